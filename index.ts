@@ -1,0 +1,13 @@
+import './platform/random';
+
+import { registerRootComponent } from 'expo';
+
+import { whenStorageReady } from './platform/startup';
+import { DB_NAME } from './store/db';
+
+// Loaded only once storage is ready: the theme reads a setting as it loads.
+whenStorageReady(DB_NAME, () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const App = require('./app/App').default;
+  registerRootComponent(App);
+});

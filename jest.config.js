@@ -1,0 +1,32 @@
+// Four tiers: domain (Node, real SQLite and crypto) and screens (jest-expo) run here;
+// browser journeys (e2e/) and the Android configuration check have their own commands.
+const esmPackages = ['@noble', '@maplibre', 'maplibre-gl'].join('|');
+
+const shared = {
+  resolver: '<rootDir>/test/resolver.js',
+  setupFiles: ['<rootDir>/test/setup-node.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'domain',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
+    },
+    {
+      ...shared,
+      displayName: 'screens',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      setupFiles: [...shared.setupFiles, '<rootDir>/test/setup-screens.ts'],
+      transformIgnorePatterns: [
+        `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-svg|${esmPackages}))`,
+      ],
+    },
+  ],
+};

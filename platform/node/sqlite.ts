@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import type { SqlDatabase, SqlStatement, SqlValue } from '../sqlite';
+import { runInTransaction } from '../sqlTransaction';
+
+let directory: string | null = null;
+
+/**
+ * Chooses the directory holding the database file in Node. Call it before the
+ * store is first used; without it a fresh temporary directory is made.
+ */
+export function setDatabaseDirectory(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  directory = dir;
+}
+
+export function getDatabaseDirectory(): string {
+  if (directory === null) directory = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-db-'));
+  return directory;
+}
+
+export async function prepareDatabase(_name: string): Promise<void> {}
+
+export function openDatabase(name: string): SqlDatabase {
+  const db = new Database(path.join(getDatabaseDirectory(), name));
+  const args = (params?: readonly SqlValue[]) => (params ?? []) as SqlValue[];
+
+  const database: SqlDatabase = {
+    exec(script) {
+      db.exec(script);
+    },
+    run(sql, params) {
+      return db.prepare(sql).run(...args(params)).changes;
+    },
+    get<T>(sql: string, params?: readonly SqlValue[]) {
+      return (db.prepare(sql).get(...args(params)) as T | undefined) ?? null;
+    },
+    all<T>(sql: string, params?: readonly SqlValue[]) {
+      return db.prepare(sql).all(...args(params)) as T[];
+    },
+    *each<T>(sql: string, params?: readonly SqlValue[]) {
+      // better-sqlite3 closes the statement's cursor when the iterator returns or throws.
+      yield* db.prepare(sql).iterate(...args(params)) as IterableIterator<T>;
+    },
+    prepare(sql): SqlStatement {
+      const statement = db.prepare(sql);
+      return {
+        run: (params) => statement.run(...args(params)).changes,
+        release: () => {},
+      };
+    },
+    transaction: (fn) => runInTransaction(database, fn),
+  };
+  return database;
+}

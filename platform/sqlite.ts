@@ -1,0 +1,32 @@
+// What the store needs of SQLite: a synchronous connection with scripts,
+// parameterised statements, row-by-row stepping and transactions.
+// This file is what Node (tests, benchmarks, tools) gets; Android and the
+// browser get sqlite.native.ts and sqlite.web.ts.
+
+export type SqlValue = number | string | null;
+
+export interface SqlStatement {
+  /** Executes the statement once; returns the number of rows it changed. */
+  run(params: readonly SqlValue[]): number;
+  /** Frees the statement; safe to call twice. */
+  release(): void;
+}
+
+export interface SqlDatabase {
+  /** Runs a script of one or more statements without parameters. */
+  exec(script: string): void;
+  /** Runs one statement and returns the number of rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): number;
+  get<T>(sql: string, params?: readonly SqlValue[]): T | null;
+  all<T>(sql: string, params?: readonly SqlValue[]): T[];
+  /**
+   * Steps through the rows of one open statement. The statement is released
+   * when the loop ends, breaks early or throws.
+   */
+  each<T>(sql: string, params?: readonly SqlValue[]): Generator<T, void, undefined>;
+  prepare(sql: string): SqlStatement;
+  /** Runs fn inside BEGIN/COMMIT; rolls back and rethrows if it throws. */
+  transaction<T>(fn: () => T): T;
+}
+
+export { openDatabase, prepareDatabase, setDatabaseDirectory, getDatabaseDirectory } from './node/sqlite';

@@ -1,0 +1,32 @@
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+import type { SqlDatabase } from './sqlite';
+import { wrapExpoDatabase } from './sqliteExpo';
+
+// The wasm worker must be opened asynchronously once before any synchronous call
+// ("Sync operation timeout" otherwise), and two opens must never run at once.
+const opened = new Map<string, SQLiteDatabase>();
+let opening: Promise<void> | null = null;
+
+export function setDatabaseDirectory(_dir: string): void {
+  throw new Error('The database directory is fixed on this platform.');
+}
+
+export function getDatabaseDirectory(): string {
+  return 'OPFS';
+}
+
+export function prepareDatabase(name: string): Promise<void> {
+  if (opened.has(name)) return Promise.resolve();
+  const previous = opening ?? Promise.resolve();
+  opening = previous.then(async () => {
+    if (!opened.has(name)) opened.set(name, await openDatabaseAsync(name));
+  });
+  return opening;
+}
+
+export function openDatabase(name: string): SqlDatabase {
+  const db = opened.get(name);
+  if (!db) throw new Error(`Database ${name} used before prepareDatabase() finished.`);
+  return wrapExpoDatabase(db);
+}

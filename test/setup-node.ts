@@ -1,0 +1,8 @@
+// Each test file gets its own database file in a fresh temporary directory.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { setDatabaseDirectory } from '../platform/node/sqlite';
+
+setDatabaseDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-')));

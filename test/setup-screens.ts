@@ -1,0 +1,2 @@
+// Screens tests render real components; nothing here replaces app code.
+export {};
