@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { colors } from '../theme';
+import { NATIVE_DRIVER } from './motion';
+
+const DRIFT_MS = 6000;
+
+const CIRCLES = [
+  { color: colors.accent, size: 220, delay: 0, from: [-40, -60], to: [60, 0] },
+  { color: colors.coral, size: 200, delay: 1500, from: [180, -40], to: [120, 40] },
+  { color: colors.violet, size: 240, delay: 3000, from: [60, 20], to: [-20, -40] },
+] as const;
+
+/** Slowly drifting colour circles behind a header; lets every touch through. */
+export function Aurora({ height = 260 }: { height?: number }) {
+  return (
+    <View pointerEvents="none" style={[styles.layer, { height }]} testID="aurora">
+      {CIRCLES.map((circle) => (
+        <DriftingCircle key={circle.color + circle.delay} {...circle} />
+      ))}
+    </View>
+  );
+}
+
+type CircleProps = (typeof CIRCLES)[number];
+
+function DriftingCircle({ color, size, delay, from, to }: CircleProps) {
+  const [phase] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const easing = Easing.inOut(Easing.sin);
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.delay(delay),
+        Animated.timing(phase, { toValue: 1, duration: DRIFT_MS, easing, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(phase, { toValue: 0, duration: DRIFT_MS, easing, useNativeDriver: NATIVE_DRIVER }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [phase, delay]);
+  const translateX = phase.interpolate({ inputRange: [0, 1], outputRange: [from[0], to[0]] });
+  const translateY = phase.interpolate({ inputRange: [0, 1], outputRange: [from[1], to[1]] });
+  return (
+    <Animated.View
+      style={[
+        styles.circle,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: color },
+        { transform: [{ translateX }, { translateY }] },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  circle: { position: 'absolute', top: 0, left: 0, opacity: 0.22 },
+});

@@ -1,0 +1,30 @@
+// Numbers and dates as the user reads them: French locale.
+const LOCALE = 'fr-FR';
+
+const counts = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0 });
+
+/** An integer with the French grouping space between thousands. */
+export function formatCount(n: number): string {
+  return counts.format(n);
+}
+
+function isSet(ts: number | null | undefined): ts is number {
+  return ts != null && ts !== 0;
+}
+
+export function formatTrackingTime(ts: number | null | undefined): string {
+  if (!isSet(ts)) return 'En attente du premier point GPS…';
+  const when = new Date(ts).toLocaleString(LOCALE, {
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  });
+  return `Dernier point : ${when}`;
+}
+
+export function formatDate(ts: number | null | undefined): string {
+  if (!isSet(ts)) return '—';
+  return new Date(ts).toLocaleDateString(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' });
+}

@@ -1,0 +1,13 @@
+import * as Linking from 'expo-linking';
+
+import type { LinksFacility } from './links';
+
+// Android delivers an opened file as the intent's data URI (content:// or file://).
+export const links: LinksFacility = {
+  getInitialLink: () => Linking.getInitialURL(),
+  onLink(listener) {
+    const subscription = Linking.addEventListener('url', (event) => listener(event.url));
+    return () => subscription.remove();
+  },
+  openAppSettings: () => Linking.openSettings(),
+};

@@ -1,0 +1,13 @@
+// Links and files handed over by other applications, and the app's own page
+// in the system settings. This file is what Node (tests) gets: the fake.
+
+export interface LinksFacility {
+  /** The link the app was opened with, or null. */
+  getInitialLink(): Promise<string | null>;
+  /** Calls listener with each link received while the app runs; returns the unsubscribe. */
+  onLink(listener: (link: string) => void): () => void;
+  /** Opens the application's page of the system settings. */
+  openAppSettings(): Promise<void>;
+}
+
+export { links } from './fakes/links';
