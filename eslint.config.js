@@ -8,8 +8,8 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'public/*', 'test-results/*'],
   },
   {
-    files: ['test/*.js', 'tools/**/*.mjs', '*.config.js', 'buildSettings.defaults.js'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly' } },
+    files: ['test/*.js', 'e2e/*.js', 'tools/**/*.mjs', 'bench/*.mjs', '*.config.js', 'buildSettings.defaults.js'],
+    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', jest: 'readonly' } },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

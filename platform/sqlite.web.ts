@@ -3,6 +3,14 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import type { SqlDatabase } from './sqlite';
 import { wrapExpoDatabase } from './sqliteExpo';
 
+// expo-sqlite's synchronous calls spin on Atomics.pause() for at most a million
+// rounds, a few milliseconds: a first write to a new database file takes longer
+// and fails with "Sync operation timeout". Without Atomics.pause it spins with a
+// far larger budget, so the hint is removed before any call is made.
+if (typeof (Atomics as { pause?: unknown }).pause === 'function') {
+  Reflect.deleteProperty(Atomics, 'pause');
+}
+
 // The wasm worker must be opened asynchronously once before any synchronous call
 // ("Sync operation timeout" otherwise), and two opens must never run at once.
 const opened = new Map<string, SQLiteDatabase>();

@@ -1,0 +1,2 @@
+// Journeys and config resolution start real processes: allow them a minute.
+jest.setTimeout(60000);
