@@ -1,0 +1,138 @@
+// Life statistics: one pass over the whole history, keeping only sets and
+// counters, so memory follows the number of distinct cells and years.
+
+import { iteratePoints } from '../store/db';
+import { decodeGeohash, encodeGeohash } from '../store/geohash';
+
+/** Steps this long or longer (flights, bad fixes) add nothing to the distance. */
+export const MAX_STEP_KM = 500;
+export const ZONE_PRECISION = 6;
+export const CITY_PRECISION = 4;
+export const TOP_ZONE_PRECISION = 7;
+export const TOP_ZONE_COUNT = 5;
+
+const EARTH_DIAMETER_KM = 12742;
+const RAD = Math.PI / 180;
+
+export interface TopZone {
+  lat: number;
+  lng: number;
+  count: number;
+  geohash: string;
+}
+
+export interface YearCount {
+  year: number;
+  count: number;
+}
+
+export interface LifeStats {
+  points: number;
+  firstTs: number | null;
+  lastTs: number | null;
+  distanceKm: number;
+  zones: number;
+  cities: number;
+  topZones: TopZone[];
+  byYear: YearCount[];
+}
+
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const sinLat = Math.sin(((lat2 - lat1) * RAD) / 2);
+  const sinLng = Math.sin(((lng2 - lng1) * RAD) / 2);
+  const h = sinLat * sinLat + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * sinLng * sinLng;
+  return EARTH_DIAMETER_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+interface CellCount {
+  geohash: string;
+  count: number;
+}
+
+export function computeLifeStats(): LifeStats {
+  let points = 0;
+  let firstTs: number | null = null;
+  let lastTs: number | null = null;
+  let distanceKm = 0;
+  const zones = new Set<string>();
+  const cities = new Set<string>();
+  // A Map iterates in insertion order, which is the order of first visit.
+  const cells = new Map<string, CellCount>();
+  const years = new Map<number, number>();
+
+  let prevLat = 0;
+  let prevLng = 0;
+  let prevCell: CellCount | null = null;
+  // Local bounds of the current point's year: the year is recomputed only
+  // when a point leaves them, since points come in time order.
+  let yearStart = Infinity;
+  let yearEnd = -Infinity;
+  let year = 0;
+  let yearCount = 0;
+
+  for (const { ts, lat, lng } of iteratePoints()) {
+    if (points === 0) {
+      firstTs = ts;
+    } else {
+      const step = haversineKm(prevLat, prevLng, lat, lng);
+      if (step < MAX_STEP_KM) distanceKm += step;
+    }
+    points += 1;
+    lastTs = ts;
+    prevLat = lat;
+    prevLng = lng;
+
+    // Shorter cells are prefixes of the longer one; consecutive fixes mostly
+    // fall in the cell of the one before, which is then already counted.
+    const geohash = encodeGeohash(lat, lng, TOP_ZONE_PRECISION);
+    if (prevCell !== null && prevCell.geohash === geohash) {
+      prevCell.count += 1;
+    } else {
+      let cell = cells.get(geohash);
+      if (cell === undefined) {
+        cell = { geohash, count: 1 };
+        cells.set(geohash, cell);
+        zones.add(geohash.slice(0, ZONE_PRECISION));
+        cities.add(geohash.slice(0, CITY_PRECISION));
+      } else {
+        cell.count += 1;
+      }
+      prevCell = cell;
+    }
+
+    if (ts < yearStart || ts >= yearEnd) {
+      if (yearCount > 0) years.set(year, (years.get(year) ?? 0) + yearCount);
+      year = new Date(ts).getFullYear();
+      yearStart = new Date(year, 0, 1).getTime();
+      yearEnd = new Date(year + 1, 0, 1).getTime();
+      yearCount = 0;
+    }
+    yearCount += 1;
+  }
+  if (yearCount > 0) years.set(year, (years.get(year) ?? 0) + yearCount);
+
+  return {
+    points,
+    firstTs,
+    lastTs,
+    distanceKm,
+    zones: zones.size,
+    cities: cities.size,
+    topZones: topZones(cells),
+    byYear: [...years].map(([y, count]) => ({ year: y, count })).sort((a, b) => a.year - b.year),
+  };
+}
+
+// Keeps the best few while walking the cells in first-visit order; a later
+// cell displaces an earlier one only with strictly more points.
+function topZones(cells: Map<string, CellCount>): TopZone[] {
+  const best: CellCount[] = [];
+  for (const cell of cells.values()) {
+    if (best.length === TOP_ZONE_COUNT && cell.count <= best[TOP_ZONE_COUNT - 1].count) continue;
+    let at = best.length;
+    while (at > 0 && best[at - 1].count < cell.count) at -= 1;
+    best.splice(at, 0, cell);
+    if (best.length > TOP_ZONE_COUNT) best.pop();
+  }
+  return best.map(({ geohash, count }) => ({ ...decodeGeohash(geohash), count, geohash }));
+}
