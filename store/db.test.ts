@@ -172,6 +172,17 @@ describe('crossings and contacts', () => {
     expect(getContacts()[0]).toMatchObject({ name: 'Léa', count: 0, lastTs: null, totalMin: 0 });
   });
 
+  test('a failing saveCrossings keeps the earlier set and creates no contact', () => {
+    saveCrossings('Léa', [meeting(T0)]);
+    const version = getDataVersion();
+    const broken = [meeting(T0 + 1), { ...meeting(T0 + 2), geohash: null as unknown as string }];
+    expect(() => saveCrossings('Léa', broken)).toThrow(/NOT NULL constraint failed: crossings\.geohash/);
+    expect(() => saveCrossings('Nouveau', broken)).toThrow();
+    expect(getCrossingsFor('Léa').map((c) => c.ts)).toEqual([T0]);
+    expect(getContacts().map((c) => c.name)).toEqual(['Léa']);
+    expect(getDataVersion()).toBe(version);
+  });
+
   test('colours and emojis follow the number of contacts before', () => {
     for (let i = 0; i < 11; i++) saveCrossings(`p${i}`, []);
     const byName = new Map(getContacts().map((c) => [c.name, c]));
