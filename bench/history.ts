@@ -66,6 +66,10 @@ const MIN = 60_000;
 const HOUR = 3_600_000;
 const CITY = { lat: 45.76, lng: 4.84 };
 const TRIP_CITY = { lat: 43.3, lng: 5.37 };
+/** Farther apart than this, two fixes cannot fall in the same or neighbouring cells. */
+export const CLEAR_M = 600;
+/** Around a meeting, within an hour of it, b may cross a's path this far from the place. */
+export const APPROACH_M = 1500;
 
 // --- seeded randomness -----------------------------------------------------------------------
 
@@ -122,36 +126,40 @@ function place(name: string, at: { lat: number; lng: number }): Place {
 }
 
 /**
- * A person with a home and haunts around the city. `side` puts the home west (-1), east (1)
- * or anywhere (0); `avoid` keeps every place at least avoidM away from those given.
+ * A person with a home and haunts around the city. `side` keeps every place of the city at
+ * least 1.5 km east (1) or west (-1) of its centre, so that two persons of opposite sides never
+ * share a street by chance; `avoid` keeps places at least avoidM away from those given.
  */
 export function createPerson(
   seed: number,
   { side = 0, avoid = [], avoidM = 1500 }: { side?: number; avoid?: Place[]; avoidM?: number } = {},
 ): Person {
   const r = seededRandom(seed, 0x9e7);
-  const far = (p: { lat: number; lng: number }) => avoid.every((q) => distanceM(p, q) >= avoidM);
-  const spot = (name: string, centre: { lat: number; lng: number }, minM: number, maxM: number) => {
+  const eastM = (p: { lng: number }) => (p.lng - CITY.lng) * M_PER_DEG * Math.cos((CITY.lat * Math.PI) / 180);
+  const fits = (p: { lat: number; lng: number }, inCity: boolean) =>
+    avoid.every((q) => distanceM(p, q) >= avoidM) && (!inCity || side === 0 || eastM(p) * side >= 1500);
+  const spot = (name: string, centre: { lat: number; lng: number }, minM: number, maxM: number, inCity = true) => {
     for (let tries = 0; ; tries++) {
       const p = around(r, centre, minM, maxM + tries * 50);
-      if (far(p)) return place(name, p);
+      if (fits(p, inCity)) return place(name, p);
     }
   };
   const homeCentre = side === 0 ? CITY : offset(CITY, 0, side * 4000);
   const home = spot('home', homeCentre, 500, 2500);
   const work = spot('work', CITY, 1500, 5000);
   const trip = {
-    hotel: spot('hotel', TRIP_CITY, 200, 1500),
-    sights: [0, 1, 2, 3].map((i) => spot(`sight ${i}`, TRIP_CITY, 300, 3000)),
+    hotel: spot('hotel', TRIP_CITY, 200, 1500, false),
+    sights: [0, 1, 2, 3].map((i) => spot(`sight ${i}`, TRIP_CITY, 300, 3000, false)),
     startDay: 20 + Math.floor(r() * 60),
     days: 4 + Math.floor(r() * 4),
   };
+  // Haunts keep some distance from home and work, so that being at one is not being at the other.
   return {
     seed,
     home,
     work,
-    lunch: [0, 1, 2].map((i) => spot(`lunch ${i}`, work, 100, 600)),
-    errands: ['supermarket', 'gym', 'bakery', 'pharmacy'].map((n) => spot(n, home, 200, 1500)),
+    lunch: [0, 1, 2].map((i) => spot(`lunch ${i}`, work, 400, 800)),
+    errands: ['supermarket', 'gym', 'bakery', 'pharmacy'].map((n) => spot(n, home, 500, 1500)),
     evenings: [0, 1, 2, 3, 4].map((i) => spot(`evening ${i}`, CITY, 300, 3500)),
     weekend: ['park', 'market', 'lake', 'hills'].map((n, i) => spot(n, CITY, i < 2 ? 1000 : 8000, i < 2 ? 4000 : 25000)),
     trip,
@@ -334,23 +342,34 @@ function* sampleDay(person: Person, stays: Stay[], day: number): Generator<Timed
       }
     }
     const next = stays[i + 1];
-    if (!next) continue;
-    const dist = distanceM(s.place, next.place);
-    const span = next.from - s.to;
-    if (span <= 0 || dist < 1) continue;
-    // A slight bend so that consecutive trips between the same places differ.
-    const bend = gaussian(r) * 0.08 * dist;
+    if (!next || next.from <= s.to || distanceM(s.place, next.place) < 1) continue;
     for (let t = s.to + between(r, 20, 60) * 1000; t < next.from; t += between(r, 45, 75) * 1000) {
-      const f = (t - s.to) / span;
-      const mid = offset(
-        { lat: s.place.lat + (next.place.lat - s.place.lat) * f, lng: s.place.lng + (next.place.lng - s.place.lng) * f },
-        Math.sin(Math.PI * f) * bend,
-        0,
-      );
-      const p = emit(t, mid.lat, mid.lng, 8);
+      const at = onTheWay(s, next, t);
+      const p = emit(t, at.lat, at.lng, 8);
       if (p) yield p;
     }
   }
+}
+
+// A slight bend, fixed by the departure time, so that trips between the same places differ.
+function onTheWay(from: Stay, to: Stay, t: number): { lat: number; lng: number } {
+  const f = (t - from.to) / (to.from - from.to);
+  const bend = Math.max(-0.2, Math.min(0.2, gaussian(seededRandom(from.to, 0xbe4d)) * 0.08));
+  const straight = {
+    lat: from.place.lat + (to.place.lat - from.place.lat) * f,
+    lng: from.place.lng + (to.place.lng - from.place.lng) * f,
+  };
+  return offset(straight, Math.sin(Math.PI * f) * bend * distanceM(from.place, to.place), 0);
+}
+
+/** Where a plan puts its person at time t (without jitter), or null outside the plan. */
+export function positionAt(stays: readonly Stay[], t: number): { lat: number; lng: number } | null {
+  for (let i = 0; i < stays.length; i++) {
+    const s = stays[i];
+    if (t < s.from) return i === 0 ? null : onTheWay(stays[i - 1], s, t);
+    if (t < s.to) return s.place;
+  }
+  return null;
 }
 
 function* pointsFrom(
@@ -375,6 +394,36 @@ export function historyPoints(person: Person, options: HistoryOptions): Generato
 }
 
 // --- two persons whose paths cross -----------------------------------------------------------
+
+/**
+ * Whether b, on the part of its day changed to visit `stay`, keeps away from a everywhere but
+ * at that place: more than a few cells apart, or more than two buckets apart in time.
+ */
+function clearOf(aPlan: Stay[], bBefore: Stay[], bAfter: Stay[], stay: Stay, together: boolean): boolean {
+  const key = (x: Stay) => `${x.from}|${x.to}|${x.place.name}`;
+  const kept = new Set(bBefore.map(key));
+  let windowFrom = -Infinity;
+  let windowTo = Infinity;
+  for (const x of bAfter) {
+    if (!kept.has(key(x))) continue;
+    if (x.to <= stay.from) windowFrom = Math.max(windowFrom, x.to);
+    if (x.from >= stay.to) windowTo = Math.min(windowTo, x.from);
+  }
+  windowFrom = Math.max(windowFrom, bAfter[0].from);
+  windowTo = Math.min(windowTo, bAfter[bAfter.length - 1].to);
+  const step = 30_000;
+  for (let t = windowFrom; t <= windowTo; t += step) {
+    const bAt = positionAt(bAfter, t);
+    if (bAt === null) continue;
+    // Coming and going, b may meet a near the place: that is part of the meeting.
+    if (together && t > stay.from - HOUR && t < stay.to + HOUR && distanceM(bAt, stay.place) < APPROACH_M) continue;
+    for (let u = t - 35 * MIN; u <= t + 35 * MIN; u += step) {
+      const aAt = positionAt(aPlan, u);
+      if (aAt !== null && distanceM(aAt, bAt) < CLEAR_M) return false;
+    }
+  }
+  return true;
+}
 
 /**
  * Two persons living on opposite sides of the city. Every `meetingEveryDays` days (first after
@@ -404,22 +453,29 @@ export function createCrossingPair({
     const missDay = (day - 7) % meetingEveryDays === Math.floor(meetingEveryDays / 2);
     if (!meetDay && !missDay) continue;
     if (tripDay(a, day) >= 0 || tripDay(b, day) >= 0) continue;
-    const social = planDay(a, day, startTs).filter((s) => s.kind === 'social' && s.to - s.from >= 40 * MIN);
+    const aPlan = planDay(a, day, startTs);
+    const social = aPlan.filter((s) => s.kind === 'social' && s.to - s.from >= 40 * MIN);
     if (social.length === 0) continue;
-    const s = pick(r, social);
-    if (meetDay) {
-      const from = s.from + Math.round(between(r, 0, 0.4) * (s.to - s.from));
-      const to = Math.min(s.to, from + Math.round(between(r, 20, 90) * MIN));
-      if (to - from < 20 * MIN) continue;
-      extra.set(day, { place: s.place, from, to, kind: 'social' });
-      meetings.push({ place: s.place, lat: s.place.lat, lng: s.place.lng, startTs: from, endTs: to });
-    } else {
-      // Three hours after a left, if the day still has room.
-      const from = s.to + 3 * HOUR;
-      const to = from + 30 * MIN;
-      if (to > startTs + (day + 1) * DAY_MS - HOUR) continue;
-      extra.set(day, { place: s.place, from, to, kind: 'social' });
-      misses.push({ place: s.place, lat: s.place.lat, lng: s.place.lng, startTs: from, endTs: to });
+    const bPlan = planDay(b, day, startTs);
+    // The first of a's stays, in a random order, where b can come without crossing a elsewhere.
+    for (const s of social.sort(() => r() - 0.5)) {
+      let stay: Stay;
+      if (meetDay) {
+        const from = s.from + Math.round(between(r, 0, 0.4) * (s.to - s.from));
+        const to = Math.min(s.to, from + Math.round(between(r, 20, 90) * MIN));
+        if (to - from < 20 * MIN) continue;
+        stay = { place: s.place, from, to, kind: 'social' };
+      } else {
+        // Three hours after a left, or before a came, if the day has room.
+        const dayEnd = startTs + (day + 1) * DAY_MS - HOUR;
+        const from = s.to + 3 * HOUR + 30 * MIN < dayEnd ? s.to + 3 * HOUR : s.from - 3 * HOUR - 30 * MIN;
+        stay = { place: s.place, from, to: from + 30 * MIN, kind: 'social' };
+      }
+      if (!clearOf(aPlan, bPlan, spliceStay(bPlan, stay), stay, meetDay)) continue;
+      extra.set(day, stay);
+      const planted = { place: s.place, lat: s.place.lat, lng: s.place.lng, startTs: stay.from, endTs: stay.to };
+      (meetDay ? meetings : misses).push(planted);
+      break;
     }
   }
 

@@ -1,0 +1,372 @@
+import { createHash } from 'crypto';
+
+import { createPerson, historyPoints, seededRandom } from '../bench/history';
+import { deleteAllData, insertPointsBatch, type TimedPosition } from '../store/db';
+import { decodeGeohash, encodeGeohash, neighbors } from '../store/geohash';
+import {
+  BUCKET_MS,
+  buildMeetings,
+  buildProfile,
+  cellElement,
+  cellMatches,
+  ERR_BAD_CODE,
+  ERR_INVALID,
+  ERR_NEED_CODE,
+  exportProfileFile,
+  findCrossingsAsync,
+  getOwnCells,
+  groupMeetings,
+  hashCell,
+  ownCellsForPsi,
+  ownElementsForPsiResponder,
+  readProfileFile,
+  type Match,
+  type OwnCell,
+} from './engine';
+import { encryptJson } from './envelope';
+
+const CODE = 'lune42';
+const G = 'u09tvw0'; // Paris
+const B = 1_900_000; // a 15-minute bucket in 2024
+const MIN = 60_000;
+
+const at = (geohash: string, ts: number): TimedPosition => ({ ts, ...decodeGeohash(geohash) });
+
+function useHistory(points: TimedPosition[]): void {
+  deleteAllData();
+  insertPointsBatch(points);
+}
+
+const nodeFingerprint = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 16);
+
+/** A set that counts lookups: one lookup per fingerprint computed. */
+class CountingSet<T> extends Set<T> {
+  lookups = 0;
+  has(value: T): boolean {
+    this.lookups += 1;
+    return super.has(value);
+  }
+}
+
+describe('own cells', () => {
+  test('one cell per geohash and bucket, at its earliest point, earliest first; a bucket boundary opens a new cell', () => {
+    const start = B * BUCKET_MS;
+    const p1 = { ts: start + 60_000, lat: 48.85661, lng: 2.35221 };
+    const p2 = { ts: start + 120_000, lat: 48.85662, lng: 2.35222 }; // same cell, same bucket
+    const p3 = { ts: start + BUCKET_MS - 1, lat: 48.8566, lng: 2.3522 };
+    const p4 = { ts: start + BUCKET_MS, lat: 48.8566, lng: 2.3522 }; // exactly on the boundary
+    const p0 = { ts: start - 1, lat: 48.8566, lng: 2.3522 }; // last ms of the bucket before
+    useHistory([p2, p4, p1, p3, p0]);
+    expect(getOwnCells()).toEqual([
+      { geohash: G, bucket: B - 1, ts: p0.ts, lat: p0.lat, lng: p0.lng },
+      { geohash: G, bucket: B, ts: p1.ts, lat: p1.lat, lng: p1.lng },
+      { geohash: G, bucket: B + 1, ts: p4.ts, lat: p4.lat, lng: p4.lng },
+    ]);
+  });
+
+  test('cells of a realistic history equal a plain encode of every point', () => {
+    const points = [...historyPoints(createPerson(11), { days: 12 })];
+    // Points exactly on cell edges and corners, where a cached cell would be easiest to get wrong.
+    const r = seededRandom(5);
+    const edge = decodeGeohash(G);
+    for (let i = 0; i < 200; i++) {
+      const ts = points[points.length - 1].ts + (i + 1) * 20_000;
+      const lat = edge.lat + (Math.floor(r() * 5) - 2) * (180 / 2 ** 18);
+      const lng = edge.lng + (Math.floor(r() * 5) - 2) * (360 / 2 ** 19);
+      points.push({ ts, lat, lng });
+    }
+    useHistory(points);
+    const expected = new Map<string, OwnCell>();
+    for (const p of [...points].sort((a, b) => a.ts - b.ts)) {
+      const geohash = encodeGeohash(p.lat, p.lng, 7);
+      const bucket = Math.floor(p.ts / BUCKET_MS);
+      const key = `${geohash}|${bucket}`;
+      if (!expected.has(key)) expected.set(key, { geohash, bucket, ...p });
+    }
+    expect(getOwnCells()).toEqual([...expected.values()]);
+  });
+
+  test('points before the epoch fall in negative buckets', () => {
+    useHistory([at(G, -1), at(G, -BUCKET_MS - 1)]);
+    expect(getOwnCells().map((c) => c.bucket)).toEqual([-2, -1]);
+  });
+});
+
+describe('fingerprints and profile file', () => {
+  test.each([
+    ['lune42', G, B],
+    ['Été 2024 🌙', 's000000', 0],
+    ['x', 'zzzzzzz', -17],
+  ])('hashCell(%p, %p, %p) is the digest of its exact text', (code, geohash, bucket) => {
+    expect(hashCell(code, geohash, bucket)).toBe(nodeFingerprint(`orvelle|${code}|${geohash}|${bucket}`));
+  });
+
+  test('the profile lists one fingerprint per own cell in order; the file is compact with its fields in order', () => {
+    useHistory([at(G, B * BUCKET_MS), at('u09tvw1', B * BUCKET_MS + MIN), at(G, (B + 1) * BUCKET_MS)]);
+    const profile = buildProfile('Léa', CODE);
+    expect(Object.keys(profile)).toEqual(['app', 'version', 'name', 'precision', 'bucketMinutes', 'hashes']);
+    expect(profile).toEqual({
+      app: 'orvelle',
+      version: 1,
+      name: 'Léa',
+      precision: 7,
+      bucketMinutes: 15,
+      hashes: [hashCell(CODE, G, B), hashCell(CODE, 'u09tvw1', B), hashCell(CODE, G, B + 1)],
+    });
+
+    const text = exportProfileFile('Léa', CODE);
+    expect(text).toMatch(/^\{"app":"orvelle","enc":1,"version":1,"data":"[0-9a-f]{32}:[0-9a-f]{32}:[A-Za-z0-9+/=]+"\}$/);
+    expect(readProfileFile(text, CODE)).toEqual(profile);
+  });
+
+  test('an empty history gives an empty list', () => {
+    deleteAllData();
+    expect(buildProfile('Anonyme', CODE).hashes).toEqual([]);
+  });
+});
+
+describe('reading a file', () => {
+  const sealed = (payload: unknown, code = CODE) =>
+    JSON.stringify({ app: 'orvelle', enc: 1, version: 1, data: encryptJson(payload, code) });
+  const payload = { app: 'orvelle', version: 1, name: 'Léa', precision: 7, bucketMinutes: 15, hashes: ['a1'] };
+
+  test.each([
+    ['not JSON', '{"app":"orvelle"', CODE],
+    ['empty text', '', CODE],
+    ['null', 'null', CODE],
+    ['a number', '42', CODE],
+    ['a text', '"orvelle"', CODE],
+    ['an array', '[{"app":"orvelle","hashes":[]}]', CODE],
+    ['another app', '{"app":"autre","enc":1,"data":"a:b:c"}', CODE],
+    ['app in another case', '{"app":"Orvelle","hashes":[]}', CODE],
+    ['plain without hashes', '{"app":"orvelle","name":"Léa"}', CODE],
+    ['plain with hashes not a list', '{"app":"orvelle","enc":0,"hashes":{"0":"a"}}', CODE],
+    ['plain without hashes and no code', '{"app":"orvelle"}', ''],
+  ])('%s → INVALID_FILE', (_, text, code) => {
+    expect(() => readProfileFile(text, code)).toThrow(new Error(ERR_INVALID));
+  });
+
+  test.each([['', '   ', '\n\t']])('an encrypted file with a blank code → NEED_CODE, whatever its data', (...codes) => {
+    for (const code of codes) {
+      expect(() => readProfileFile(sealed(payload), code)).toThrow(new Error(ERR_NEED_CODE));
+      expect(() => readProfileFile('{"app":"orvelle","enc":1}', code)).toThrow(new Error(ERR_NEED_CODE));
+    }
+  });
+
+  test.each([
+    ['another code', sealed(payload), 'lune43'],
+    ['data missing', '{"app":"orvelle","enc":1,"version":1}', CODE],
+    ['data not a text', '{"app":"orvelle","enc":1,"data":{"hashes":[]}}', CODE],
+    ['data malformed', '{"app":"orvelle","enc":1,"data":"abc:def"}', CODE],
+    ['data not hexadecimal', '{"app":"orvelle","enc":1,"data":"zz:yy:xx"}', CODE],
+    ['opened without hashes', sealed({ app: 'orvelle', name: 'Léa' }), CODE],
+    ['opened with hashes not a list', sealed({ hashes: 'a1' }), CODE],
+    ['opened to a list', sealed([1, 2]), CODE],
+    ['opened to null', sealed(null), CODE],
+  ])('%s → BAD_CODE', (_, text, code) => {
+    expect(() => readProfileFile(text, code)).toThrow(new Error(ERR_BAD_CODE));
+  });
+
+  test.each([
+    ['enc absent', { app: 'orvelle', hashes: ['a1'] }],
+    ['enc 0', { app: 'orvelle', enc: 0, hashes: ['a1'], name: 'Léa' }],
+    ['enc false', { app: 'orvelle', enc: false, hashes: [] }],
+    ['enc empty', { app: 'orvelle', enc: '', hashes: ['a1'] }],
+    ['enc null', { app: 'orvelle', enc: null, hashes: ['a1'] }],
+  ])('the older plain form (%s) is returned as it is, even without a code', (_, file) => {
+    expect(readProfileFile(JSON.stringify(file), CODE)).toEqual(file);
+    expect(readProfileFile(JSON.stringify(file), '')).toEqual(file);
+  });
+
+  test('an encrypted file opens with its exact code', () => {
+    expect(readProfileFile(sealed(payload, 'Été 🌙'), 'Été 🌙')).toEqual(payload);
+  });
+
+  test('any text ends in one of the three codes', () => {
+    const r = seededRandom(99);
+    const pieces = ['{', '}', '[', ']', '"app"', ':', '"orvelle"', ',', '"enc"', '1', '"data"', '"a:b:c"', 'null', '"hashes"', '\\', '"', ' '];
+    const codes = new Set([ERR_INVALID, ERR_NEED_CODE, ERR_BAD_CODE]);
+    for (let i = 0; i < 400; i++) {
+      let text = '';
+      const n = Math.floor(r() * 14);
+      for (let k = 0; k < n; k++) text += pieces[Math.floor(r() * pieces.length)];
+      try {
+        const profile = readProfileFile(text, i % 3 === 0 ? '' : CODE);
+        expect(Array.isArray(profile.hashes)).toBe(true);
+      } catch (error) {
+        expect(error).toBeInstanceOf(Error);
+        expect(codes.has((error as Error).message)).toBe(true);
+      }
+    }
+  });
+});
+
+describe('matching one own cell', () => {
+  const cell: OwnCell = { geohash: G, bucket: B, ts: B * BUCKET_MS, lat: 0, lng: 0 };
+  const around = neighbors(G);
+  const twoAway = neighbors(around[0])[0];
+
+  // lookups = fingerprints computed: the probing stops at the first hit.
+  test.each([
+    ['same cell, same bucket', G, 0, true, 1],
+    ['same cell, bucket before', G, -1, true, 2],
+    ['same cell, bucket after', G, 1, true, 3],
+    ['same cell, two buckets after', G, 2, false, 11],
+    ['same cell, two buckets before', G, -2, false, 11],
+    ...around.map((n, i) => [`neighbour ${i}, same bucket`, n, 0, true, 4 + i] as const),
+    ['neighbour, bucket after', around[2], 1, false, 11],
+    ['neighbour, bucket before', around[5], -1, false, 11],
+    ['a cell two away, same bucket', twoAway, 0, false, 11],
+  ])('%s', (_, geohash, shift, expected, lookups) => {
+    const theirs = new CountingSet([hashCell(CODE, geohash, B + shift)]);
+    expect(cellMatches(cell, theirs, CODE)).toBe(expected);
+    expect(theirs.lookups).toBe(lookups);
+  });
+
+  test('fingerprints made with another code never match', () => {
+    expect(cellMatches(cell, new Set([hashCell('lune43', G, B)]), CODE)).toBe(false);
+    expect(cellMatches(cell, new Set([hashCell('LUNE42', G, B)]), CODE)).toBe(false);
+  });
+});
+
+describe('grouping matches', () => {
+  const m = (minutes: number, geohash = G, extraMs = 0): Match => ({
+    ts: B * BUCKET_MS + minutes * MIN + extraMs,
+    ...decodeGeohash(geohash),
+    geohash,
+  });
+  const t0 = B * BUCKET_MS;
+
+  test.each([
+    ['exactly 30 minutes apart join', [m(0), m(30)], [[0, 45]]],
+    ['one ms more splits', [m(0), m(30, G, 1)], [[0, 15], [30, 15]]],
+    ['the gap counts from the last match', [m(0), m(25), m(50), m(75)], [[0, 90]]],
+    ['sixth characters differing split', [m(0, 'u09tvw0'), m(10, 'u09tvy0')], [[0, 15], [10, 15]]],
+    ['a seventh character differing joins', [m(0, 'u09tvw0'), m(10, 'u09tvwz')], [[0, 25]]],
+    ['half a minute rounds up', [m(0), m(0, G, 30_000)], [[0, 16]]],
+    ['just under half a minute rounds down', [m(0), m(0, G, 29_999)], [[0, 15]]],
+    ['a minute and a half rounds up', [m(0), m(1, G, 30_000)], [[0, 17]]],
+    ['no matches, no meetings', [], []],
+  ])('%s', (_, matches, expected) => {
+    const meetings = groupMeetings(matches as Match[]);
+    expect(meetings.map((x) => [Math.floor((x.ts - t0) / MIN), x.durationMin])).toEqual(expected);
+  });
+
+  test('a drifting meeting keeps its first cell and place, and its end moves with each match', () => {
+    const matches = [m(0, 'u09tvw0'), m(20, 'u09tvw1'), m(45, 'u09tvw3'), m(70, 'u09tvwb'), m(80, 'u09tvy0')];
+    const [first, second, ...rest] = groupMeetings(matches);
+    expect(rest).toEqual([]);
+    expect(first).toEqual({
+      ts: t0,
+      endTs: t0 + 70 * MIN,
+      durationMin: 85,
+      lat: matches[0].lat,
+      lng: matches[0].lng,
+      geohash: 'u09tvw0',
+    });
+    expect(second).toMatchObject({ ts: t0 + 80 * MIN, geohash: 'u09tvy0', durationMin: 15 });
+  });
+
+  test('buildMeetings sorts a copy, keeping equal times in order', () => {
+    const input = [m(40, 'u09tvw1'), m(0, 'u09tvw0'), m(40, 'u09tvw2'), m(90)];
+    const before = JSON.stringify(input);
+    const meetings = buildMeetings(input);
+    expect(JSON.stringify(input)).toBe(before);
+    expect(meetings.map((x) => [x.geohash, x.ts - t0, x.endTs - t0])).toEqual([
+      ['u09tvw0', 0, 0],
+      ['u09tvw1', 40 * MIN, 40 * MIN],
+      ['u09tvw0', 90 * MIN, 90 * MIN],
+    ]);
+  });
+});
+
+describe('finding crossings', () => {
+  const spread = (n: number) => Array.from({ length: n }, (_, i) => at(G, (B + i) * BUCKET_MS + 1000));
+
+  test.each([
+    [1600, [0.5, 1, 1]],
+    [2400, [1 / 3, 2 / 3, 1, 1]],
+    [799, [1]],
+    [800, [1, 1]],
+    [0, [1]],
+  ])('%i own cells report %p', async (n, expected) => {
+    useHistory(spread(n));
+    const seen: number[] = [];
+    await findCrossingsAsync({ hashes: ['0123456789abcdef'] }, CODE, (f) => seen.push(f));
+    expect(seen).toEqual(expected);
+  });
+
+  test('gives way to the event loop between slices', async () => {
+    useHistory(spread(1600));
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    await findCrossingsAsync({ hashes: [] }, CODE, (f) => order.push(String(f)));
+    expect(order).toEqual(['0.5', 'timer', '1', '1']);
+  });
+
+  test('matches are placed at the cell centre and grouped into meetings', async () => {
+    const t = B * BUCKET_MS;
+    useHistory([
+      { ts: t + 1000, lat: 48.85661, lng: 2.35221 },
+      { ts: t + 20 * MIN, lat: 48.8567, lng: 2.3523 },
+      { ts: t + 5 * 60 * MIN, lat: 48.86, lng: 2.34 },
+    ]);
+    const theirs = [hashCell(CODE, G, B), hashCell(CODE, neighbors(G)[4], B + 1), 'ffffffffffffffff'];
+    const meetings = await findCrossingsAsync({ hashes: theirs }, CODE);
+    expect(meetings).toEqual([
+      { ts: t + 1000, endTs: t + 20 * MIN, durationMin: 35, ...decodeGeohash(G), geohash: G },
+    ]);
+    expect(await findCrossingsAsync({ hashes: theirs }, 'lune43')).toEqual([]);
+  });
+
+  test('a received list with non-texts or millions of entries is handled', async () => {
+    useHistory([at(G, B * BUCKET_MS)]);
+    const junk = [null, 1, true, {}, ['x'], hashCell(CODE, G, B).toUpperCase()];
+    expect(await findCrossingsAsync({ hashes: junk }, CODE)).toEqual([]);
+
+    const many: unknown[] = Array.from({ length: 2_000_000 }, (_, i) => i.toString(16).padStart(16, '0'));
+    many.push(hashCell(CODE, G, B));
+    expect(await findCrossingsAsync({ hashes: many }, CODE)).toHaveLength(1);
+  });
+});
+
+describe('secure crossing elements', () => {
+  test('cellElement joins geohash and bucket', () => {
+    expect(cellElement(G, B)).toBe('u09tvw0|1900000');
+    expect(cellElement(G, -3)).toBe('u09tvw0|-3');
+  });
+
+  test.each([
+    [3000, 2500],
+    [100, 100],
+  ])('%i own cells give the %i latest to the requester', (total, kept) => {
+    useHistory(Array.from({ length: total }, (_, i) => at(G, (B + i) * BUCKET_MS + 7)));
+    const { elements, cells } = ownCellsForPsi();
+    expect(elements).toHaveLength(kept);
+    expect(elements[0]).toBe(cellElement(G, B + total - kept));
+    expect(elements[kept - 1]).toBe(cellElement(G, B + total - 1));
+    expect(cells[0]).toEqual({ geohash: G, ts: (B + total - kept) * BUCKET_MS + 7, ...decodeGeohash(G) });
+    expect(Object.keys(cells[0])).toEqual(['geohash', 'ts', 'lat', 'lng']);
+  });
+
+  test('a maximum of 0 gives nothing', () => {
+    useHistory([at(G, B * BUCKET_MS)]);
+    expect(ownCellsForPsi(0)).toEqual({ elements: [], cells: [] });
+    expect(ownElementsForPsiResponder(0)).toEqual([]);
+  });
+
+  test('the responder lists each cell in its bucket, the one before and after, shared elements once', () => {
+    const other = 'u09tvw1';
+    useHistory([at(G, B * BUCKET_MS), at(other, B * BUCKET_MS + MIN), at(G, (B + 1) * BUCKET_MS)]);
+    expect(ownElementsForPsiResponder()).toEqual([
+      `${G}|${B}`,
+      `${G}|${B - 1}`,
+      `${G}|${B + 1}`,
+      `${other}|${B}`,
+      `${other}|${B - 1}`,
+      `${other}|${B + 1}`,
+      `${G}|${B + 2}`,
+    ]);
+    expect(ownElementsForPsiResponder(1)).toEqual([`${G}|${B + 1}`, `${G}|${B}`, `${G}|${B + 2}`]);
+  });
+});

@@ -1,0 +1,99 @@
+// Two phones, each with its own store: a profile file made on one is read and compared on the other.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import {
+  APPROACH_M,
+  createCrossingPair,
+  distanceM,
+  pairPoints,
+  writeHistory,
+  type PlantedMeeting,
+} from '../bench/history';
+
+type Engine = typeof import('./engine');
+type Store = typeof import('../store/db');
+
+function phone(name: string): { engine: Engine; store: Store } {
+  let engine!: Engine;
+  let store!: Store;
+  jest.isolateModules(() => {
+    const sqlite = require('../platform/node/sqlite') as typeof import('../platform/node/sqlite');
+    sqlite.setDatabaseDirectory(fs.mkdtempSync(path.join(os.tmpdir(), `orvelle-${name}-`)));
+    store = require('../store/db');
+    engine = require('./engine');
+  });
+  return { engine, store };
+}
+
+const MIN = 60_000;
+const CODE = 'Lune-42';
+const pair = createCrossingPair({ seed: 4, days: 60, meetingEveryDays: 5 });
+const a = phone('a');
+const b = phone('b');
+writeHistory(pairPoints(pair, 'a'), a.store.insertPointsBatch);
+writeHistory(pairPoints(pair, 'b'), b.store.insertPointsBatch);
+const fileFromA = a.engine.exportProfileFile('Léa', CODE);
+
+// Coming and going, b may already cross a near the place: that belongs to the planted meeting.
+const near = (m: { ts: number; endTs: number; lat: number; lng: number }, planted: PlantedMeeting) =>
+  distanceM(m, planted) < APPROACH_M && m.ts <= planted.endTs + 60 * MIN && m.endTs >= planted.startTs - 60 * MIN;
+
+test('the two histories are stored apart', () => {
+  expect(a.store.getStats().count).toBeGreaterThan(10_000);
+  expect(b.store.getStats().count).toBeGreaterThan(10_000);
+  expect(pair.meetings.length).toBeGreaterThanOrEqual(3);
+  expect(pair.misses.length).toBeGreaterThanOrEqual(2);
+});
+
+test('B opens A’s file with the code and finds the planted meetings at their times, places and durations', async () => {
+  const profile = b.engine.readProfileFile(fileFromA, CODE);
+  expect(profile.name).toBe('Léa');
+  const progress: number[] = [];
+  const meetings = await b.engine.findCrossingsAsync(profile, CODE, (f) => progress.push(f));
+  expect(progress[progress.length - 1]).toBe(1);
+
+  for (const planted of pair.meetings) {
+    const found = meetings.filter((m) => near(m, planted));
+    expect(found.length).toBeGreaterThanOrEqual(1);
+    // At the place itself: one meeting, within a bucket of the planted times on either side.
+    const there = found.filter((m) => distanceM(m, planted) < 300);
+    expect(there).toHaveLength(1);
+    const [m] = there;
+    expect(m.ts).toBeGreaterThanOrEqual(planted.startTs - 30 * MIN);
+    expect(m.ts).toBeLessThanOrEqual(planted.startTs + 15 * MIN);
+    expect(m.endTs).toBeGreaterThanOrEqual(planted.endTs - 15 * MIN);
+    expect(m.endTs).toBeLessThanOrEqual(planted.endTs + 30 * MIN);
+    expect(m.durationMin).toBe(Math.round((m.endTs - m.ts) / MIN) + 15);
+  }
+  // Nothing else: B visiting A's places hours after A left is no crossing.
+  expect(meetings.filter((m) => !pair.meetings.some((p) => near(m, p)))).toEqual([]);
+  for (const miss of pair.misses) expect(meetings.filter((m) => near(m, miss))).toEqual([]);
+});
+
+test('another code: the file does not open, and a file made with it finds nothing', async () => {
+  expect(() => b.engine.readProfileFile(fileFromA, 'lune-42')).toThrow(new Error(b.engine.ERR_BAD_CODE));
+  expect(() => b.engine.readProfileFile(fileFromA, '  ')).toThrow(new Error(b.engine.ERR_NEED_CODE));
+  const other = b.engine.readProfileFile(a.engine.exportProfileFile('Léa', 'Soleil-7'), 'Soleil-7');
+  expect(await b.engine.findCrossingsAsync(other, CODE)).toEqual([]);
+});
+
+test('the older plain form still matches with the code it was made with', async () => {
+  const plain = JSON.stringify(a.engine.buildProfile('Léa', CODE));
+  const profile = b.engine.readProfileFile(plain, CODE);
+  const fromPlain = await b.engine.findCrossingsAsync(profile, CODE);
+  const fromSealed = await b.engine.findCrossingsAsync(b.engine.readProfileFile(fileFromA, CODE), CODE);
+  expect(fromPlain).toEqual(fromSealed);
+  expect(fromPlain.length).toBeGreaterThanOrEqual(pair.meetings.length);
+  expect(await b.engine.findCrossingsAsync(profile, 'autre')).toEqual([]);
+});
+
+test('meetings saved as crossings keep everything but the end', async () => {
+  const meetings = await b.engine.findCrossingsAsync(b.engine.readProfileFile(fileFromA, CODE), CODE);
+  b.store.saveCrossings('Léa', meetings);
+  expect(b.store.getCrossingsFor('Léa').map(({ id: _, otherName: __, ...rest }) => rest)).toEqual(
+    meetings.map(({ endTs: _, ...rest }) => rest),
+  );
+  expect(a.store.getCrossings()).toEqual([]);
+});
