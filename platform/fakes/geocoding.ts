@@ -73,10 +73,19 @@ export const fakeGeocoding = {
   hold(): void {
     holding = true;
   },
-  /** Answers every waiting lookup, oldest first, and stops holding. */
-  release(): void {
-    holding = false;
-    for (const lookup of held.splice(0)) lookup.settle();
+  /**
+   * Answers the waiting lookups: all of them, oldest first, which also stops
+   * holding; or only the oldest or the newest one, still holding the rest.
+   */
+  release(which: 'all' | 'oldest' | 'newest' = 'all'): void {
+    if (which === 'all') {
+      holding = false;
+      for (const lookup of held.splice(0)) lookup.settle();
+      return;
+    }
+    const lookup = which === 'oldest' ? held.shift() : held.pop();
+    if (!lookup) throw new Error('No lookup is waiting.');
+    lookup.settle();
   },
   waiting(): number {
     return held.length;
