@@ -1,0 +1,128 @@
+// Reading a file that the user picked or that another application handed over.
+// On Android the address may be a document provider's content:// address or a
+// plain file:// one, and no single way of reading works for all of them, so
+// each way is tried in turn: the storage access framework, a direct read, the
+// URL loader, and last a copy into the cache directory.
+
+import { files, type ByteReader } from '../platform/files';
+import type { TextSource } from './timelineStream';
+
+export const CHUNK_BYTES = 1 << 20;
+const COPY_PREFIX = 'orvelle-import-';
+
+interface Ways<T> {
+  saf(uri: string): Promise<T>;
+  direct(uri: string): Promise<T>;
+  fetch(uri: string): Promise<T>;
+  /** Reads the cache copy; cleanup deletes it once the result is done with it (on failure it is deleted anyway). */
+  fromCopy(copyUri: string, cleanup: () => void): Promise<T>;
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message !== '') return message;
+  return String(error);
+}
+
+function deleteQuietly(uri: string): void {
+  files.delete(uri).catch(() => {});
+}
+
+async function tryWays<T>(uri: string, ways: Ways<T>): Promise<T> {
+  const failures: string[] = [];
+  if (uri.startsWith('content://')) {
+    try {
+      return await ways.saf(uri);
+    } catch (error) {
+      failures.push(`SAF : ${errorMessage(error)}`);
+    }
+  }
+  try {
+    return await ways.direct(uri);
+  } catch (error) {
+    failures.push(`directe : ${errorMessage(error)}`);
+  }
+  try {
+    return await ways.fetch(uri);
+  } catch (error) {
+    failures.push(`fetch : ${errorMessage(error)}`);
+  }
+  const copy = `${files.cacheDirectory}${COPY_PREFIX}${Date.now()}.tmp`;
+  let handedOver = false;
+  try {
+    await files.copy(uri, copy);
+    const info = await files.info(copy);
+    console.log(`[orvelle] copie cache OK ${info.exists ? `${info.size ?? 0} octets` : 'introuvable'}`);
+    const result = await ways.fromCopy(copy, () => deleteQuietly(copy));
+    handedOver = true;
+    return result;
+  } catch (error) {
+    failures.push(`copie : ${errorMessage(error)}`);
+  } finally {
+    if (!handedOver) deleteQuietly(copy);
+  }
+  console.warn(`[orvelle] ÉCHEC lecture fichier ${uri}`);
+  for (const failure of failures) console.warn(`[orvelle]  - ${failure}`);
+  throw new Error(['Lecture du fichier impossible.', ...failures].join('\n\n'));
+}
+
+/** The whole text of a picked or handed-over file (UTF-8). */
+export function readPickedFile(uri: string): Promise<string> {
+  return tryWays(uri, {
+    saf: (u) => files.readSafText(u),
+    direct: (u) => files.readText(u),
+    fetch: (u) => files.fetchText(u),
+    fromCopy: async (copy, cleanup) => {
+      const text = await files.readText(copy);
+      cleanup();
+      return text;
+    },
+  });
+}
+
+/** A picked file opened for reading as text, piece by piece. */
+export interface PickedTextStream extends TextSource {
+  /** Frees the file and deletes any cache copy; safe to call twice. */
+  close(): void;
+}
+
+function decodingSource(reader: ByteReader, cleanup: () => void): PickedTextStream {
+  // Multi-byte characters cut between two chunks are held back by the decoder until complete.
+  const decoder = new TextDecoder('utf-8');
+  let finished = false;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    reader.close();
+    cleanup();
+  };
+  return {
+    async next() {
+      if (finished) return null;
+      const bytes = await reader.read();
+      if (bytes === null) {
+        finished = true;
+        const rest = decoder.decode();
+        return rest === '' ? null : rest;
+      }
+      return decoder.decode(bytes, { stream: true });
+    },
+    close,
+  };
+}
+
+/**
+ * Opens a picked or handed-over file for reading in chunks, trying the same
+ * ways in the same order as readPickedFile and failing with the same message.
+ */
+export function openPickedFile(uri: string, chunkBytes = CHUNK_BYTES): Promise<PickedTextStream> {
+  const none = () => {};
+  return tryWays(uri, {
+    saf: async (u) => decodingSource(await files.openSaf(u, chunkBytes), none),
+    direct: async (u) => decodingSource(await files.open(u, chunkBytes), none),
+    fetch: async (u) => decodingSource(await files.fetchStream(u, chunkBytes), none),
+    fromCopy: async (copy, cleanup) => decodingSource(await files.open(copy, chunkBytes), cleanup),
+  });
+}

@@ -1,0 +1,211 @@
+// Google location-history exports (Takeout "Records.json", the phone's
+// "Timeline.json" and older "location-history.json") turned into plain points.
+// The per-element extractors below serve both the whole-text parser here and
+// the streaming reader of timelineStream.ts, so both give the same points.
+
+import type { TimedPosition } from '../store/db';
+
+export const VISIT_STEP_MS = 900_000;
+export const MAX_VISIT_MS = 604_800_000;
+export const E7 = 10_000_000;
+
+/** Receives each point as it is found. */
+export type PointSink = (ts: number, lat: number, lng: number) => void;
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+// The last instant a JavaScript date can hold; anything later is not a time.
+const MAX_TIME_MS = 8.64e15;
+const MINUTE_MS = 60_000;
+const BOM = '\uFEFF';
+
+// A number may not sit right after, or run on into, a digit, point, sign or
+// exponent: "+48.85, 2.35" and "4885e-2, 2.35" are not positions.
+const NUMBER = '(-?\\d+(?:\\.\\d+)?)(?![\\d.eE+-])';
+const LAT_LNG_TEXT = new RegExp(`(?<![\\d.eE+-])${NUMBER}°?\\s*,\\s*${NUMBER}°?`);
+const DECIMAL_TEXT = /^-?\d+(?:\.\d+)?$/;
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+type Json = unknown;
+type JsonObject = Record<string, Json>;
+
+function isObject(value: Json): value is JsonObject {
+  return typeof value === 'object' && value !== null;
+}
+
+function present(value: Json): boolean {
+  return value !== undefined && value !== null;
+}
+
+export function validCoords(lat: number, lng: number): boolean {
+  return (
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    lat >= -90 &&
+    lat <= 90 &&
+    lng >= -180 &&
+    lng <= 180 &&
+    !(lat === 0 && lng === 0)
+  );
+}
+
+/** A position from an object ({latLng} text or E7 integers) or a text ("geo:48.85,2.35", "48.85°, 2.35°"). */
+export function parseLatLng(x: Json): LatLng | null {
+  if (typeof x === 'string') {
+    const match = LAT_LNG_TEXT.exec(x);
+    if (match === null) return null;
+    const lat = Number(match[1]);
+    const lng = Number(match[2]);
+    return validCoords(lat, lng) ? { lat, lng } : null;
+  }
+  if (isObject(x)) {
+    if (typeof x.latLng === 'string') return parseLatLng(x.latLng);
+    if (typeof x.latitudeE7 === 'number' && typeof x.longitudeE7 === 'number') {
+      const lat = x.latitudeE7 / E7;
+      const lng = x.longitudeE7 / E7;
+      return validCoords(lat, lng) ? { lat, lng } : null;
+    }
+  }
+  return null;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+/**
+ * Milliseconds since the epoch of an ISO 8601 date-time, honouring its zone
+ * or offset and a fraction of a second (cut to whole milliseconds); NaN when
+ * it does not parse. Texts without a zone, and dates alone, are read as UTC so
+ * that an import gives the same points whatever the phone's time zone.
+ */
+export function parseIsoTime(text: Json): number {
+  if (typeof text !== 'string') return NaN;
+  const m = ISO_TIME.exec(text);
+  if (m === null) return NaN;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+  if (hour > 23 || minute > 59 || second > 59) return NaN;
+  let offsetMin = 0;
+  if (m[9] !== undefined) {
+    const offsetHours = Number(m[10]);
+    const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
+    if (offsetHours > 23 || offsetMinutes > 59) return NaN;
+    offsetMin = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  }
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMin * MINUTE_MS;
+}
+
+/** A number, or a decimal text such as "1365999999999" or "12.5"; NaN otherwise. */
+function decimal(value: Json): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && DECIMAL_TEXT.test(value)) return Number(value);
+  return NaN;
+}
+
+function add(sink: PointSink, ts: number, position: LatLng | null): void {
+  if (position === null || !(ts > 0 && ts <= MAX_TIME_MS)) return;
+  sink(Math.floor(ts), position.lat, position.lng);
+}
+
+/** One element of the `locations` array of a Takeout Records.json. */
+export function extractLocation(element: Json, sink: PointSink): void {
+  if (!isObject(element)) return;
+  const ts = present(element.timestampMs) ? decimal(element.timestampMs) : parseIsoTime(element.timestamp);
+  add(sink, ts, parseLatLng(element));
+}
+
+/** One segment of a Timeline export: its path, then its visit, then its activity. */
+export function extractSegment(segment: Json, sink: PointSink): void {
+  if (!isObject(segment)) return;
+  const start = parseIsoTime(segment.startTime);
+  const end = parseIsoTime(segment.endTime);
+
+  const path = segment.timelinePath;
+  if (Array.isArray(path)) {
+    for (const entry of path) {
+      if (!isObject(entry)) continue;
+      let ts = present(entry.time) ? parseIsoTime(entry.time) : NaN;
+      if (Number.isNaN(ts) && Number.isFinite(start) && present(entry.durationMinutesOffsetFromStartTime)) {
+        ts = start + Math.round(decimal(entry.durationMinutesOffsetFromStartTime) * MINUTE_MS);
+      }
+      add(sink, ts, parseLatLng(present(entry.point) ? entry.point : entry));
+    }
+  }
+
+  const visit = segment.visit;
+  if (isObject(visit) && isObject(visit.topCandidate) && Number.isFinite(start) && Number.isFinite(end)) {
+    const position = parseLatLng(visit.topCandidate.placeLocation);
+    const last = Math.min(end, start + MAX_VISIT_MS);
+    if (position !== null) {
+      for (let ts = start; ts <= last; ts += VISIT_STEP_MS) add(sink, ts, position);
+    }
+  }
+
+  const activity = segment.activity;
+  if (isObject(activity)) {
+    add(sink, start, parseLatLng(activity.start));
+    add(sink, end, parseLatLng(activity.end));
+  }
+}
+
+/** One element of `rawSignals`; only those with a `position` carry a point. */
+export function extractRawSignal(signal: Json, sink: PointSink): void {
+  if (!isObject(signal) || !isObject(signal.position)) return;
+  const position = signal.position;
+  const where = present(position.LatLng)
+    ? position.LatLng
+    : present(position.latLng)
+      ? position.latLng
+      : position.point;
+  add(sink, parseIsoTime(position.timestamp), parseLatLng(where));
+}
+
+/** Which extractor reads the elements of an array under a key of the root object. */
+export function rootArrayExtractor(key: string): ((element: Json, sink: PointSink) => void) | null {
+  if (key === 'locations') return extractLocation;
+  if (key === 'semanticSegments') return extractSegment;
+  if (key === 'rawSignals') return extractRawSignal;
+  return null;
+}
+
+export function stripBom(text: string): string {
+  return text.startsWith(BOM) ? text.slice(1) : text;
+}
+
+/**
+ * Every point of an export held in memory, in the order found: all
+ * `locations`, then the segments, then `rawSignals`. Throws the JSON parser's
+ * error when the text is not JSON.
+ */
+export function parseTimeline(text: string): TimedPosition[] {
+  const root: Json = JSON.parse(stripBom(text));
+  const points: TimedPosition[] = [];
+  const sink: PointSink = (ts, lat, lng) => {
+    points.push({ ts, lat, lng });
+  };
+  if (Array.isArray(root)) {
+    for (const segment of root) extractSegment(segment, sink);
+  } else if (isObject(root)) {
+    for (const key of ['locations', 'semanticSegments', 'rawSignals']) {
+      const elements = root[key];
+      if (!Array.isArray(elements)) continue;
+      const extract = rootArrayExtractor(key)!;
+      for (const element of elements) extract(element, sink);
+    }
+  }
+  return points;
+}

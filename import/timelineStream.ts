@@ -1,0 +1,394 @@
+// Reads a timeline export piece by piece, so that exports of several gigabytes
+// import without ever being held whole in memory (a JavaScript string cannot
+// even hold one gigabyte). The text is cut at the elements of the root's
+// arrays and the engine's own JSON.parse reads them in batches; the points go
+// into compact columns. The extractors are those of parseTimeline, and the
+// points come out in its order.
+
+import type { TimedPosition } from '../store/db';
+import { extractSegment, rootArrayExtractor, type PointSink } from './timeline';
+
+/** Text in pieces of any size; null once the text has ended. */
+export interface TextSource {
+  next(): Promise<string | null>;
+}
+
+export interface StreamOptions {
+  /** Largest slice of elements handed to JSON.parse at once, in characters. */
+  batchChars?: number;
+  /** Smallest slice tried before reading element by element. */
+  minBatchChars?: number;
+  /** Longest single value accepted, in characters. */
+  maxValueChars?: number;
+}
+
+export const DEFAULT_BATCH_CHARS = 1 << 20;
+export const DEFAULT_MIN_BATCH_CHARS = 1 << 14;
+export const MAX_VALUE_CHARS = 64 << 20;
+
+const BLOCK_POINTS = 1 << 16;
+
+/** Points in blocks of doubles: 24 bytes a point instead of an object each. */
+export class PointColumns implements Iterable<TimedPosition> {
+  private blocks: Float64Array[] = [];
+  private count = 0;
+
+  get length(): number {
+    return this.count;
+  }
+
+  readonly add: PointSink = (ts, lat, lng) => {
+    const slot = this.count % BLOCK_POINTS;
+    if (slot === 0) this.blocks.push(new Float64Array(BLOCK_POINTS * 3));
+    const block = this.blocks[this.blocks.length - 1];
+    block[slot * 3] = ts;
+    block[slot * 3 + 1] = lat;
+    block[slot * 3 + 2] = lng;
+    this.count += 1;
+  };
+
+  clear(): void {
+    this.blocks = [];
+    this.count = 0;
+  }
+
+  *[Symbol.iterator](): Iterator<TimedPosition> {
+    for (let i = 0; i < this.count; i++) {
+      const block = this.blocks[Math.floor(i / BLOCK_POINTS)];
+      const slot = (i % BLOCK_POINTS) * 3;
+      yield { ts: block[slot], lat: block[slot + 1], lng: block[slot + 2] };
+    }
+  }
+}
+
+/** The points of a whole export, in extraction order: locations, segments, raw signals. */
+export class TimelinePoints implements Iterable<TimedPosition> {
+  readonly locations = new PointColumns();
+  readonly segments = new PointColumns();
+  readonly rawSignals = new PointColumns();
+
+  get length(): number {
+    return this.locations.length + this.segments.length + this.rawSignals.length;
+  }
+
+  *[Symbol.iterator](): Iterator<TimedPosition> {
+    yield* this.locations;
+    yield* this.segments;
+    yield* this.rawSignals;
+  }
+}
+
+/** A text already in memory, handed out in slices. */
+export function textSource(text: string, chunkChars = DEFAULT_BATCH_CHARS): TextSource {
+  let at = 0;
+  return {
+    async next() {
+      if (at >= text.length) return null;
+      const piece = text.slice(at, at + chunkChars);
+      at += chunkChars;
+      return piece;
+    },
+  };
+}
+
+const SPACE = 0x20;
+const TAB = 0x09;
+const LF = 0x0a;
+const CR = 0x0d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const BOM = 0xfeff;
+const END = -1;
+
+function isWhitespace(c: number): boolean {
+  return c === SPACE || c === LF || c === CR || c === TAB;
+}
+
+function endOfInput(): SyntaxError {
+  return new SyntaxError('Unexpected end of JSON input');
+}
+
+type ElementHandler = ((element: unknown) => void) | null;
+
+class TimelineScanner {
+  private buf = '';
+  /** Index in buf of the next character not yet consumed. */
+  private pos = 0;
+  /** Position in the whole text of buf[0], for error messages. */
+  private offset = 0;
+  private ended = false;
+  private started = false;
+  private readonly maxBatch: number;
+  private readonly minBatch: number;
+  private readonly maxValue: number;
+  /** How the last element read one by one closed (newline, indentation, brace): a cheap hint of where elements end. */
+  private closing: string | null = null;
+
+  constructor(
+    private readonly source: TextSource,
+    private readonly points: TimelinePoints,
+    options: StreamOptions,
+  ) {
+    this.maxValue = options.maxValueChars ?? MAX_VALUE_CHARS;
+    this.maxBatch = Math.min(options.batchChars ?? DEFAULT_BATCH_CHARS, this.maxValue);
+    this.minBatch = Math.min(options.minBatchChars ?? DEFAULT_MIN_BATCH_CHARS, this.maxBatch);
+  }
+
+  async run(): Promise<void> {
+    const first = await this.peek();
+    if (first === OPEN_BRACKET) await this.array(this.handlerFor(extractSegment, this.points.segments));
+    else if (first === OPEN_BRACE) await this.rootObject();
+    else await this.scalarRoot();
+    if ((await this.peek()) !== END) throw this.unexpected();
+  }
+
+  /** Reads one more piece; false at the end of the text. Indices relative to pos survive it. */
+  private async fill(): Promise<boolean> {
+    if (this.ended) return false;
+    let piece = await this.source.next();
+    if (piece === null) {
+      this.ended = true;
+      return false;
+    }
+    if (!this.started && piece !== '') {
+      this.started = true;
+      if (piece.charCodeAt(0) === BOM) piece = piece.slice(1);
+    }
+    if (this.pos > 0) {
+      this.offset += this.pos;
+      this.buf = this.buf.slice(this.pos);
+      this.pos = 0;
+    }
+    this.buf += piece;
+    return true;
+  }
+
+  /** The next character that is not white space (not consumed), or END. */
+  private async peek(): Promise<number> {
+    for (;;) {
+      const buf = this.buf;
+      let i = this.pos;
+      while (i < buf.length && isWhitespace(buf.charCodeAt(i))) i++;
+      this.pos = i;
+      if (i < buf.length) return buf.charCodeAt(i);
+      if (!(await this.fill())) return END;
+    }
+  }
+
+  private unexpected(): SyntaxError {
+    if (this.pos >= this.buf.length) return endOfInput();
+    const token = this.buf[this.pos];
+    return new SyntaxError(`Unexpected token '${token}' in JSON at position ${this.offset + this.pos}`);
+  }
+
+  private async expect(code: number): Promise<void> {
+    if ((await this.peek()) !== code) throw this.unexpected();
+    this.pos += 1;
+  }
+
+  private handlerFor(extract: (element: unknown, sink: PointSink) => void, columns: PointColumns): ElementHandler {
+    const sink = columns.add;
+    return (element) => extract(element, sink);
+  }
+
+  private async rootObject(): Promise<void> {
+    this.pos += 1;
+    if ((await this.peek()) === CLOSE_BRACE) {
+      this.pos += 1;
+      return;
+    }
+    for (;;) {
+      if ((await this.peek()) !== QUOTE) throw this.unexpected();
+      const key = JSON.parse(await this.value()) as string;
+      await this.expect(COLON);
+      const extract = rootArrayExtractor(key);
+      // As with JSON.parse, the last of two equal keys wins.
+      const columns = extract === null ? null : this.columnsFor(key);
+      columns?.clear();
+      const next = await this.peek();
+      if (next === OPEN_BRACKET) {
+        await this.array(extract !== null && columns !== null ? this.handlerFor(extract, columns) : null);
+      } else if (next === END) {
+        throw endOfInput();
+      } else {
+        JSON.parse(await this.value());
+      }
+      const after = await this.peek();
+      this.pos += 1;
+      if (after === CLOSE_BRACE) return;
+      if (after !== COMMA) {
+        this.pos -= 1;
+        throw this.unexpected();
+      }
+    }
+  }
+
+  private columnsFor(key: string): PointColumns {
+    if (key === 'locations') return this.points.locations;
+    if (key === 'semanticSegments') return this.points.segments;
+    return this.points.rawSignals;
+  }
+
+  /** A root that is neither an object nor an array: small when valid, and JSON.parse says why when not. */
+  private async scalarRoot(): Promise<void> {
+    while (this.buf.length - this.pos <= this.maxValue && (await this.fill()));
+    if (this.buf.length - this.pos > this.maxValue) throw this.tooLong();
+    JSON.parse(this.buf.slice(this.pos));
+    this.pos = this.buf.length;
+  }
+
+  private tooLong(): Error {
+    return new Error(
+      `Fichier illisible : une valeur dépasse ${Math.round(this.maxValue / (1 << 20))} millions de caractères (position ${this.offset + this.pos}).`,
+    );
+  }
+
+  /** The elements of an array, in batches where the text allows, else one by one. */
+  private async array(handle: ElementHandler): Promise<void> {
+    this.pos += 1;
+    if ((await this.peek()) === CLOSE_BRACKET) {
+      this.pos += 1;
+      return;
+    }
+    let window = this.maxBatch;
+    for (;;) {
+      let batched = false;
+      while (this.buf.length - this.pos < window && (await this.fill()));
+      const cut = this.findCut(window);
+      if (cut > 0) {
+        const elements = this.tryBatch(cut);
+        if (elements !== null) {
+          if (handle !== null) for (const element of elements) handle(element);
+          this.pos += cut;
+          batched = true;
+          window = Math.min(this.maxBatch, window * 2);
+        } else {
+          window = Math.max(this.minBatch, window >> 1);
+        }
+      }
+      if (!batched) {
+        const text = await this.value();
+        const element: unknown = JSON.parse(text);
+        if (handle !== null) handle(element);
+        this.learnClosing(text);
+      }
+      const after = await this.peek();
+      this.pos += 1;
+      if (after === CLOSE_BRACKET) return;
+      if (after !== COMMA) {
+        this.pos -= 1;
+        throw this.unexpected();
+      }
+      const next = await this.peek();
+      if (next === CLOSE_BRACKET || next === END) throw this.unexpected();
+    }
+  }
+
+  /**
+   * JSON.parse of "[" + text up to the cut + "]". It succeeds only when the cut
+   * ends a whole element of this very array: a cut inside a string leaves the
+   * string open, one inside a nested value leaves it unclosed, and one past
+   * this array's end leaves text after the closing bracket. Any of these makes
+   * the parse fail, and the elements are then read one by one.
+   */
+  private tryBatch(cut: number): unknown[] | null {
+    try {
+      return JSON.parse('[' + this.buf.slice(this.pos, this.pos + cut) + ']') as unknown[];
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Length of a likely run of whole elements within the window: up to the last
+   * closing brace that is followed by a comma or a closing bracket, preferring
+   * the closing seen on the last element read one by one.
+   */
+  private findCut(window: number): number {
+    const buf = this.buf;
+    const needle = this.closing ?? '}';
+    let end = Math.min(buf.length, this.pos + window);
+    for (let tries = 0; tries < 16; tries++) {
+      const at = buf.lastIndexOf(needle, end - needle.length);
+      if (at < this.pos) return -1;
+      const brace = at + needle.length - 1;
+      let j = brace + 1;
+      while (j < buf.length && isWhitespace(buf.charCodeAt(j))) j++;
+      if (j < buf.length) {
+        const c = buf.charCodeAt(j);
+        if (c === COMMA || c === CLOSE_BRACKET) return brace + 1 - this.pos;
+      }
+      end = brace;
+    }
+    return -1;
+  }
+
+  /** Pretty-printed exports close each element of an array on its own line with the same indentation. */
+  private learnClosing(text: string): void {
+    this.closing = null;
+    if (text.charCodeAt(text.length - 1) !== CLOSE_BRACE) return;
+    const newline = text.lastIndexOf('\n');
+    if (newline < 0) return;
+    const tail = text.slice(newline);
+    if (/^\n[ \t]*\}$/.test(tail)) this.closing = tail;
+  }
+
+  /** The text of the value that starts at pos (consumed): its end is found by scanning, JSON.parse checks it. */
+  private async value(): Promise<string> {
+    let rel = 0;
+    const first = this.buf.charCodeAt(this.pos);
+    const nested = first === OPEN_BRACE || first === OPEN_BRACKET;
+    let inString = first === QUOTE;
+    let depth = nested ? 1 : 0;
+    if (nested || inString) rel = 1;
+    for (;;) {
+      if (this.pos + rel >= this.buf.length) {
+        if (rel > this.maxValue) throw this.tooLong();
+        if (!(await this.fill())) {
+          if (nested || inString) throw endOfInput();
+          break;
+        }
+        continue;
+      }
+      const c = this.buf.charCodeAt(this.pos + rel);
+      if (inString) {
+        if (c === BACKSLASH) rel += 2;
+        else {
+          rel += 1;
+          if (c === QUOTE) {
+            inString = false;
+            if (depth === 0) break;
+          }
+        }
+        continue;
+      }
+      if (!nested) {
+        if (c === COMMA || c === CLOSE_BRACE || c === CLOSE_BRACKET || isWhitespace(c)) break;
+        rel += 1;
+        continue;
+      }
+      rel += 1;
+      if (c === QUOTE) inString = true;
+      else if (c === OPEN_BRACE || c === OPEN_BRACKET) depth += 1;
+      else if ((c === CLOSE_BRACE || c === CLOSE_BRACKET) && --depth === 0) break;
+    }
+    if (rel === 0) throw this.unexpected();
+    if (rel > this.maxValue) throw this.tooLong();
+    const text = this.buf.slice(this.pos, this.pos + rel);
+    this.pos += rel;
+    return text;
+  }
+}
+
+/** Every point of an export read from source, in the order of parseTimeline. Throws the parser's error on text that is not JSON. */
+export async function extractTimeline(source: TextSource, options: StreamOptions = {}): Promise<TimelinePoints> {
+  const points = new TimelinePoints();
+  await new TimelineScanner(source, points, options).run();
+  return points;
+}

@@ -1,0 +1,246 @@
+// Files for tests: file:// addresses are real files in a temporary directory,
+// content:// addresses are documents of a pretend document provider. Like on
+// the phone, some ways of reading refuse some addresses: a plain content
+// provider (an attachment of a mail app) is no document of the storage access
+// framework and cannot be opened for chunked reads, and any way can be made to
+// fail for an address. The picker hands out what the test queued.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { fileURLToPath, pathToFileURL } from 'url';
+
+import type { ByteReader, FileInfo, FilesFacility, PickedDocument } from '../files';
+
+export type ReadWay = 'saf' | 'direct' | 'fetch' | 'copy';
+
+interface ContentDocument {
+  bytes: Uint8Array;
+  /** A document of the storage access framework (what the document picker returns). */
+  saf: boolean;
+}
+
+interface Refusal {
+  ways: Set<ReadWay>;
+  message: string | null;
+}
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-files-'));
+const cacheDir = path.join(root, 'cache');
+const documentsDir = path.join(root, 'documents');
+fs.mkdirSync(cacheDir, { recursive: true });
+fs.mkdirSync(documentsDir, { recursive: true });
+
+const contents = new Map<string, ContentDocument>();
+const refusals = new Map<string, Refusal>();
+const readFailures = new Map<string, number>();
+const pickerQueue: (PickedDocument | null | Error)[] = [];
+const calls: { way: string; uri: string }[] = [];
+let pickedTypes: readonly string[] | null = null;
+let openReaders = 0;
+
+const DEFAULT_REFUSALS: Record<ReadWay, string> = {
+  saf: 'Could not open file descriptor for uri',
+  direct: 'Unsupported scheme for location',
+  fetch: 'Network request failed',
+  copy: 'File could not be copied',
+};
+
+function later(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+function isContent(uri: string): boolean {
+  return uri.startsWith('content://');
+}
+
+function filePath(uri: string): string {
+  if (!uri.startsWith('file://')) throw new Error(`Unsupported scheme for location '${uri}'.`);
+  return fileURLToPath(uri);
+}
+
+async function enter(way: ReadWay | 'info' | 'delete' | 'write', uri: string): Promise<void> {
+  calls.push({ way, uri });
+  await later();
+  const refusal = refusals.get(uri);
+  if (refusal && (way === 'saf' || way === 'direct' || way === 'fetch' || way === 'copy') && refusal.ways.has(way)) {
+    throw new Error(refusal.message ?? `${DEFAULT_REFUSALS[way]} '${uri}'.`);
+  }
+}
+
+function contentDocument(uri: string): ContentDocument {
+  const document = contents.get(uri);
+  if (!document) throw new Error(`No document behind '${uri}'.`);
+  return document;
+}
+
+async function bytesOf(uri: string): Promise<Uint8Array> {
+  if (isContent(uri)) return contentDocument(uri).bytes;
+  return new Uint8Array(await fs.promises.readFile(filePath(uri)));
+}
+
+function decode(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes);
+}
+
+/** Chunks of bytes that are all there, like a file handle on the phone. */
+function chunkReader(uri: string, load: () => Promise<Uint8Array>, chunkBytes: number): ByteReader {
+  let bytes: Uint8Array | null = null;
+  let at = 0;
+  let closed = false;
+  openReaders += 1;
+  const failAfter = readFailures.get(uri);
+  return {
+    async read() {
+      if (closed) throw new Error('file handle is closed');
+      await later();
+      bytes ??= await load();
+      if (failAfter !== undefined && at >= failAfter) throw new Error('Unable to read from a file handle: I/O error');
+      if (at >= bytes.length) return null;
+      const end = failAfter !== undefined ? Math.min(at + chunkBytes, failAfter) : at + chunkBytes;
+      const chunk = bytes.subarray(at, end);
+      at = end;
+      return chunk;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      openReaders -= 1;
+    },
+  };
+}
+
+export const files: FilesFacility = {
+  cacheDirectory: pathToFileURL(cacheDir).href + '/',
+
+  async readSafText(uri) {
+    await enter('saf', uri);
+    if (!isContent(uri) || !contentDocument(uri).saf) throw new Error(`Could not open file descriptor for uri: ${uri}`);
+    return decode(contentDocument(uri).bytes);
+  },
+
+  async readText(uri) {
+    await enter('direct', uri);
+    return decode(await bytesOf(uri));
+  },
+
+  async fetchText(uri) {
+    await enter('fetch', uri);
+    try {
+      return decode(await bytesOf(uri));
+    } catch {
+      throw new TypeError('Network request failed');
+    }
+  },
+
+  async openSaf(uri, chunkBytes) {
+    await enter('saf', uri);
+    if (!isContent(uri) || !contentDocument(uri).saf) throw new Error(`Could not open file descriptor for uri: ${uri}`);
+    return chunkReader(uri, async () => contentDocument(uri).bytes, chunkBytes);
+  },
+
+  async open(uri, chunkBytes) {
+    await enter('direct', uri);
+    if (isContent(uri)) {
+      if (!contentDocument(uri).saf) throw new Error(`File handle is not supported for ${uri}`);
+      return chunkReader(uri, async () => contentDocument(uri).bytes, chunkBytes);
+    }
+    await fs.promises.access(filePath(uri), fs.constants.R_OK);
+    return chunkReader(uri, () => bytesOf(uri), chunkBytes);
+  },
+
+  async fetchStream(uri, chunkBytes) {
+    await enter('fetch', uri);
+    const exists = isContent(uri) ? contents.has(uri) : uri.startsWith('file://') && fs.existsSync(filePath(uri));
+    if (!exists) throw new TypeError('Network request failed');
+    return chunkReader(uri, () => bytesOf(uri), chunkBytes);
+  },
+
+  async copy(from, to) {
+    await enter('copy', from);
+    const bytes = await bytesOf(from);
+    await fs.promises.writeFile(filePath(to), bytes);
+  },
+
+  async info(uri): Promise<FileInfo> {
+    await enter('info', uri);
+    if (isContent(uri)) {
+      const document = contents.get(uri);
+      return { exists: document !== undefined, size: document?.bytes.length ?? null };
+    }
+    try {
+      return { exists: true, size: (await fs.promises.stat(filePath(uri))).size };
+    } catch {
+      return { exists: false, size: null };
+    }
+  },
+
+  async delete(uri) {
+    await enter('delete', uri);
+    if (isContent(uri)) contents.delete(uri);
+    else await fs.promises.rm(filePath(uri), { force: true });
+  },
+
+  async writeText(uri, text) {
+    await enter('write', uri);
+    await fs.promises.writeFile(filePath(uri), text, 'utf8');
+  },
+
+  async pickDocument(types) {
+    pickedTypes = [...types];
+    await later();
+    const next = pickerQueue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  },
+};
+
+export const fakeFiles = {
+  /** Writes a real file in the temporary documents directory and returns its file:// address. */
+  writeFile(name: string, data: string | Uint8Array): string {
+    const target = path.join(documentsDir, name);
+    fs.writeFileSync(target, data);
+    return pathToFileURL(target).href;
+  },
+  /** Puts a document behind a content:// address; saf false makes it a plain content provider's. */
+  addContent(uri: string, data: string | Uint8Array, options: { saf?: boolean } = {}): void {
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    contents.set(uri, { bytes, saf: options.saf ?? true });
+  },
+  /** Makes the given ways of reading fail for that address, with the platform's message or this one. */
+  refuse(uri: string, ways: readonly ReadWay[], message: string | null = null): void {
+    refusals.set(uri, { ways: new Set(ways), message });
+  },
+  /** Chunked reads of that address fail once this many bytes were handed out. */
+  failReadsAfter(uri: string, bytes: number): void {
+    readFailures.set(uri, bytes);
+  },
+  /** What the next pick returns: a document, null for a cancel, or an error. */
+  queuePick(outcome: PickedDocument | null | Error): void {
+    pickerQueue.push(outcome);
+  },
+  lastPickedTypes(): readonly string[] | null {
+    return pickedTypes;
+  },
+  /** Every call made so far, with the way of reading ("saf", "direct", "fetch", "copy") or the operation. */
+  calls(): readonly { way: string; uri: string }[] {
+    return calls;
+  },
+  cacheFiles(): string[] {
+    return fs.readdirSync(cacheDir);
+  },
+  exists(uri: string): boolean {
+    return isContent(uri) ? contents.has(uri) : fs.existsSync(filePath(uri));
+  },
+  openReaders(): number {
+    return openReaders;
+  },
+  reset(): void {
+    contents.clear();
+    refusals.clear();
+    readFailures.clear();
+    pickerQueue.length = 0;
+    calls.length = 0;
+    pickedTypes = null;
+    for (const name of fs.readdirSync(cacheDir)) fs.rmSync(path.join(cacheDir, name), { force: true });
+  },
+};
