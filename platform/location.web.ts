@@ -25,8 +25,16 @@ function fix(position: GeolocationPosition): Fix {
   };
 }
 
+// Chromium leaves the message empty for some codes (and its emulation reports
+// "unavailable" each time the emulated position moves).
+const CODE_MESSAGES: Record<number, string> = {
+  1: 'Location permission was refused or withdrawn.',
+  2: 'Location is unavailable.',
+  3: 'Location request timed out.',
+};
+
 function failure(error: GeolocationPositionError): Error {
-  return new Error(error.message || `Geolocation error ${error.code}`);
+  return new Error(error.message || CODE_MESSAGES[error.code] || `Geolocation error ${error.code}`);
 }
 
 function distanceM(a: Fix, b: Fix): number {
