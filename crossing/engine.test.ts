@@ -207,13 +207,13 @@ describe('matching one own cell', () => {
   const twoAway = neighbors(around[0])[0];
 
   // lookups = fingerprints computed: the probing stops at the first hit.
-  test.each([
+  test.each<[string, string, number, boolean, number]>([
     ['same cell, same bucket', G, 0, true, 1],
     ['same cell, bucket before', G, -1, true, 2],
     ['same cell, bucket after', G, 1, true, 3],
     ['same cell, two buckets after', G, 2, false, 11],
     ['same cell, two buckets before', G, -2, false, 11],
-    ...around.map((n, i) => [`neighbour ${i}, same bucket`, n, 0, true, 4 + i] as const),
+    ...around.map((n, i): [string, string, number, boolean, number] => [`neighbour ${i}, same bucket`, n, 0, true, 4 + i]),
     ['neighbour, bucket after', around[2], 1, false, 11],
     ['neighbour, bucket before', around[5], -1, false, 11],
     ['a cell two away, same bucket', twoAway, 0, false, 11],

@@ -18,12 +18,15 @@ type Store = typeof import('../store/db');
 function phone(name: string): { engine: Engine; store: Store } {
   let engine!: Engine;
   let store!: Store;
+  // A fresh module registry is a second phone: its own store connection on its own file.
+  /* eslint-disable @typescript-eslint/no-require-imports */
   jest.isolateModules(() => {
     const sqlite = require('../platform/node/sqlite') as typeof import('../platform/node/sqlite');
     sqlite.setDatabaseDirectory(fs.mkdtempSync(path.join(os.tmpdir(), `orvelle-${name}-`)));
     store = require('../store/db');
     engine = require('./engine');
   });
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return { engine, store };
 }
 
