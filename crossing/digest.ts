@@ -321,6 +321,12 @@ function compress(bytes: Uint8Array, o: number): void {
   s[7] = s[7] + h | 0;
 }
 
+/** A text's bytes under the digest's UTF-8 rule (unpaired surrogates in 3-byte form). */
+export function utf8(text: string): Uint8Array {
+  const out = new Uint8Array(3 * text.length);
+  return out.slice(0, encodeUtf8(text, out));
+}
+
 function wordHex(x: number): string {
   return HEX[x >>> 24] + HEX[(x >>> 16) & 255] + HEX[(x >>> 8) & 255] + HEX[x & 255];
 }

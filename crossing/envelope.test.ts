@@ -1,0 +1,196 @@
+import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'crypto';
+
+import { cryptoPrimitives } from '../platform/crypto';
+import fixture from '../test/fixtures/crypto-envelope.json';
+import { decryptJson, encryptJson, ERR_CODE, ERR_FORMAT, PBKDF2_ITERATIONS } from './envelope';
+
+const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
+const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const ascii = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'));
+
+// What another phone does, with nothing of ours involved.
+function nodeSeal(value: unknown, passphrase: string): string {
+  const salt = randomBytes(16);
+  const iv = randomBytes(16);
+  const key = pbkdf2Sync(Buffer.from(passphrase, 'utf8'), salt, 210_000, 32, 'sha256');
+  const cipher = createCipheriv('aes-256-cbc', key, iv);
+  const data = Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]);
+  return `${salt.toString('hex')}:${iv.toString('hex')}:${data.toString('base64')}`;
+}
+
+function nodeOpen(envelope: string, passphrase: string): unknown {
+  const [salt, iv, data] = envelope.split(':');
+  const key = pbkdf2Sync(Buffer.from(passphrase, 'utf8'), Buffer.from(salt, 'hex'), 210_000, 32, 'sha256');
+  const decipher = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
+  const text = Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString('utf8');
+  return JSON.parse(text);
+}
+
+describe('crypto primitives', () => {
+  // RFC 7914 section 11.
+  test.each([
+    [
+      'passwd',
+      'salt',
+      1,
+      '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783',
+    ],
+    [
+      'Password',
+      'NaCl',
+      80_000,
+      '4ddcd8f60b98be21830cee5ef22701f9641a4418d04c0414aeff08876b34ab56a1d425a1225833549adb841b51c9b3176a272bdebba1d078478f62b397f33c8d',
+    ],
+  ])('PBKDF2-HMAC-SHA256 of %s / %s, %d rounds', (password, salt, rounds, expected) => {
+    expect(toHex(cryptoPrimitives.pbkdf2Sha256(ascii(password), ascii(salt), rounds, 64))).toBe(expected);
+  });
+
+  test('PBKDF2 at the envelope strength agrees with node:crypto', () => {
+    const salt = randomBytes(16);
+    const password = Buffer.from('mot de passe', 'utf8');
+    expect(toHex(cryptoPrimitives.pbkdf2Sha256(password, salt, PBKDF2_ITERATIONS, 32))).toBe(
+      pbkdf2Sync(password, salt, PBKDF2_ITERATIONS, 32, 'sha256').toString('hex'),
+    );
+  });
+
+  // NIST SP 800-38A F.2.5 / F.2.6, followed by the full padding block PKCS#7 adds.
+  test('AES-256-CBC of the NIST vectors, with PKCS#7', () => {
+    const key = hex('603deb1015ca71be2b73aef0857d77811f352c073b6108d72d9810a30914dff4');
+    const iv = hex('000102030405060708090a0b0c0d0e0f');
+    const plain = hex(
+      '6bc1bee22e409f96e93d7e117393172aae2d8a571e03ac9c9eb76fac45af8e5130c81c46a35ce411e5fbc1191a0a52eff69f2445df4f9b17ad2b417be66c3710',
+    );
+    const cipher =
+      'f58c4c04d6e5f1ba779eabfb5f7bfbd69cfc4e967edb808d679f777bc6702c7d39f23369a9d9bacfa530e26304231461b2eb05e2c39be9fcda6c19078c6a9d1b';
+    const sealed = cryptoPrimitives.aes256CbcEncrypt(key, iv, plain);
+    expect(sealed.length).toBe(80);
+    expect(toHex(sealed.subarray(0, 64))).toBe(cipher);
+    expect(toHex(cryptoPrimitives.aes256CbcDecrypt(key, iv, sealed))).toBe(toHex(plain));
+  });
+
+  test.each([0, 1, 15, 16, 17, 31, 100])('AES-256-CBC of %d bytes agrees with node:crypto', (length) => {
+    const key = randomBytes(32);
+    const iv = randomBytes(16);
+    const plain = randomBytes(length);
+    const cipher = createCipheriv('aes-256-cbc', key, iv);
+    const expected = Buffer.concat([cipher.update(plain), cipher.final()]);
+    const sealed = cryptoPrimitives.aes256CbcEncrypt(key, iv, plain);
+    expect(toHex(sealed)).toBe(expected.toString('hex'));
+    expect(toHex(cryptoPrimitives.aes256CbcDecrypt(key, iv, sealed))).toBe(plain.toString('hex'));
+  });
+
+  test('a damaged padding or length is refused', () => {
+    const key = randomBytes(32);
+    const iv = randomBytes(16);
+    const sealed = cryptoPrimitives.aes256CbcEncrypt(key, iv, new Uint8Array(10));
+    expect(() => cryptoPrimitives.aes256CbcDecrypt(key, iv, sealed.subarray(0, 15))).toThrow();
+    // The last byte of a 16-byte plaintext padded with 0x00 is not PKCS#7.
+    const noPad = createCipheriv('aes-256-cbc', key, iv).setAutoPadding(false);
+    const bad = Buffer.concat([noPad.update(Buffer.alloc(16)), noPad.final()]);
+    expect(() => cryptoPrimitives.aes256CbcDecrypt(key, iv, bad)).toThrow();
+  });
+
+  test('random bytes are fresh', () => {
+    const a = cryptoPrimitives.randomBytes(16);
+    expect(a).toHaveLength(16);
+    expect(toHex(a)).not.toBe(toHex(cryptoPrimitives.randomBytes(16)));
+  });
+});
+
+describe('encryptJson / decryptJson through the noble binding', () => {
+  const value = { app: 'orvelle', version: 1, name: 'Zoé', hashes: ['00ff', 'abcd'] };
+
+  test('our envelope opens with node:crypto alone, and theirs with decryptJson', () => {
+    const passphrase = 'Élodie 🌍 ça';
+    expect(nodeOpen(encryptJson(value, passphrase), passphrase)).toEqual(value);
+    expect(decryptJson(nodeSeal(value, passphrase), passphrase)).toEqual(value);
+  });
+
+  test('an envelope kept from another phone opens with the same accented, emoji passphrase', () => {
+    expect(decryptJson(fixture.envelope, fixture.passphrase)).toEqual(fixture.value);
+    // The same passphrase in decomposed form is other bytes, hence another key.
+    expect(() => decryptJson(fixture.envelope, fixture.passphrase.normalize('NFD'))).toThrow();
+  });
+
+});
+
+describe('encryptJson / decryptJson', () => {
+  // The binding's PBKDF2 is checked above; here node:crypto's keeps the cases quick.
+  beforeEach(() => {
+    jest
+      .spyOn(cryptoPrimitives, 'pbkdf2Sha256')
+      .mockImplementation((password, salt, rounds, length) => pbkdf2Sync(password, salt, rounds, length, 'sha256'));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const value = { app: 'orvelle', version: 1, name: 'Zoé', hashes: ['00ff', 'abcd'], nested: { n: [1, 2.5, null, true] } };
+
+  test('sealing twice gives two envelopes of the documented form that both open', () => {
+    const one = encryptJson(value, 'code');
+    const two = encryptJson(value, 'code');
+    expect(one).not.toBe(two);
+    for (const envelope of [one, two]) {
+      expect(envelope).toMatch(/^[0-9a-f]{32}:[0-9a-f]{32}:[A-Za-z0-9+/]+={0,2}$/);
+      expect(JSON.stringify(envelope)).toBe(`"${envelope}"`);
+      expect(decryptJson(envelope, 'code')).toEqual(value);
+    }
+  });
+
+  test.each(['cade', 'cod', 'codee', 'Code', 'code '])('a passphrase off by one character (%j) fails', (wrong) => {
+    const envelope = encryptJson(value, 'code');
+    expect(() => decryptJson(envelope, wrong)).toThrow();
+  });
+
+  test('further fields are ignored', () => {
+    const envelope = encryptJson(value, 'code');
+    expect(decryptJson(envelope + ':anything:else', 'code')).toEqual(value);
+  });
+
+  const salt = '00'.repeat(16);
+  const iv = '11'.repeat(16);
+  test.each([
+    ['empty text', ''],
+    ['two fields', `${salt}:${iv}`],
+    ['empty salt', `:${iv}:AAAAAAAAAAAAAAAAAAAAAA==`],
+    ['empty iv', `${salt}::AAAAAAAAAAAAAAAAAAAAAA==`],
+    ['empty ciphertext', `${salt}:${iv}:`],
+    ['empty ciphertext before a fourth field', `${salt}:${iv}::x`],
+    ['salt not hex', `${'zz'.repeat(16)}:${iv}:AAAAAAAAAAAAAAAAAAAAAA==`],
+    ['short iv', `${salt}:${'11'.repeat(8)}:AAAAAAAAAAAAAAAAAAAAAA==`],
+    ['ciphertext not Base64', `${salt}:${iv}:AAAAAAAA*AAAAAAAAAAAAA==`],
+    ['ciphertext not whole blocks', `${salt}:${iv}:AAAAAAAAAAAAAAAAAAAA`],
+    ['JSON of a profile', '{"app":"orvelle","hashes":[]}'],
+  ])('%s fails with the format error before any key derivation', (_name, envelope) => {
+    expect(() => decryptJson(envelope, 'code')).toThrow(ERR_FORMAT);
+    expect(cryptoPrimitives.pbkdf2Sha256).not.toHaveBeenCalled();
+  });
+
+  test('a non-text envelope fails with the format error', () => {
+    expect(() => decryptJson(42 as unknown as string, 'code')).toThrow(ERR_FORMAT);
+  });
+
+  // Made with node:crypto so that the plaintext is exactly what the case needs.
+  function sealBytes(plain: Buffer, passphrase: string): string {
+    const s = randomBytes(16);
+    const v = randomBytes(16);
+    const key = pbkdf2Sync(passphrase, s, 210_000, 32, 'sha256');
+    const cipher = createCipheriv('aes-256-cbc', key, v);
+    return `${s.toString('hex')}:${v.toString('hex')}:${Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64')}`;
+  }
+
+  test.each([
+    ['empty plaintext', Buffer.alloc(0), ERR_CODE],
+    ['invalid UTF-8', Buffer.from([0x22, 0xc3, 0x28, 0x22]), ERR_CODE],
+    ['a UTF-8 surrogate', Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]), ERR_CODE],
+    ['not JSON', Buffer.from('{"hashes":', 'utf8'), ERR_CODE],
+  ])('%s fails with an error', (_name, plain, message) => {
+    expect(() => decryptJson(sealBytes(plain, 'code'), 'code')).toThrow(message);
+  });
+
+  test('any JSON value is sealed, and a value JSON cannot write is refused', () => {
+    for (const v of ['texte', 0, null, [1, 'deux'], { 'clé': 'é\u2028' }]) {
+      expect(decryptJson(encryptJson(v, 'x'), 'x')).toEqual(v);
+    }
+    expect(() => encryptJson(undefined, 'x')).toThrow();
+  });
+});

@@ -1,0 +1,171 @@
+// A JSON value sealed under a passphrase: hex(salt):hex(iv):base64(AES-256-CBC), the
+// key from PBKDF2-HMAC-SHA256. No version mark, no key check, no tag: a wrong
+// passphrase shows only as a plaintext that does not decode.
+import { cryptoPrimitives } from '../platform/crypto';
+import { utf8 } from './digest';
+
+export const PBKDF2_ITERATIONS = 210_000;
+export const KEY_LENGTH = 32;
+export const SALT_LENGTH = 16;
+export const IV_LENGTH = 16;
+export const ERR_FORMAT = 'Format chiffré invalide.';
+export const ERR_CODE = 'Code incorrect.';
+
+const HEX_DIGITS = '0123456789abcdef';
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX = new Int16Array(128).fill(-1);
+for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+
+function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += HEX_DIGITS[bytes[i] >> 4] + HEX_DIGITS[bytes[i] & 15];
+  return out;
+}
+
+function hexNibble(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 97 && code <= 102) return code - 87;
+  if (code >= 65 && code <= 70) return code - 55;
+  return -1;
+}
+
+/** Exactly `length` bytes of hex, or null. */
+function fromHex(text: string, length: number): Uint8Array | null {
+  if (text.length !== 2 * length) return null;
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) {
+    const hi = hexNibble(text.charCodeAt(2 * i));
+    const lo = hexNibble(text.charCodeAt(2 * i + 1));
+    if (hi < 0 || lo < 0) return null;
+    out[i] = (hi << 4) | lo;
+  }
+  return out;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  }
+  return out;
+}
+
+/** Standard Base64; padding may be left out. Null on any other character. */
+function fromBase64(text: string): Uint8Array | null {
+  let end = text.length;
+  if (end % 4 === 0 && text.endsWith('==')) end -= 2;
+  else if (end % 4 === 0 && text.endsWith('=')) end -= 1;
+  if (end % 4 === 1) return null;
+  const out = new Uint8Array((end * 3) >> 2);
+  let bits = 0;
+  let acc = 0;
+  let p = 0;
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const v = code < 128 ? B64_INDEX[code] : -1;
+    if (v < 0) return null;
+    acc = ((acc << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[p++] = (acc >> bits) & 255;
+    }
+  }
+  return out;
+}
+
+/** Strict UTF-8: overlong forms, surrogates and truncated sequences are refused. */
+function decodeUtf8(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let out = '';
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i];
+    let cp: number;
+    let need: number;
+    let min: number;
+    if (b < 0x80) {
+      cp = b;
+      need = 0;
+      min = 0;
+    } else if (b >= 0xc2 && b < 0xe0) {
+      cp = b & 0x1f;
+      need = 1;
+      min = 0x80;
+    } else if (b >= 0xe0 && b < 0xf0) {
+      cp = b & 0x0f;
+      need = 2;
+      min = 0x800;
+    } else if (b >= 0xf0 && b < 0xf5) {
+      cp = b & 0x07;
+      need = 3;
+      min = 0x10000;
+    } else {
+      throw new Error(ERR_CODE);
+    }
+    if (i + need >= bytes.length) throw new Error(ERR_CODE);
+    for (let k = 1; k <= need; k++) {
+      const c = bytes[i + k];
+      if ((c & 0xc0) !== 0x80) throw new Error(ERR_CODE);
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp < 0xe000)) throw new Error(ERR_CODE);
+    i += need + 1;
+    if (cp < 0x10000) units.push(cp);
+    else units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+    if (units.length >= 4096) {
+      out += String.fromCharCode.apply(null, units);
+      units.length = 0;
+    }
+  }
+  return out + String.fromCharCode.apply(null, units);
+}
+
+function deriveKey(passphrase: string, salt: Uint8Array): Uint8Array {
+  return cryptoPrimitives.pbkdf2Sha256(utf8(passphrase), salt, PBKDF2_ITERATIONS, KEY_LENGTH);
+}
+
+export function encryptJson(value: unknown, passphrase: string): string {
+  const json = JSON.stringify(value);
+  if (json === undefined) throw new Error('This value cannot be written as JSON.');
+  const salt = cryptoPrimitives.randomBytes(SALT_LENGTH);
+  const iv = cryptoPrimitives.randomBytes(IV_LENGTH);
+  const key = deriveKey(passphrase, salt);
+  const ciphertext = cryptoPrimitives.aes256CbcEncrypt(key, iv, utf8(json));
+  return toHex(salt) + ':' + toHex(iv) + ':' + toBase64(ciphertext);
+}
+
+export function decryptJson(envelope: string, passphrase: string): unknown {
+  if (typeof envelope !== 'string') throw new Error(ERR_FORMAT);
+  const [saltText, ivText, dataText] = envelope.split(':');
+  if (!saltText || !ivText || !dataText) throw new Error(ERR_FORMAT);
+  // Checked before the key derivation, so that garbage costs nothing.
+  const salt = fromHex(saltText, SALT_LENGTH);
+  const iv = fromHex(ivText, IV_LENGTH);
+  const ciphertext = fromBase64(dataText);
+  if (!salt || !iv || !ciphertext || ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
+    throw new Error(ERR_FORMAT);
+  }
+  let plaintext: Uint8Array;
+  try {
+    plaintext = cryptoPrimitives.aes256CbcDecrypt(deriveKey(passphrase, salt), iv, ciphertext);
+  } catch {
+    throw new Error(ERR_CODE);
+  }
+  const text = decodeUtf8(plaintext);
+  if (text === '') throw new Error(ERR_CODE);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(ERR_CODE);
+  }
+}
