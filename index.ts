@@ -1,4 +1,7 @@
 import './platform/random';
+// Defines the background location task before anything else, so that a process
+// the system starts only to deliver fixes finds it.
+import './tracking/service';
 
 import { registerRootComponent } from 'expo';
 
