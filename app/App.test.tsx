@@ -1,11 +1,180 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
+import { consumeIncoming } from '../import/incoming';
+import { fakeAlerts } from '../platform/fakes/alerts';
+import { fakeFiles } from '../platform/fakes/files';
+import { fakeLinks } from '../platform/fakes/links';
+import { fakeLocation } from '../platform/fakes/location';
+import { fakeTaskManager } from '../platform/fakes/taskManager';
+import { deleteAllData, getSetting, getStats, setSetting } from '../store/db';
 import { renderWithApp } from '../test/renderWithApp';
+import { LOCATION_TASK, stopTracking } from '../tracking/service';
 import App from './App';
-import { colors } from './theme';
 
-test('shows the app name on the theme background', () => {
+// The installed Babel preset's codegen targets a newer React Native than the one
+// here, so the real ActivityIndicator cannot load under Jest.
+jest.mock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicator', () => ({
+  __esModule: true,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  default: (props: object) => require('react').createElement('ActivityIndicator', props),
+}));
+
+// Settings outlive deleteAllData: put back those of a fresh install.
+function freshSettings(): void {
+  for (const key of ['onboarded', 'tracking_on', 'biometric_lock']) setSetting(key, '0');
+  setSetting('tracking_last_error', '');
+}
+
+const TIMELINE = JSON.stringify({
+  semanticSegments: [
+    {
+      startTime: '2024-05-01T10:00:00+02:00',
+      endTime: '2024-05-01T11:00:00+02:00',
+      visit: { topCandidate: { placeLocation: { latLng: '48.8566°, 2.3522°' } } },
+    },
+  ],
+});
+const PROFILE = JSON.stringify({ app: 'orvelle', v: 2, enc: true, name: 'Léa', data: 'aa:bb:cc' });
+
+beforeEach(async () => {
+  await stopTracking();
+  fakeLocation.reset();
+  fakeAlerts.reset();
+  fakeLinks.reset();
+  fakeFiles.reset();
+  deleteAllData();
+  freshSettings();
+  consumeIncoming('timeline');
+  consumeIncoming('crossing');
+});
+
+function onboard(): void {
+  setSetting('onboarded', '1');
+}
+
+function activeTab(): string {
+  const selected = screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected);
+  return selected?.props.accessibilityLabel;
+}
+
+describe('first start', () => {
+  test('shows the introduction; "Passer" stores the mark and leads to the Suivi tab', async () => {
+    renderWithApp(<App />);
+    expect(screen.getByText('Bienvenue dans Orvell(e)')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+    fireEvent.press(screen.getByText('Passer'));
+    expect(getSetting('onboarded')).toBe('1');
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(activeTab()).toBe('Suivi');
+  });
+
+  test('"Suivant" walks to the last page, where the button finishes and "Passer" is gone', async () => {
+    renderWithApp(<App />);
+    const pager = screen.getByTestId('onboarding-pager');
+    // what the pager reports once a swipe to the third page comes to rest
+    fireEvent(pager, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 2 * Dimensions.get('window').width, y: 0 } } });
+    expect(screen.getByText("C'est parti !")).toBeTruthy();
+    expect(screen.queryByText('Passer')).toBeNull();
+    fireEvent.press(screen.getByText("C'est parti !"));
+    expect(getSetting('onboarded')).toBe('1');
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+  });
+
+  test('tracking is not resumed while nothing was wished', async () => {
+    fakeLocation.foreground.set('granted');
+    fakeLocation.background.set('granted');
+    renderWithApp(<App />);
+    await act(async () => {});
+    expect(fakeLocation.startedRequest(LOCATION_TASK)).toBeUndefined();
+  });
+});
+
+test('tracking wished in an earlier run resumes at start, even behind the introduction', async () => {
+  setSetting('tracking_on', '1');
+  fakeLocation.foreground.set('granted');
+  fakeLocation.background.set('granted');
   renderWithApp(<App />);
-  expect(screen.getByRole('header')).toHaveTextContent('Orvell(e)');
-  expect(colors.background).toBe('#F0EBE3');
+  await waitFor(() => expect(fakeTaskManager.isRegistered(LOCATION_TASK)).toBe(true));
+  expect(screen.getByText('Bienvenue dans Orvell(e)')).toBeTruthy();
+});
+
+describe('tabs', () => {
+  test('an onboarded start shows the tabs with Suivi active', async () => {
+    onboard();
+    renderWithApp(<App />);
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Suivi', 'Carte', 'Rencontres']);
+    expect(activeTab()).toBe('Suivi');
+  });
+
+  test('switching tabs hides the pages without unmounting them', async () => {
+    onboard();
+    renderWithApp(<App />);
+    await screen.findByText('Prêt à explorer ?');
+    fireEvent.press(screen.getByRole('tab', { name: 'Carte' }));
+    expect(activeTab()).toBe('Carte');
+    expect(screen.queryByText('Prêt à explorer ?')).toBeNull();
+    expect(screen.getByTestId('page-suivi', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Suivi' }));
+    expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
+  });
+});
+
+describe('handed-over files', () => {
+  test('a timeline opened while the app runs switches to Suivi and is imported', async () => {
+    onboard();
+    renderWithApp(<App />);
+    await screen.findByText('Prêt à explorer ?');
+    fireEvent.press(screen.getByRole('tab', { name: 'Rencontres' }));
+    const uri = fakeFiles.writeFile('Timeline.json', TIMELINE);
+    act(() => fakeLinks.receive(uri));
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Import terminé 🎉'));
+    expect(fakeAlerts.current()?.message).toBe('5 positions lues, 5 nouvelles ajoutées à votre historique local.');
+    expect(activeTab()).toBe('Suivi');
+    expect(getStats().count).toBe(5);
+  });
+
+  test('a crossing profile the app was opened with switches to Rencontres and waits there', async () => {
+    onboard();
+    fakeFiles.addContent('content://mail/attachments/7', PROFILE, { saf: false });
+    fakeLinks.setInitialLink('content://mail/attachments/7');
+    renderWithApp(<App />);
+    await waitFor(() => expect(activeTab()).toBe('Rencontres'));
+    expect(consumeIncoming('crossing')).toMatchObject({ kind: 'crossing', name: 'Léa', json: PROFILE });
+  });
+
+  test.each([
+    ['a link of the app\'s own scheme', 'orvelle://open', null],
+    ['a secure-crossing request', 'demande', JSON.stringify({ app: 'orvelle', psi: 1, kind: 'request' })],
+    ['a file that is not JSON', 'texte', 'bonjour'],
+    ['an unreadable file', 'content://gone/1', null],
+  ])('%s is ignored without a message', async (_, name, text) => {
+    onboard();
+    renderWithApp(<App />);
+    await screen.findByText('Prêt à explorer ?');
+    fireEvent.press(screen.getByRole('tab', { name: 'Carte' }));
+    const uri = text === null ? name : fakeFiles.writeFile(`${name}.json`, text);
+    await act(async () => fakeLinks.receive(uri));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(activeTab()).toBe('Carte');
+    expect(fakeAlerts.shown()).toEqual([]);
+    expect(consumeIncoming('crossing')).toBeNull();
+  });
+
+  test('stops listening for links when the tabs go away', async () => {
+    onboard();
+    const { unmount } = renderWithApp(<App />);
+    await screen.findByText('Prêt à explorer ?');
+    expect(fakeLinks.listenerCount()).toBe(1);
+    unmount();
+    expect(fakeLinks.listenerCount()).toBe(0);
+  });
+});
+
+test('an onboarded start with the lock setting on still shows the tabs', async () => {
+  onboard();
+  setSetting('biometric_lock', '1');
+  renderWithApp(<App />);
+  expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
 });

@@ -1,21 +1,39 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { getSetting, openStore } from '../store/db';
+import { resumeTrackingIfNeeded } from '../tracking/service';
+import { Onboarding } from './onboarding/Onboarding';
+import { Root } from './Root';
 import { colors, isDarkTheme } from './theme';
 
+// Loading the root opens the store (the theme above has already read it) and the
+// tracking service, which defines its background task for processes started
+// only to deliver fixes.
+openStore();
+
 export default function App() {
+  // Read once per process.
+  const [onboarded, setOnboarded] = useState(() => getSetting('onboarded') === '1');
+
+  useEffect(() => {
+    void resumeTrackingIfNeeded().catch(() => {
+      // failures are recorded by the tracking service and shown on the home screen
+    });
+  }, []);
+
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title} accessibilityRole="header">
-        Orvell<Text style={styles.highlight}>(e)</Text>
-      </Text>
-      <StatusBar style={isDarkTheme ? 'light' : 'dark'} />
-    </View>
+    <SafeAreaProvider>
+      <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+        {onboarded ? <Root /> : <Onboarding onDone={() => setOnboarded(true)} />}
+        <StatusBar style={isDarkTheme ? 'light' : 'dark'} />
+      </SafeAreaView>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 34, fontWeight: '800', color: colors.heading },
-  highlight: { color: colors.coral },
+  screen: { flex: 1, backgroundColor: colors.background },
 });

@@ -3,6 +3,7 @@ import { Animated, Easing } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
 
 const HALF_CYCLE_MS = 1400;
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 const CENTER = { x: 512, y: 503 };
 
 interface Props {
@@ -34,13 +35,13 @@ export function Logo({ size = 96, animated = true }: Props) {
       <Path d="M 774 760 C 674 560, 564 460, 254 280" stroke="url(#rasp)" strokeWidth={56} strokeLinecap="round" fill="none" />
       <Circle cx={250} cy={760} r={32} fill="#D9B94A" />
       <Circle cx={774} cy={760} r={32} fill="#ED254E" />
-      <Circle
+      <AnimatedCircle
         testID="logo-glow"
         cx={CENTER.x}
         cy={CENTER.y}
-        r={150 + 35 * phase}
+        r={phase.interpolate({ inputRange: [0, 1], outputRange: [150, 185] })}
         fill="url(#spark)"
-        opacity={0.9 - 0.4 * phase}
+        opacity={phase.interpolate({ inputRange: [0, 1], outputRange: [0.9, 0.5] })}
       />
       <Circle cx={CENTER.x} cy={CENTER.y} r={44} fill="#ED254E" />
       <Circle cx={CENTER.x} cy={CENTER.y} r={44} stroke="#FFFDF5" strokeWidth={6} fill="none" />
@@ -49,25 +50,21 @@ export function Logo({ size = 96, animated = true }: Props) {
 }
 
 // The glow changes drawing properties, which the native animation path cannot
-// drive, so the phase is followed frame by frame.
-function useGlowPhase(animated: boolean): number {
-  const [phase, setPhase] = useState(0);
+// drive, so the phase is followed frame by frame on the JavaScript side.
+function useGlowPhase(animated: boolean): Animated.Value {
+  const [phase] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    phase.setValue(0);
     if (!animated) return;
-    const value = new Animated.Value(0);
-    const id = value.addListener(({ value: v }) => setPhase(v));
     const easing = Easing.inOut(Easing.ease);
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(value, { toValue: 1, duration: HALF_CYCLE_MS, easing, useNativeDriver: false }),
-        Animated.timing(value, { toValue: 0, duration: HALF_CYCLE_MS, easing, useNativeDriver: false }),
+        Animated.timing(phase, { toValue: 1, duration: HALF_CYCLE_MS, easing, useNativeDriver: false }),
+        Animated.timing(phase, { toValue: 0, duration: HALF_CYCLE_MS, easing, useNativeDriver: false }),
       ]),
     );
     loop.start();
-    return () => {
-      loop.stop();
-      value.removeListener(id);
-    };
-  }, [animated]);
-  return animated ? phase : 0;
+    return () => loop.stop();
+  }, [animated, phase]);
+  return phase;
 }

@@ -1,0 +1,326 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { consumeIncoming, detectKind, setIncoming } from '../../import/incoming';
+import { fakeAlerts } from '../../platform/fakes/alerts';
+import { fakeAppState } from '../../platform/fakes/appState';
+import { fakeLinks } from '../../platform/fakes/links';
+import { fakeLocation } from '../../platform/fakes/location';
+import { fakeNotifications } from '../../platform/fakes/notifications';
+import { fakeTaskManager } from '../../platform/fakes/taskManager';
+import { deleteAllData, getStats, insertPointsBatch, setSetting } from '../../store/db';
+import { renderWithApp } from '../../test/renderWithApp';
+import { LOCATION_TASK, startForegroundTracking, startTracking, stopTracking } from '../../tracking/service';
+import { HomeScreen, REFRESH_MS } from './HomeScreen';
+
+// The installed Babel preset's codegen targets a newer React Native than the one
+// here, so the real ActivityIndicator cannot load under Jest.
+jest.mock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicator', () => ({
+  __esModule: true,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  default: (props: object) => require('react').createElement('ActivityIndicator', props),
+}));
+
+// Settings outlive deleteAllData: put back those of a fresh install.
+function freshSettings(): void {
+  for (const key of ['onboarded', 'tracking_on', 'biometric_lock']) setSetting(key, '0');
+  setSetting('tracking_last_error', '');
+}
+
+const RECORDS = JSON.stringify({
+  locations: [
+    { latitudeE7: 488566000, longitudeE7: 23522000, timestampMs: '1700000000000' },
+    { latitudeE7: 488570000, longitudeE7: 23530000, timestampMs: '1700000900000' },
+    { latitudeE7: 488580000, longitudeE7: 23540000, timestamp: '2023-11-14T22:43:20Z' },
+  ],
+});
+
+beforeEach(async () => {
+  await stopTracking();
+  fakeLocation.reset();
+  fakeAlerts.reset();
+  fakeLinks.reset();
+  fakeAppState.reset();
+  fakeNotifications.reset();
+  deleteAllData();
+  freshSettings();
+  consumeIncoming('timeline');
+  consumeIncoming('crossing');
+});
+
+function grantAll(): void {
+  fakeLocation.foreground.set('granted');
+  fakeLocation.background.set('granted');
+}
+
+async function dialog(title: string) {
+  await waitFor(() => expect(fakeAlerts.current()?.title).toBe(title));
+  return fakeAlerts.current()!;
+}
+
+function answer(text: string): void {
+  act(() => fakeAlerts.press(text));
+}
+
+function tapPanel(): void {
+  fireEvent.press(screen.getByTestId('status-panel'));
+}
+
+test('a fresh install shows "Prêt à explorer ?" and 0 points without a date row', async () => {
+  renderWithApp(<HomeScreen />);
+  expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+  expect(screen.getByText('0')).toBeTruthy();
+  expect(screen.queryByText('—')).toBeNull();
+});
+
+test('the history card counts the stored points and shows the first and last day', async () => {
+  insertPointsBatch([
+    { ts: new Date(2021, 3, 2, 12).getTime(), lat: 48.85, lng: 2.35 },
+    { ts: new Date(2024, 0, 9, 12).getTime(), lat: 48.86, lng: 2.36 },
+  ]);
+  renderWithApp(<HomeScreen />);
+  expect(await screen.findByText('2')).toBeTruthy();
+  expect(screen.getByText('2 avr. 2021')).toBeTruthy();
+  expect(screen.getByText('9 janv. 2024')).toBeTruthy();
+});
+
+describe('toggle', () => {
+  test('healthy background tracking: a tap stops it', async () => {
+    grantAll();
+    await startTracking();
+    renderWithApp(<HomeScreen />);
+    expect(await screen.findByText('Suivi arrière-plan actif')).toBeTruthy();
+    tapPanel();
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(fakeTaskManager.isRegistered(LOCATION_TASK)).toBe(false);
+    expect(fakeAlerts.shown()).toEqual([]);
+  });
+
+  test('off: the explanation comes first, and "Annuler" starts nothing', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    tapPanel();
+    const shown = await dialog('Autoriser le vrai suivi en arrière-plan');
+    expect(shown.buttons).toEqual(['Annuler', 'Continuer']);
+    expect(shown.message).toContain('Choisissez Localisation → « Toujours autoriser »');
+    answer('Annuler');
+    await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
+    expect(fakeLocation.foreground.prompts).toBe(0);
+    expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
+  });
+
+  test('dismissing the explanation answers no', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    tapPanel();
+    await dialog('Autoriser le vrai suivi en arrière-plan');
+    act(() => fakeAlerts.dismiss());
+    await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
+    expect(fakeLocation.foreground.prompts).toBe(0);
+  });
+
+  test('"Continuer" with every permission granted starts background tracking and asks for notifications', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    tapPanel();
+    await dialog('Autoriser le vrai suivi en arrière-plan');
+    answer('Continuer');
+    expect(await screen.findByText('Suivi arrière-plan actif')).toBeTruthy();
+    expect(screen.getByText('En attente du premier point GPS…')).toBeTruthy();
+    expect(fakeNotifications.permission.prompts).toBe(1);
+  });
+
+  test('background refused: "Mode limité" records while the app is open, a tap stops it', async () => {
+    fakeLocation.background.answer = 'deny';
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    tapPanel();
+    await dialog('Autoriser le vrai suivi en arrière-plan');
+    answer('Continuer');
+    const limited = await dialog('Arrière-plan non autorisé');
+    expect(limited.buttons).toEqual(['Annuler', 'Mode limité', 'Réglages Android']);
+    expect(limited.message).toBe(
+      "Dans les réglages Android de Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».\n\nLe mode limité s'arrête dès que Orvell(e) n'est plus ouverte.",
+    );
+    answer('Mode limité');
+    expect(await screen.findByText('Suivi limité')).toBeTruthy();
+    expect(fakeLocation.watchCount()).toBe(1);
+
+    tapPanel();
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(fakeLocation.watchCount()).toBe(0);
+  });
+
+  test.each([
+    ['no task manager', () => fakeTaskManager.setAvailable(false)],
+    ['no background location', () => fakeLocation.setBackgroundAvailable(false)],
+  ])('%s also offers the limited mode', async (_, arrange) => {
+    arrange();
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    tapPanel();
+    await dialog('Autoriser le vrai suivi en arrière-plan');
+    answer('Continuer');
+    await dialog('Arrière-plan non autorisé');
+    answer('Annuler');
+    await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
+    expect(fakeLocation.watchCount()).toBe(0);
+    expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
+  });
+
+  test('"Réglages Android" opens the app\'s page of the system settings', async () => {
+    fakeLocation.background.answer = 'deny';
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    tapPanel();
+    await dialog('Autoriser le vrai suivi en arrière-plan');
+    answer('Continuer');
+    await dialog('Arrière-plan non autorisé');
+    answer('Réglages Android');
+    await waitFor(() => expect(fakeLinks.settingsOpened()).toBe(1));
+    expect(fakeLocation.watchCount()).toBe(0);
+  });
+
+  test.each([
+    [
+      'a refused location permission',
+      () => {
+        fakeLocation.foreground.answer = 'deny';
+      },
+      'Permission de localisation refusée. Orvell(e) ne peut rien enregistrer sans elle.',
+    ],
+    [
+      'a service that does not confirm its start',
+      () => {
+        grantAll();
+        fakeLocation.setRegistersOnStart(false);
+      },
+      "Le service Android n'a pas pu démarrer. Vérifiez la batterie et les autorisations.",
+    ],
+    [
+      'a platform failure',
+      () => {
+        grantAll();
+        fakeLocation.fail('startBackgroundUpdates', new Error('Foreground service cannot be started'));
+      },
+      'Foreground service cannot be started',
+    ],
+  ])('%s is reported as "Impossible de démarrer le suivi"', async (_, arrange, message) => {
+    arrange();
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    tapPanel();
+    await dialog('Autoriser le vrai suivi en arrière-plan');
+    answer('Continuer');
+    const failure = await dialog('Impossible de démarrer le suivi');
+    expect(failure.message).toBe(message);
+    await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
+  });
+
+  test('a refused permission in the limited mode is reported too', async () => {
+    fakeLocation.background.answer = 'deny';
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    tapPanel();
+    await dialog('Autoriser le vrai suivi en arrière-plan');
+    answer('Continuer');
+    await dialog('Arrière-plan non autorisé');
+    fakeLocation.fail('watchPosition', new Error('Location watch failed'));
+    answer('Mode limité');
+    expect((await dialog('Impossible de démarrer le suivi')).message).toBe('Location watch failed');
+  });
+
+  test('broken background tracking is stopped first; "Annuler" then leaves it off', async () => {
+    grantAll();
+    await startTracking();
+    fakeTaskManager.unregister(LOCATION_TASK);
+    renderWithApp(<HomeScreen />);
+    expect(await screen.findByText('Suivi interrompu')).toBeTruthy();
+    tapPanel();
+    await dialog('Autoriser le vrai suivi en arrière-plan');
+    expect(fakeLocation.startedRequest(LOCATION_TASK)).toBeUndefined();
+    answer('Annuler');
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+  });
+
+  test('after a reboot without the background permission, a tap explains and starts again', async () => {
+    setSetting('tracking_on', '1');
+    setSetting('tracking_last_error', 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.');
+    fakeLocation.foreground.set('granted');
+    renderWithApp(<HomeScreen />);
+    expect(await screen.findByText('Le suivi attend l’autorisation « Toujours autoriser » dans Android.')).toBeTruthy();
+    tapPanel();
+    await dialog('Autoriser le vrai suivi en arrière-plan');
+    answer('Continuer');
+    expect(await screen.findByText('Suivi arrière-plan actif')).toBeTruthy();
+  });
+
+  test('a second tap while a toggle runs is ignored', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    tapPanel();
+    await dialog('Autoriser le vrai suivi en arrière-plan');
+    tapPanel();
+    expect(fakeAlerts.shown()).toHaveLength(1);
+  });
+});
+
+describe('refresh', () => {
+  test('every 10 seconds and on return to the foreground', async () => {
+    jest.useFakeTimers();
+    try {
+      renderWithApp(<HomeScreen />);
+      await act(async () => {});
+      expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
+
+      grantAll();
+      await startForegroundTracking();
+      await act(async () => {
+        jest.advanceTimersByTime(REFRESH_MS);
+      });
+      expect(screen.getByText('Suivi limité')).toBeTruthy();
+
+      await stopTracking();
+      fakeAppState.goToBackground();
+      await act(async () => {
+        fakeAppState.comeToForeground();
+      });
+      expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('stops its timer and notices when it goes away', () => {
+    const { unmount } = renderWithApp(<HomeScreen />);
+    expect(fakeAppState.listenerCount()).toBe(1);
+    unmount();
+    expect(fakeAppState.listenerCount()).toBe(0);
+  });
+});
+
+describe('incoming timeline', () => {
+  test('one handed over before the screen exists is imported when it first shows', async () => {
+    setIncoming(detectKind(RECORDS)!);
+    renderWithApp(<HomeScreen />);
+    const done = await dialog('Import terminé 🎉');
+    expect(done.message).toBe('3 positions lues, 3 nouvelles ajoutées à votre historique local.');
+    expect(await screen.findByText('3')).toBeTruthy();
+  });
+
+  test('one handed over while the screen is shown is imported without a tap', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    act(() => setIncoming(detectKind(RECORDS)!));
+    await dialog('Import terminé 🎉');
+    expect(getStats().count).toBe(3);
+  });
+
+  test('a crossing profile is left in the slot for the Rencontres page', async () => {
+    const profile = JSON.stringify({ app: 'orvelle', enc: true, name: 'Léa', data: 'x' });
+    setIncoming(detectKind(profile)!);
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    expect(consumeIncoming('crossing')?.name).toBe('Léa');
+    expect(fakeAlerts.shown()).toEqual([]);
+  });
+});
