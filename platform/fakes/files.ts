@@ -82,9 +82,40 @@ function decode(bytes: Uint8Array): string {
   return new TextDecoder().decode(bytes);
 }
 
-/** Chunks of bytes that are all there, like a file handle on the phone. */
-function chunkReader(uri: string, load: () => Promise<Uint8Array>, chunkBytes: number): ByteReader {
-  let bytes: Uint8Array | null = null;
+interface ByteSource {
+  /** Up to length bytes from position; fewer only at the end. */
+  readAt(position: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+function memorySource(bytes: Uint8Array): ByteSource {
+  return {
+    async readAt(position, length) {
+      return bytes.subarray(position, position + length);
+    },
+    async close() {},
+  };
+}
+
+async function diskSource(file: string): Promise<ByteSource> {
+  const handle = await fs.promises.open(file, 'r');
+  return {
+    async readAt(position, length) {
+      const buffer = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(buffer, filled, length - filled, position + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return buffer.subarray(0, filled);
+    },
+    close: () => handle.close(),
+  };
+}
+
+/** Reads in chunks like a file handle on the phone; a file on disk is never loaded whole. */
+function chunkReader(uri: string, source: ByteSource, chunkBytes: number): ByteReader {
   let at = 0;
   let closed = false;
   openReaders += 1;
@@ -93,20 +124,24 @@ function chunkReader(uri: string, load: () => Promise<Uint8Array>, chunkBytes: n
     async read() {
       if (closed) throw new Error('file handle is closed');
       await later();
-      bytes ??= await load();
       if (failAfter !== undefined && at >= failAfter) throw new Error('Unable to read from a file handle: I/O error');
-      if (at >= bytes.length) return null;
-      const end = failAfter !== undefined ? Math.min(at + chunkBytes, failAfter) : at + chunkBytes;
-      const chunk = bytes.subarray(at, end);
-      at = end;
+      const length = failAfter !== undefined ? Math.min(chunkBytes, failAfter - at) : chunkBytes;
+      const chunk = await source.readAt(at, length);
+      if (chunk.length === 0) return null;
+      at += chunk.length;
       return chunk;
     },
     close() {
       if (closed) return;
       closed = true;
       openReaders -= 1;
+      source.close().catch(() => {});
     },
   };
+}
+
+async function openSource(uri: string): Promise<ByteSource> {
+  return isContent(uri) ? memorySource(contentDocument(uri).bytes) : diskSource(filePath(uri));
 }
 
 export const files: FilesFacility = {
@@ -135,24 +170,20 @@ export const files: FilesFacility = {
   async openSaf(uri, chunkBytes) {
     await enter('saf', uri);
     if (!isContent(uri) || !contentDocument(uri).saf) throw new Error(`Could not open file descriptor for uri: ${uri}`);
-    return chunkReader(uri, async () => contentDocument(uri).bytes, chunkBytes);
+    return chunkReader(uri, await openSource(uri), chunkBytes);
   },
 
   async open(uri, chunkBytes) {
     await enter('direct', uri);
-    if (isContent(uri)) {
-      if (!contentDocument(uri).saf) throw new Error(`File handle is not supported for ${uri}`);
-      return chunkReader(uri, async () => contentDocument(uri).bytes, chunkBytes);
-    }
-    await fs.promises.access(filePath(uri), fs.constants.R_OK);
-    return chunkReader(uri, () => bytesOf(uri), chunkBytes);
+    if (isContent(uri) && !contentDocument(uri).saf) throw new Error(`File handle is not supported for ${uri}`);
+    return chunkReader(uri, await openSource(uri), chunkBytes);
   },
 
   async fetchStream(uri, chunkBytes) {
     await enter('fetch', uri);
     const exists = isContent(uri) ? contents.has(uri) : uri.startsWith('file://') && fs.existsSync(filePath(uri));
     if (!exists) throw new TypeError('Network request failed');
-    return chunkReader(uri, () => bytesOf(uri), chunkBytes);
+    return chunkReader(uri, await openSource(uri), chunkBytes);
   },
 
   async copy(from, to) {

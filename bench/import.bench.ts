@@ -1,0 +1,294 @@
+// bench: jitless
+// Google Timeline import of generated exports: a Takeout Records.json of
+// BENCH_IMPORT_MB (default 100) and of BENCH_IMPORT_LARGE_MB (default 1500,
+// 0 to skip), and a phone Timeline.json with semantic segments of
+// BENCH_IMPORT_TIMELINE_MB (default 100). The streamed import (importTimeline
+// on the file, into the store) is set against reading the whole file, JSON.parse,
+// the same extraction and raw better-sqlite3 inserts, where the file fits in a
+// string. Each run is a child process of its own, so that its peak memory is
+// its own. Generated files live in a temporary directory that is removed.
+//   npx tsx bench/import.bench.ts
+//   BENCH_IMPORT_MB=20 BENCH_IMPORT_LARGE_MB=0 BENCH_IMPORT_TIMELINE_MB=20 npx tsx bench/import.bench.ts
+
+import Database from 'better-sqlite3';
+import { spawnSync } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { pathToFileURL } from 'url';
+
+const MB = 1e6;
+// V8 strings hold at most 2^29 - 24 characters.
+const MAX_STRING_CHARS = (1 << 29) - 24;
+
+interface RunResult {
+  read: number;
+  added: number;
+  ms: number;
+  peakMB: number;
+}
+
+function sizeFromEnv(name: string, fallback: number): number {
+  const value = process.env[name];
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed < 0) throw new Error(`${name} must be a number of megabytes`);
+  return parsed;
+}
+
+/** A seeded random walk, so that every run reads the same files. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function writeInPieces(file: string, targetBytes: number, head: string, tail: string, next: (first: boolean) => string): void {
+  const fd = fs.openSync(file, 'w');
+  try {
+    let written = Buffer.byteLength(head);
+    fs.writeSync(fd, head);
+    let pieces: string[] = [];
+    let first = true;
+    while (written < targetBytes) {
+      const piece = next(first);
+      first = false;
+      pieces.push(piece);
+      written += piece.length;
+      if (pieces.length >= 4096) {
+        fs.writeSync(fd, pieces.join(''));
+        pieces = [];
+      }
+    }
+    pieces.push(tail);
+    fs.writeSync(fd, pieces.join(''));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Takeout Records.json as Google writes it: two-space indentation, E7 integers, both time forms, some activity arrays. */
+function generateRecords(file: string, targetBytes: number): void {
+  const rnd = random(1);
+  let ts = Date.UTC(2013, 3, 15);
+  let lat = 488566000;
+  let lng = 23522000;
+  let n = 0;
+  writeInPieces(file, targetBytes, '{\n  "locations": [', '}]\n}\n', (first) => {
+    ts += 30000 + Math.floor(rnd() * 90000);
+    lat += Math.floor((rnd() - 0.5) * 4000);
+    lng += Math.floor((rnd() - 0.5) * 4000);
+    n += 1;
+    let element = `${first ? '' : '}, '}{\n    "latitudeE7": ${lat},\n    "longitudeE7": ${lng},\n    "accuracy": ${5 + Math.floor(rnd() * 60)},\n`;
+    if (rnd() < 0.3) {
+      const at = new Date(ts + 4000).toISOString();
+      element +=
+        '    "activity": [{\n      "activity": [{\n        "type": "STILL",\n        "confidence": 92\n      }, {\n' +
+        `        "type": "TILTING",\n        "confidence": 8\n      }],\n      "timestamp": "${at}"\n    }],\n`;
+    }
+    element += '    "source": "WIFI",\n    "deviceTag": 335552189,\n';
+    element += n % 2 === 0 ? `    "timestampMs": "${ts}"\n  ` : `    "timestamp": "${new Date(ts).toISOString()}"\n  `;
+    return element;
+  });
+}
+
+/** A phone Timeline.json: semantic segments with visits, activities and paths, then raw signals. */
+function generatePhoneTimeline(file: string, targetBytes: number): void {
+  const rnd = random(2);
+  let ts = Date.UTC(2024, 0, 1, 7);
+  let lat = 48.8566;
+  let lng = 2.3522;
+  const iso = (t: number) => new Date(t + 3_600_000).toISOString().replace('Z', '+01:00');
+  const place = () => `${lat.toFixed(7)}°, ${lng.toFixed(7)}°`;
+  const segmentsBytes = targetBytes * 0.8;
+  let written = 0;
+  let kind = 0;
+  let inSignals = false;
+  const segment = (): string => {
+    const start = ts;
+    kind = (kind + 1) % 3;
+    if (kind === 0) {
+      ts += 3_600_000 + Math.floor(rnd() * 7_200_000);
+      return (
+        `    {\n      "startTime": "${iso(start)}",\n      "endTime": "${iso(ts)}",\n` +
+        '      "startTimeTimezoneUtcOffsetMinutes": 60,\n      "endTimeTimezoneUtcOffsetMinutes": 60,\n' +
+        '      "visit": {\n        "hierarchyLevel": 0,\n        "probability": 0.8500000238418579,\n        "topCandidate": {\n' +
+        '          "placeId": "ChIJ7czCIfZYkWsRpWBJ8NUZOIs",\n          "semanticType": "UNKNOWN",\n' +
+        `          "probability": 0.44970497488975525,\n          "placeLocation": {\n            "latLng": "${place()}"\n          }\n        }\n      }\n    }`
+      );
+    }
+    if (kind === 1) {
+      const from = place();
+      lat += (rnd() - 0.5) * 0.02;
+      lng += (rnd() - 0.5) * 0.02;
+      ts += 600_000 + Math.floor(rnd() * 1_800_000);
+      return (
+        `    {\n      "startTime": "${iso(start)}",\n      "endTime": "${iso(ts)}",\n      "activity": {\n` +
+        `        "start": {\n          "latLng": "${from}"\n        },\n        "end": {\n          "latLng": "${place()}"\n        },\n` +
+        '        "distanceMeters": 1834.2,\n        "topCandidate": {\n          "type": "IN_PASSENGER_VEHICLE",\n          "probability": 0.9\n        }\n      }\n    }'
+      );
+    }
+    const entries: string[] = [];
+    const steps = 4 + Math.floor(rnd() * 8);
+    for (let i = 0; i < steps; i++) {
+      lat += (rnd() - 0.5) * 0.002;
+      lng += (rnd() - 0.5) * 0.002;
+      entries.push(`        {\n          "point": "${place()}",\n          "time": "${iso(start + i * 120_000)}"\n        }`);
+    }
+    ts += steps * 120_000;
+    return `    {\n      "startTime": "${iso(start)}",\n      "endTime": "${iso(ts)}",\n      "timelinePath": [\n${entries.join(',\n')}\n      ]\n    }`;
+  };
+  const signal = (): string => {
+    ts += 20_000 + Math.floor(rnd() * 40_000);
+    if (rnd() < 0.3) {
+      return `    {\n      "wifiScan": {\n        "deliveryTime": "${iso(ts)}",\n        "devicesRecords": [\n          {\n            "mac": 70474800562644,\n            "rawRssi": -76\n          }\n        ]\n      }\n    }`;
+    }
+    return (
+      `    {\n      "position": {\n        "LatLng": "${place()}",\n        "accuracyMeters": 13,\n        "altitudeMeters": 90.7,\n` +
+      `        "source": "WIFI",\n        "timestamp": "${iso(ts)}",\n        "speedMetersPerSecond": 0.07\n      }\n    }`
+    );
+  };
+  writeInPieces(file, targetBytes, '{\n  "semanticSegments": [\n', '\n  ],\n  "userLocationProfile": {}\n}\n', (first) => {
+    if (!inSignals && written >= segmentsBytes) {
+      inSignals = true;
+      const piece = `\n  ],\n  "rawSignals": [\n${signal()}`;
+      written += piece.length;
+      return piece;
+    }
+    const piece = (first ? '' : ',\n') + (inSignals ? signal() : segment());
+    written += piece.length;
+    return piece;
+  });
+}
+
+/** Child: the whole file in memory, JSON.parse, the same extraction, raw better-sqlite3 inserts. */
+async function runInMemory(file: string, dir: string): Promise<Omit<RunResult, 'peakMB'>> {
+  const { parseTimeline } = await import('../import/timeline');
+  const started = performance.now();
+  const points = parseTimeline(fs.readFileSync(file, 'utf8'));
+  const db = new Database(path.join(dir, 'reference.db'));
+  db.exec(
+    'CREATE TABLE points (id INTEGER PRIMARY KEY AUTOINCREMENT, ts INTEGER NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL, accuracy REAL);' +
+      'CREATE INDEX idx_points_ts ON points (ts); CREATE UNIQUE INDEX idx_points_unique ON points (ts, lat, lng);',
+  );
+  const insert = db.prepare('INSERT OR IGNORE INTO points (ts, lat, lng, accuracy) VALUES (?, ?, ?, NULL)');
+  const added = db.transaction(() => {
+    let sum = 0;
+    for (const p of points) sum += insert.run(p.ts, p.lat, p.lng).changes;
+    return sum;
+  })();
+  db.close();
+  return { read: points.length, added, ms: performance.now() - started };
+}
+
+/** Child: the app's own import of the file into the store. */
+async function runStreamed(file: string, dir: string): Promise<Omit<RunResult, 'peakMB'>> {
+  const { setDatabaseDirectory } = await import('../platform/node/sqlite');
+  setDatabaseDirectory(dir);
+  const { importTimeline } = await import('../import/timelineImport');
+  const log = console.log;
+  console.log = () => {};
+  const started = performance.now();
+  const result = await importTimeline({ uri: pathToFileURL(file).href });
+  const ms = performance.now() - started;
+  console.log = log;
+  return { ...result, ms };
+}
+
+async function child(mode: string, file: string, dir: string): Promise<void> {
+  const result = mode === 'memory' ? await runInMemory(file, dir) : await runStreamed(file, dir);
+  const peakMB = process.resourceUsage().maxRSS / 1024;
+  process.stdout.write(`RESULT ${JSON.stringify({ ...result, peakMB })}\n`);
+}
+
+function measure(mode: 'memory' | 'streamed', file: string, workDir: string): RunResult {
+  const dir = fs.mkdtempSync(path.join(workDir, `${mode}-`));
+  try {
+    const run = spawnSync(process.execPath, [...process.execArgv, __filename, 'child', mode, file, dir], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    });
+    const line = run.stdout.split('\n').find((l) => l.startsWith('RESULT '));
+    if (run.status !== 0 || line === undefined) {
+      throw new Error(`${mode} run failed (${run.status}): ${run.stderr.trim().split('\n').slice(-3).join(' ')}`);
+    }
+    return JSON.parse(line.slice('RESULT '.length)) as RunResult;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+function report(label: string, result: RunResult, bytes: number): string {
+  const seconds = result.ms / 1000;
+  return (
+    `  ${label.padEnd(44)} ${fmt(seconds, 2).padStart(7)} s  ${fmt(bytes / MB / seconds, 1).padStart(6)} MB/s  ` +
+    `${fmt(result.read / seconds).padStart(9)} points/s  peak ${fmt(result.peakMB).padStart(5)} MB`
+  );
+}
+
+function compare(name: string, file: string, workDir: string, peakGoalMB: number | null): void {
+  const bytes = fs.statSync(file).size;
+  console.log(`\n${name}, ${fmt(bytes / MB, 1)} MB`);
+  const streamed = measure('streamed', file, workDir);
+  console.log(report('streamed import (importTimeline, store)', streamed, bytes));
+  console.log(`  ${fmt(streamed.read)} points read, ${fmt(streamed.added)} added`);
+  if (bytes < MAX_STRING_CHARS) {
+    const memory = measure('memory', file, workDir);
+    console.log(report('in memory (JSON.parse + raw better-sqlite3)', memory, bytes));
+    if (memory.read !== streamed.read || memory.added !== streamed.added) {
+      throw new Error(`the two ways disagree: ${memory.read}/${memory.added} against ${streamed.read}/${streamed.added}`);
+    }
+    console.log(`  throughput streamed / in memory: ${fmt(memory.ms / streamed.ms, 2)} (goal >= 0.5)`);
+    console.log(`  peak memory streamed / in memory: ${fmt(streamed.peakMB / memory.peakMB, 2)}`);
+  } else {
+    console.log('  in memory: not possible, the file does not fit in a JavaScript string');
+  }
+  if (peakGoalMB !== null) {
+    console.log(`  peak memory ${fmt(streamed.peakMB)} MB (goal < ${peakGoalMB} MB): ${streamed.peakMB < peakGoalMB ? 'met' : 'NOT MET'}`);
+  }
+}
+
+function main(): void {
+  const recordsMB = sizeFromEnv('BENCH_IMPORT_MB', 100);
+  const largeMB = sizeFromEnv('BENCH_IMPORT_LARGE_MB', 1500);
+  const timelineMB = sizeFromEnv('BENCH_IMPORT_TIMELINE_MB', 100);
+  const jitless = process.execArgv.includes('--jitless');
+  console.log(`Timeline import${jitless ? ' under --jitless' : ''}`);
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-import-'));
+  const cleanup = () => fs.rmSync(workDir, { recursive: true, force: true });
+  process.on('exit', cleanup);
+  try {
+    const runs: [string, number, (file: string, bytes: number) => void, number | null][] = [
+      ['Records.json', recordsMB, generateRecords, null],
+      ['Records.json (large)', largeMB, generateRecords, largeMB >= 1000 ? 600 : null],
+      ['Timeline.json with semantic segments', timelineMB, generatePhoneTimeline, null],
+    ];
+    for (const [name, sizeMB, generate, peakGoal] of runs) {
+      if (sizeMB <= 0) continue;
+      const file = path.join(workDir, 'export.json');
+      const started = performance.now();
+      generate(file, sizeMB * MB);
+      console.log(`\n(generated ${name} in ${fmt((performance.now() - started) / 1000, 1)} s)`);
+      try {
+        compare(name, file, workDir, peakGoal);
+      } finally {
+        fs.rmSync(file, { force: true });
+      }
+    }
+  } finally {
+    cleanup();
+  }
+}
+
+if (process.argv[2] === 'child') {
+  child(process.argv[3], process.argv[4], process.argv[5]).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main();
+}
