@@ -1,0 +1,2 @@
+// Browsers have WebAssembly: libsodium, as in Node.
+export { group } from './groupSodium';

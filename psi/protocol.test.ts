@@ -1,0 +1,228 @@
+import { ristretto255_hasher } from '@noble/curves/ed25519.js';
+import { randomBytes } from 'crypto';
+
+import { group } from '../platform/group';
+import {
+  GROUP_ORDER,
+  hashToPoint,
+  mapChunked,
+  PSI_DST,
+  psiFinalizeIndices,
+  psiInitiate,
+  psiRespond,
+  randomScalar,
+  scalarFromHex,
+  scalarToHex,
+} from './protocol';
+
+const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const element = (cell: string, bucket: number) => `${cell}|${bucket}`;
+const randomElements = (n: number) => Array.from({ length: n }, () => element(randomBytes(4).toString('hex'), 1_900_000));
+
+// hashToPoint is synchronous: the asynchronous operations wait for the group themselves.
+beforeAll(() => group.ready());
+
+async function exchange(mine: string[], theirs: string[]) {
+  const request = await psiInitiate(mine);
+  const response = await psiRespond(request.A, theirs);
+  return psiFinalizeIndices(request.a, response.AB, response.B);
+}
+
+describe('hashToPoint', () => {
+  test('is hash_to_ristretto255 of the UTF-8 bytes under the app tag', () => {
+    expect(PSI_DST).toBe('orvelle-psi-v1_XMD:SHA-512_R255MAP_RO_');
+    for (const text of ['u09tvw3|1900000', '', 'é東😀']) {
+      const reference = ristretto255_hasher.hashToCurve(Buffer.from(text, 'utf8'), { DST: PSI_DST });
+      expect(toHex(hashToPoint(text))).toBe(toHex(reference.toBytes()));
+    }
+  });
+
+  // Pinned: every copy of the app must map elements to these points, or nothing matches.
+  test.each([
+    ['u09tvw3|1900000', '30535f916073a4f003a6a8604527c47fbb335d2c673fe79f024a417be086ca78'],
+    ['gcpvj0d|1900123', '2cab988b47264de3216c16d24c57360e19f44ae357701fde05ca677f22979028'],
+  ])('%s maps to its pinned point', (text, expected) => {
+    expect(toHex(hashToPoint(text))).toBe(expected);
+  });
+});
+
+describe('scalars', () => {
+  test('random scalars are in 1 … ℓ − 1 and written as 64 lower-case digits', () => {
+    for (let i = 0; i < 50; i++) {
+      const s = randomScalar();
+      expect(s > 0n && s < GROUP_ORDER).toBe(true);
+      expect(scalarToHex(s)).toMatch(/^[0-9a-f]{64}$/);
+    }
+  });
+
+  test('a short scalar is padded with zeros and reads back unchanged', () => {
+    expect(scalarToHex(255n)).toBe('0'.repeat(62) + 'ff');
+    for (const s of [1n, 255n, 2n ** 200n + 7n, GROUP_ORDER - 1n]) expect(scalarFromHex(scalarToHex(s))).toBe(s);
+  });
+
+  test('reading reduces modulo ℓ and accepts upper-case digits', () => {
+    expect(scalarFromHex((GROUP_ORDER + 5n).toString(16))).toBe(5n);
+    expect(scalarFromHex('FF')).toBe(255n);
+  });
+
+  test.each(['', 'xyz', '0x12', '12 34', 'é'])('the scalar text %j is refused with a message', (text) => {
+    expect(() => scalarFromHex(text)).toThrow('Clé de la demande en attente illisible.');
+  });
+});
+
+describe('mapChunked', () => {
+  test.each([
+    [0, [1]],
+    [1, [1]],
+    [255, [1]],
+    [256, [1, 1]],
+    [257, [256 / 257, 1]],
+    [512, [0.5, 1, 1]],
+    [600, [256 / 600, 512 / 600, 1]],
+  ])('%d items report %j', async (count, expected) => {
+    const reports: number[] = [];
+    const out = await mapChunked(count, (i) => i * 2, (p) => reports.push(p));
+    expect(out).toEqual(Array.from({ length: count }, (_, i) => i * 2));
+    expect(reports).toEqual(expected);
+  });
+
+  test('gives way to pending events after each chunk, and only then', async () => {
+    const seen: string[] = [];
+    setTimeout(() => seen.push('timer'), 0);
+    await mapChunked(
+      600,
+      (i) => {
+        if (i === 255 || i === 256) seen.push(`item ${i}`);
+        return i;
+      },
+      (p) => seen.push(`report ${p.toFixed(2)}`),
+    );
+    expect(seen).toEqual(['item 255', 'report 0.43', 'timer', 'item 256', 'report 0.85', 'report 1.00']);
+  });
+
+  test('an error of the item function stops the run', async () => {
+    await expect(
+      mapChunked(10, (i) => {
+        if (i === 3) throw new Error('panne');
+        return i;
+      }),
+    ).rejects.toThrow('panne');
+  });
+});
+
+describe('the exchange', () => {
+  test('finds exactly the initiator positions the responder also holds', async () => {
+    const mine = randomElements(300);
+    const shared = [5, 17, 18, 120, 299, 0];
+    const theirs = [...randomElements(200), ...shared.map((i) => mine[i])];
+    expect(await exchange(mine, theirs)).toEqual([...shared].sort((x, y) => x - y));
+  });
+
+  test('an element twice in the initiator list yields both positions', async () => {
+    const mine = ['a|1', 'b|1', 'a|1', 'c|1'];
+    expect(await exchange(mine, ['a|1', 'z|1'])).toEqual([0, 2]);
+  });
+
+  test('messages have one lower-case point text per element, in order', async () => {
+    const mine = ['a|1', 'b|1', 'c|1'];
+    const request = await psiInitiate(mine);
+    expect(request.a).toMatch(/^[0-9a-f]{64}$/);
+    expect(request.A).toHaveLength(3);
+    const response = await psiRespond(request.A, ['c|1', 'd|1']);
+    for (const text of [...request.A, ...response.AB, ...response.B]) expect(text).toMatch(/^[0-9a-f]{64}$/);
+    expect(response.AB).toHaveLength(3);
+    expect(response.B).toHaveLength(2);
+  });
+
+  test('empty lists', async () => {
+    const reports: number[] = [];
+    const empty = await psiInitiate([], (p) => reports.push(p));
+    expect(empty.A).toEqual([]);
+    expect(reports).toEqual([1]);
+
+    const request = await psiInitiate(['a|1', 'b|1']);
+    const noneOfMine = await psiRespond(request.A, []);
+    expect(noneOfMine.B).toEqual([]);
+    expect(noneOfMine.AB).toHaveLength(2);
+    expect(await psiFinalizeIndices(request.a, noneOfMine.AB, noneOfMine.B)).toEqual([]);
+
+    const responderReports: number[] = [];
+    const toEmpty = await psiRespond([], ['a|1'], (p) => responderReports.push(p));
+    expect(toEmpty.AB).toEqual([]);
+    expect(responderReports).toEqual([0.5, 1]);
+    expect(await psiFinalizeIndices(empty.a, toEmpty.AB, toEmpty.B)).toEqual([]);
+  });
+
+  test('the responder fills 0 to 0.5 with its first pass and 0.5 to 1 with its second', async () => {
+    const request = await psiInitiate(randomElements(512));
+    const reports: number[] = [];
+    await psiRespond(request.A, randomElements(256), (p) => reports.push(p));
+    expect(reports).toEqual([0.25, 0.5, 0.5, 1, 1]);
+  });
+
+  test('an upper-case entry of AB never matches', async () => {
+    const request = await psiInitiate(['a|1', 'b|1']);
+    const response = await psiRespond(request.A, ['a|1', 'b|1']);
+    const AB = [response.AB[0].toUpperCase(), response.AB[1]];
+    expect(await psiFinalizeIndices(request.a, AB, response.B)).toEqual([1]);
+  });
+
+  test('finalizing with the scalar of a newer request finds nothing, without error', async () => {
+    const first = await psiInitiate(['a|1']);
+    const response = await psiRespond(first.A, ['a|1']);
+    const newer = await psiInitiate(['a|1']);
+    expect(await psiFinalizeIndices(newer.a, response.AB, response.B)).toEqual([]);
+    expect(await psiFinalizeIndices(first.a, response.AB, response.B)).toEqual([0]);
+  });
+
+  const bad: [string, unknown][] = [
+    ['too short', 'e2f2ae0a'],
+    ['too long', 'e2f2ae0a6abc4e71a884a961c500515f58e30b6aa582dd8db6a65945e08d2d7600'],
+    ['not hex', 'z2f2ae0a6abc4e71a884a961c500515f58e30b6aa582dd8db6a65945e08d2d76'],
+    ['an invalid encoding', 'ecffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f'],
+    ['a non-canonical encoding', 'edffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f'],
+    ['a number', 42],
+    ['null', null],
+  ];
+
+  test.each(bad)('a request entry that is %s stops the response with a message', async (_name, entry) => {
+    const request = await psiInitiate(['a|1', 'b|1']);
+    const A = [request.A[0], entry as string, request.A[1]];
+    await expect(psiRespond(A, ['a|1'])).rejects.toThrow('Point illisible dans la demande (entrée 2).');
+  });
+
+  test.each(bad)('a response entry that is %s stops the result with a message', async (_name, entry) => {
+    const request = await psiInitiate(['a|1']);
+    const response = await psiRespond(request.A, ['a|1']);
+    await expect(psiFinalizeIndices(request.a, response.AB, [entry as string, ...response.B])).rejects.toThrow(
+      'Point illisible dans la réponse (entrée 1).',
+    );
+  });
+
+  test.each(['', 'pas une clé', '0'.repeat(64), GROUP_ORDER.toString(16)])(
+    'a scalar text %j that cannot be used stops the result with a message',
+    async (a) => {
+      await expect(psiFinalizeIndices(a, [], [])).rejects.toThrow('Clé de la demande en attente illisible.');
+    },
+  );
+
+  test('a phone on the noble binding exchanges with one on libsodium', async () => {
+    let noble: typeof import('./protocol') | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../platform/group', () => {
+        const actual = jest.requireActual('../platform/group');
+        return { ...actual, group: jest.requireActual('../platform/groupNoble').group };
+      });
+      noble = jest.requireActual('./protocol');
+    });
+    const mine = ['a|1', 'b|1', 'c|1', 'd|1'];
+    const request = await noble!.psiInitiate(mine);
+    const response = await psiRespond(request.A, ['d|1', 'b|1', 'x|1']);
+    expect(await noble!.psiFinalizeIndices(request.a, response.AB, response.B)).toEqual([1, 3]);
+    // And the other way round.
+    const back = await psiInitiate(mine);
+    const answer = await noble!.psiRespond(back.A, ['a|1']);
+    expect(await psiFinalizeIndices(back.a, answer.AB, answer.B)).toEqual([0]);
+    expect(toHex(noble!.hashToPoint('u09tvw3|1900000'))).toBe(toHex(hashToPoint('u09tvw3|1900000')));
+  });
+});
