@@ -208,10 +208,19 @@ describe('the exchange', () => {
 
   test('a phone on the noble binding exchanges with one on libsodium', async () => {
     let noble: typeof import('./protocol') | undefined;
+    const mockCalls = { multiply: 0 };
     jest.isolateModules(() => {
       jest.doMock('../platform/group', () => {
         const actual = jest.requireActual('../platform/group');
-        return { ...actual, group: jest.requireActual('../platform/groupNoble').group };
+        const nobleGroup = jest.requireActual('../platform/groupNoble').group;
+        const counted = {
+          ...nobleGroup,
+          multiply: (...args: unknown[]) => {
+            mockCalls.multiply++;
+            return nobleGroup.multiply(...args);
+          },
+        };
+        return { ...actual, group: counted };
       });
       noble = jest.requireActual('./protocol');
     });
@@ -224,5 +233,7 @@ describe('the exchange', () => {
     const answer = await noble!.psiRespond(back.A, ['a|1']);
     expect(await psiFinalizeIndices(back.a, answer.AB, answer.B)).toEqual([0]);
     expect(toHex(noble!.hashToPoint('u09tvw3|1900000'))).toBe(toHex(hashToPoint('u09tvw3|1900000')));
+    // 4 + 3 on the first exchange, 1 + 4 on the second.
+    expect(mockCalls.multiply).toBe(12);
   });
 });
