@@ -206,6 +206,34 @@ describe('computeLifeStats', () => {
     ]);
   });
 
+  test('fixes on either side of a cell edge count in their own cells', () => {
+    // Edges of 7-character cells, 45 × 2^-15 degrees apart on both axes.
+    const edge = 45 * 2 ** -15 * 98_000 - 90;
+    const below = edge - 1e-12;
+    const meridian = 45 * 2 ** -15 * 134_600 - 180;
+    const west = meridian - 1e-12;
+    expect(encodeGeohash(edge, 4.84, 7)).not.toBe(encodeGeohash(below, 4.84, 7));
+    expect(encodeGeohash(45.76, meridian, 7)).not.toBe(encodeGeohash(45.76, west, 7));
+    // Each position twice, so that the second fix follows one in its own cell.
+    // Around 0° the sum with 90° or 180° rounds tiny offsets away.
+    const positions: [number, number][] = [
+      [below, 4.84],
+      [edge, 4.84],
+      [45.76, west],
+      [45.76, meridian],
+      [-1e-20, 4.84],
+      [0, 4.84],
+      [0, -1e-20],
+      [0, 0],
+      [89.99999, 180],
+      [90, 180],
+      [45.76, -180],
+      [45.76, 179.99999],
+    ];
+    const points = record(positions.flatMap((p) => [p, p]));
+    expect(statsOf(points)).toEqual(referenceStats(points));
+  });
+
   test('a generated month of life matches the plain algorithm', () => {
     const points = [...historyPoints(createPerson(3), { days: 40 })];
     insertPointsBatch(points);

@@ -14,6 +14,11 @@ export const TOP_ZONE_COUNT = 5;
 const EARTH_DIAMETER_KM = 12742;
 const RAD = Math.PI / 180;
 
+// A 7-character cell spans 2^-17 of the latitude range and 2^-18 of the
+// longitude range: the same 45 × 2^-15 degrees on both axes. Its edges are
+// then exact doubles, the very values the encoder's halving compares with.
+const CELL_DEG = 180 / 2 ** 17;
+
 export interface TopZone {
   lat: number;
   lng: number;
@@ -63,6 +68,11 @@ export function computeLifeStats(): LifeStats {
   let prevLat = 0;
   let prevLng = 0;
   let prevCell: CellCount | null = null;
+  // Edges of prevCell, [south, north) × [west, east); empty when unknown.
+  let south = 0;
+  let north = 0;
+  let west = 0;
+  let east = 0;
   // Local bounds of the current point's year: the year is recomputed only
   // when a point leaves them, since points come in time order.
   let yearStart = Infinity;
@@ -82,12 +92,13 @@ export function computeLifeStats(): LifeStats {
     prevLat = lat;
     prevLng = lng;
 
-    // Shorter cells are prefixes of the longer one; consecutive fixes mostly
-    // fall in the cell of the one before, which is then already counted.
-    const geohash = encodeGeohash(lat, lng, TOP_ZONE_PRECISION);
-    if (prevCell !== null && prevCell.geohash === geohash) {
+    // Most fixes fall in the cell of the one before: a bounds check then
+    // stands in for encoding, the costly part of the pass without a JIT.
+    if (prevCell !== null && lat >= south && lat < north && lng >= west && lng < east) {
       prevCell.count += 1;
     } else {
+      // Shorter cells are prefixes of the longer one.
+      const geohash = encodeGeohash(lat, lng, TOP_ZONE_PRECISION);
       let cell = cells.get(geohash);
       if (cell === undefined) {
         cell = { geohash, count: 1 };
@@ -98,6 +109,13 @@ export function computeLifeStats(): LifeStats {
         cell.count += 1;
       }
       prevCell = cell;
+      south = Math.floor((lat + 90) / CELL_DEG) * CELL_DEG - 90;
+      north = south + CELL_DEG;
+      west = Math.floor((lng + 180) / CELL_DEG) * CELL_DEG - 180;
+      east = west + CELL_DEG;
+      // The division may round a fix lying on an edge into the next cell;
+      // those bounds would not be this cell's, so none are kept.
+      if (!(lat >= south && lat < north && lng >= west && lng < east)) north = east = -Infinity;
     }
 
     if (ts < yearStart || ts >= yearEnd) {
