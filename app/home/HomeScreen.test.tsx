@@ -1,8 +1,12 @@
+import fs from 'fs';
+import path from 'path';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { consumeIncoming, detectKind, setIncoming } from '../../import/incoming';
 import { fakeAlerts } from '../../platform/fakes/alerts';
 import { fakeAppState } from '../../platform/fakes/appState';
+import { fakeFiles } from '../../platform/fakes/files';
 import { fakeLinks } from '../../platform/fakes/links';
 import { fakeLocation } from '../../platform/fakes/location';
 import { fakeNotifications } from '../../platform/fakes/notifications';
@@ -41,6 +45,7 @@ beforeEach(async () => {
   fakeLinks.reset();
   fakeAppState.reset();
   fakeNotifications.reset();
+  fakeFiles.reset();
   deleteAllData();
   freshSettings();
   consumeIncoming('timeline');
@@ -322,5 +327,95 @@ describe('incoming timeline', () => {
     await screen.findByText('Prêt à explorer ?');
     expect(consumeIncoming('crossing')?.name).toBe('Léa');
     expect(fakeAlerts.shown()).toEqual([]);
+  });
+});
+
+describe('import card', () => {
+  const walk = fs.readFileSync(path.join(__dirname, '../../test/fixtures/home-records.json'), 'utf8');
+  const many = JSON.stringify({
+    locations: Array.from({ length: 1500 }, (_, i) => ({
+      latitudeE7: 450000000 + i * 100,
+      longitudeE7: 50000000,
+      timestampMs: String(1600000000000 + i * 60000),
+    })),
+  });
+
+  function pick(name: string, text: string): void {
+    fakeFiles.queuePick({ uri: fakeFiles.writeFile(name, text), name, size: text.length });
+  }
+
+  async function importFromCard(): Promise<ReturnType<typeof fakeAlerts.current>> {
+    fireEvent.press(screen.getByTestId('import-card'));
+    await waitFor(() => expect(fakeAlerts.current()).not.toBeNull());
+    const shown = fakeAlerts.current();
+    answer('OK');
+    return shown;
+  }
+
+  test('a picked export is imported; the same file again adds nothing', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    pick('Records.json', walk);
+    expect(await importFromCard()).toMatchObject({
+      title: 'Import terminé 🎉',
+      message: '12 positions lues, 12 nouvelles ajoutées à votre historique local.',
+    });
+    expect(fakeFiles.lastPickedTypes()).toEqual(['application/json', 'application/octet-stream', 'text/plain']);
+    expect(await screen.findByText('12')).toBeTruthy();
+    expect(screen.getAllByText('1 mai 2024')).toHaveLength(2);
+
+    pick('Records.json', walk);
+    expect((await importFromCard())?.message).toBe('12 positions lues, 0 nouvelles ajoutées à votre historique local.');
+    expect(getStats().count).toBe(12);
+  });
+
+  test.each([
+    ['counts of a thousand or more', many, 'Import terminé 🎉', '1\u202f500 positions lues, 1\u202f500 nouvelles ajoutées à votre historique local.'],
+    [
+      'a backup picked instead',
+      JSON.stringify({ v: 1, exportedAt: 1, points: [], crossings: [], contacts: [], settings: {} }),
+      'Aucune position trouvée',
+      'Ce fichier ne semble pas être un export Google Timeline (Records.json de Takeout, Timeline.json ou location-history.json).',
+    ],
+    ['a text that is not JSON', '{"locations": [', "Échec de l'import", expect.any(String)],
+  ])('%s', async (_, text, title, message) => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    pick('export.json', text);
+    expect(await importFromCard()).toMatchObject({ title, message });
+  });
+
+  test('an unreadable file reports every way tried and adds nothing', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    fakeFiles.queuePick({ uri: 'content://provider/doc/1', name: 'Records.json', size: null });
+    const shown = await importFromCard();
+    expect(shown?.title).toBe("Échec de l'import");
+    expect(shown?.message).toMatch(/^Lecture du fichier impossible\.\n\nSAF : /);
+    expect(getStats().count).toBe(0);
+    expect(screen.getByTestId('import-card')).not.toBeDisabled();
+  });
+
+  test('cancelling the picker says nothing', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    fakeFiles.queuePick(null);
+    fireEvent.press(screen.getByTestId('import-card'));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(fakeAlerts.shown()).toEqual([]);
+    expect(screen.getByText('Importer Google Timeline')).toBeTruthy();
+  });
+
+  test('while an import runs the card is a spinner that ignores taps', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    pick('Records.json', walk);
+    fireEvent.press(screen.getByTestId('import-card'));
+    fireEvent.press(screen.getByTestId('import-card'));
+    await waitFor(() => expect(screen.getByLabelText('Import en cours')).toBeTruthy());
+    expect(screen.queryByText('Importer Google Timeline')).toBeNull();
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Import terminé 🎉'));
+    expect(fakeAlerts.shown()).toHaveLength(1);
+    expect(await screen.findByText('Importer Google Timeline')).toBeTruthy();
   });
 });

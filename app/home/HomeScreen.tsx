@@ -80,7 +80,7 @@ export function HomeScreen() {
   const [importBusy, setImportBusy] = useState(false);
   const [, setSheet] = useState<Sheet>(null);
   // Mirrors of state read by async work, so a double tap or a late answer sees the latest.
-  const current = useRef({ status: INITIAL_STATUS, toggleBusy: false, importBusy: false, mounted: true });
+  const current = useRef({ status: INITIAL_STATUS, toggleBusy: false, importBusy: false, picking: false, mounted: true });
 
   const refresh = useCallback(() => {
     if (!current.current.mounted) return;
@@ -163,9 +163,15 @@ export function HomeScreen() {
     }
   };
 
-  const importFromCard = () => {
-    if (current.current.importBusy) return;
-    void runImport();
+  const importFromCard = async () => {
+    // A second tap while the picker is open would open a second picker.
+    if (current.current.importBusy || current.current.picking) return;
+    current.current.picking = true;
+    try {
+      await runImport();
+    } finally {
+      current.current.picking = false;
+    }
   };
 
   return (

@@ -1,12 +1,8 @@
-import { readPickedFile } from '../../import/pickedFile';
-import { parseTimeline } from '../../import/timeline';
-import { files } from '../../platform/files';
-import { insertPointsBatch } from '../../store/db';
+import { importTimeline, pickTimelineFile, type TimelineSource } from '../../import/timelineImport';
 import { showAlert } from '../dialogs';
 import { formatCount } from '../format';
 
-const PICKED_TYPES = ['application/json', 'application/octet-stream', 'text/plain'];
-// Lets the busy card show before the long synchronous parse and insert.
+// Lets the busy card show before the long synchronous insert.
 const BUSY_PAINT_MS = 50;
 
 export interface ImportScreen {
@@ -23,34 +19,34 @@ function messageOf(error: unknown): string {
  * the user picks. Reports the outcome in a dialog; never throws.
  */
 export async function importGoogleTimeline(text: string | undefined, screen: ImportScreen): Promise<void> {
-  let uri: string | null = null;
-  if (text === undefined) {
+  let source: TimelineSource;
+  if (text !== undefined) {
+    source = { text };
+  } else {
+    let uri: string | null;
     try {
-      const picked = await files.pickDocument(PICKED_TYPES);
-      uri = picked?.uri ?? null;
+      uri = await pickTimelineFile();
     } catch (error) {
       void showAlert("Échec de l'import", messageOf(error));
       return;
     }
     if (uri === null) return;
+    source = { uri };
   }
 
   screen.setBusy(true);
   await new Promise((resolve) => setTimeout(resolve, BUSY_PAINT_MS));
   try {
-    const json = text ?? (await readPickedFile(uri as string));
-    const points = parseTimeline(json);
-    console.log('[orvelle] positions extraites :', points.length);
-    if (points.length === 0) {
+    const { read, added } = await importTimeline(source);
+    if (read === 0) {
       void showAlert(
         'Aucune position trouvée',
         'Ce fichier ne semble pas être un export Google Timeline (Records.json de Takeout, Timeline.json ou location-history.json).',
       );
     } else {
-      const added = insertPointsBatch(points);
       void showAlert(
         'Import terminé 🎉',
-        `${formatCount(points.length)} positions lues, ${formatCount(added)} nouvelles ajoutées à votre historique local.`,
+        `${formatCount(read)} positions lues, ${formatCount(added)} nouvelles ajoutées à votre historique local.`,
       );
     }
   } catch (error) {
