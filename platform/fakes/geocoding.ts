@@ -14,6 +14,7 @@ type Answer = (lat: number, lng: number) => Address[];
 
 interface Held {
   settle: () => void;
+  abandon: (error: Error) => void;
 }
 
 const calls: { lat: number; lng: number }[] = [];
@@ -40,7 +41,7 @@ export const geocoding: GeocodingFacility = {
           reject(error);
         }
       };
-      if (holding) held.push({ settle });
+      if (holding) held.push({ settle, abandon: reject });
       else void Promise.resolve().then(settle);
     });
   },
@@ -97,10 +98,13 @@ export const fakeGeocoding = {
   callCount(): number {
     return calls.length;
   },
-  /** Knows nothing, fails nothing, holds nothing. Leaves the permission to fakeLocation. */
+  /**
+   * Knows nothing, fails nothing, holds nothing; lookups still waiting fail,
+   * as a real one always ends. Leaves the permission to fakeLocation.
+   */
   reset(): void {
+    for (const lookup of held.splice(0)) lookup.abandon(new Error('Geocoder is not running'));
     calls.length = 0;
-    held.length = 0;
     answer = () => [];
     failure = null;
     holding = false;
