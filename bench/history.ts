@@ -307,9 +307,14 @@ export function spliceStay(stays: Stay[], stay: Stay): Stay[] {
 
 // --- sampling --------------------------------------------------------------------------------
 
+const sampling = (person: Person, day: number) => seededRandom(person.seed, day, 0x5a3);
+
+/** The phone was left off all day: no fixes at all. */
+export const phoneOff = (person: Person, day: number): boolean => chance(sampling(person, day), 0.01);
+
 function* sampleDay(person: Person, stays: Stay[], day: number): Generator<TimedPosition> {
-  const r = seededRandom(person.seed, day, 0x5a3);
-  if (chance(r, 0.01)) return; // phone left off for the day
+  const r = sampling(person, day);
+  if (chance(r, 0.01)) return; // phone left off for the day (phoneOff)
   // One gap per few days, at home or at work only (phone flat or switched off).
   let gap: { from: number; to: number } | null = null;
   const quiet = stays.filter((s) => s.kind === 'home' || s.kind === 'work');
@@ -452,7 +457,7 @@ export function createCrossingPair({
     const meetDay = (day - 7) % meetingEveryDays === 0;
     const missDay = (day - 7) % meetingEveryDays === Math.floor(meetingEveryDays / 2);
     if (!meetDay && !missDay) continue;
-    if (tripDay(a, day) >= 0 || tripDay(b, day) >= 0) continue;
+    if (tripDay(a, day) >= 0 || tripDay(b, day) >= 0 || phoneOff(a, day) || phoneOff(b, day)) continue;
     const aPlan = planDay(a, day, startTs);
     const social = aPlan.filter((s) => s.kind === 'social' && s.to - s.from >= 40 * MIN);
     if (social.length === 0) continue;

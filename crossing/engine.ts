@@ -101,13 +101,17 @@ export function getOwnCells(): OwnCell[] {
   return cells;
 }
 
+const fingerprint = (text: string) => sha256Hex(text).slice(0, FINGERPRINT_LENGTH);
+const codePrefix = (code: string) => APP + '|' + code + '|';
+
 /** One cell fingerprint: the first 16 hex digits of the digest keyed with the crossing code. */
 export function hashCell(code: string, geohash: string, bucket: number): string {
-  return sha256Hex(APP + '|' + code + '|' + geohash + '|' + bucket).slice(0, FINGERPRINT_LENGTH);
+  return fingerprint(codePrefix(code) + geohash + '|' + bucket);
 }
 
 export function buildProfile(name: string, code: string): ProfilePayload {
-  const hashes = getOwnCells().map((c) => hashCell(code, c.geohash, c.bucket));
+  const prefix = codePrefix(code);
+  const hashes = getOwnCells().map((c) => fingerprint(prefix + c.geohash + '|' + c.bucket));
   return { app: APP, version: 1, name, precision: GEOHASH_PRECISION, bucketMinutes: BUCKET_MINUTES, hashes };
 }
 
@@ -149,17 +153,32 @@ export function readProfileFile(text: string, code: string): ReceivedProfile {
  * bucket before and after, then the eight neighbours in its bucket. Stops at the first hit.
  */
 export function cellMatches(cell: OwnCell, theirs: ReadonlySet<unknown>, code: string): boolean {
-  const { geohash, bucket } = cell;
-  if (theirs.has(hashCell(code, geohash, bucket))) return true;
-  if (theirs.has(hashCell(code, geohash, bucket - 1))) return true;
-  if (theirs.has(hashCell(code, geohash, bucket + 1))) return true;
-  for (const near of neighbors(geohash)) {
-    if (theirs.has(hashCell(code, near, bucket))) return true;
+  // The texts are those of hashCell, built from shared parts: this loop is the comparison's cost.
+  const prefix = codePrefix(code);
+  const own = prefix + cell.geohash + '|';
+  const { bucket } = cell;
+  const bucketText = String(bucket);
+  if (theirs.has(fingerprint(own + bucketText))) return true;
+  if (theirs.has(fingerprint(own + (bucket - 1)))) return true;
+  if (theirs.has(fingerprint(own + (bucket + 1)))) return true;
+  const tail = '|' + bucketText;
+  for (const near of neighbors(cell.geohash)) {
+    if (theirs.has(fingerprint(prefix + near + tail))) return true;
   }
   return false;
 }
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// Kept out of the async function so that the hot loop is plain synchronous code.
+function matchSlice(cells: OwnCell[], from: number, to: number, theirs: Set<string>, code: string, out: Match[]): void {
+  for (let i = from; i < to; i++) {
+    const cell = cells[i];
+    if (!cellMatches(cell, theirs, code)) continue;
+    const centre = decodeGeohash(cell.geohash);
+    out.push({ ts: cell.ts, lat: centre.lat, lng: centre.lng, geohash: cell.geohash });
+  }
+}
 
 export async function findCrossingsAsync(
   profile: { hashes: readonly unknown[] },
@@ -171,14 +190,12 @@ export async function findCrossingsAsync(
   for (const h of Array.isArray(profile.hashes) ? profile.hashes : []) if (typeof h === 'string') theirs.add(h);
   const cells = getOwnCells();
   const matches: Match[] = [];
-  for (let i = 0; i < cells.length; i++) {
-    const cell = cells[i];
-    if (theirs.size > 0 && cellMatches(cell, theirs, code)) {
-      const centre = decodeGeohash(cell.geohash);
-      matches.push({ ts: cell.ts, lat: centre.lat, lng: centre.lng, geohash: cell.geohash });
-    }
-    if (i % PROGRESS_STEP === PROGRESS_STEP - 1) {
-      onProgress?.((i + 1) / cells.length);
+  // Slices end after every 800th cell (index 799, 1599, ...): report, then give way.
+  for (let from = 0; from < cells.length; from += PROGRESS_STEP) {
+    const to = Math.min(from + PROGRESS_STEP, cells.length);
+    if (theirs.size > 0) matchSlice(cells, from, to, theirs, code, matches);
+    if (to - from === PROGRESS_STEP) {
+      onProgress?.(to / cells.length);
       await yieldToEventLoop();
     }
   }

@@ -1,0 +1,201 @@
+// bench: jitless
+// The comparison of two long histories: phone a builds its profile file (in a child process,
+// with its own store), phone b opens it and compares. Times are given as ratios to the same
+// number of bare sha256Hex calls timed in the same process.
+// BENCH_POINTS sets the points per person (default 1 000 000). The two stores are kept in the
+// temporary directory between runs, so the jitless run reuses the histories of the first.
+import { execFileSync } from 'child_process';
+import { createHash } from 'crypto';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { setFlagsFromString } from 'v8';
+import { runInNewContext } from 'vm';
+
+import { sha256Hex } from '../crossing/digest';
+import {
+  buildProfile,
+  cellMatches,
+  exportProfileFile,
+  findCrossingsAsync,
+  getOwnCells,
+  MEETING_PREFIX_LENGTH,
+  PROGRESS_STEP,
+  readProfileFile,
+} from '../crossing/engine';
+import { setDatabaseDirectory } from '../platform/node/sqlite';
+import { getStats, insertPointsBatch, iteratePoints } from '../store/db';
+import { APPROACH_M, createCrossingPair, distanceM, pairPoints, writeHistory } from './history';
+
+const POINTS = Number(process.env.BENCH_POINTS ?? 1_000_000);
+const CODE = 'Lune-42';
+const NAME = 'Léa';
+
+const now = () => performance.now();
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+const ms = (t: number) => `${fmt(t)} ms`;
+const ratio = (t: number, ref: number) => `${(t / ref).toFixed(2)}x`;
+
+const pairOptions = { seed: 1, days: Math.ceil(POINTS / 330), maxPoints: POINTS };
+
+function cacheDir(): string {
+  // A new generator gives new histories.
+  const generator = fs.readFileSync(path.join(__dirname, 'history.ts'));
+  const tag = createHash('sha256').update(generator).update(JSON.stringify(pairOptions)).digest('hex').slice(0, 12);
+  return path.join(os.tmpdir(), `orvelle-bench-crossing-${tag}`);
+}
+
+/** Opens the phone's store, writing its history on the first run. */
+function openPhone(who: 'a' | 'b'): { points: number; lastTs: number; writeMs: number } {
+  const dir = path.join(cacheDir(), who);
+  const done = path.join(dir, 'complete');
+  if (!fs.existsSync(done)) fs.rmSync(dir, { recursive: true, force: true });
+  setDatabaseDirectory(dir);
+  const start = now();
+  if (!fs.existsSync(done)) {
+    writeHistory(pairPoints(createCrossingPair(pairOptions), who), insertPointsBatch);
+    fs.writeFileSync(done, '');
+  }
+  const { count, lastTs } = getStats();
+  return { points: count, lastTs: lastTs ?? 0, writeMs: now() - start };
+}
+
+/** Time per bare digest of texts shaped like fingerprint texts, from enough calls to be steady. */
+function bareDigestMs(): number {
+  const texts = Array.from({ length: 4096 }, (_, i) => `orvelle|${CODE}|u05kq${(i % 97).toString(36).padStart(2, '0')}|${1_900_000 + i}`);
+  const run = (count: number) => {
+    let sink = 0;
+    const start = now();
+    for (let i = 0; i < count; i++) sink ^= sha256Hex(texts[i & 4095]).charCodeAt(0);
+    return sink === -1 ? 0 : now() - start;
+  };
+  const count = process.execArgv.includes('--jitless') ? 100_000 : 1_000_000;
+  run(count / 10); // warm-up
+  return run(count) / count;
+}
+
+/** The bare cost of the store handing over every point. */
+function storeReadMs(): number {
+  const start = now();
+  let n = 0;
+  for (const _ of iteratePoints()) n += 1;
+  return n >= 0 ? now() - start : 0;
+}
+
+async function zeroDelayYieldsMs(count: number): Promise<number> {
+  const start = now();
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  return now() - start;
+}
+
+/** A set that counts lookups: each fingerprint the engine computes is looked up once. */
+class CountingSet<T> extends Set<T> {
+  lookups = 0;
+  has(value: T): boolean {
+    this.lookups += 1;
+    return super.has(value);
+  }
+}
+
+function phoneA(out: string): void {
+  const phone = openPhone('a');
+  const readMs = storeReadMs();
+  const digestMs = bareDigestMs();
+  let start = now();
+  const cells = buildProfile(NAME, CODE).hashes.length;
+  const profileMs = now() - start;
+  start = now();
+  const file = exportProfileFile(NAME, CODE);
+  const exportMs = now() - start;
+  fs.writeFileSync(out, file);
+  const refMs = cells * digestMs;
+  console.log(`  phone a: ${fmt(phone.points)} points (${ms(phone.writeMs)} to open or write), ${fmt(cells)} own cells`);
+  console.log(
+    `  profile: ${ms(profileMs)} = ${ratio(profileMs, refMs)} ${fmt(cells)} bare sha256Hex (${ms(refMs)});` +
+      ` without reading the store (${ms(readMs)}): ${ratio(profileMs - readMs, refMs)}`,
+  );
+  console.log(`  profile file: ${ms(exportMs)} with the envelope, ${fmt(file.length / 1024)} KiB`);
+  process.stdout.write(`LAST_TS ${phone.lastTs}\n`);
+}
+
+async function phoneB(): Promise<void> {
+  const mode = process.execArgv.includes('--jitless') ? 'jitless' : 'jit';
+  console.log(`crossing engine, ${fmt(POINTS)} points per person (${mode})`);
+  const fileName = path.join(cacheDir(), `profile-${process.pid}.json`);
+  fs.mkdirSync(cacheDir(), { recursive: true });
+  const childOut = execFileSync(process.execPath, [...process.execArgv, __filename, 'phone-a', fileName], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 1 << 20,
+  });
+  const aLast = Number(/LAST_TS (\d+)/.exec(childOut)?.[1] ?? 0);
+  process.stdout.write(childOut.replace(/LAST_TS \d+\n/, ''));
+  const file = fs.readFileSync(fileName, 'utf8');
+  fs.rmSync(fileName);
+
+  const phone = openPhone('b');
+  const readMs = storeReadMs();
+  const digestMs = bareDigestMs();
+
+  let start = now();
+  const profile = readProfileFile(file, CODE);
+  const openMs = now() - start;
+  let progressCalls = 0;
+  start = now();
+  const meetings = await findCrossingsAsync(profile, CODE, () => (progressCalls += 1));
+  const compareMs = now() - start;
+
+  // Untimed. Own cells and the heap they take.
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  const cells = getOwnCells();
+  gc();
+  const cellBytes = (process.memoryUsage().heapUsed - heapBefore) / Math.max(1, cells.length);
+
+  // Digests computed: a cell that matches lies inside a meeting (its time, its area); every
+  // other cell costs all 11 probes. The cells that may match are counted probe by probe.
+  const theirs = new CountingSet(profile.hashes);
+  const byArea = new Map<string, typeof meetings>();
+  for (const m of meetings) {
+    const area = m.geohash.slice(0, MEETING_PREFIX_LENGTH);
+    byArea.set(area, [...(byArea.get(area) ?? []), m]);
+  }
+  let matched = 0;
+  let others = 0;
+  for (const cell of cells) {
+    const near = byArea.get(cell.geohash.slice(0, MEETING_PREFIX_LENGTH)) ?? [];
+    if (!near.some((m) => cell.ts >= m.ts && cell.ts <= m.endTs)) others += 1;
+    else if (cellMatches(cell, theirs, CODE)) matched += 1;
+  }
+  const digests = theirs.lookups + 11 * others;
+  const yieldMs = await zeroDelayYieldsMs(Math.floor(cells.length / PROGRESS_STEP));
+  const refMs = digests * digestMs;
+
+  const planted = createCrossingPair(pairOptions).meetings.filter((m) => m.endTs <= Math.min(aLast, phone.lastTs));
+  const found = planted.filter((p) =>
+    meetings.some((m) => distanceM(m, p) < APPROACH_M && m.ts <= p.endTs + 3_600_000 && m.endTs >= p.startTs - 3_600_000),
+  );
+
+  console.log(`  phone b: ${fmt(phone.points)} points (${ms(phone.writeMs)} to open or write), ${fmt(cells.length)} own cells`);
+  console.log(
+    `  own cells: ${fmt(cellBytes)} bytes each on the heap; ${fmt(matched)} matched;` +
+      ` ${fmt(digests)} digests (${(digests / Math.max(1, cells.length)).toFixed(2)} per cell, 11 at most)`,
+  );
+  console.log(
+    `  meetings: ${meetings.length}, with ${found.length} of the ${planted.length} planted; ${progressCalls} progress calls`,
+  );
+  console.log(`  opening the file: ${ms(openMs)} (the envelope's key derivation)`);
+  console.log(
+    `  comparison: ${ms(compareMs)} = ${ratio(compareMs, refMs)} ${fmt(digests)} bare sha256Hex (${ms(refMs)});` +
+      ` without reading the store (${ms(readMs)}) and the zero-delay yields (${ms(yieldMs)}):` +
+      ` ${ratio(compareMs - readMs - yieldMs, refMs)}`,
+  );
+}
+
+const run = process.argv[2] === 'phone-a' ? async () => phoneA(process.argv[3]) : phoneB;
+run().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
