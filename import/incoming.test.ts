@@ -1,0 +1,85 @@
+import { consumeIncoming, detectKind, onIncoming, setIncoming, type IncomingEntry } from './incoming';
+
+describe('detectKind', () => {
+  test.each([
+    ['an encrypted profile', '{"app":"orvelle","v":2,"enc":"c2FsdA==:aXY=:Y3Q=","name":"Léa"}', { kind: 'crossing', name: 'Léa' }],
+    ['a profile whose name is no text', '{"app":"orvelle","enc":"abc","name":42}', { kind: 'crossing' }],
+    ['an older plain profile', '{"app":"orvelle","hashes":["ab","cd"]}', { kind: 'crossing' }],
+    ['Records.json with no location', '{"locations":[]}', { kind: 'timeline' }],
+    ['Timeline.json', '{"semanticSegments":[],"rawSignals":[]}', { kind: 'timeline' }],
+    ['location-history.json', '[{"startTime":"2024-01-01T00:00:00Z"}]', { kind: 'timeline' }],
+    ['an export with a byte-order mark', '\uFEFF{"locations":[]}', { kind: 'timeline' }],
+  ])('%s', (_label, text, expected) => {
+    const entry = detectKind(text);
+    expect(entry).toEqual({ ...expected, json: text });
+    expect(entry !== null && 'name' in entry).toBe('name' in expected);
+  });
+
+  test.each([
+    ['a secure-crossing file', '{"app":"orvelle","psi":1,"items":[]}'],
+    ['a profile of another app', '{"app":"autre","enc":"abc"}'],
+    ['a profile with an empty enc', '{"app":"orvelle","enc":""}'],
+    ['a backup', '{"v":1,"points":[],"crossings":[],"contacts":[],"settings":{}}'],
+    ['raw signals alone', '{"rawSignals":[{"position":{"LatLng":"1, 2"}}]}'],
+    ['locations that are no array', '{"locations":{}}'],
+    ['a scalar', '42'],
+    ['null', 'null'],
+    ['text that is not JSON', 'bonjour'],
+    ['an empty file', ''],
+  ])('%s is not recognised', (_label, text) => {
+    expect(detectKind(text)).toBeNull();
+  });
+});
+
+describe('incoming slot', () => {
+  const timeline: IncomingEntry = { kind: 'timeline', json: '{"locations":[]}' };
+  const crossing: IncomingEntry = { kind: 'crossing', json: '{"app":"orvelle","enc":"x"}', name: 'Léa' };
+
+  afterEach(() => {
+    consumeIncoming('timeline');
+    consumeIncoming('crossing');
+  });
+
+  test('an entry of another kind stays for its own page', () => {
+    setIncoming(timeline);
+    expect(consumeIncoming('crossing')).toBeNull();
+    expect(consumeIncoming('timeline')).toBe(timeline);
+    expect(consumeIncoming('timeline')).toBeNull();
+  });
+
+  test('a second entry replaces the first; there is no queue', () => {
+    setIncoming(timeline);
+    setIncoming(crossing);
+    expect(consumeIncoming('timeline')).toBeNull();
+    expect(consumeIncoming('crossing')).toBe(crossing);
+  });
+
+  test('listeners hear every entry, in the order they were added, before setIncoming returns', () => {
+    const heard: string[] = [];
+    const offFirst = onIncoming(() => heard.push('first'));
+    const offSecond = onIncoming(() => heard.push(`second:${consumeIncoming('crossing')?.name ?? '-'}`));
+    setIncoming(crossing);
+    expect(heard).toEqual(['first', 'second:Léa']);
+    offFirst();
+    setIncoming(timeline);
+    expect(heard).toEqual(['first', 'second:Léa', 'second:-']);
+    offSecond();
+    setIncoming(timeline);
+    expect(heard).toHaveLength(3);
+  });
+
+  test('the same listener added twice is called twice and removed one at a time', () => {
+    let calls = 0;
+    const listener = () => {
+      calls += 1;
+    };
+    const offA = onIncoming(listener);
+    const offB = onIncoming(listener);
+    setIncoming(timeline);
+    expect(calls).toBe(2);
+    offA();
+    setIncoming(timeline);
+    expect(calls).toBe(3);
+    offB();
+  });
+});

@@ -1,0 +1,112 @@
+import fs from 'fs';
+import path from 'path';
+
+import { fakeFiles } from '../platform/fakes/files';
+import { deleteAllData, getStats, iteratePoints, type TimedPosition } from '../store/db';
+import { parseTimeline } from './timeline';
+import { TIMELINE_FILE_TYPES, importTimeline, pickTimelineFile } from './timelineImport';
+
+const fixturePath = (name: string) => path.join(__dirname, '..', 'test', 'fixtures', name);
+const fixture = (name: string) => fs.readFileSync(fixturePath(name), 'utf8');
+// Small chunks and batches, so that even these files are read in many pieces.
+const small = { chunkBytes: 64, batchChars: 200, minBatchChars: 50 };
+
+let logs: string[];
+
+beforeEach(() => {
+  deleteAllData();
+  fakeFiles.reset();
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  jest.spyOn(console, 'warn').mockImplementation((line: string) => void logs.push(line));
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const byTimeAndPlace = (a: TimedPosition, b: TimedPosition) => a.ts - b.ts || a.lat - b.lat || a.lng - b.lng;
+
+// The phone export's visit ends where and when its next activity starts: one point twice.
+test.each([
+  ['timeline-records.json', 6, 6],
+  ['timeline-phone.json', 13, 12],
+  ['timeline-location-history.json', 9, 9],
+])('%s imports from its file with the expected number of points, and a second import adds none', async (name, read, added) => {
+  const uri = fakeFiles.writeFile(name, fixture(name));
+  await expect(importTimeline({ uri }, small)).resolves.toEqual({ read, added });
+  expect(logs).toContain(`[orvelle] positions extraites : ${read}`);
+  const distinct = new Map(parseTimeline(fixture(name)).map((p) => [`${p.ts} ${p.lat} ${p.lng}`, p]));
+  expect([...iteratePoints()].sort(byTimeAndPlace)).toEqual([...distinct.values()].sort(byTimeAndPlace));
+  await expect(importTimeline({ uri }, small)).resolves.toEqual({ read, added: 0 });
+  expect(getStats().count).toBe(added);
+});
+
+test('a text handed over by another application imports the same way', async () => {
+  const text = fixture('timeline-phone.json');
+  await expect(importTimeline({ text })).resolves.toEqual({ read: 13, added: 12 });
+});
+
+test('points repeated within one file are read twice and added once', async () => {
+  const element = '{"latitudeE7":488566000,"longitudeE7":23522000,"timestampMs":"1365999999999"}';
+  await expect(importTimeline({ text: `{"locations":[${element},${element}]}` })).resolves.toEqual({ read: 2, added: 1 });
+});
+
+test('a content document picked through the provider is read in chunks and never copied', async () => {
+  const uri = 'content://com.android.externalstorage.documents/document/primary%3ADownload%2FRecords.json';
+  fakeFiles.addContent(uri, '\uFEFF' + fixture('timeline-records.json'));
+  await expect(importTimeline({ uri }, small)).resolves.toEqual({ read: 6, added: 6 });
+  expect(fakeFiles.cacheFiles()).toEqual([]);
+  expect(fakeFiles.openReaders()).toBe(0);
+});
+
+describe('nothing is added when the import fails', () => {
+  test.each([
+    ['a truncated export', fixture('timeline-records.json').slice(0, 700)],
+    ['a text that is not JSON', 'Ceci n’est pas un export.'],
+    ['garbage after good elements', fixture('timeline-records.json').replace('"accuracy": 25', '"accuracy": 25 26')],
+  ])('%s fails with the parser’s message', async (_label, text) => {
+    const uri = fakeFiles.writeFile('bad.json', text);
+    await expect(importTimeline({ uri }, small)).rejects.toThrow(SyntaxError);
+    await expect(importTimeline({ text }, small)).rejects.toThrow(SyntaxError);
+    expect(getStats().count).toBe(0);
+  });
+
+  test('a file that stops being readable halfway fails with the platform’s message', async () => {
+    const uri = fakeFiles.writeFile('Records.json', fixture('timeline-records.json'));
+    fakeFiles.failReadsAfter(uri, 900);
+    await expect(importTimeline({ uri }, small)).rejects.toThrow('I/O error');
+    expect(getStats().count).toBe(0);
+    expect(fakeFiles.openReaders()).toBe(0);
+  });
+
+  test('a file that cannot be read at all fails with the combined message of the reader', async () => {
+    await expect(importTimeline({ uri: 'file:///sdcard/absent.json' })).rejects.toThrow(/^Lecture du fichier impossible\.\n\ndirecte : /);
+    expect(getStats().count).toBe(0);
+  });
+});
+
+test.each([
+  ['a crossing profile', '{"app":"orvelle","v":2,"enc":"a:b:c","name":"Léa"}'],
+  ['a backup', '{"v":1,"exportedAt":1,"points":[[1700000000000,48.85,2.35,null]],"crossings":[],"contacts":[],"settings":{}}'],
+  ['an empty Records.json', '{"locations":[]}'],
+])('%s gives no point to import and adds nothing', async (_label, text) => {
+  const uri = fakeFiles.writeFile('picked.json', text);
+  await expect(importTimeline({ uri })).resolves.toEqual({ read: 0, added: 0 });
+  expect(logs).toContain('[orvelle] positions extraites : 0');
+  expect(getStats().count).toBe(0);
+});
+
+describe('pickTimelineFile', () => {
+  test('asks the picker for JSON, binary or text files and gives the document’s address', async () => {
+    fakeFiles.queuePick({ uri: 'content://docs/document/7', name: 'Records.json', size: 1234 });
+    await expect(pickTimelineFile()).resolves.toBe('content://docs/document/7');
+    expect(fakeFiles.lastPickedTypes()).toEqual(TIMELINE_FILE_TYPES);
+    expect(TIMELINE_FILE_TYPES).toEqual(['application/json', 'application/octet-stream', 'text/plain']);
+  });
+
+  test('a cancelled pick gives null', async () => {
+    fakeFiles.queuePick(null);
+    await expect(pickTimelineFile()).resolves.toBeNull();
+  });
+});
