@@ -28,8 +28,7 @@ interface RunResult {
   peakMB: number;
 }
 
-function sizeFromEnv(name: string, fallback: number): number {
-  const value = process.env[name];
+function sizeFromEnv(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
   if (!Number.isFinite(parsed) || parsed < 0) throw new Error(`${name} must be a number of megabytes`);
@@ -253,9 +252,9 @@ function compare(name: string, file: string, workDir: string, peakGoalMB: number
 }
 
 function main(): void {
-  const recordsMB = sizeFromEnv('BENCH_IMPORT_MB', 100);
-  const largeMB = sizeFromEnv('BENCH_IMPORT_LARGE_MB', 1500);
-  const timelineMB = sizeFromEnv('BENCH_IMPORT_TIMELINE_MB', 100);
+  const recordsMB = sizeFromEnv('BENCH_IMPORT_MB', process.env.BENCH_IMPORT_MB, 100);
+  const largeMB = sizeFromEnv('BENCH_IMPORT_LARGE_MB', process.env.BENCH_IMPORT_LARGE_MB, 1500);
+  const timelineMB = sizeFromEnv('BENCH_IMPORT_TIMELINE_MB', process.env.BENCH_IMPORT_TIMELINE_MB, 100);
   const jitless = process.execArgv.includes('--jitless');
   console.log(`Timeline import${jitless ? ' under --jitless' : ''}`);
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-import-'));
