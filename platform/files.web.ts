@@ -1,0 +1,88 @@
+import type { ByteReader, FilesFacility, PickedDocument } from './files';
+import { bodyReader, fetchOk } from './filesStreams';
+
+// A browser has no file system: picked files stay the File objects that its
+// file input returns, under a blob: address, and the "cache directory" is
+// kept in memory for the life of the page.
+const CACHE_DIRECTORY = 'memory://cache/';
+const picked = new Map<string, Blob>();
+const cache = new Map<string, Blob>();
+
+function blobAt(uri: string): Blob {
+  const blob = cache.get(uri) ?? picked.get(uri);
+  if (!blob) throw new Error(`No file at ${uri}.`);
+  return blob;
+}
+
+function noSaf(): never {
+  throw new Error('The storage access framework exists only on Android.');
+}
+
+function blobReader(blob: Blob, chunkBytes: number): ByteReader {
+  let at = 0;
+  let closed = false;
+  return {
+    async read() {
+      if (closed) throw new Error('The file is closed.');
+      if (at >= blob.size) return null;
+      const piece = new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer());
+      at += piece.length;
+      return piece;
+    },
+    close() {
+      closed = true;
+    },
+  };
+}
+
+export const files: FilesFacility = {
+  cacheDirectory: CACHE_DIRECTORY,
+  readSafText: async () => noSaf(),
+  readText: async (uri) => blobAt(uri).text(),
+  fetchText: async (uri) => (await fetchOk(uri)).text(),
+  openSaf: async () => noSaf(),
+  open: async (uri, chunkBytes) => blobReader(blobAt(uri), chunkBytes),
+  async fetchStream(uri, chunkBytes) {
+    const response = await fetchOk(uri);
+    if (!response.body) throw new Error('The response has no readable body.');
+    return bodyReader(response.body, chunkBytes);
+  },
+  async copy(from, to) {
+    if (!to.startsWith(CACHE_DIRECTORY)) throw new Error(`Only ${CACHE_DIRECTORY} can be written in the browser.`);
+    const blob = cache.get(from) ?? picked.get(from) ?? (await (await fetchOk(from)).blob());
+    cache.set(to, blob);
+  },
+  async info(uri) {
+    const blob = cache.get(uri) ?? picked.get(uri);
+    return blob ? { exists: true, size: blob.size } : { exists: false, size: null };
+  },
+  async delete(uri) {
+    cache.delete(uri);
+  },
+  async writeText(uri, text) {
+    if (!uri.startsWith(CACHE_DIRECTORY)) throw new Error(`Only ${CACHE_DIRECTORY} can be written in the browser.`);
+    cache.set(uri, new Blob([text], { type: 'application/json' }));
+  },
+  pickDocument(types) {
+    return new Promise<PickedDocument | null>((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = types.join(',');
+      input.style.display = 'none';
+      const finish = (result: PickedDocument | null) => {
+        input.remove();
+        resolve(result);
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) return finish(null);
+        const uri = URL.createObjectURL(file);
+        picked.set(uri, file);
+        finish({ uri, name: file.name, size: file.size });
+      });
+      input.addEventListener('cancel', () => finish(null));
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};
