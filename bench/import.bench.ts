@@ -182,10 +182,15 @@ async function runInMemory(file: string, dir: string): Promise<Omit<RunResult, '
   return { read: points.length, added, ms: performance.now() - started };
 }
 
-/** Child: the app's own import of the file into the store. */
-async function runStreamed(file: string, dir: string): Promise<Omit<RunResult, 'peakMB'>> {
+/** Child: the app's own import of the file into the store; phone decodes as the Android binding does. */
+async function runStreamed(file: string, dir: string, phone: boolean): Promise<Omit<RunResult, 'peakMB'>> {
   const { setDatabaseDirectory } = await import('../platform/node/sqlite');
   setDatabaseDirectory(dir);
+  if (phone) {
+    const { files } = await import('../platform/files');
+    const { Latin1Utf8Decoder } = await import('../platform/filesStreams');
+    files.utf8Decoder = () => new Latin1Utf8Decoder();
+  }
   const { importTimeline } = await import('../import/timelineImport');
   const log = console.log;
   console.log = () => {};
@@ -197,12 +202,12 @@ async function runStreamed(file: string, dir: string): Promise<Omit<RunResult, '
 }
 
 async function child(mode: string, file: string, dir: string): Promise<void> {
-  const result = mode === 'memory' ? await runInMemory(file, dir) : await runStreamed(file, dir);
+  const result = mode === 'memory' ? await runInMemory(file, dir) : await runStreamed(file, dir, mode === 'phone');
   const peakMB = process.resourceUsage().maxRSS / 1024;
   process.stdout.write(`RESULT ${JSON.stringify({ ...result, peakMB })}\n`);
 }
 
-function measure(mode: 'memory' | 'streamed', file: string, workDir: string): RunResult {
+function measure(mode: 'memory' | 'streamed' | 'phone', file: string, workDir: string): RunResult {
   const dir = fs.mkdtempSync(path.join(workDir, `${mode}-`));
   try {
     const run = spawnSync(process.execPath, [...process.execArgv, __filename, 'child', mode, file, dir], {
@@ -242,6 +247,10 @@ function compare(name: string, file: string, workDir: string, peakGoalMB: number
       throw new Error(`the two ways disagree: ${memory.read}/${memory.added} against ${streamed.read}/${streamed.added}`);
     }
     console.log(`  throughput streamed / in memory: ${fmt(memory.ms / streamed.ms, 2)} (goal >= 0.5)`);
+    // Hermes has no native UTF-8 decoder; the Android binding decodes through native string functions.
+    const phone = measure('phone', file, workDir);
+    console.log(report('streamed, decoded as on Android', phone, bytes));
+    console.log(`  throughput decoded as on Android / in memory: ${fmt(memory.ms / phone.ms, 2)}`);
     console.log(`  peak memory streamed / in memory: ${fmt(streamed.peakMB / memory.peakMB, 2)}`);
   } else {
     console.log('  in memory: not possible, the file does not fit in a JavaScript string');

@@ -89,7 +89,7 @@ export interface PickedTextStream extends TextSource {
 
 function decodingSource(reader: ByteReader, cleanup: () => void): PickedTextStream {
   // Multi-byte characters cut between two chunks are held back by the decoder until complete.
-  const decoder = new TextDecoder('utf-8');
+  const decoder = files.utf8Decoder();
   let finished = false;
   let closed = false;
   const close = () => {
@@ -104,7 +104,7 @@ function decodingSource(reader: ByteReader, cleanup: () => void): PickedTextStre
       const bytes = await reader.read();
       if (bytes === null) {
         finished = true;
-        const rest = decoder.decode();
+        const rest = decoder.decode(new Uint8Array(0), { stream: false });
         return rest === '' ? null : rest;
       }
       return decoder.decode(bytes, { stream: true });

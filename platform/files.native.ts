@@ -3,7 +3,7 @@ import { File, FileMode } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 
 import type { ByteReader, FilesFacility } from './files';
-import { bodyReader, fetchOk } from './filesStreams';
+import { Latin1Utf8Decoder, bodyReader, fetchOk } from './filesStreams';
 
 // Chunked reads go through a file handle of the newer API, which opens both
 // file:// paths and documents of the storage access framework; text reads
@@ -45,6 +45,8 @@ export const files: FilesFacility = {
   },
   delete: (uri) => Legacy.deleteAsync(uri, { idempotent: true }),
   writeText: (uri, text) => Legacy.writeAsStringAsync(uri, text),
+  // Hermes decodes with interpreted code a byte at a time; native string functions do better.
+  utf8Decoder: () => new Latin1Utf8Decoder(),
   async pickDocument(types) {
     const result = await DocumentPicker.getDocumentAsync({
       type: [...types],

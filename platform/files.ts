@@ -20,6 +20,11 @@ export interface ByteReader {
   close(): void;
 }
 
+/** Turns UTF-8 bytes arriving in chunks into text; a character may be cut between two chunks. */
+export interface Utf8Decoder {
+  decode(bytes: Uint8Array, options: { stream: boolean }): string;
+}
+
 export interface PickedDocument {
   uri: string;
   name: string;
@@ -46,6 +51,8 @@ export interface FilesFacility {
   /** Deletes a file; a missing file is no error. */
   delete(uri: string): Promise<void>;
   writeText(uri: string, text: string): Promise<void>;
+  /** A decoder for the chunks of one file, the fastest this platform has. */
+  utf8Decoder(): Utf8Decoder;
   /**
    * Lets the user pick one file of the given MIME types; null when they cancel.
    * The address is that of the document itself, not of a copy.

@@ -63,6 +63,7 @@ export const files: FilesFacility = {
     if (!uri.startsWith(CACHE_DIRECTORY)) throw new Error(`Only ${CACHE_DIRECTORY} can be written in the browser.`);
     cache.set(uri, new Blob([text], { type: 'application/json' }));
   },
+  utf8Decoder: () => new TextDecoder('utf-8'),
   pickDocument(types) {
     return new Promise<PickedDocument | null>((resolve) => {
       const input = document.createElement('input');

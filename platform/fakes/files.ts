@@ -216,6 +216,8 @@ export const files: FilesFacility = {
     await fs.promises.writeFile(filePath(uri), text, 'utf8');
   },
 
+  utf8Decoder: () => new TextDecoder('utf-8'),
+
   async pickDocument(types) {
     pickedTypes = [...types];
     await later();
