@@ -1,0 +1,74 @@
+// bench: jitless
+// The cell digest against @noble/hashes and node:crypto (OpenSSL) on the texts a comparison
+// hashes: "orvelle|code|cell|bucket", about 40 bytes, plus longer texts with accents that take
+// two blocks. The three run in alternating rounds; each figure is the median round.
+// BENCH_DIGEST_CALLS sets the calls per round (default 200 000 with JIT, 20 000 without).
+import { hash } from 'crypto';
+
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { sha256Hex } from '../crossing/digest';
+
+const JITLESS = process.env.ORVELLE_BENCH_JITLESS === '1';
+const CALLS = Number(process.env.BENCH_DIGEST_CALLS ?? (JITLESS ? 20_000 : 200_000));
+const ROUNDS = 7;
+const GOAL = JITLESS ? 1.3 : 2.5;
+
+const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+function texts(long: boolean): string[] {
+  const out: string[] = [];
+  let seed = 12345;
+  const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+  for (let i = 0; i < 4096; i++) {
+    let cell = 'u09';
+    for (let k = 0; k < 4; k++) cell += BASE32[next() % 32];
+    const code = long ? 'Pâquerette-été-42-の-小路-' + (next() % 1000) : 'Lune-42';
+    out.push(`orvelle|${code}|${cell}|${1_900_000 + (next() % 50_000)}`);
+  }
+  return out;
+}
+
+type Digest = (text: string) => string;
+const candidates: [string, Digest][] = [
+  ['sha256Hex (ours)', sha256Hex],
+  ['@noble/hashes', (t) => bytesToHex(sha256(utf8ToBytes(t)))],
+  ['node:crypto.hash', (t) => hash('sha256', t, 'hex')],
+];
+
+function round(digest: Digest, input: string[]): number {
+  let sink = 0;
+  const start = performance.now();
+  for (let i = 0; i < CALLS; i++) sink += digest(input[i & 4095]).charCodeAt(63);
+  const elapsed = performance.now() - start;
+  if (sink === 42) console.log('');
+  return elapsed;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+function run(label: string, input: string[]): boolean {
+  const bytes = Buffer.byteLength(input[0]);
+  for (const [name, digest] of candidates) {
+    if (digest(input[7]) !== hash('sha256', input[7], 'hex')) throw new Error(`${name} disagrees with node:crypto`);
+    round(digest, input); // warm-up
+  }
+  const times: number[][] = candidates.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) candidates.forEach(([, digest], i) => times[i].push(round(digest, input)));
+  const [ours, noble, node] = times.map(median);
+  console.log(`  ${label} (${bytes} bytes), ${CALLS.toLocaleString('en-US')} calls, median of ${ROUNDS} rounds`);
+  candidates.forEach(([name], i) => {
+    const t = median(times[i]);
+    console.log(`    ${name.padEnd(18)} ${(t / CALLS * 1e6).toFixed(0).padStart(6)} ns/call`);
+  });
+  const speedup = noble / ours;
+  const ok = speedup >= GOAL;
+  console.log(`    ours vs @noble/hashes: ${speedup.toFixed(2)}x faster (goal ≥ ${GOAL}x: ${ok ? 'met' : 'MISSED'})`);
+  console.log(`    ours vs node:crypto:   ${(ours / node).toFixed(2)}x its time`);
+  return ok;
+}
+
+console.log(`sha256Hex${JITLESS ? ' (node --jitless)' : ''}`);
+const short = run('fingerprint texts', texts(false));
+run('long texts with accents', texts(true));
+if (!short) process.exitCode = 1;
