@@ -54,8 +54,7 @@ function onboard(): void {
 }
 
 function activeTab(): string {
-  const selected = screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected);
-  return selected?.props.accessibilityLabel;
+  return screen.getByRole('tab', { selected: true }).props.accessibilityLabel;
 }
 
 describe('first start', () => {

@@ -50,7 +50,7 @@ function TabButton({ tab, active, onPress }: { tab: Tab; active: boolean; onPres
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       accessibilityLabel={tab.label}
       onPress={onPress}
       style={styles.button}

@@ -11,6 +11,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setSetting } from '../../store/db';
 import { Logo } from '../components/Logo';
@@ -56,6 +57,7 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
   const pager = useRef<ScrollView>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const last = index === PAGES.length - 1;
+  const insets = useSafeAreaInsets();
 
   useEffect(
     () => () => {
@@ -113,13 +115,13 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
         ))}
       </ScrollView>
 
-      <View style={styles.dots}>
+      <View style={styles.dots} accessible accessibilityLabel={`Page ${index + 1} sur ${PAGES.length}`}>
         {PAGES.map((page, i) => (
           <View key={page.title} style={[styles.dot, i === index && styles.dotActive]} />
         ))}
       </View>
 
-      <View style={styles.actions}>
+      <View style={[styles.actions, { paddingBottom: Math.max(insets.bottom, spacing.lg) }]}>
         <Pressable
           accessibilityRole="button"
           onPress={next}
@@ -163,7 +165,7 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm, marginBottom: spacing.lg },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.surfaceLight },
   dotActive: { width: 22, backgroundColor: colors.accent },
-  actions: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg },
+  actions: { paddingHorizontal: spacing.lg },
   main: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,208 @@
+// Journeys of the Suivi tab: the first start, importing a history, recording
+// while the page is open, and tabs that keep their page.
+import path from 'path';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhone, type Phone } from './harness';
+
+const WALK = path.join(__dirname, '..', 'test', 'fixtures', 'home-records.json');
+const PARIS = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
+
+jest.setTimeout(60000);
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function onboardedPhone(options: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
+  const phone = await newPhone(browser, options);
+  await phone.open();
+  await phone.page.getByText('Passer', { exact: true }).click();
+  await phone.page.getByText('Prêt à explorer ?').waitFor();
+  return phone;
+}
+
+async function expectCount(page: Page, text: string, timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const card = document.querySelector('[data-testid="history-card"]');
+      return Array.from(card?.querySelectorAll('div') ?? []).some((d) => d.childElementCount === 0 && d.textContent === expected);
+    },
+    text,
+    { timeout },
+  );
+}
+
+async function answer(page: Page, title: string, button: string): Promise<string> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  const message = (await dialog.locator('p').textContent()) ?? '';
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return message;
+}
+
+async function importWalk(page: Page): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Importer Google Timeline').click();
+  await (await chooser).setFiles(WALK);
+  return answer(page, 'Import terminé 🎉', 'OK');
+}
+
+/**
+ * Writes a setting straight into the page's SQLite, through the database
+ * worker's own message handler and the connection the app already holds,
+ * as the settings sheet would.
+ */
+async function writeSetting(page: Page, key: string, value: string): Promise<void> {
+  const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+  const sql = `INSERT OR REPLACE INTO settings (key, value) VALUES (${quote(key)}, ${quote(value)})`;
+  // Plain text, so that no compiled helper of the test's own code is needed in the worker.
+  const script = `(async () => {
+    const handler = self.onmessage;
+    if (typeof handler !== 'function') return false;
+    const call = async (type, data) => {
+      const lockBuffer = new SharedArrayBuffer(4);
+      const resultBuffer = new SharedArrayBuffer(1 << 16);
+      await handler({ data: { id: -1, isSync: true, lockBuffer, resultBuffer, type, data } });
+      const length = new DataView(resultBuffer).getUint32(0, true);
+      const reply = new TextDecoder().decode(new Uint8Array(resultBuffer).slice(4, 4 + length));
+      if (reply.includes('"error"')) throw new Error(reply);
+    };
+    const nativeDatabaseId = 880088;
+    await call('open', { nativeDatabaseId, databasePath: 'orvelle.db', options: {} });
+    await call('exec', { nativeDatabaseId, source: ${JSON.stringify(sql)} });
+    return true;
+  })()`;
+  for (const worker of page.workers()) {
+    if (await worker.evaluate(script)) return;
+  }
+  throw new Error('The database worker was not found.');
+}
+
+test('a first start shows the introduction once; "Passer" leads to an empty Suivi tab', async () => {
+  const phone = await newPhone(browser);
+  const { page } = phone;
+  await phone.open();
+  await page.getByText('Bienvenue dans Orvell(e)').waitFor();
+  await phone.screenshot('intro-creme');
+  await page.getByText('Passer', { exact: true }).click();
+  await page.getByText('Prêt à explorer ?').waitFor();
+  await expectCount(page, '0');
+  expect(await page.getByRole('tab', { name: 'Suivi', selected: true }).count()).toBe(1);
+
+  await page.reload();
+  await page.getByText('Prêt à explorer ?').waitFor();
+  expect(await page.getByText('Bienvenue dans Orvell(e)').count()).toBe(0);
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
+
+test('"Suivant" steps through the pages to "C\'est parti !"', async () => {
+  const phone = await newPhone(browser);
+  const { page } = phone;
+  await phone.open();
+  await page.getByText('Suivant').click();
+  // the page changes once the scroll has come to rest
+  await page.getByLabel('Page 2 sur 3').waitFor();
+  await page.getByText('Suivant').click();
+  await page.getByLabel('Page 3 sur 3').waitFor();
+  await page.getByText("C'est parti !").waitFor();
+  expect(await page.getByText('Passer', { exact: true }).count()).toBe(0);
+  await page.getByText("C'est parti !").click();
+  await page.getByText('Prêt à explorer ?').waitFor();
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
+
+test('importing an export through the import card adds its points once', async () => {
+  const phone = await onboardedPhone();
+  const { page } = phone;
+  expect(await importWalk(page)).toBe('12 positions lues, 12 nouvelles ajoutées à votre historique local.');
+  await expectCount(page, '12');
+  await page.getByText('1 mai 2024').first().waitFor();
+
+  expect(await importWalk(page)).toBe('12 positions lues, 0 nouvelles ajoutées à votre historique local.');
+  await expectCount(page, '12');
+  await phone.screenshot('home-creme');
+
+  // The palette is chosen when the app loads.
+  await writeSetting(page, 'theme', 'nuit');
+  await page.reload();
+  await page.getByText('Prêt à explorer ?').waitFor();
+  await expectCount(page, '12');
+  await page.waitForTimeout(800);
+  await phone.screenshot('home-nuit');
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
+
+test('the limited mode records while the page is open and the count follows the position', async () => {
+  const phone = await onboardedPhone({ permissions: ['geolocation'], geolocation: PARIS });
+  const { page, context } = phone;
+  await page.getByText('Prêt à explorer ?').click();
+  await page.getByRole('dialog', { name: 'Autoriser le vrai suivi en arrière-plan' }).waitFor();
+  await phone.screenshot('dialog-explanation-creme');
+  await answer(page, 'Autoriser le vrai suivi en arrière-plan', 'Continuer');
+  await page.getByRole('dialog', { name: 'Arrière-plan non autorisé' }).waitFor();
+  await phone.screenshot('dialog-limited-creme');
+  const message = await answer(page, 'Arrière-plan non autorisé', 'Mode limité');
+  expect(message).toContain("Le mode limité s'arrête dès que Orvell(e) n'est plus ouverte.");
+  await page.getByText('Suivi limité').waitFor();
+  // The first fix comes at once; the panel and card show it at the next refresh.
+  await expectCount(page, '1', 15000);
+  await page.getByText(/^Dernier point : \d\d\/\d\d \d\d:\d\d$/).waitFor({ timeout: 15000 });
+  await phone.screenshot('home-limited-creme');
+
+  // A walk north: the watch keeps fixes at least a minute and 20 m apart.
+  let step = 0;
+  const walk = setInterval(() => {
+    step += 1;
+    void context.setGeolocation({ ...PARIS, latitude: PARIS.latitude + 0.0005 * step }).catch(() => {});
+  }, 5000);
+  try {
+    await expectCount(page, '2', 100000);
+  } finally {
+    clearInterval(walk);
+  }
+
+  await page.getByText('Suivi limité').click();
+  await page.getByText('Prêt à explorer ?').waitFor();
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+}, 180000);
+
+test('switching tabs keeps the Suivi page as it was', async () => {
+  // A short screen, so that the page scrolls.
+  const phone = await onboardedPhone({ viewport: { width: 390, height: 560 } });
+  const { page } = phone;
+  await importWalk(page);
+  await expectCount(page, '12');
+  const scrollTop = () =>
+    page.evaluate(() =>
+      Math.max(...Array.from(document.querySelectorAll('[data-testid="page-suivi"] div')).map((d) => d.scrollTop)),
+    );
+  await page.mouse.move(200, 300);
+  await page.mouse.wheel(0, 150);
+  await page.waitForFunction(
+    () => Math.max(...Array.from(document.querySelectorAll('[data-testid="page-suivi"] div')).map((d) => d.scrollTop)) > 0,
+  );
+  const scrolled = await scrollTop();
+
+  await page.getByRole('tab', { name: 'Carte' }).click();
+  expect(await page.getByText('Prêt à explorer ?').isVisible()).toBe(false);
+  await page.getByRole('tab', { name: 'Rencontres' }).click();
+  await page.getByRole('tab', { name: 'Suivi' }).click();
+
+  // A page created again would count up from 0 and stand at the top.
+  await expectCount(page, '12', 100);
+  expect(await scrollTop()).toBe(scrolled);
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
