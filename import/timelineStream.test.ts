@@ -123,8 +123,20 @@ describe('streamed extraction on broken text', () => {
   test('a single value longer than the limit is refused in French', async () => {
     const text = `{"locations":[{"latitudeE7":1,"note":"${'x'.repeat(5000)}"}]}`;
     await expect(streamed(text, 512, { maxValueChars: 1000, batchChars: 256 })).rejects.toThrow(
-      /^Fichier illisible : une valeur dépasse/,
+      'Fichier illisible : un élément de plus de 1 Mo commence à la position 14.',
     );
+  });
+
+  test('a long file that is not JSON fails at its first value without being read to the end', async () => {
+    let served = 0;
+    const source = {
+      async next() {
+        served += 1;
+        return served > 1000 ? null : 'GIF89a\u0000'.repeat(10_000) + ' ';
+      },
+    };
+    await expect(extractTimeline(source)).rejects.toThrow(SyntaxError);
+    expect(served).toBeLessThan(50);
   });
 });
 

@@ -24,7 +24,9 @@ export interface StreamOptions {
 
 export const DEFAULT_BATCH_CHARS = 1 << 20;
 export const DEFAULT_MIN_BATCH_CHARS = 1 << 14;
-export const MAX_VALUE_CHARS = 64 << 20;
+export const MAX_VALUE_CHARS = 64_000_000;
+// A root that is no object or array is read whole up to this size, so that JSON.parse names the fault as on the whole text.
+const SCALAR_ROOT_CHARS = 1 << 20;
 
 const BLOCK_POINTS = 1 << 16;
 
@@ -235,18 +237,24 @@ class TimelineScanner {
     return this.points.rawSignals;
   }
 
-  /** A root that is neither an object nor an array: small when valid, and JSON.parse says why when not. */
+  /**
+   * A root that is neither an object nor an array: a file that is not JSON at
+   * all, mostly. A short one is parsed whole for JSON.parse's own message; a
+   * long one (a picture picked by mistake) only up to the end of its first value.
+   */
   private async scalarRoot(): Promise<void> {
-    while (this.buf.length - this.pos <= this.maxValue && (await this.fill()));
-    if (this.buf.length - this.pos > this.maxValue) throw this.tooLong();
-    JSON.parse(this.buf.slice(this.pos));
-    this.pos = this.buf.length;
+    while (this.buf.length - this.pos <= SCALAR_ROOT_CHARS && (await this.fill()));
+    if (this.ended) {
+      JSON.parse(this.buf.slice(this.pos));
+      this.pos = this.buf.length;
+    } else {
+      JSON.parse(await this.value());
+    }
   }
 
   private tooLong(): Error {
-    return new Error(
-      `Fichier illisible : une valeur dépasse ${Math.round(this.maxValue / (1 << 20))} millions de caractères (position ${this.offset + this.pos}).`,
-    );
+    const megabytes = Math.max(1, Math.round(this.maxValue / 1_000_000));
+    return new Error(`Fichier illisible : un élément de plus de ${megabytes} Mo commence à la position ${this.offset + this.pos}.`);
   }
 
   /** The elements of an array, in batches where the text allows, else one by one. */
