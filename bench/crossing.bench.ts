@@ -2,8 +2,9 @@
 // The comparison of two long histories: phone a builds its profile file (in a child process,
 // with its own store), phone b opens it and compares. Times are given as ratios to the same
 // number of bare sha256Hex calls timed in the same process.
-// BENCH_POINTS sets the points per person (default 1 000 000). The two stores are kept in the
-// temporary directory between runs, so the jitless run reuses the histories of the first.
+// BENCH_POINTS sets the points per person: 1 000 000 by default, 250 000 under --jitless, where
+// a million points per side take about six minutes (the ratios do not depend on the size, as
+// own cells grow with points). The two stores are kept in the temporary directory between runs.
 import { execFileSync } from 'child_process';
 import { createHash } from 'crypto';
 import fs from 'fs';
@@ -27,7 +28,8 @@ import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { getStats, insertPointsBatch, iteratePoints } from '../store/db';
 import { APPROACH_M, createCrossingPair, distanceM, pairPoints, writeHistory } from './history';
 
-const POINTS = Number(process.env.BENCH_POINTS ?? 1_000_000);
+const JITLESS = process.execArgv.includes('--jitless');
+const POINTS = Number(process.env.BENCH_POINTS ?? (JITLESS ? 250_000 : 1_000_000));
 const CODE = 'Lune-42';
 const NAME = 'Léa';
 
@@ -69,7 +71,7 @@ function bareDigestMs(): number {
     for (let i = 0; i < count; i++) sink ^= sha256Hex(texts[i & 4095]).charCodeAt(0);
     return sink === -1 ? 0 : now() - start;
   };
-  const count = process.execArgv.includes('--jitless') ? 100_000 : 1_000_000;
+  const count = JITLESS ? 100_000 : 1_000_000;
   run(count / 10); // warm-up
   return run(count) / count;
 }
@@ -100,10 +102,11 @@ class CountingSet<T> extends Set<T> {
 function phoneA(out: string): void {
   const phone = openPhone('a');
   const readMs = storeReadMs();
-  const digestMs = bareDigestMs();
+  const digestBefore = bareDigestMs();
   let start = now();
   const cells = buildProfile(NAME, CODE).hashes.length;
   const profileMs = now() - start;
+  const digestMs = (digestBefore + bareDigestMs()) / 2;
   start = now();
   const file = exportProfileFile(NAME, CODE);
   const exportMs = now() - start;
@@ -119,7 +122,7 @@ function phoneA(out: string): void {
 }
 
 async function phoneB(): Promise<void> {
-  const mode = process.execArgv.includes('--jitless') ? 'jitless' : 'jit';
+  const mode = JITLESS ? 'jitless' : 'jit';
   console.log(`crossing engine, ${fmt(POINTS)} points per person (${mode})`);
   const fileName = path.join(cacheDir(), `profile-${process.pid}.json`);
   fs.mkdirSync(cacheDir(), { recursive: true });
@@ -135,7 +138,7 @@ async function phoneB(): Promise<void> {
 
   const phone = openPhone('b');
   const readMs = storeReadMs();
-  const digestMs = bareDigestMs();
+  const digestBefore = bareDigestMs();
 
   let start = now();
   const profile = readProfileFile(file, CODE);
@@ -144,10 +147,12 @@ async function phoneB(): Promise<void> {
   start = now();
   const meetings = await findCrossingsAsync(profile, CODE, () => (progressCalls += 1));
   const compareMs = now() - start;
+  // Timed on both sides of the comparison: other work on the machine moves these figures.
+  const digestMs = (digestBefore + bareDigestMs()) / 2;
 
   // Untimed. Own cells and the heap they take.
-  setFlagsFromString('--expose-gc');
-  const gc = runInNewContext('gc') as () => void;
+  if (typeof globalThis.gc !== 'function') setFlagsFromString('--expose-gc');
+  const gc = (globalThis.gc ?? runInNewContext('gc')) as () => void;
   gc();
   const heapBefore = process.memoryUsage().heapUsed;
   const cells = getOwnCells();
