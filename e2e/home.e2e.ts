@@ -1,5 +1,6 @@
 // Journeys of the Suivi tab: the first start, importing a history, recording
 // while the page is open, and tabs that keep their page.
+import fs from 'fs';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
@@ -203,6 +204,46 @@ test('switching tabs keeps the Suivi page as it was', async () => {
   // A page created again would count up from 0 and stand at the top.
   await expectCount(page, '12', 100);
   expect(await scrollTop()).toBe(scrolled);
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
+
+async function dropFile(page: Page, name: string, text: string): Promise<void> {
+  const transfer = await page.evaluateHandle(
+    // No destructuring here: the test's compiled helpers do not exist in the page.
+    (file) => {
+      const data = new DataTransfer();
+      data.items.add(new File([file.text], file.name, { type: 'application/json' }));
+      return data;
+    },
+    { name, text },
+  );
+  await page.dispatchEvent('body', 'dragover', { dataTransfer: transfer });
+  await page.dispatchEvent('body', 'drop', { dataTransfer: transfer });
+}
+
+test('a file dropped onto the page is routed like a file handed over by another app', async () => {
+  const phone = await onboardedPhone();
+  const { page } = phone;
+  const walk = fs.readFileSync(WALK, 'utf8');
+  await page.getByRole('tab', { name: 'Carte' }).click();
+  await dropFile(page, 'Records.json', walk);
+  expect(await answer(page, 'Import terminé 🎉', 'OK')).toBe(
+    '12 positions lues, 12 nouvelles ajoutées à votre historique local.',
+  );
+  expect(await page.getByRole('tab', { name: 'Suivi', selected: true }).count()).toBe(1);
+  await expectCount(page, '12');
+
+  await dropFile(page, 'Orvelle-Léa.json', JSON.stringify({ app: 'orvelle', enc: true, name: 'Léa', data: 'a:b:c' }));
+  await page.getByRole('tab', { name: 'Rencontres', selected: true }).waitFor();
+
+  // Neither a request file nor a text that is not JSON moves anything.
+  await page.getByRole('tab', { name: 'Carte' }).click();
+  await dropFile(page, 'Orvelle-demande.json', JSON.stringify({ app: 'orvelle', psi: 1 }));
+  await dropFile(page, 'notes.txt', 'bonjour');
+  await page.waitForTimeout(500);
+  expect(await page.getByRole('tab', { name: 'Carte', selected: true }).count()).toBe(1);
+  expect(await page.getByRole('dialog').count()).toBe(0);
   expect(phone.errors).toEqual([]);
   await phone.context.close();
 });
