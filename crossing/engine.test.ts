@@ -1,4 +1,6 @@
 import { createHash } from 'crypto';
+import fs from 'fs';
+import path from 'path';
 
 import { createPerson, historyPoints, seededRandom } from '../bench/history';
 import { deleteAllData, insertPointsBatch, type TimedPosition } from '../store/db';
@@ -368,5 +370,27 @@ describe('secure crossing elements', () => {
       `${G}|${B + 2}`,
     ]);
     expect(ownElementsForPsiResponder(1)).toEqual([`${G}|${B + 1}`, `${G}|${B}`, `${G}|${B + 2}`]);
+  });
+});
+
+describe('files made on another phone', () => {
+  // Both fixtures were made with node:crypto alone (SHA-256, PBKDF2, AES-256-CBC), code "Lune-42":
+  // fingerprints of u09tvw0 in buckets b, b+1, b+2, of its north neighbour in b+3, and of a cell in London.
+  const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '../test/fixtures', name), 'utf8');
+  const b = Math.floor(Date.UTC(2024, 5, 21, 18, 0) / BUCKET_MS);
+  const east = neighbors(G)[2];
+  const mine = [at(G, b * BUCKET_MS + 5 * MIN), at(G, (b + 1) * BUCKET_MS + 3 * MIN), at(east, (b + 3) * BUCKET_MS + MIN), at(G, (b + 10) * BUCKET_MS)];
+  const expected = [{ ts: mine[0].ts, endTs: mine[2].ts, durationMin: 56, ...decodeGeohash(G), geohash: G }];
+
+  test.each([['crossing-profile.json'], ['crossing-profile-plain.json']])('%s opens and matches', async (name) => {
+    useHistory(mine);
+    const profile = readProfileFile(fixture(name), 'Lune-42');
+    expect(profile.hashes).toHaveLength(5);
+    expect(await findCrossingsAsync(profile, 'Lune-42')).toEqual(expected);
+  });
+
+  test('the sealed one carries the name inside, and refuses another code', () => {
+    expect(readProfileFile(fixture('crossing-profile.json'), 'Lune-42').name).toBe('Léa');
+    expect(() => readProfileFile(fixture('crossing-profile.json'), 'lune-42')).toThrow(new Error(ERR_BAD_CODE));
   });
 });
