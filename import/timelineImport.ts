@@ -3,7 +3,7 @@
 // in one transaction. Files are read in chunks, so exports of gigabytes import.
 
 import { files } from '../platform/files';
-import { insertPointsBatch, type TimedPosition } from '../store/db';
+import { insertPointsBatch } from '../store/db';
 import { CHUNK_BYTES, openPickedFile } from './pickedFile';
 import { extractTimeline, textSource, type StreamOptions, type TimelinePoints } from './timelineStream';
 
@@ -52,6 +52,6 @@ export async function importTimeline(
   if (points.length === 0) return { read: 0, added: 0 };
   // The store only iterates the batch; the columns hand out one point at a
   // time instead of millions of objects at once.
-  const added = insertPointsBatch(points as Iterable<TimedPosition> as readonly TimedPosition[]);
+  const added = insertPointsBatch(points);
   return { read: points.length, added };
 }

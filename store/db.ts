@@ -169,7 +169,7 @@ export function insertPoint(ts: number, lat: number, lng: number, accuracy: numb
   return true;
 }
 
-export function insertPointsBatch(points: readonly TimedPosition[]): number {
+export function insertPointsBatch(points: Iterable<TimedPosition>): number {
   const database = db();
   const added = database.transaction(() => {
     const statement = database.prepare(INSERT_POINT_NO_ACCURACY);
