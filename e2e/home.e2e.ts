@@ -140,6 +140,11 @@ test('importing an export through the import card adds its points once', async (
   await expectCount(page, '12');
   await page.waitForTimeout(800);
   await phone.screenshot('home-nuit');
+  await writeSetting(page, 'onboarded', '0');
+  await page.reload();
+  await page.getByText('Bienvenue dans Orvell(e)').waitFor();
+  await page.waitForTimeout(600);
+  await phone.screenshot('intro-nuit');
   expect(phone.errors).toEqual([]);
   await phone.context.close();
 });
@@ -172,6 +177,17 @@ test('the limited mode records while the page is open and the count follows the 
   } finally {
     clearInterval(walk);
   }
+
+  // A new page load does not bring the limited mode back: the panel says so and a tap restarts it.
+  await page.reload();
+  await page.getByText('Suivi interrompu').waitFor();
+  await page.getByText('Le suivi attend l’autorisation « Toujours autoriser » dans Android.').waitFor();
+  await page.waitForTimeout(800);
+  await phone.screenshot('home-interrupted-creme');
+  await page.getByText('Suivi interrompu').click();
+  await answer(page, 'Autoriser le vrai suivi en arrière-plan', 'Continuer');
+  await answer(page, 'Arrière-plan non autorisé', 'Mode limité');
+  await page.getByText('Suivi limité').waitFor();
 
   await page.getByText('Suivi limité').click();
   await page.getByText('Prêt à explorer ?').waitFor();
