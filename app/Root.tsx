@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { detectKind, setIncoming } from '../import/incoming';
@@ -70,7 +70,7 @@ export function Root() {
   );
 }
 
-function Page({ visible, name, children }: { visible: boolean; name: string; children: React.ReactNode }) {
+function Page({ visible, name, children }: { visible: boolean; name: string; children: ReactNode }) {
   return (
     <View
       testID={`page-${name}`}

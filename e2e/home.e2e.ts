@@ -263,3 +263,21 @@ test('a file dropped onto the page is routed like a file handed over by another 
   expect(phone.errors).toEqual([]);
   await phone.context.close();
 });
+
+test('the explanation dialog is dismissed by a tap outside it or by Escape, and nothing starts', async () => {
+  const phone = await onboardedPhone({ permissions: ['geolocation'], geolocation: PARIS });
+  const { page } = phone;
+  const dialog = page.getByRole('dialog', { name: 'Autoriser le vrai suivi en arrière-plan' });
+  for (const dismiss of [() => page.mouse.click(8, 8), () => page.keyboard.press('Escape')]) {
+    await page.getByText('Prêt à explorer ?').click();
+    await dialog.waitFor();
+    await dismiss();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-testid="status-panel"]')?.getAttribute('aria-disabled') !== 'true');
+  }
+  await page.waitForTimeout(300);
+  expect(await page.getByText('Prêt à explorer ?').isVisible()).toBe(true);
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
