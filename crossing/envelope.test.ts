@@ -1,6 +1,8 @@
+import * as nodeCrypto from 'crypto';
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'crypto';
 
-import { cryptoPrimitives } from '../platform/crypto';
+import { cryptoPrimitives, type CryptoFacility } from '../platform/crypto';
+import { nodeStyleCrypto } from '../platform/cryptoNodeApi';
 import fixture from '../test/fixtures/crypto-envelope.json';
 import { decryptJson, encryptJson, ERR_CODE, ERR_FORMAT, PBKDF2_ITERATIONS } from './envelope';
 
@@ -26,7 +28,14 @@ function nodeOpen(envelope: string, passphrase: string): unknown {
   return JSON.parse(text);
 }
 
-describe('crypto primitives', () => {
+// The phone's binding is the node:crypto-style adapter over react-native-quick-crypto,
+// which follows node:crypto's interface: here it runs over node:crypto itself.
+const bindings: [string, CryptoFacility][] = [
+  ['noble', cryptoPrimitives],
+  ['node:crypto-style', nodeStyleCrypto(nodeCrypto)],
+];
+
+describe.each(bindings)('%s crypto primitives', (_name, primitives) => {
   // RFC 7914 section 11.
   test.each([
     [
@@ -42,13 +51,13 @@ describe('crypto primitives', () => {
       '4ddcd8f60b98be21830cee5ef22701f9641a4418d04c0414aeff08876b34ab56a1d425a1225833549adb841b51c9b3176a272bdebba1d078478f62b397f33c8d',
     ],
   ])('PBKDF2-HMAC-SHA256 of %s / %s, %d rounds', (password, salt, rounds, expected) => {
-    expect(toHex(cryptoPrimitives.pbkdf2Sha256(ascii(password), ascii(salt), rounds, 64))).toBe(expected);
+    expect(toHex(primitives.pbkdf2Sha256(ascii(password), ascii(salt), rounds, 64))).toBe(expected);
   });
 
   test('PBKDF2 at the envelope strength agrees with node:crypto', () => {
     const salt = randomBytes(16);
     const password = Buffer.from('mot de passe', 'utf8');
-    expect(toHex(cryptoPrimitives.pbkdf2Sha256(password, salt, PBKDF2_ITERATIONS, 32))).toBe(
+    expect(toHex(primitives.pbkdf2Sha256(password, salt, PBKDF2_ITERATIONS, 32))).toBe(
       pbkdf2Sync(password, salt, PBKDF2_ITERATIONS, 32, 'sha256').toString('hex'),
     );
   });
@@ -62,10 +71,10 @@ describe('crypto primitives', () => {
     );
     const cipher =
       'f58c4c04d6e5f1ba779eabfb5f7bfbd69cfc4e967edb808d679f777bc6702c7d39f23369a9d9bacfa530e26304231461b2eb05e2c39be9fcda6c19078c6a9d1b';
-    const sealed = cryptoPrimitives.aes256CbcEncrypt(key, iv, plain);
+    const sealed = primitives.aes256CbcEncrypt(key, iv, plain);
     expect(sealed.length).toBe(80);
     expect(toHex(sealed.subarray(0, 64))).toBe(cipher);
-    expect(toHex(cryptoPrimitives.aes256CbcDecrypt(key, iv, sealed))).toBe(toHex(plain));
+    expect(toHex(primitives.aes256CbcDecrypt(key, iv, sealed))).toBe(toHex(plain));
   });
 
   test.each([0, 1, 15, 16, 17, 31, 100])('AES-256-CBC of %d bytes agrees with node:crypto', (length) => {
@@ -74,26 +83,26 @@ describe('crypto primitives', () => {
     const plain = randomBytes(length);
     const cipher = createCipheriv('aes-256-cbc', key, iv);
     const expected = Buffer.concat([cipher.update(plain), cipher.final()]);
-    const sealed = cryptoPrimitives.aes256CbcEncrypt(key, iv, plain);
+    const sealed = primitives.aes256CbcEncrypt(key, iv, plain);
     expect(toHex(sealed)).toBe(expected.toString('hex'));
-    expect(toHex(cryptoPrimitives.aes256CbcDecrypt(key, iv, sealed))).toBe(plain.toString('hex'));
+    expect(toHex(primitives.aes256CbcDecrypt(key, iv, sealed))).toBe(plain.toString('hex'));
   });
 
   test('a damaged padding or length is refused', () => {
     const key = randomBytes(32);
     const iv = randomBytes(16);
-    const sealed = cryptoPrimitives.aes256CbcEncrypt(key, iv, new Uint8Array(10));
-    expect(() => cryptoPrimitives.aes256CbcDecrypt(key, iv, sealed.subarray(0, 15))).toThrow();
+    const sealed = primitives.aes256CbcEncrypt(key, iv, new Uint8Array(10));
+    expect(() => primitives.aes256CbcDecrypt(key, iv, sealed.subarray(0, 15))).toThrow();
     // The last byte of a 16-byte plaintext padded with 0x00 is not PKCS#7.
     const noPad = createCipheriv('aes-256-cbc', key, iv).setAutoPadding(false);
     const bad = Buffer.concat([noPad.update(Buffer.alloc(16)), noPad.final()]);
-    expect(() => cryptoPrimitives.aes256CbcDecrypt(key, iv, bad)).toThrow();
+    expect(() => primitives.aes256CbcDecrypt(key, iv, bad)).toThrow();
   });
 
   test('random bytes are fresh', () => {
-    const a = cryptoPrimitives.randomBytes(16);
+    const a = primitives.randomBytes(16);
     expect(a).toHaveLength(16);
-    expect(toHex(a)).not.toBe(toHex(cryptoPrimitives.randomBytes(16)));
+    expect(toHex(a)).not.toBe(toHex(primitives.randomBytes(16)));
   });
 });
 
