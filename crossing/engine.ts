@@ -63,7 +63,7 @@ export const bucketOf = (ts: number): number => Math.floor(ts / BUCKET_MS);
 
 // Cell bounds at the engine's precision: a point inside the previous point's cell has its geohash,
 // which spares most encodings on a history (fixes come in runs at one place). The bounds are
-// dyadic fractions, so centre ± half width is exact.
+// dyadic fractions, so centre ± half width is exact. Empty bounds: latMin 0, latMax -1.
 const CELL_HALF_LAT = 180 / 2 ** (Math.floor((5 * GEOHASH_PRECISION) / 2) + 1);
 const CELL_HALF_LNG = 360 / 2 ** (Math.ceil((5 * GEOHASH_PRECISION) / 2) + 1);
 
@@ -81,12 +81,19 @@ export function getOwnCells(): OwnCell[] {
   for (const p of iteratePoints()) {
     const { ts, lat, lng } = p;
     if (!(lat >= latMin && lat < latMax && lng >= lngMin && lng < lngMax)) {
-      geohash = encodeGeohash(lat, lng, GEOHASH_PRECISION);
-      const centre = decodeGeohash(geohash);
-      latMin = centre.lat - CELL_HALF_LAT;
-      latMax = centre.lat + CELL_HALF_LAT;
-      lngMin = centre.lng - CELL_HALF_LNG;
-      lngMax = centre.lng + CELL_HALF_LNG;
+      const next = encodeGeohash(lat, lng, GEOHASH_PRECISION);
+      if (next === geohash) {
+        // A second point in a row here: worth knowing the cell's bounds (a moving phone is not).
+        const centre = decodeGeohash(next);
+        latMin = centre.lat - CELL_HALF_LAT;
+        latMax = centre.lat + CELL_HALF_LAT;
+        lngMin = centre.lng - CELL_HALF_LNG;
+        lngMax = centre.lng + CELL_HALF_LNG;
+      } else {
+        geohash = next;
+        latMax = -1;
+        lngMax = -1;
+      }
     }
     const bucket = bucketOf(ts);
     // Points come in time order, so a repeat of the previous pair needs no set lookup.
