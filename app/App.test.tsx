@@ -68,7 +68,16 @@ describe('first start', () => {
     expect(activeTab()).toBe('Suivi');
   });
 
-  test('"Suivant" walks to the last page, where the button finishes and "Passer" is gone', async () => {
+  test('"Suivant" steps page by page to "C\'est parti !"', async () => {
+    renderWithApp(<App />);
+    fireEvent.press(screen.getByText('Suivant'));
+    expect(screen.getByLabelText('Page 2 sur 3')).toBeTruthy();
+    fireEvent.press(screen.getByText('Suivant'));
+    expect(screen.getByLabelText('Page 3 sur 3')).toBeTruthy();
+    expect(screen.getByText("C'est parti !")).toBeTruthy();
+  });
+
+  test('a swipe to the last page shows "C\'est parti !", which finishes; "Passer" is gone', async () => {
     renderWithApp(<App />);
     const pager = screen.getByTestId('onboarding-pager');
     // what the pager reports once a swipe to the third page comes to rest

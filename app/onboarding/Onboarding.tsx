@@ -81,8 +81,13 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
   };
 
   const next = () => {
-    if (last) finish();
-    else pager.current?.scrollTo({ x: (index + 1) * PAGE_WIDTH, y: 0, animated: true });
+    if (last) {
+      finish();
+      return;
+    }
+    pager.current?.scrollTo({ x: (index + 1) * PAGE_WIDTH, y: 0, animated: true });
+    // Not every platform reports the end of a programmed scroll; this is where it comes to rest.
+    setIndex(index + 1);
   };
 
   return (
