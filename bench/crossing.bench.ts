@@ -40,16 +40,24 @@ const ratio = (t: number, ref: number) => `${(t / ref).toFixed(2)}x`;
 
 const pairOptions = { seed: 1, days: Math.ceil(POINTS / 330), maxPoints: POINTS };
 
+const CACHE_PREFIX = 'orvelle-bench-crossing-';
+
 function cacheDir(): string {
-  // A new generator gives new histories.
-  const generator = fs.readFileSync(path.join(__dirname, 'history.ts'));
-  const tag = createHash('sha256').update(generator).update(JSON.stringify(pairOptions)).digest('hex').slice(0, 12);
-  return path.join(os.tmpdir(), `orvelle-bench-crossing-${tag}`);
+  // A new generator gives new histories: stores made by an older one are dropped.
+  const generator = createHash('sha256').update(fs.readFileSync(path.join(__dirname, 'history.ts'))).digest('hex');
+  const name = `${CACHE_PREFIX}${generator.slice(0, 12)}-${POINTS}`;
+  for (const old of fs.readdirSync(os.tmpdir())) {
+    if (old.startsWith(CACHE_PREFIX) && !old.startsWith(name.slice(0, CACHE_PREFIX.length + 12))) {
+      fs.rmSync(path.join(os.tmpdir(), old), { recursive: true, force: true });
+    }
+  }
+  return path.join(os.tmpdir(), name);
 }
+const CACHE_DIR = cacheDir();
 
 /** Opens the phone's store, writing its history on the first run. */
 function openPhone(who: 'a' | 'b'): { points: number; lastTs: number; writeMs: number } {
-  const dir = path.join(cacheDir(), who);
+  const dir = path.join(CACHE_DIR, who);
   const done = path.join(dir, 'complete');
   if (!fs.existsSync(done)) fs.rmSync(dir, { recursive: true, force: true });
   setDatabaseDirectory(dir);
@@ -124,8 +132,8 @@ function phoneA(out: string): void {
 async function phoneB(): Promise<void> {
   const mode = JITLESS ? 'jitless' : 'jit';
   console.log(`crossing engine, ${fmt(POINTS)} points per person (${mode})`);
-  const fileName = path.join(cacheDir(), `profile-${process.pid}.json`);
-  fs.mkdirSync(cacheDir(), { recursive: true });
+  const fileName = path.join(CACHE_DIR, `profile-${process.pid}.json`);
+  fs.mkdirSync(CACHE_DIR, { recursive: true });
   const childOut = execFileSync(process.execPath, [...process.execArgv, __filename, 'phone-a', fileName], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
