@@ -22,9 +22,9 @@ function texts(long: boolean): string[] {
   const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
   for (let i = 0; i < 4096; i++) {
     let cell = 'u09';
-    for (let k = 0; k < 4; k++) cell += BASE32[next() % 32];
-    const code = long ? 'Pâquerette-été-42-の-小路-' + (next() % 1000) : 'Lune-42';
-    out.push(`orvelle|${code}|${cell}|${1_900_000 + (next() % 50_000)}`);
+    for (let k = 0; k < 4; k++) cell += BASE32[(next() >>> 16) % 32];
+    const code = long ? 'Pâquerette-été-42-の-小路-' + ((next() >>> 8) % 1000) : 'Lune-42';
+    out.push(`orvelle|${code}|${cell}|${1_900_000 + ((next() >>> 8) % 50_000)}`);
   }
   return out;
 }

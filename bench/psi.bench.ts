@@ -24,8 +24,8 @@ function elements(count: number, seed: number, area: string): string[] {
   const next = () => (s = (s * 1103515245 + 12345) & 0x7fffffff);
   for (let i = 0; i < count; i++) {
     let cell = area;
-    for (let k = 0; k < 4; k++) cell += BASE32[next() % 32];
-    out.push(`${cell}|${1_900_000 + (next() % 20_000)}`);
+    for (let k = 0; k < 4; k++) cell += BASE32[(next() >>> 16) % 32];
+    out.push(`${cell}|${1_900_000 + ((next() >>> 8) % 20_000)}`);
   }
   return out;
 }
