@@ -12,14 +12,6 @@ import { renderWithApp } from '../test/renderWithApp';
 import { LOCATION_TASK, stopTracking } from '../tracking/service';
 import App from './App';
 
-// The installed Babel preset's codegen targets a newer React Native than the one
-// here, so the real ActivityIndicator cannot load under Jest.
-jest.mock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicator', () => ({
-  __esModule: true,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  default: (props: object) => require('react').createElement('ActivityIndicator', props),
-}));
-
 // Settings outlive deleteAllData: put back those of a fresh install.
 function freshSettings(): void {
   for (const key of ['onboarded', 'tracking_on', 'biometric_lock']) setSetting(key, '0');
