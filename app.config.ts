@@ -60,6 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     favicon: './assets/favicon.png',
     bundler: 'metro',
+    lang: 'fr',
+    name: 'Orvell(e)',
     output: 'single',
   },
   plugins: [
