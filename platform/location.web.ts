@@ -1,7 +1,7 @@
 // The browser has a position watch and one-off positions, but no background
 // location: it is reported unavailable and never granted.
 
-import type { Fix, LocationFacility, LocationRequest } from './location';
+import type { Fix, LocationFacility } from './location';
 import type { PermissionState } from './permission';
 
 const NO_GEOLOCATION = 'Geolocation is not available in this browser.';
@@ -76,12 +76,6 @@ async function requireGranted(): Promise<void> {
   if (permission.status !== 'granted') throw new Error('Location permission is not granted.');
 }
 
-/** Android's rule for a watch: a new fix only once both the time and the distance are exceeded. */
-function spaced(request: LocationRequest, last: Fix | null, next: Fix): boolean {
-  if (!last) return true;
-  return next.ts - last.ts >= request.timeIntervalMs && distanceM(last, next) >= request.distanceIntervalM;
-}
-
 export const location: LocationFacility = {
   getForegroundPermission: readForeground,
   async requestForegroundPermission() {
@@ -111,18 +105,44 @@ export const location: LocationFacility = {
   async watchPosition(request, onFix, onError) {
     const geo = geolocation();
     if (!geo) throw new Error(NO_GEOLOCATION);
+    // Android's rule for a watch: a new fix once both the time and the distance
+    // are exceeded. A browser reports a position only when it changes, so a move
+    // made before the interval is over is held and delivered when it ends, as the
+    // phone would, instead of being lost until the next move.
     let last: Fix | null = null;
+    let lastAt = 0;
+    let held: Fix | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const deliver = (next: Fix) => {
+      last = next;
+      lastAt = Date.now();
+      held = null;
+      onFix(next);
+    };
+    const deliverHeld = () => {
+      timer = null;
+      if (held) deliver({ ...held, ts: Date.now() });
+    };
     const id = geo.watchPosition(
       (position) => {
         const next = fix(position);
-        if (!spaced(request, last, next)) return;
-        last = next;
-        onFix(next);
+        if (!last) return deliver(next);
+        held = distanceM(last, next) >= request.distanceIntervalM ? next : null;
+        if (!held || timer) return;
+        const wait = request.timeIntervalMs - (Date.now() - lastAt);
+        if (wait <= 0) deliver(next);
+        else timer = setTimeout(deliverHeld, wait);
       },
       (error) => onError?.(failure(error).message),
       { enableHighAccuracy: request.accuracy === 'high', maximumAge: 0 },
     );
-    return { remove: () => geo.clearWatch(id) };
+    return {
+      remove: () => {
+        geo.clearWatch(id);
+        if (timer) clearTimeout(timer);
+        timer = null;
+      },
+    };
   },
   async getLastKnownPosition() {
     await requireGranted();

@@ -7,9 +7,12 @@ const fs = require('fs');
 const platformDir = path.join(__dirname, '..', 'platform') + path.sep;
 const bindingSuffix = /\.(native|ios|android|web)(\.tsx?)$/;
 
+// A test of one binding names it explicitly ('./location.web') and gets it.
+const namedBinding = /\.(native|ios|android|web)$/;
+
 module.exports = (request, options) => {
   const resolved = options.defaultResolver(request, options);
-  if (resolved.startsWith(platformDir) && bindingSuffix.test(resolved)) {
+  if (resolved.startsWith(platformDir) && bindingSuffix.test(resolved) && !namedBinding.test(request)) {
     const plain = resolved.replace(bindingSuffix, '$2');
     if (fs.existsSync(plain)) return plain;
   }
