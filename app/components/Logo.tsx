@@ -56,7 +56,8 @@ function useGlowPhase(animated: boolean): Animated.Value {
   useEffect(() => {
     phase.setValue(0);
     if (!animated) return;
-    const easing = Easing.inOut(Easing.ease);
+    // The standard ease-in-out curve.
+    const easing = Easing.bezier(0.42, 0, 0.58, 1);
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(phase, { toValue: 1, duration: HALF_CYCLE_MS, easing, useNativeDriver: false }),

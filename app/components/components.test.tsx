@@ -1,8 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import type { ReactElement } from 'react';
+import { Animated, Text } from 'react-native';
 
 import { renderWithApp } from '../../test/renderWithApp';
 import { AnimatedNumber } from './AnimatedNumber';
+import { Aurora } from './Aurora';
 import { Confetti } from './Confetti';
 import { FadeInView } from './FadeInView';
 import { Logo } from './Logo';
@@ -104,5 +106,48 @@ describe('FadeInView', () => {
     const style = () => Object.assign({}, ...[block().props.style].flat(3));
     expect(style().opacity).toBe(0);
     expect(style().transform[0].translateY).toBe(start);
+  });
+});
+
+describe('animation curves', () => {
+  // The usual curves, written out independently of the animation library.
+  const easeInOut = (t: number) => {
+    // cubic-bezier(0.42, 0, 0.58, 1), solved for x by bisection
+    const at = (s: number, p1: number, p2: number) => 3 * (1 - s) ** 2 * s * p1 + 3 * (1 - s) * s ** 2 * p2 + s ** 3;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 60; i++) {
+      const mid = (lo + hi) / 2;
+      if (at(mid, 0.42, 0.58) < t) lo = mid;
+      else hi = mid;
+    }
+    return at((lo + hi) / 2, 0, 1);
+  };
+  const curves = {
+    'ease-in-out': easeInOut,
+    'ease-out cubic': (t: number) => 1 - (1 - t) ** 3,
+    'ease-out quadratic': (t: number) => 1 - (1 - t) ** 2,
+    'sine in-out': (t: number) => (1 - Math.cos(Math.PI * t)) / 2,
+  };
+
+  test.each<[string, number, keyof typeof curves, boolean, () => ReactElement]>([
+    ['Logo', 1400, 'ease-in-out', false, () => <Logo />],
+    ['FadeInView', 480, 'ease-out cubic', true, () => <FadeInView><Text>x</Text></FadeInView>],
+    ['Confetti', 1100, 'ease-out quadratic', true, () => <Confetti trigger={1} />],
+    ['AnimatedNumber', 900, 'ease-out cubic', false, () => <AnimatedNumber value={5} />],
+    ['Aurora', 6000, 'sine in-out', true, () => <Aurora />],
+  ])('%s runs %p ms on the %s curve (native path: %p)', (_name, duration, curve, native, element) => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      renderWithApp(element());
+      expect(timing).toHaveBeenCalled();
+      for (const [, config] of timing.mock.calls) {
+        expect(config.duration).toBe(duration);
+        expect(config.useNativeDriver).toBe(native);
+        for (const t of [0.1, 0.25, 0.5, 0.8]) expect(config.easing!(t)).toBeCloseTo(curves[curve](t), 3);
+      }
+    } finally {
+      timing.mockRestore();
+    }
   });
 });
