@@ -3,9 +3,12 @@ import type { SqlDatabase } from './sqlite';
 /** BEGIN/COMMIT around fn, shared by every binding so that all roll back alike. */
 export function runInTransaction<T>(db: Pick<SqlDatabase, 'exec'>, fn: () => T): T {
   db.exec('BEGIN');
-  let result: T;
   try {
-    result = fn();
+    const result = fn();
+    // A COMMIT refused as busy leaves the transaction open: every later write would
+    // join it and be lost, so it is rolled back like any other failure.
+    db.exec('COMMIT');
+    return result;
   } catch (error) {
     try {
       db.exec('ROLLBACK');
@@ -14,6 +17,4 @@ export function runInTransaction<T>(db: Pick<SqlDatabase, 'exec'>, fn: () => T):
     }
     throw error;
   }
-  db.exec('COMMIT');
-  return result;
 }
