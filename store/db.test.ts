@@ -1,5 +1,5 @@
 import { openDatabase } from '../platform/sqlite';
-import { inNewProcess } from '../test/processes';
+import { inNewProcess, newPhoneDirectory } from '../test/processes';
 import {
   CONTACT_COLORS,
   CONTACT_EMOJIS,
@@ -331,4 +331,28 @@ test('opening an existing database again runs the migrations harmlessly', () => 
     const again = require('./db') as typeof import('./db');
     expect(again.getCrossingsFor('Léa')[0].durationMin).toBe(15);
   });
+});
+
+test('an older database gains the missing columns, even when one of them is already there', () => {
+  const dir = newPhoneDirectory();
+  const old = inNewProcess(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sqlite = require('../platform/sqlite') as typeof import('../platform/sqlite');
+    return sqlite.openDatabase(DB_NAME);
+  }, dir);
+  old.exec(`
+    CREATE TABLE crossings (id INTEGER PRIMARY KEY AUTOINCREMENT, ts INTEGER NOT NULL, lat REAL NOT NULL,
+      lng REAL NOT NULL, geohash TEXT NOT NULL, other_name TEXT NOT NULL);
+    CREATE TABLE contacts (name TEXT PRIMARY KEY, color TEXT NOT NULL, emoji TEXT NOT NULL,
+      created_at INTEGER NOT NULL, photo TEXT);
+    INSERT INTO crossings (ts, lat, lng, geohash, other_name) VALUES (1, 48.8566, 2.3522, 'u09tvw0', 'Léa');
+    INSERT INTO contacts VALUES ('Léa', '#ff6b81', '🦊', 1, 'file:///lea.jpg');
+  `);
+  inNewProcess(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const store = require('./db') as typeof import('./db');
+    expect(store.getCrossingsFor('Léa')[0].durationMin).toBe(15);
+    store.setContactNote('Léa', 'voisine');
+    expect(store.getContacts()[0]).toMatchObject({ photo: 'file:///lea.jpg', note: 'voisine', totalMin: 15 });
+  }, dir);
 });
