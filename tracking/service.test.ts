@@ -101,12 +101,14 @@ describe('startTracking', () => {
       refusal: 'task manager unavailable',
       arrange: () => app.fakeTaskManager.setAvailable(false),
       code: 'TASK_MANAGER_UNAVAILABLE',
+      backgroundPrompts: 0,
       message: "Le service de suivi Android n'est pas disponible sur cette installation.",
     },
     {
       refusal: 'background location unavailable',
       arrange: () => app.fakeLocation.setBackgroundAvailable(false),
       code: 'BACKGROUND_UNAVAILABLE',
+      backgroundPrompts: 0,
       message: "Le suivi en arrière-plan n'est pas disponible sur cet appareil.",
     },
     {
@@ -115,10 +117,11 @@ describe('startTracking', () => {
         app.fakeLocation.background.answer = 'deny';
       },
       code: 'BACKGROUND_PERMISSION',
+      backgroundPrompts: 1,
       message:
         "Dans les réglages Android de Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».",
     },
-  ])('$refusal: fails with $code and leaves the settings alone', async ({ arrange, code, message }) => {
+  ])('$refusal: fails with $code and leaves the settings alone', async ({ arrange, code, message, backgroundPrompts }) => {
     app.db.setSetting('tracking_on', '0');
     app.db.setSetting('tracking_last_error', 'ancienne erreur');
     arrange();
@@ -130,6 +133,9 @@ describe('startTracking', () => {
     expect(error).toMatchObject({ name: 'TrackingSetupError', code, message });
     expect(trackingSettings()).toEqual(before);
     expect(app.fakeLocation.startedRequest(TASK)).toBeUndefined();
+    // The "always" prompt only once the phone can track in the background at all.
+    expect(app.fakeLocation.foreground.prompts).toBe(1);
+    expect(app.fakeLocation.background.prompts).toBe(backgroundPrompts);
   });
 
   it('a refused foreground permission is a plain error that changes no setting', async () => {
