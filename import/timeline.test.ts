@@ -61,6 +61,9 @@ describe('parseIsoTime', () => {
     // No zone, and a date alone: read as UTC, whatever the phone's zone.
     ['2024-06-15T09:00:00', Date.UTC(2024, 5, 15, 9)],
     ['2024-06-15', Date.UTC(2024, 5, 15)],
+    // Years below 100 are years of the first century, not of the 1900s.
+    ['0099-06-01T00:00:00Z', Date.parse('0099-06-01T00:00:00Z')],
+    ['0004-02-29T12:00:00+01:00', Date.parse('0004-02-29T11:00:00Z')],
   ])('reads %s', (text, expected) => {
     expect(parseIsoTime(text)).toBe(expected);
   });
@@ -236,6 +239,7 @@ describe('input that is not a timeline', () => {
     ],
     ['huge numbers', '{"locations":[{"latitudeE7":1e400,"longitudeE7":1,"timestampMs":1},{"latitudeE7":1,"longitudeE7":1,"timestampMs":1e400}]}'],
     ['times out of the range of dates', '{"locations":[{"latitudeE7":1,"longitudeE7":1,"timestampMs":"99999999999999999"},{"latitudeE7":1,"longitudeE7":1,"timestampMs":"-5"}]}'],
+    ['a time of the first century', '{"locations":[{"latitudeE7":10000000,"longitudeE7":10000000,"timestamp":"0099-06-01T00:00:00Z"}]}'],
     ['deep nesting', '['.repeat(5000) + ']'.repeat(5000)],
   ])('%s gives no point and no error', (_label, text) => {
     expect(parseTimeline(text)).toEqual([]);

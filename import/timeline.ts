@@ -106,7 +106,10 @@ export function parseIsoTime(text: Json): number {
     if (offsetHours > 23 || offsetMinutes > 59) return NaN;
     offsetMin = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
   }
-  return Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMin * MINUTE_MS;
+  // Date.UTC reads years 0 to 99 as 1900 to 1999; the year is set on its own instead.
+  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
+  date.setUTCFullYear(year);
+  return date.getTime() - offsetMin * MINUTE_MS;
 }
 
 /** A number, or a decimal text such as "1365999999999" or "12.5"; NaN otherwise. */
