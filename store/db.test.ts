@@ -1,4 +1,7 @@
-import { openDatabase } from '../platform/sqlite';
+import { spawn } from 'child_process';
+import path from 'path';
+
+import { getDatabaseDirectory, openDatabase } from '../platform/sqlite';
 import { inNewProcess, newPhoneDirectory } from '../test/processes';
 import {
   CONTACT_COLORS,
@@ -355,4 +358,22 @@ test('an older database gains the missing columns, even when one of them is alre
     store.setContactNote('Léa', 'voisine');
     expect(store.getContacts()[0]).toMatchObject({ photo: 'file:///lea.jpg', note: 'voisine', totalMin: 15 });
   }, dir);
+});
+
+test('a write waits for another process’s write to end instead of failing', async () => {
+  setSetting('probe', '0'); // the store's connection is open
+  // Another process (as the one delivering background fixes) holds the write lock for 300 ms.
+  const file = path.join(getDatabaseDirectory(), DB_NAME);
+  const holder = spawn(process.execPath, [
+    '-e',
+    `const db = new (require('better-sqlite3'))(${JSON.stringify(file)});
+     db.exec('BEGIN IMMEDIATE'); console.log('locked');
+     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+     db.exec('COMMIT');`,
+  ]);
+  await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
+  const exited = new Promise((resolve) => holder.once('exit', resolve));
+  expect(() => setSetting('probe', '1')).not.toThrow();
+  await exited;
+  expect(getSetting('probe')).toBe('1');
 });

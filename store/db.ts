@@ -127,6 +127,8 @@ const INSERT_CROSSING =
 const INSERT_SETTING = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
 const CROSSING_COLUMNS = 'id, ts, lat, lng, geohash, other_name AS otherName, duration_min AS durationMin';
 
+const BUSY_TIMEOUT_MS = 5000;
+
 let connection: SqlDatabase | null = null;
 let dataVersion = 0;
 let lastAcceptedFixTs = 0;
@@ -134,6 +136,9 @@ let lastAcceptedFixTs = 0;
 function db(): SqlDatabase {
   if (connection === null) {
     const opened = openDatabase(DB_NAME);
+    // A process started only to deliver background fixes has its own connection
+    // to this file: wait for its short writes instead of failing at once.
+    opened.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
     opened.exec(SCHEMA);
     for (const migration of MIGRATIONS) {
       try {

@@ -25,7 +25,8 @@ export function getDatabaseDirectory(): string {
 export async function prepareDatabase(_name: string): Promise<void> {}
 
 export function openDatabase(name: string): SqlDatabase {
-  const db = new Database(path.join(getDatabaseDirectory(), name));
+  // No implicit wait on a locked file, as on the phone: the store sets its own.
+  const db = new Database(path.join(getDatabaseDirectory(), name), { timeout: 0 });
   const args = (params?: readonly SqlValue[]) => (params ?? []) as SqlValue[];
 
   const database: SqlDatabase = {
