@@ -18,6 +18,7 @@ import {
   buildProfile,
   cellMatches,
   exportProfileFile,
+  FingerprintTable,
   findCrossingsAsync,
   getOwnCells,
   MEETING_PREFIX_LENGTH,
@@ -98,12 +99,12 @@ async function zeroDelayYieldsMs(count: number): Promise<number> {
   return now() - start;
 }
 
-/** A set that counts lookups: each fingerprint the engine computes is looked up once. */
-class CountingSet<T> extends Set<T> {
+/** A table that counts lookups: each fingerprint the engine computes is looked up once. */
+class CountingTable extends FingerprintTable {
   lookups = 0;
-  has(value: T): boolean {
+  has(x: number, y: number): boolean {
     this.lookups += 1;
-    return super.has(value);
+    return super.has(x, y);
   }
 }
 
@@ -169,7 +170,7 @@ async function phoneB(): Promise<void> {
 
   // Digests computed: a cell that matches lies inside a meeting (its time, its area); every
   // other cell costs all 11 probes. The cells that may match are counted probe by probe.
-  const theirs = new CountingSet(profile.hashes);
+  const theirs = new CountingTable(profile.hashes);
   const byArea = new Map<string, typeof meetings>();
   for (const m of meetings) {
     const area = m.geohash.slice(0, MEETING_PREFIX_LENGTH);

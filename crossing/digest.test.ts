@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'crypto';
 
-import { sha256Hex } from './digest';
+import { prefixedDigest, sha256Hex, wordsHex16 } from './digest';
 
 const nodeHex = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 
@@ -109,6 +109,76 @@ describe('sha256Hex', () => {
         size += b.length;
       }
       expect(sha256Hex(text)).toBe(nodeHex(Buffer.concat(parts)));
+    }
+  });
+});
+
+describe('prefixedDigest', () => {
+  // Random units of every kind, lone surrogates included, so that pairs form by chance too.
+  const unit = () => {
+    const kind = randomInt(0, 6);
+    if (kind === 0) return String.fromCharCode(randomInt(0xd800, 0xe000));
+    if (kind === 1) return String.fromCodePoint(randomInt(0x10000, 0x110000));
+    if (kind === 2) return String.fromCharCode(randomInt(0x80, 0x10000));
+    return String.fromCharCode(randomInt(0x20, 0x80));
+  };
+  const text = (max: number) => {
+    let t = '';
+    for (let n = randomInt(0, max + 1); n > 0; n--) t += unit();
+    return t;
+  };
+  const number = () => {
+    const kind = randomInt(0, 5);
+    if (kind === 0) return randomInt(-1000, 1000);
+    if (kind === 1) return randomInt(0, 2 ** 47) * 64 + randomInt(0, 64) - 2 ** 52;
+    return 1_900_000 + randomInt(-50_000, 50_000);
+  };
+  const expected = (prefix: string, t: string, n: number) => sha256Hex(prefix + t + '|' + n).slice(0, 16);
+
+  test('thousands of prefixes, texts and numbers give the first 16 digits of the plain digest', () => {
+    for (let i = 0; i < 300; i++) {
+      // Short codes as typed, and prefixes past one and two whole blocks.
+      const prefix = 'orvelle|' + text(i % 3 === 0 ? 80 : 12) + '|';
+      const digest = prefixedDigest(prefix);
+      for (let k = 0; k < 12; k++) {
+        const t = k % 4 === 0 ? text(40) : text(7);
+        const n = number();
+        const whole = prefix + t + '|' + n;
+        const hex = digest.hex16(t, n);
+        expect([whole, hex]).toEqual([whole, expected(prefix, t, n)]);
+        const words = digest.words(t, n);
+        expect(wordsHex16(words[0], words[1])).toBe(hex);
+        // Well-formed texts are plain UTF-8: node:crypto must agree.
+        if (whole.isWellFormed()) expect(hex).toBe(nodeHex(whole).slice(0, 16));
+      }
+    }
+  });
+
+  test.each<[string, string, string, number]>([
+    ['empty prefix and text', '', '', 0],
+    ['negative number', 'orvelle|x|', 'u09tvw0', -1],
+    ['minus zero is written 0', 'orvelle|x|', 'u09tvw0', -0],
+    ['largest safe integer', 'orvelle|x|', 'u09tvw0', Number.MAX_SAFE_INTEGER],
+    ['fraction', 'orvelle|x|', 'u09tvw0', 1.5],
+    ['not a number', 'orvelle|x|', 'u09tvw0', NaN],
+    ['beyond safe integers', 'orvelle|x|', 'u09tvw0', 1e21],
+    ['prefix of exactly one block', 'orvelle|' + 'k'.repeat(55) + '|', 'u09tvw0', 5],
+    ['tail spilling into a second block', 'orvelle|' + 'k'.repeat(40) + '|', 'u09tvw0', 1_900_000],
+    ['long text', 'orvelle|x|', 'é'.repeat(300), 7],
+    ['prefix ending high, text starting low: one pair', 'orvelle|\uD83D', '\uDE00x', 3],
+    ['prefix ending high, text not low', 'orvelle|\uD83D', 'x\uDE00', 3],
+    ['lone low surrogate after the bar', 'orvelle|x|', '\uDE00', 3],
+  ])('%s', (_, prefix, t, n) => {
+    expect(prefixedDigest(prefix).hex16(t, n)).toBe(expected(prefix, t, n));
+  });
+
+  test('digests in between, of any kind, do not disturb it', () => {
+    const a = prefixedDigest('orvelle|Lune-42|');
+    const b = prefixedDigest('orvelle|' + 'ü'.repeat(40) + '|');
+    for (let i = 0; i < 50; i++) {
+      expect(a.hex16('u09tvw' + (i % 10), 1_900_000 + i)).toBe(expected('orvelle|Lune-42|', 'u09tvw' + (i % 10), 1_900_000 + i));
+      sha256Hex('x'.repeat(i * 7));
+      expect(b.hex16('u09', -i)).toBe(expected('orvelle|' + 'ü'.repeat(40) + '|', 'u09', -i));
     }
   });
 });

@@ -15,10 +15,12 @@ import {
   ERR_INVALID,
   ERR_NEED_CODE,
   exportProfileFile,
+  FingerprintTable,
   findCrossingsAsync,
   getOwnCells,
   groupMeetings,
   hashCell,
+  neighbourCells,
   ownCellsForPsi,
   ownElementsForPsiResponder,
   readProfileFile,
@@ -41,12 +43,12 @@ function useHistory(points: TimedPosition[]): void {
 
 const nodeFingerprint = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 16);
 
-/** A set that counts lookups: one lookup per fingerprint computed. */
-class CountingSet<T> extends Set<T> {
+/** A table that counts lookups: one lookup per fingerprint computed. */
+class CountingTable extends FingerprintTable {
   lookups = 0;
-  has(value: T): boolean {
+  has(x: number, y: number): boolean {
     this.lookups += 1;
-    return super.has(value);
+    return super.has(x, y);
   }
 }
 
@@ -220,14 +222,56 @@ describe('matching one own cell', () => {
     ['neighbour, bucket before', around[5], -1, false, 11],
     ['a cell two away, same bucket', twoAway, 0, false, 11],
   ])('%s', (_, geohash, shift, expected, lookups) => {
-    const theirs = new CountingSet([hashCell(CODE, geohash, B + shift)]);
+    const theirs = new CountingTable([hashCell(CODE, geohash, B + shift)]);
     expect(cellMatches(cell, theirs, CODE)).toBe(expected);
     expect(theirs.lookups).toBe(lookups);
   });
 
   test('fingerprints made with another code never match', () => {
-    expect(cellMatches(cell, new Set([hashCell('lune43', G, B)]), CODE)).toBe(false);
-    expect(cellMatches(cell, new Set([hashCell('LUNE42', G, B)]), CODE)).toBe(false);
+    expect(cellMatches(cell, new FingerprintTable([hashCell('lune43', G, B)]), CODE)).toBe(false);
+    expect(cellMatches(cell, new FingerprintTable([hashCell('LUNE42', G, B)]), CODE)).toBe(false);
+  });
+
+  test('neighbours are those of the geohash module, in its order, on every kind of cell', () => {
+    const random = seededRandom(5);
+    const base32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+    const cells: string[] = [];
+    for (let i = 0; i < 5000; i++) {
+      let g = '';
+      for (let k = 0; k < 7; k++) g += base32[Math.floor(random() * 32)];
+      cells.push(g);
+    }
+    // Cells whose neighbours change more than the last two characters, up to the world's edges.
+    for (const lat of [-90, -45.00001, 0, 44.99999, 89.99999]) {
+      for (const lng of [-180, -90.00001, 0, 89.99999, 179.99999]) cells.push(encodeGeohash(lat, lng, 7));
+    }
+    cells.push('u09tvzz', 'u09tv00', 'u09tvbp', 'u09tvpb');
+    for (const g of cells) expect([g, neighbourCells(g)]).toEqual([g, neighbors(g)]);
+    for (const g of ['u09tv', 'u09tvw0q', 'u09tvwA', 'u09tvw\u00e9']) expect(neighbourCells(g)).toEqual(neighbors(g));
+  });
+});
+
+describe('received fingerprints', () => {
+  const words = (hex: string): [number, number] => [parseInt(hex.slice(0, 8), 16) | 0, parseInt(hex.slice(8), 16) | 0];
+
+  test('only texts that can be a fingerprint are kept, once each', () => {
+    const good = hashCell(CODE, G, B);
+    const table = new FingerprintTable([good, good, good.toUpperCase(), good.slice(1), good + '0', ' ' + good.slice(1), '+' + good.slice(1), null, 7, {}]);
+    expect(table.size).toBe(1);
+    expect(table.has(...words(good))).toBe(true);
+    expect(new FingerprintTable(['0x' + good.slice(2)]).size).toBe(0);
+  });
+
+  test('entries sharing words, the all-zero one and misses', () => {
+    const crowded = Array.from({ length: 300 }, (_, i) => (i * 4096).toString(16).padStart(8, '0') + 'deadbeef');
+    const all = [...crowded, 'ffffffffffffffff', '0000000000000000', '00000000deadbeef'];
+    const table = new FingerprintTable(all);
+    expect(table.size).toBe(crowded.length + 2); // '00000000deadbeef' is crowded[0]
+    for (const h of all) expect(table.has(...words(h))).toBe(true);
+    expect(table.has(...words('0000100000000000'))).toBe(false);
+    expect(table.has(...words('fffffffffffffffe'))).toBe(false);
+    expect(new FingerprintTable(['0123456789abcdef']).has(0, 0)).toBe(false);
+    expect(new FingerprintTable([]).has(1, 2)).toBe(false);
   });
 });
 
