@@ -1,14 +1,16 @@
 // bench: jitless
 // The cell digest against @noble/hashes and node:crypto (OpenSSL) on the texts a comparison
 // hashes: "orvelle|code|cell|bucket", about 40 bytes, plus longer texts with accents that take
-// two blocks. The three run in alternating rounds; each figure is the median round.
+// two blocks. The three run in alternating rounds; each figure is the median round. Last, the
+// comparison's own path (prefixedDigest: the code's part encoded once, 16 digits out) against
+// sha256Hex on the same texts.
 // BENCH_DIGEST_CALLS sets the calls per round (default 200 000 with JIT, 20 000 without).
 import { hash } from 'crypto';
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { sha256Hex } from '../crossing/digest';
+import { prefixedDigest, sha256Hex } from '../crossing/digest';
 
 const JITLESS = process.env.ORVELLE_BENCH_JITLESS === '1';
 const CALLS = Number(process.env.BENCH_DIGEST_CALLS ?? (JITLESS ? 20_000 : 200_000));
@@ -68,7 +70,29 @@ function run(label: string, input: string[]): boolean {
   return ok;
 }
 
+function runPrefixed(input: string[]): void {
+  // Each text is prefix + cell + "|" + bucket; the prefix is the same for all.
+  const parts = input.map((t) => /^(.*\|)([^|]*)\|(-?\d+)$/.exec(t) as RegExpExecArray);
+  const digest = prefixedDigest(parts[0][1]);
+  const cells = parts.map((m) => m[2]);
+  const buckets = parts.map((m) => Number(m[3]));
+  if (digest.hex16(cells[7], buckets[7]) !== sha256Hex(input[7]).slice(0, 16)) throw new Error('prefixedDigest disagrees');
+  // Called by round() with the texts in order, so a counter of its own finds their parts.
+  const prefixed: Digest = (() => {
+    let i = 0;
+    return () => digest.hex16(cells[i & 4095], buckets[i++ & 4095]);
+  })();
+  const rounds = [sha256Hex, prefixed];
+  rounds.forEach((d) => round(d, input));
+  const times: number[][] = [[], []];
+  for (let r = 0; r < ROUNDS; r++) rounds.forEach((d, i) => times[i].push(round(d, input)));
+  const [plain, ours] = times.map(median);
+  console.log(`  prefixedDigest.hex16 on the fingerprint texts: ${(ours / CALLS * 1e6).toFixed(0)} ns/call,` +
+    ` ${(ours / plain).toFixed(2)}x the time of sha256Hex`);
+}
+
 console.log(`sha256Hex${JITLESS ? ' (node --jitless)' : ''}`);
 const short = run('fingerprint texts', texts(false));
 run('long texts with accents', texts(true));
+runPrefixed(texts(false));
 if (!short) process.exitCode = 1;

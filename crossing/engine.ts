@@ -69,7 +69,9 @@ const CELL_HALF_LNG = 360 / 2 ** (Math.ceil((5 * GEOHASH_PRECISION) / 2) + 1);
 
 /** The distinct (cell, bucket) pairs of the history, each at its earliest point, earliest first. */
 export function getOwnCells(): OwnCell[] {
-  const seen = new Set<string>();
+  // The store hands points over by time, so a pair can only repeat within its own bucket: the
+  // cells seen are kept for the current bucket only, by geohash.
+  let seen = new Set<string>();
   const cells: OwnCell[] = [];
   let geohash = '';
   let latMin = 0;
@@ -96,13 +98,15 @@ export function getOwnCells(): OwnCell[] {
       }
     }
     const bucket = bucketOf(ts);
-    // Points come in time order, so a repeat of the previous pair needs no set lookup.
-    if (bucket === lastBucket && geohash === lastGeohash) continue;
+    if (bucket !== lastBucket) {
+      if (seen.size > 0) seen = new Set<string>();
+    } else if (geohash === lastGeohash) {
+      continue; // a repeat of the previous pair
+    }
     lastBucket = bucket;
     lastGeohash = geohash;
-    const key = geohash + '|' + bucket;
-    if (seen.has(key)) continue;
-    seen.add(key);
+    if (seen.has(geohash)) continue;
+    seen.add(geohash);
     cells.push({ geohash, bucket, ts, lat, lng });
   }
   return cells;
