@@ -121,6 +121,7 @@ describe('fingerprints and profile file', () => {
     const text = exportProfileFile('Léa', CODE);
     expect(text).toMatch(/^\{"app":"orvelle","enc":1,"version":1,"data":"[0-9a-f]{32}:[0-9a-f]{32}:[A-Za-z0-9+/=]+"\}$/);
     expect(readProfileFile(text, CODE)).toEqual(profile);
+    expect(readProfileFile('\uFEFF' + text, CODE)).toEqual(profile);
   });
 
   test('an empty history gives an empty list', () => {

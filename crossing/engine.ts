@@ -138,7 +138,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function readProfileFile(text: string, code: string): ReceivedProfile {
   let file: unknown;
   try {
-    file = JSON.parse(text);
+    // Files passed through some editors or mail clients start with a byte-order mark,
+    // which the incoming-file detector already accepts.
+    file = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     throw new Error(ERR_INVALID);
   }
