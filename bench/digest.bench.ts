@@ -11,20 +11,20 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { prefixedDigest, sha256Hex } from '../crossing/digest';
+import { GEOHASH_ALPHABET } from '../store/geohash';
 
 const JITLESS = process.env.ORVELLE_BENCH_JITLESS === '1';
 const CALLS = Number(process.env.BENCH_DIGEST_CALLS ?? (JITLESS ? 20_000 : 200_000));
 const ROUNDS = 7;
 const GOAL = JITLESS ? 1.3 : 2.5;
 
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 function texts(long: boolean): string[] {
   const out: string[] = [];
   let seed = 12345;
   const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
   for (let i = 0; i < 4096; i++) {
     let cell = 'u09';
-    for (let k = 0; k < 4; k++) cell += BASE32[(next() >>> 16) % 32];
+    for (let k = 0; k < 4; k++) cell += GEOHASH_ALPHABET[(next() >>> 16) % 32];
     const code = long ? 'Pâquerette-été-42-の-小路-' + ((next() >>> 8) % 1000) : 'Lune-42';
     out.push(`orvelle|${code}|${cell}|${1_900_000 + ((next() >>> 8) % 50_000)}`);
   }

@@ -12,19 +12,19 @@ import { group as sodiumGroup } from '../platform/groupSodium';
 import type { GroupFacility } from '../platform/group';
 import { group } from '../platform/group';
 import { hashToPoint, psiFinalizeIndices, psiInitiate, psiRespond, randomScalar } from '../psi/protocol';
+import { GEOHASH_ALPHABET } from '../store/geohash';
 
 const INITIATOR = Number(process.env.BENCH_PSI_INITIATOR ?? 2500);
 const RESPONDER = Number(process.env.BENCH_PSI_RESPONDER ?? 7500);
 const SAMPLE = Number(process.env.BENCH_PSI_SAMPLE ?? 40);
 
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 function elements(count: number, seed: number, area: string): string[] {
   const out: string[] = [];
   let s = seed;
   const next = () => (s = (s * 1103515245 + 12345) & 0x7fffffff);
   for (let i = 0; i < count; i++) {
     let cell = area;
-    for (let k = 0; k < 4; k++) cell += BASE32[(next() >>> 16) % 32];
+    for (let k = 0; k < 4; k++) cell += GEOHASH_ALPHABET[(next() >>> 16) % 32];
     out.push(`${cell}|${1_900_000 + ((next() >>> 8) % 20_000)}`);
   }
   return out;

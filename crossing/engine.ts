@@ -2,7 +2,7 @@
 // matching of another person's fingerprints into meetings. Keeps no state between calls.
 
 import { iteratePoints } from '../store/db';
-import { decodeGeohash, encodeGeohash, GEOHASH_PRECISION, neighbors } from '../store/geohash';
+import { decodeGeohash, encodeGeohash, GEOHASH_ALPHABET, GEOHASH_PRECISION, neighbors } from '../store/geohash';
 import { prefixedDigest, type PrefixedDigest, sha256Hex } from './digest';
 import { decryptJson, encryptJson } from './envelope';
 
@@ -243,9 +243,8 @@ export class FingerprintTable {
 // Neighbours at the engine's precision, when they differ from the cell only in its last two
 // characters (about 7 cells in 8): those hold the low 5 bits of its column and of its row. Any
 // other cell takes the geohash module's path; both give the same cells in the same order.
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 const CHAR_VALUE = new Int8Array(128).fill(-1);
-for (let v = 0; v < 32; v++) CHAR_VALUE[BASE32.charCodeAt(v)] = v;
+for (let v = 0; v < 32; v++) CHAR_VALUE[GEOHASH_ALPHABET.charCodeAt(v)] = v;
 // A character's bits 4, 2, 0 belong to one axis, bits 3, 1 to the other, in turn.
 const THREE = new Uint8Array(32);
 const TWO = new Uint8Array(32);
@@ -259,7 +258,7 @@ const fromTwo = (t: number) => ((t & 2) << 2) | ((t & 1) << 1);
 const LAST_TWO: string[] = [];
 for (let x = 0; x < 32; x++) {
   for (let y = 0; y < 32; y++) {
-    LAST_TWO.push(BASE32[fromThree(y >> 2) | fromTwo(x >> 3)] + BASE32[fromThree(x & 7) | fromTwo(y & 3)]);
+    LAST_TWO.push(GEOHASH_ALPHABET[fromThree(y >> 2) | fromTwo(x >> 3)] + GEOHASH_ALPHABET[fromThree(x & 7) | fromTwo(y & 3)]);
   }
 }
 

@@ -2,7 +2,8 @@
 
 export const GEOHASH_PRECISION = 7;
 
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+/** The 32 characters of geohash texts, character value 0 to 31 in this order. */
+export const GEOHASH_ALPHABET = '0123456789bcdefghjkmnpqrstuvwxyz';
 
 type Direction = 'n' | 's' | 'e' | 'w';
 
@@ -52,7 +53,7 @@ export function encodeGeohash(lat: number, lng: number, precision: number = GEOH
     }
     evenBit = !evenBit;
     if (++bits === 5) {
-      hash += BASE32[value];
+      hash += GEOHASH_ALPHABET[value];
       bits = 0;
       value = 0;
     }
@@ -67,7 +68,7 @@ export function decodeGeohash(hash: string): { lat: number; lng: number } {
   let lngMax = 180;
   let evenBit = true;
   for (const ch of hash) {
-    const index = BASE32.indexOf(ch);
+    const index = GEOHASH_ALPHABET.indexOf(ch);
     for (let bit = 4; bit >= 0; bit--) {
       const on = (index >> bit) & 1;
       if (evenBit) {
@@ -90,7 +91,7 @@ function adjacent(hash: string, direction: Direction): string {
   let parent = hash.slice(0, -1);
   const type = hash.length % 2;
   if (BORDER[direction][type].includes(last) && parent !== '') parent = adjacent(parent, direction);
-  return parent + BASE32[NEIGHBOR[direction][type].indexOf(last)];
+  return parent + GEOHASH_ALPHABET[NEIGHBOR[direction][type].indexOf(last)];
 }
 
 /** The eight surrounding cells: N, NE, E, SE, S, SW, W, NW. */
