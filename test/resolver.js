@@ -1,10 +1,13 @@
-// Under Jest the app's own platform/ modules always resolve to their Node form
-// (platform/X.ts: the real SQLite binding or a fake), never to the .native/.web
-// bindings that jest-expo's platform extensions would otherwise pick.
+// Under Jest the app's own platform/ modules resolve to the test fakes:
+// `platform/X` becomes `platform/fakes/X.ts` when that fake exists, otherwise
+// X's Node form (platform/X.ts), never the .native/.web bindings that
+// jest-expo's platform extensions would otherwise pick. This is the only
+// place fakes are wired, so no app bundle can ever contain one.
 const path = require('path');
 const fs = require('fs');
 
 const platformDir = path.join(__dirname, '..', 'platform') + path.sep;
+const fakesDir = path.join(platformDir, 'fakes') + path.sep;
 const bindingSuffix = /\.(native|ios|android|web)(\.tsx?)$/;
 
 // A test of one binding names it explicitly ('./location.web') and gets it.
@@ -12,7 +15,17 @@ const namedBinding = /\.(native|ios|android|web)$/;
 
 module.exports = (request, options) => {
   const resolved = options.defaultResolver(request, options);
-  if (resolved.startsWith(platformDir) && bindingSuffix.test(resolved) && !namedBinding.test(request)) {
+  if (!resolved.startsWith(platformDir) || resolved.startsWith(fakesDir) || namedBinding.test(request)) {
+    return resolved;
+  }
+  const facility = path.basename(resolved).replace(/(\.(native|ios|android|web))?\.tsx?$/, '');
+  // A fake reaching for its facility's own module (types, constants) gets the Node form.
+  const fromFake = (options.basedir + path.sep).startsWith(fakesDir);
+  if (path.dirname(resolved) + path.sep === platformDir && !fromFake) {
+    const fake = path.join(fakesDir, `${facility}.ts`);
+    if (fs.existsSync(fake)) return fake;
+  }
+  if (bindingSuffix.test(resolved)) {
     const plain = resolved.replace(bindingSuffix, '$2');
     if (fs.existsSync(plain)) return plain;
   }
