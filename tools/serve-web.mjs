@@ -79,13 +79,48 @@ export function serve({ dir = path.join(root, 'dist'), port = 8080, host = '127.
   });
 }
 
+/** The port asked for by `--port N`, `--port=N` or the PORT variable; 8080 otherwise. */
+export function requestedPort(args, env = process.env) {
+  let text;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--port') text = args[i + 1];
+    else if (args[i].startsWith('--port=')) text = args[i].slice('--port='.length);
+  }
+  text ??= env.PORT;
+  if (text === undefined || text === '') return 8080;
+  const port = Number(text);
+  if (!/^\d+$/.test(String(text).trim()) || port > 65535) {
+    throw new Error(`Port invalide : « ${text} » (un nombre de 0 à 65535 est attendu).`);
+  }
+  return port;
+}
+
+/** Serves on the asked port, or on a free one when it is taken. */
+export async function serveOnFreePort(options, log = console.log) {
+  try {
+    return await serve(options);
+  } catch (error) {
+    if (error?.code !== 'EADDRINUSE' && error?.code !== 'EACCES') throw error;
+    const why = error.code === 'EADDRINUSE' ? 'est déjà pris' : "n'est pas permis";
+    log(`Le port ${options.port} ${why} : Orvelle est servie sur un port libre.`);
+    return serve({ ...options, port: 0 });
+  }
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const args = process.argv.slice(2);
   const option = (name, fallback) => {
     const i = args.indexOf(name);
     return i >= 0 ? args[i + 1] : fallback;
   };
+  let port;
+  try {
+    port = requestedPort(args);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(2);
+  }
   if (args.includes('--build')) buildWeb();
-  const { url } = await serve({ dir: option('--dir', path.join(root, 'dist')), port: Number(option('--port', 8080)) });
-  console.log(`Orvelle est servie sur ${url}`);
+  const { url } = await serveOnFreePort({ dir: option('--dir', path.join(root, 'dist')), port });
+  console.log(`Orvelle est servie sur ${url} (Ctrl+C pour arrêter).`);
 }
