@@ -1,4 +1,6 @@
+import { spawnSync } from 'child_process';
 import { createHash, randomInt } from 'crypto';
+import path from 'path';
 
 import { prefixedDigest, sha256Hex, wordsHex16 } from './digest';
 
@@ -181,4 +183,11 @@ describe('prefixedDigest', () => {
       expect(b.hex16('u09', -i)).toBe(expected('orvelle|' + 'ü'.repeat(40) + '|', 'u09', -i));
     }
   });
+});
+
+test('the unrolled rounds are what their generator writes', () => {
+  const generator = path.join(__dirname, '..', 'tools', 'gen-sha256-rounds.mjs');
+  const run = spawnSync(process.execPath, [generator, '--check'], { encoding: 'utf8' });
+  expect(run.stdout.trim()).toBe('crossing/sha256Rounds.ts is up to date');
+  expect(run.status).toBe(0);
 });

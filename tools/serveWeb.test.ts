@@ -6,7 +6,7 @@ import path from 'path';
 const script = path.join(__dirname, 'serve-web.mjs');
 
 /** Starts the server script and resolves with what it printed once it serves (or exits). */
-function startServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ out: string; code: number | null }> {
+function startServer(args: string[], env: Record<string, string> = {}): Promise<{ out: string; code: number | null }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [script, '--dir', __dirname, ...args], {
       env: { ...process.env, PORT: '', ...env },
