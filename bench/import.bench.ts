@@ -260,7 +260,46 @@ function compare(name: string, file: string, workDir: string, peakGoalMB: number
   }
 }
 
-function main(): void {
+/** Odd shapes that once made the streamed reader fall back to reading element by element. */
+function hostileShapes(): [string, string][] {
+  const n = (count: number, element: (i: number) => string) => Array.from({ length: count }, (_, i) => element(i)).join(',');
+  return [
+    ['root array of one-number lists, 80 000', '[' + n(80_000, () => '[0]') + ']'],
+    ['root array of coordinate pairs, 100 000', '[' + n(100_000, (i) => `[48.${i},2.35]`) + ']'],
+    ['compact {"a":{},"b":[…]}, 40 000', '{"locations":[' + n(40_000, (i) => `{"a":{},"b":[0,${'1,'.repeat(i % 20)}2]}`) + ']}'],
+    ['root array of numbers, 200 000', '[' + n(200_000, (i) => String(i)) + ']'],
+    ['texts holding commas and braces, 100 000', '{"semanticSegments":[' + n(100_000, (i) => `"a,b}]${i}"`) + ']}'],
+    ['elements closing two ways, 60 000', '{"locations":[' + n(60_000, (i) => (i % 3 ? `{"x":${i}}` : `{"a":[{"b":[${i}]}]}`)) + ']}'],
+  ];
+}
+
+async function shapes(): Promise<void> {
+  const { extractTimeline, textSource } = await import('../import/timelineStream');
+  console.log('\nOdd shapes, streamed extraction of the text against JSON.parse of it (median of 5)');
+  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
+  for (const [name, text] of hostileShapes()) {
+    const parse: number[] = [];
+    const streamed: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      let started = performance.now();
+      JSON.parse(text);
+      parse.push(performance.now() - started);
+      started = performance.now();
+      await extractTimeline(textSource(text));
+      streamed.push(performance.now() - started);
+    }
+    const ratio = median(streamed) / median(parse);
+    // Without a JIT the extraction's call per element weighs more against the native parser.
+    const goal = process.execArgv.includes('--jitless') ? 8 : 5;
+    console.log(
+      `  ${name} (${fmt(text.length / MB, 2)} MB): ${fmt(median(streamed), 1)} ms against ${fmt(median(parse), 1)} ms, ` +
+        `${fmt(ratio, 1)}x (goal <= ${goal}x: ${ratio <= goal ? 'met' : 'MISSED'})`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  await shapes();
   const recordsMB = sizeFromEnv('BENCH_IMPORT_MB', process.env.BENCH_IMPORT_MB, 100);
   const largeMB = sizeFromEnv('BENCH_IMPORT_LARGE_MB', process.env.BENCH_IMPORT_LARGE_MB, 1500);
   const timelineMB = sizeFromEnv('BENCH_IMPORT_TIMELINE_MB', process.env.BENCH_IMPORT_TIMELINE_MB, 100);
@@ -298,5 +337,8 @@ if (process.argv[2] === 'child') {
     process.exit(1);
   });
 } else {
-  main();
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

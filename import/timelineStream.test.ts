@@ -50,6 +50,10 @@ describe.each(cuts)('streamed extraction, %s', (_label, chunk, options) => {
     expect(await streamed(text, chunk, options)).toEqual(parseTimeline(text));
   });
 
+  test.each(oddShapes())('gives the points of parseTimeline when the arrays hold %s', async (_shape, text) => {
+    expect(await streamed(text, chunk, options)).toEqual(parseTimeline(text));
+  });
+
   test('agrees with parseTimeline on seeded random exports', async () => {
     for (let seed = 1; seed <= 40; seed++) {
       const text = randomExport(seed);
@@ -244,4 +248,22 @@ function randomExport(seed: number): string {
   // JSON.stringify cannot repeat a key, so the members are written one by one.
   const nl = indent === undefined ? '' : '\n';
   return `{${nl}${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value, null, indent)}`).join(`,${nl}`)}${nl}}`;
+}
+
+/** Arrays of values that are not the usual objects, among elements that do give points. */
+function oddShapes(): [string, string][] {
+  const located = (i: number) =>
+    `{"latitudeE7":${488_566_000 + i},"longitudeE7":23522000,"timestampMs":"${1_700_000_000_000 + i * 60_000}"}`;
+  const segment = (i: number) =>
+    `{"startTime":"2024-03-0${1 + (i % 9)}T10:00:00Z","endTime":"2024-03-0${1 + (i % 9)}T10:30:00Z",` +
+    `"visit":{"topCandidate":{"placeLocation":{"latLng":"48.${i}°, 2.35°"}}}}`;
+  const mix = (count: number, odd: (i: number) => string, good: (i: number) => string) =>
+    Array.from({ length: count }, (_, i) => (i % 4 === 3 ? good(i) : odd(i))).join(',');
+  return [
+    ['lists of numbers', '[' + mix(60, (i) => (i % 2 ? '[0]' : `[48.${i},2.35]`), segment) + ']'],
+    ['plain numbers and literals', '[' + mix(60, (i) => ['1', '-2.5e3', 'true', 'null'][i % 4], segment) + ']'],
+    ['texts holding commas, brackets and escaped quotes', '[' + mix(60, (i) => `"a,b}],\\"${i}\\",]"`, segment) + ']'],
+    ['compact objects closing in several ways', '{"locations":[' + mix(60, (i) => (i % 2 ? `{"a":{},"b":[0,${i}]}` : `{"a":[{"b":[${i}]}]}`), located) + ']}'],
+    ['objects whose last member is an empty object or list', '{"locations":[' + mix(60, (i) => (i % 2 ? '{"x":{}}' : '{"x":[]}'), located) + ']}'],
+  ];
 }

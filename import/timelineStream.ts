@@ -80,12 +80,21 @@ export class TimelinePoints implements Iterable<TimedPosition> {
   }
 }
 
+// A text in memory is cut without waiting for anything; give the event loop a turn
+// this often so that the screen keeps answering while a large handed-over text is read.
+const TEXT_YIELD_MS = 50;
+
 /** A text already in memory, handed out in slices. */
 export function textSource(text: string, chunkChars = DEFAULT_BATCH_CHARS): TextSource {
   let at = 0;
+  let lastYield = Date.now();
   return {
     async next() {
       if (at >= text.length) return null;
+      if (Date.now() - lastYield >= TEXT_YIELD_MS) {
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        lastYield = Date.now();
+      }
       const piece = text.slice(at, at + chunkChars);
       at += chunkChars;
       return piece;
@@ -129,7 +138,7 @@ class TimelineScanner {
   private readonly maxBatch: number;
   private readonly minBatch: number;
   private readonly maxValue: number;
-  /** How the last element read one by one closed (newline, indentation, brace): a cheap hint of where elements end. */
+  /** How the last element read one by one closed (its closing brackets, or a newline and indentation before them): where elements likely end. */
   private closing: string | null = null;
 
   constructor(
@@ -257,27 +266,42 @@ class TimelineScanner {
     return new Error(`Fichier illisible : un élément de plus de ${megabytes} Mo commence à la position ${this.offset + this.pos}.`);
   }
 
-  /** The elements of an array, in batches where the text allows, else one by one. */
+  /**
+   * The elements of an array, in batches where the text allows, else one by one.
+   * A batch that fails to parse costs its length; the elements after it are then
+   * read one by one over a quarter of that length before the next try, so the
+   * failures never cost more than a constant share of the reading.
+   */
   private async array(handle: ElementHandler): Promise<void> {
     this.pos += 1;
     if ((await this.peek()) === CLOSE_BRACKET) {
       this.pos += 1;
       return;
     }
+    this.closing = null;
     let window = this.maxBatch;
+    // Position in the whole text before which no batch is tried again.
+    let singlesUntil = 0;
     for (;;) {
       let batched = false;
-      while (this.buf.length - this.pos < window && (await this.fill()));
-      const cut = this.findCut(window);
-      if (cut > 0) {
-        const elements = this.tryBatch(cut);
-        if (elements !== null) {
-          if (handle !== null) for (const element of elements) handle(element);
-          this.pos += cut;
-          batched = true;
-          window = Math.min(this.maxBatch, window * 2);
+      if (this.offset + this.pos >= singlesUntil) {
+        while (this.buf.length - this.pos < window && (await this.fill()));
+        this.compact();
+        const cut = this.findCut(window);
+        if (cut > 0) {
+          const elements = this.tryBatch(cut);
+          if (elements !== null) {
+            if (handle !== null) for (const element of elements) handle(element);
+            this.pos += cut;
+            batched = true;
+            window = Math.min(this.maxBatch, window * 2);
+          } else {
+            window = Math.max(this.minBatch, window >> 1);
+            // A guessed closing earns a second try as soon as one element shows the real one.
+            if (this.closing !== null) singlesUntil = this.offset + this.pos + (cut >> 2);
+          }
         } else {
-          window = Math.max(this.minBatch, window >> 1);
+          singlesUntil = this.offset + this.pos + (Math.min(window, this.buf.length - this.pos) >> 2);
         }
       }
       if (!batched) {
@@ -298,6 +322,15 @@ class TimelineScanner {
     }
   }
 
+  /** Drops the text already consumed, so that searches never run through it. */
+  private compact(): void {
+    if (this.pos > 0) {
+      this.offset += this.pos;
+      this.buf = this.buf.slice(this.pos);
+      this.pos = 0;
+    }
+  }
+
   /**
    * JSON.parse of "[" + text up to the cut + "]". It succeeds only when the cut
    * ends a whole element of this very array: a cut inside a string leaves the
@@ -315,36 +348,59 @@ class TimelineScanner {
 
   /**
    * Length of a likely run of whole elements within the window: up to the last
-   * closing brace that is followed by a comma or a closing bracket, preferring
-   * the closing seen on the last element read one by one.
+   * place where an element closes the way the last one read alone closed (or,
+   * before any, the way the next element opens) and a comma or the array's end
+   * follows. Elements that are plain values (numbers, literals) end at a comma.
    */
   private findCut(window: number): number {
     const buf = this.buf;
-    const needle = this.closing ?? '}';
+    const needle = this.closing ?? this.guessClosing();
+    const afterComma = needle === ',';
     let end = Math.min(buf.length, this.pos + window);
     for (let tries = 0; tries < 16; tries++) {
       const at = buf.lastIndexOf(needle, end - needle.length);
-      if (at < this.pos) return -1;
-      const brace = at + needle.length - 1;
-      let j = brace + 1;
+      if (at <= this.pos) return -1;
+      if (afterComma) return at - this.pos;
+      const last = at + needle.length - 1;
+      let j = last + 1;
       while (j < buf.length && isWhitespace(buf.charCodeAt(j))) j++;
       if (j < buf.length) {
         const c = buf.charCodeAt(j);
-        if (c === COMMA || c === CLOSE_BRACKET) return brace + 1 - this.pos;
+        if (c === COMMA || c === CLOSE_BRACKET) return last + 1 - this.pos;
       }
-      end = brace;
+      end = last;
     }
     return -1;
   }
 
-  /** Pretty-printed exports close each element of an array on its own line with the same indentation. */
+  /** Before any element was read alone: elements likely close as the next one opens. */
+  private guessClosing(): string {
+    const first = this.buf.charCodeAt(this.pos);
+    if (first === OPEN_BRACE) return '}';
+    if (first === OPEN_BRACKET) return ']';
+    if (first === QUOTE) return '"';
+    return ',';
+  }
+
+  /**
+   * Pretty-printed exports close each element on its own line with the same
+   * indentation; compact ones with the same run of closing brackets.
+   */
   private learnClosing(text: string): void {
-    this.closing = null;
-    if (text.charCodeAt(text.length - 1) !== CLOSE_BRACE) return;
+    const lastCode = text.charCodeAt(text.length - 1);
+    if (lastCode !== CLOSE_BRACE && lastCode !== CLOSE_BRACKET) {
+      this.closing = lastCode === QUOTE ? '"' : ',';
+      return;
+    }
+    let start = text.length - 1;
+    while (start > 0) {
+      const c = text.charCodeAt(start - 1);
+      if (c !== CLOSE_BRACE && c !== CLOSE_BRACKET) break;
+      start -= 1;
+    }
     const newline = text.lastIndexOf('\n');
-    if (newline < 0) return;
-    const tail = text.slice(newline);
-    if (/^\n[ \t]*\}$/.test(tail)) this.closing = tail;
+    if (newline >= 0 && /^\n[ \t]*[}\]]+$/.test(text.slice(newline))) start = newline;
+    this.closing = text.slice(start);
   }
 
   /** The text of the value that starts at pos (consumed): its end is found by scanning, JSON.parse checks it. */
