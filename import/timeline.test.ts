@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 
-import { MAX_VISIT_MS, parseIsoTime, parseLatLng, parseTimeline, validCoords } from './timeline';
+import { MAX_VISIT_MS, TooManyVisitPointsError, VisitSlots, parseIsoTime, parseLatLng, parseTimeline, validCoords } from './timeline';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '..', 'test', 'fixtures', name), 'utf8');
 const at = (iso: string) => Date.parse(iso);
@@ -164,6 +164,44 @@ describe('segments', () => {
     const points = parseTimeline(visit('2024-03-01T00:00:00Z', '2024-03-10T00:00:00Z'));
     expect(points).toHaveLength(673);
     expect(points[672].ts - points[0].ts).toBe(MAX_VISIT_MS);
+  });
+
+  describe('visits of one file never repeat a time another visit covers', () => {
+    const visits = (...spans: [string, string, string][]) =>
+      JSON.stringify(
+        spans.map(([startTime, endTime, where]) => ({ startTime, endTime, visit: { topCandidate: { placeLocation: where } } })),
+      );
+    const times = (text: string) => parseTimeline(text).map((p) => new Date(p.ts).toISOString().slice(11, 16));
+
+    test.each([
+      ['the same week-long visit a thousand times adds one week of points', 1000, 673],
+      ['two copies of a one-hour visit add one hour of points', 2, 5],
+    ])('%s', (_label, copies, expected) => {
+      const one: [string, string, string] = ['2024-03-01T00:00:00Z', copies > 2 ? '2024-03-08T00:00:00Z' : '2024-03-01T01:00:00Z', 'geo:48.85,2.35'];
+      expect(parseTimeline(visits(...Array.from({ length: copies }, () => one)))).toHaveLength(expected);
+    });
+
+    test.each([
+      ['a visit starting the minute the last one ended', ['10:00', '10:40'], ['10:41', '11:00'], ['10:00', '10:15', '10:30', '10:41', '10:56']],
+      ['a visit starting the instant the last one ended', ['10:00', '10:40'], ['10:40', '11:00'], ['10:00', '10:15', '10:30', '10:40', '10:55']],
+      ['a visit starting on the last point of the one before', ['10:00', '10:45'], ['10:45', '11:00'], ['10:00', '10:15', '10:30', '10:45', '11:00']],
+      ['a visit starting within 15 minutes of the last one ending', ['04:52', '05:11'], ['05:12', '05:40'], ['04:52', '05:07', '05:12', '05:27']],
+      ['a visit inside a longer one, at another place', ['10:00', '11:00'], ['10:20', '10:50'], ['10:00', '10:15', '10:30', '10:45', '11:00']],
+      ['a visit overlapping the end of the last one', ['10:00', '10:40'], ['10:30', '11:10'], ['10:00', '10:15', '10:30', '10:45', '11:00']],
+    ])('%s', (_label, [s1, e1], [s2, e2], expected) => {
+      const day = (hm: string) => `2024-03-01T${hm}:00Z`;
+      expect(times(visits([day(s1), day(e1), 'geo:48.85,2.35'], [day(s2), day(e2), 'geo:48.86,2.36']))).toEqual(expected);
+    });
+
+    test('a file whose visits pass the limit stops its reading', () => {
+      const weeks = Array.from({ length: 3 }, (_, i): [string, string, string] => [
+        new Date(Date.UTC(2024, 0, 1 + 7 * i)).toISOString(),
+        new Date(Date.UTC(2024, 0, 7 + 7 * i)).toISOString(),
+        'geo:48.85,2.35',
+      ]);
+      expect(parseTimeline(visits(...weeks), new VisitSlots(2000))).toHaveLength(3 * 577);
+      expect(() => parseTimeline(visits(...weeks), new VisitSlots(1000))).toThrow(TooManyVisitPointsError);
+    });
   });
 
   test.each([

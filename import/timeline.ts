@@ -12,6 +12,79 @@ export const E7 = 10_000_000;
 /** Receives each point as it is found. */
 export type PointSink = (ts: number, lat: number, lng: number) => void;
 
+/**
+ * The time that the visits of one file have covered so far, kept per 15-minute
+ * slot of the clock as the hull of the covered span within that slot. A visit
+ * adds no point at a time that another visit of the same file already covers,
+ * so overlapping visits cannot add more points than the time they span holds;
+ * visits that only follow one another keep all their points. A file whose
+ * visits add more than `limit` points stops its reading with a
+ * TooManyVisitPointsError.
+ */
+export class VisitSlots {
+  // slot -> lo * SPAN + hi, offsets of the covered span [lo, hi) within the slot.
+  private readonly covered = new Map<number, number>();
+  // Visits end where the next may begin, so spans leave out their end; a point a visit put
+  // exactly at its end is remembered on its own, so that a copy of the visit cannot repeat it.
+  private readonly ends = new Set<number>();
+  private added = 0;
+
+  constructor(readonly limit = Infinity) {}
+
+  /** Points added by visits so far. */
+  get count(): number {
+    return this.added;
+  }
+
+  clear(): void {
+    this.covered.clear();
+    this.ends.clear();
+    this.added = 0;
+  }
+
+  /** Whether a visit may add a point at ts: no earlier visit covers that time. */
+  take(ts: number): boolean {
+    const slot = Math.floor(ts / VISIT_STEP_MS);
+    const offset = ts - slot * VISIT_STEP_MS;
+    const span = this.covered.get(slot);
+    if (span !== undefined && offset >= Math.floor(span / SPAN) && offset < span % SPAN) return false;
+    if (this.ends.has(ts)) return false;
+    if (this.added >= this.limit) throw new TooManyVisitPointsError(this.limit);
+    this.added += 1;
+    return true;
+  }
+
+  /** Marks [start, end) as covered, once a visit's own points are taken (a visit never hides its own). */
+  cover(start: number, end: number): void {
+    for (let slot = Math.floor(start / VISIT_STEP_MS); slot * VISIT_STEP_MS < end; slot++) {
+      const base = slot * VISIT_STEP_MS;
+      let lo = Math.max(start, base) - base;
+      let hi = Math.min(end, base + VISIT_STEP_MS) - base;
+      const span = this.covered.get(slot);
+      if (span !== undefined) {
+        lo = Math.min(lo, Math.floor(span / SPAN));
+        hi = Math.max(hi, span % SPAN);
+      }
+      this.covered.set(slot, lo * SPAN + hi);
+    }
+    if ((end - start) % VISIT_STEP_MS === 0) this.ends.add(end);
+  }
+}
+
+// Packs two offsets within a slot (each at most VISIT_STEP_MS) into one exact number.
+const SPAN = 1_000_000;
+
+/** A file whose visits alone would add more points than the reader was allowed. */
+export class TooManyVisitPointsError extends Error {
+  constructor(readonly limit: number) {
+    super(`Ce fichier ajouterait plus de ${limit} positions tirées de visites.`);
+    this.name = 'TooManyVisitPointsError';
+  }
+}
+
+/** Reads one element of a root array into sink; visits of the whole file share one VisitSlots. */
+export type ElementExtractor = (element: Json, sink: PointSink, visits: VisitSlots) => void;
+
 export interface LatLng {
   lat: number;
   lng: number;
@@ -20,6 +93,9 @@ export interface LatLng {
 // The last instant a JavaScript date can hold; anything later is not a time.
 const MAX_TIME_MS = 8.64e15;
 const MINUTE_MS = 60_000;
+
+type Json = unknown;
+type JsonObject = Record<string, Json>;
 const BOM = '\uFEFF';
 
 // A number may not sit right after, or run on into, a digit, point, sign or
@@ -30,8 +106,6 @@ const DECIMAL_TEXT = /^-?\d+(?:\.\d+)?$/;
 const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
-type Json = unknown;
-type JsonObject = Record<string, Json>;
 
 function isObject(value: Json): value is JsonObject {
   return typeof value === 'object' && value !== null;
@@ -119,20 +193,24 @@ function decimal(value: Json): number {
   return NaN;
 }
 
+function isTime(ts: number): boolean {
+  return ts > 0 && ts <= MAX_TIME_MS;
+}
+
 function add(sink: PointSink, ts: number, position: LatLng | null): void {
-  if (position === null || !(ts > 0 && ts <= MAX_TIME_MS)) return;
+  if (position === null || !isTime(ts)) return;
   sink(Math.floor(ts), position.lat, position.lng);
 }
 
 /** One element of the `locations` array of a Takeout Records.json. */
-export function extractLocation(element: Json, sink: PointSink): void {
+export function extractLocation(element: Json, sink: PointSink, _visits?: VisitSlots): void {
   if (!isObject(element)) return;
   const ts = present(element.timestampMs) ? decimal(element.timestampMs) : parseIsoTime(element.timestamp);
   add(sink, ts, parseLatLng(element));
 }
 
 /** One segment of a Timeline export: its path, then its visit, then its activity. */
-export function extractSegment(segment: Json, sink: PointSink): void {
+export function extractSegment(segment: Json, sink: PointSink, visits: VisitSlots): void {
   if (!isObject(segment)) return;
   const start = parseIsoTime(segment.startTime);
   const end = parseIsoTime(segment.endTime);
@@ -154,7 +232,10 @@ export function extractSegment(segment: Json, sink: PointSink): void {
     const position = parseLatLng(visit.topCandidate.placeLocation);
     const last = Math.min(end, start + MAX_VISIT_MS);
     if (position !== null) {
-      for (let ts = start; ts <= last; ts += VISIT_STEP_MS) add(sink, ts, position);
+      for (let ts = start; ts <= last; ts += VISIT_STEP_MS) {
+        if (isTime(ts) && visits.take(ts)) add(sink, ts, position);
+      }
+      if (isTime(start) && start <= last) visits.cover(start, Math.min(last, MAX_TIME_MS));
     }
   }
 
@@ -166,7 +247,7 @@ export function extractSegment(segment: Json, sink: PointSink): void {
 }
 
 /** One element of `rawSignals`; only those with a `position` carry a point. */
-export function extractRawSignal(signal: Json, sink: PointSink): void {
+export function extractRawSignal(signal: Json, sink: PointSink, _visits?: VisitSlots): void {
   if (!isObject(signal) || !isObject(signal.position)) return;
   const position = signal.position;
   const where = present(position.LatLng)
@@ -178,7 +259,7 @@ export function extractRawSignal(signal: Json, sink: PointSink): void {
 }
 
 /** Which extractor reads the elements of an array under a key of the root object. */
-export function rootArrayExtractor(key: string): ((element: Json, sink: PointSink) => void) | null {
+export function rootArrayExtractor(key: string): ElementExtractor | null {
   if (key === 'locations') return extractLocation;
   if (key === 'semanticSegments') return extractSegment;
   if (key === 'rawSignals') return extractRawSignal;
@@ -194,20 +275,20 @@ export function stripBom(text: string): string {
  * `locations`, then the segments, then `rawSignals`. Throws the JSON parser's
  * error when the text is not JSON.
  */
-export function parseTimeline(text: string): TimedPosition[] {
+export function parseTimeline(text: string, visits = new VisitSlots()): TimedPosition[] {
   const root: Json = JSON.parse(stripBom(text));
   const points: TimedPosition[] = [];
   const sink: PointSink = (ts, lat, lng) => {
     points.push({ ts, lat, lng });
   };
   if (Array.isArray(root)) {
-    for (const segment of root) extractSegment(segment, sink);
+    for (const segment of root) extractSegment(segment, sink, visits);
   } else if (isObject(root)) {
     for (const key of ['locations', 'semanticSegments', 'rawSignals']) {
       const elements = root[key];
       if (!Array.isArray(elements)) continue;
       const extract = rootArrayExtractor(key)!;
-      for (const element of elements) extract(element, sink);
+      for (const element of elements) extract(element, sink, visits);
     }
   }
   return points;

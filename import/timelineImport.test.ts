@@ -110,3 +110,34 @@ describe('pickTimelineFile', () => {
     await expect(pickTimelineFile()).resolves.toBeNull();
   });
 });
+
+describe('a file whose visits would add more points than a real history holds', () => {
+  // Three disjoint weeks of visits: 3 × 673 points, past a limit of 1 000.
+  const text = JSON.stringify(
+    [0, 1, 2].map((week) => ({
+      startTime: new Date(Date.UTC(2024, 0, 1 + 8 * week)).toISOString(),
+      endTime: new Date(Date.UTC(2024, 0, 8 + 8 * week)).toISOString(),
+      visit: { topCandidate: { placeLocation: 'geo:48.85,2.35' } },
+    })),
+  );
+
+  test.each([
+    ['declined: nothing is added', false, { read: 0, added: 0, declined: true }, 0],
+    ['agreed: every point is added', true, { read: 2019, added: 2019 }, 2019],
+  ])('asks first; %s', async (_label, agree, result, stored) => {
+    const asked: number[] = [];
+    const confirmManyVisitPoints = async (limit: number) => {
+      asked.push(limit);
+      return agree;
+    };
+    const uri = fakeFiles.writeFile('Timeline.json', text);
+    await expect(importTimeline({ uri }, { ...small, maxVisitPoints: 1000, confirmManyVisitPoints })).resolves.toEqual(result);
+    expect(asked).toEqual([1000]);
+    expect(getStats().count).toBe(stored);
+  });
+
+  test('without anyone to ask, it is declined', async () => {
+    await expect(importTimeline({ text }, { maxVisitPoints: 1000 })).resolves.toEqual({ read: 0, added: 0, declined: true });
+    expect(getStats().count).toBe(0);
+  });
+});

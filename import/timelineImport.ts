@@ -5,21 +5,35 @@
 import { files } from '../platform/files';
 import { insertPointsBatch } from '../store/db';
 import { CHUNK_BYTES, openPickedFile } from './pickedFile';
+import { TooManyVisitPointsError } from './timeline';
 import { extractTimeline, textSource, type StreamOptions, type TimelinePoints } from './timelineStream';
 
 export const TIMELINE_FILE_TYPES: readonly string[] = ['application/json', 'application/octet-stream', 'text/plain'];
 
 export type TimelineSource = { uri: string } | { text: string };
 
+/**
+ * Visit points past which a file is imported only once the user agrees. Visits
+ * that never overlap fill at most one point per 15 minutes: 35 064 a year, so
+ * this is more than 17 years spent without a break in known places, far beyond
+ * any real history, while a few kilobytes of crafted visits could otherwise add
+ * millions of points without a tap (files handed over by other apps import at once).
+ */
+export const VISIT_POINTS_TO_CONFIRM = 600_000;
+
 export interface TimelineImportResult {
   /** Points found in the file. None means the file holds no usable position. */
   read: number;
   /** Points the store did not have yet. */
   added: number;
+  /** The user declined a file with more visit points than VISIT_POINTS_TO_CONFIRM; nothing was added. */
+  declined?: boolean;
 }
 
 export interface TimelineImportOptions extends StreamOptions {
   chunkBytes?: number;
+  /** Asked when the file's visits would add more than `limit` points; true imports it all the same. */
+  confirmManyVisitPoints?: (limit: number) => Promise<boolean>;
 }
 
 /** Opens the document picker for a timeline export; the document's address, or null when the user cancels. */
@@ -47,7 +61,15 @@ export async function importTimeline(
   source: TimelineSource,
   options: TimelineImportOptions = {},
 ): Promise<TimelineImportResult> {
-  const points = await extract(source, options);
+  let points: TimelinePoints;
+  try {
+    points = await extract(source, { maxVisitPoints: VISIT_POINTS_TO_CONFIRM, ...options });
+  } catch (error) {
+    if (!(error instanceof TooManyVisitPointsError)) throw error;
+    const agreed = (await options.confirmManyVisitPoints?.(error.limit)) ?? false;
+    if (!agreed) return { read: 0, added: 0, declined: true };
+    points = await extract(source, { ...options, maxVisitPoints: Infinity });
+  }
   console.log(`[orvelle] positions extraites : ${points.length}`);
   if (points.length === 0) return { read: 0, added: 0 };
   // The store only iterates the batch; the columns hand out one point at a

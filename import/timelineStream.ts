@@ -6,7 +6,7 @@
 // points come out in its order.
 
 import type { TimedPosition } from '../store/db';
-import { extractSegment, rootArrayExtractor, type PointSink } from './timeline';
+import { extractSegment, rootArrayExtractor, VisitSlots, type ElementExtractor, type PointSink } from './timeline';
 
 /** Text in pieces of any size; null once the text has ended. */
 export interface TextSource {
@@ -20,6 +20,8 @@ export interface StreamOptions {
   minBatchChars?: number;
   /** Longest single value accepted, in characters. */
   maxValueChars?: number;
+  /** Most points that the visits of the file may add; past it the reading fails with TooManyVisitPointsError. */
+  maxVisitPoints?: number;
 }
 
 export const DEFAULT_BATCH_CHARS = 1 << 20;
@@ -68,6 +70,8 @@ export class TimelinePoints implements Iterable<TimedPosition> {
   readonly locations = new PointColumns();
   readonly segments = new PointColumns();
   readonly rawSignals = new PointColumns();
+  /** Points that visits added (they are among the segments' points). */
+  visitPoints = 0;
 
   get length(): number {
     return this.locations.length + this.segments.length + this.rawSignals.length;
@@ -140,12 +144,14 @@ class TimelineScanner {
   private readonly maxValue: number;
   /** How the last element read one by one closed (its closing brackets, or a newline and indentation before them): where elements likely end. */
   private closing: string | null = null;
+  private readonly visits: VisitSlots;
 
   constructor(
     private readonly source: TextSource,
     private readonly points: TimelinePoints,
     options: StreamOptions,
   ) {
+    this.visits = new VisitSlots(options.maxVisitPoints ?? Infinity);
     this.maxValue = options.maxValueChars ?? MAX_VALUE_CHARS;
     this.maxBatch = Math.min(options.batchChars ?? DEFAULT_BATCH_CHARS, this.maxValue);
     this.minBatch = Math.min(options.minBatchChars ?? DEFAULT_MIN_BATCH_CHARS, this.maxBatch);
@@ -157,6 +163,7 @@ class TimelineScanner {
     else if (first === OPEN_BRACE) await this.rootObject();
     else await this.scalarRoot();
     if ((await this.peek()) !== END) throw this.unexpected();
+    this.points.visitPoints = this.visits.count;
   }
 
   /** Reads one more piece; false at the end of the text. Indices relative to pos survive it. */
@@ -203,9 +210,10 @@ class TimelineScanner {
     this.pos += 1;
   }
 
-  private handlerFor(extract: (element: unknown, sink: PointSink) => void, columns: PointColumns): ElementHandler {
+  private handlerFor(extract: ElementExtractor, columns: PointColumns): ElementHandler {
     const sink = columns.add;
-    return (element) => extract(element, sink);
+    const visits = this.visits;
+    return (element) => extract(element, sink, visits);
   }
 
   private async rootObject(): Promise<void> {
@@ -222,6 +230,7 @@ class TimelineScanner {
       // As with JSON.parse, the last of two equal keys wins.
       const columns = extract === null ? null : this.columnsFor(key);
       columns?.clear();
+      if (columns === this.points.segments) this.visits.clear();
       const next = await this.peek();
       if (next === OPEN_BRACKET) {
         await this.array(extract !== null && columns !== null ? this.handlerFor(extract, columns) : null);

@@ -1,5 +1,5 @@
 import { importTimeline, pickTimelineFile, type TimelineSource } from '../../import/timelineImport';
-import { showAlert } from '../dialogs';
+import { ask, showAlert } from '../dialogs';
 import { formatCount } from '../format';
 
 // Lets the busy card show before the long synchronous insert.
@@ -8,6 +8,21 @@ const BUSY_PAINT_MS = 50;
 export interface ImportScreen {
   setBusy(busy: boolean): void;
   refresh(): void;
+}
+
+/** Whether to import a file whose visits alone would add more than limit points. */
+async function confirmManyVisitPoints(limit: number): Promise<boolean> {
+  const choice = await ask(
+    'Fichier inhabituel',
+    `Les visites de ce fichier ajouteraient plus de ${formatCount(limit)} positions, soit plus de 17 ans passés ` +
+      "sans interruption dans des lieux connus : ce n'est pas un historique ordinaire. L'importer quand même ?",
+    [
+      { key: 'cancel', text: 'Annuler', style: 'cancel' },
+      { key: 'import', text: 'Importer' },
+    ],
+    'cancel',
+  );
+  return choice === 'import';
 }
 
 function messageOf(error: unknown): string {
@@ -37,7 +52,8 @@ export async function importGoogleTimeline(text: string | undefined, screen: Imp
   screen.setBusy(true);
   await new Promise((resolve) => setTimeout(resolve, BUSY_PAINT_MS));
   try {
-    const { read, added } = await importTimeline(source);
+    const { read, added, declined } = await importTimeline(source, { confirmManyVisitPoints });
+    if (declined) return;
     if (read === 0) {
       void showAlert(
         'Aucune position trouvée',
