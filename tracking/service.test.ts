@@ -313,6 +313,31 @@ describe('background task', () => {
     expect(setting('tracking_last_error_at')).toBe(String(NOW));
   });
 
+  describe('a fix dated ahead of the phone clock', () => {
+    const FUTURE = 'Position ignorée : elle est datée de plus de 5 minutes après l’heure du téléphone. Vérifiez la date et l’heure d’Android.';
+
+    it.each([
+      ['a day ahead, among real fixes', [NOW - 60000, NOW + 86_400_000, NOW - 30000, NOW], [NOW - 60000, NOW - 30000, NOW], FUTURE],
+      ['just over 5 minutes ahead', [NOW + 300_001, NOW - 20000], [NOW - 20000], FUTURE],
+      ['5 minutes ahead exactly is kept', [NOW - 20000, NOW + 300_000], [NOW - 20000, NOW + 300_000], ''],
+    ])('%s: refused, recorded, and never shuts out later fixes', async (_label, times, stored, recorded) => {
+      await startInBackground();
+      await app.fakeLocation.deliverBatch(TASK, times.map((ts) => fix(ts)));
+      expect(storedTimes()).toEqual(stored);
+      expect(setting('tracking_last_error')).toBe(recorded);
+    });
+
+    it('is refused by the foreground watch too, and the next real fix is stored', async () => {
+      grantAll();
+      await app.service.startForegroundTracking();
+      app.fakeLocation.emitFix(fix(NOW + 3_600_000));
+      app.fakeLocation.emitFix(fix(NOW - 1000));
+      expect(storedTimes()).toEqual([NOW - 1000]);
+      expect(setting('tracking_last_point_at')).toBe(String(NOW - 1000));
+      expect(setting('tracking_last_error')).toBe(FUTURE);
+    });
+  });
+
   it('keeps the fixes stored before a store failure and records its message', async () => {
     await startInBackground();
     const insert = app.db.insertPoint;

@@ -36,6 +36,12 @@ const DELIVERY_ERROR = 'Android a signalé une erreur pendant le suivi.';
 const DELIVERY_WITHOUT_LOCATIONS = 'Android a livré des positions sans leur liste.';
 const INCOMPLETE_FIX = 'Android a livré une position incomplète.';
 const UNEXPECTED_FAILURE = 'Erreur inattendue pendant le suivi.';
+const FUTURE_FIX =
+  'Position ignorée : elle est datée de plus de 5 minutes après l’heure du téléphone. Vérifiez la date et l’heure d’Android.';
+
+// A fix dated ahead of the phone's clock (a wrong GPS or phone clock, a replayed fix) would
+// become the last accepted time and shut out every real fix after it; a little ahead is tolerated.
+const MAX_FIX_AHEAD_MS = 5 * 60_000;
 
 export class TrackingSetupError extends Error {
   readonly code: TrackingSetupErrorCode;
@@ -146,6 +152,10 @@ function updatesStarted(): Promise<boolean> {
 }
 
 function storeFix(ts: number, lat: number, lng: number, accuracy: number | null): void {
+  if (ts > Date.now() + MAX_FIX_AHEAD_MS) {
+    recordTrackingError(FUTURE_FIX);
+    return;
+  }
   if (insertPoint(ts, lat, lng, accuracy)) setSetting(KEY.pointAt, String(ts));
 }
 
