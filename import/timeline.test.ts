@@ -16,6 +16,10 @@ describe('parseLatLng', () => {
     ['text around the pair', 'près de 48.85 , 2.35 environ', { lat: 48.85, lng: 2.35 }],
     ['integers', '48,2', { lat: 48, lng: 2 }],
     ['the bounds themselves', '-90, 180', { lat: -90, lng: 180 }],
+    ['a word right before the pair', 'Home48.85, 2.35', { lat: 48.85, lng: 2.35 }],
+    ['a full stop after the pair', 'Lieu:48.85,2.35.', { lat: 48.85, lng: 2.35 }],
+    ['a dash before the minus sign', '--48.85,2.35', { lat: -48.85, lng: 2.35 }],
+    ['a word after the pair', '48.85,2.35east', { lat: 48.85, lng: 2.35 }],
   ])('reads %s', (_label, value, expected) => {
     expect(parseLatLng(value)).toEqual(expected);
   });
@@ -26,6 +30,8 @@ describe('parseLatLng', () => {
     ['an exponent', '4885e-2, 2.35'],
     ['an exponent on the longitude', '48.85, 235e-2'],
     ['a capital exponent', '48.85, 2.35E0'],
+    ['an exponent on the latitude, read from its sign on', '48.85e-2, 2.35'],
+    ['a plus sign after a word', 'Lieu+48.85, 2.35'],
     ['a missing comma', '48.85 2.35'],
     ['a third number', '48.85, 2.35.7'],
     ['(0, 0)', '0, 0'],

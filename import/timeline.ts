@@ -98,10 +98,14 @@ type Json = unknown;
 type JsonObject = Record<string, Json>;
 const BOM = '\uFEFF';
 
-// A number may not sit right after, or run on into, a digit, point, sign or
-// exponent: "+48.85, 2.35" and "4885e-2, 2.35" are not positions.
-const NUMBER = '(-?\\d+(?:\\.\\d+)?)(?![\\d.eE+-])';
-const LAT_LNG_TEXT = new RegExp(`(?<![\\d.eE+-])${NUMBER}°?\\s*,\\s*${NUMBER}°?`);
+// Text before a position is ignored ("geo:", "Home", "Lieu:"), but a number may not
+// start inside another number, after a plus sign or inside an exponent, nor run on
+// into more digits, a second decimal point or an exponent: "+48.85, 2.35",
+// "4885e-2, 2.35" and "48.85, 2.35.7" are not positions.
+const NUMBER = '(-?\\d+(?:\\.\\d+)?)';
+const LEAD = '(?<![\\d.+])(?<!\\d[eE][+-]?)';
+const TRAIL = '(?!\\d|\\.\\d|[eE][+-]?\\d)';
+const LAT_LNG_TEXT = new RegExp(`${LEAD}${NUMBER}°?\\s*,\\s*${NUMBER}${TRAIL}°?`);
 const DECIMAL_TEXT = /^-?\d+(?:\.\d+)?$/;
 const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
