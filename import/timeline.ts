@@ -270,8 +270,14 @@ export function rootArrayExtractor(key: string): ElementExtractor | null {
   return null;
 }
 
+/**
+ * The text without its leading byte-order marks. Some decoders drop one and some
+ * keep it, so a file saved with two would otherwise read on one phone and not another.
+ */
 export function stripBom(text: string): string {
-  return text.startsWith(BOM) ? text.slice(1) : text;
+  let start = 0;
+  while (text.startsWith(BOM, start)) start++;
+  return start === 0 ? text : text.slice(start);
 }
 
 /**

@@ -2,7 +2,9 @@ import fs from 'fs';
 import path from 'path';
 
 import { fakeFiles } from '../platform/fakes/files';
+import { files } from '../platform/files';
 import { deleteAllData, getStats, iteratePoints, type TimedPosition } from '../store/db';
+import { Latin1Utf8Decoder } from '../platform/filesStreams';
 import { parseTimeline } from './timeline';
 import { TIMELINE_FILE_TYPES, importTimeline, pickTimelineFile } from './timelineImport';
 
@@ -139,5 +141,25 @@ describe('a file whose visits would add more points than a real history holds', 
   test('without anyone to ask, it is declined', async () => {
     await expect(importTimeline({ text }, { maxVisitPoints: 1000 })).resolves.toEqual({ read: 0, added: 0, declined: true });
     expect(getStats().count).toBe(0);
+  });
+});
+
+describe('a file starting with two byte-order marks', () => {
+  const bom = [0xef, 0xbb, 0xbf];
+  const bytes = new Uint8Array([...bom, ...bom, ...new TextEncoder().encode(fixture('timeline-records.json'))]);
+  const decoders: [string, () => { decode(input: Uint8Array, options: { stream: boolean }): string }][] = [
+    ["the browser's TextDecoder, which drops one", () => new TextDecoder('utf-8')],
+    ["Android's decoder, which keeps both", () => new Latin1Utf8Decoder()],
+    ['a decoder told to keep them', () => new TextDecoder('utf-8', { ignoreBOM: true })],
+  ];
+
+  test.each(decoders)('imports the same points through %s, whole or streamed', async (_label, decoder) => {
+    jest.spyOn(files, 'utf8Decoder').mockImplementation(decoder);
+    const uri = fakeFiles.writeFile('Records.json', bytes);
+    const expected = parseTimeline(fixture('timeline-records.json'));
+    await expect(importTimeline({ uri }, { chunkBytes: 2 })).resolves.toEqual({ read: expected.length, added: expected.length });
+    const d = decoder();
+    const text = d.decode(bytes.subarray(0, 4), { stream: true }) + d.decode(bytes.subarray(4), { stream: false });
+    expect(parseTimeline(text)).toEqual(expected);
   });
 });

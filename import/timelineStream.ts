@@ -174,9 +174,12 @@ class TimelineScanner {
       this.ended = true;
       return false;
     }
-    if (!this.started && piece !== '') {
-      this.started = true;
-      if (piece.charCodeAt(0) === BOM) piece = piece.slice(1);
+    if (!this.started) {
+      // Every leading byte-order mark goes, whether or not the decoder already dropped one.
+      let skip = 0;
+      while (skip < piece.length && piece.charCodeAt(skip) === BOM) skip++;
+      piece = piece.slice(skip);
+      this.started = piece !== '';
     }
     if (this.pos > 0) {
       this.offset += this.pos;
