@@ -29,24 +29,34 @@ function deleteQuietly(uri: string): void {
   files.delete(uri).catch(() => {});
 }
 
+/** A failure that is not the way's: the text was read, and what was done with it failed. */
+class NotReading {
+  constructor(readonly error: unknown) {}
+}
+
+function wayFailure(label: string, error: unknown): string {
+  if (error instanceof NotReading) throw error.error;
+  return `${label} : ${errorMessage(error)}`;
+}
+
 async function tryWays<T>(uri: string, ways: Ways<T>): Promise<T> {
   const failures: string[] = [];
   if (uri.startsWith('content://')) {
     try {
       return await ways.saf(uri);
     } catch (error) {
-      failures.push(`SAF : ${errorMessage(error)}`);
+      failures.push(wayFailure('SAF', error));
     }
   }
   try {
     return await ways.direct(uri);
   } catch (error) {
-    failures.push(`directe : ${errorMessage(error)}`);
+    failures.push(wayFailure('directe', error));
   }
   try {
     return await ways.fetch(uri);
   } catch (error) {
-    failures.push(`fetch : ${errorMessage(error)}`);
+    failures.push(wayFailure('fetch', error));
   }
   const copy = `${files.cacheDirectory}${COPY_PREFIX}${Date.now()}.tmp`;
   let handedOver = false;
@@ -58,7 +68,7 @@ async function tryWays<T>(uri: string, ways: Ways<T>): Promise<T> {
     handedOver = true;
     return result;
   } catch (error) {
-    failures.push(`copie : ${errorMessage(error)}`);
+    failures.push(wayFailure('copie', error));
   } finally {
     if (!handedOver) deleteQuietly(copy);
   }
@@ -111,6 +121,46 @@ function decodingSource(reader: ByteReader, cleanup: () => void): PickedTextStre
     },
     close,
   };
+}
+
+/**
+ * Reads a picked or handed-over file piece by piece with consume, trying the same
+ * ways in the same order as readPickedFile. A way that fails while reading, even
+ * midway, gives way to the next one, and consume starts again on its text;
+ * consume's own failures (a text that is not JSON) end the reading at once.
+ */
+export function consumePickedFile<T>(
+  uri: string,
+  consume: (source: TextSource) => Promise<T>,
+  chunkBytes = CHUNK_BYTES,
+): Promise<T> {
+  const through = async (stream: PickedTextStream): Promise<T> => {
+    const reading = new Set<unknown>();
+    const source: TextSource = {
+      async next() {
+        try {
+          return await stream.next();
+        } catch (error) {
+          reading.add(error);
+          throw error;
+        }
+      },
+    };
+    try {
+      return await consume(source);
+    } catch (error) {
+      throw reading.has(error) ? error : new NotReading(error);
+    } finally {
+      stream.close();
+    }
+  };
+  const none = () => {};
+  return tryWays(uri, {
+    saf: async (u) => through(decodingSource(await files.openSaf(u, chunkBytes), none)),
+    direct: async (u) => through(decodingSource(await files.open(u, chunkBytes), none)),
+    fetch: async (u) => through(decodingSource(await files.fetchStream(u, chunkBytes), none)),
+    fromCopy: async (copy, cleanup) => through(decodingSource(await files.open(copy, chunkBytes), cleanup)),
+  });
 }
 
 /**

@@ -27,6 +27,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+const readWays = (uri: string) =>
+  fakeFiles
+    .calls()
+    .filter((c) => c.uri === uri && ['saf', 'direct', 'fetch', 'copy'].includes(c.way))
+    .map((c) => c.way);
+
 const byTimeAndPlace = (a: TimedPosition, b: TimedPosition) => a.ts - b.ts || a.lat - b.lat || a.lng - b.lng;
 
 // The phone export's visit ends where and when its next activity starts: one point twice.
@@ -74,12 +80,34 @@ describe('nothing is added when the import fails', () => {
     expect(getStats().count).toBe(0);
   });
 
-  test('a file that stops being readable halfway fails with the platform’s message', async () => {
+  test('a way that stops reading halfway gives way to the next, which reads the file from its start', async () => {
+    const uri = fakeFiles.writeFile('Records.json', fixture('timeline-records.json'));
+    fakeFiles.failReadsAfter(uri, 900, ['direct']);
+    await expect(importTimeline({ uri }, small)).resolves.toEqual({ read: 6, added: 6 });
+    expect(readWays(uri)).toEqual(['direct', 'fetch']);
+    expect(fakeFiles.openReaders()).toBe(0);
+  });
+
+  test('when every way fails, some midway, the user gets the combined French message and nothing is added', async () => {
     const uri = fakeFiles.writeFile('Records.json', fixture('timeline-records.json'));
     fakeFiles.failReadsAfter(uri, 900);
-    await expect(importTimeline({ uri }, small)).rejects.toThrow('I/O error');
+    fakeFiles.refuse(uri, ['copy'], 'espace insuffisant');
+    const error = (await importTimeline({ uri }, small).catch((e: Error) => e)) as Error;
+    expect(error.message.split('\n\n')).toEqual([
+      'Lecture du fichier impossible.',
+      'directe : Unable to read from a file handle: I/O error',
+      'fetch : Unable to read from a file handle: I/O error',
+      'copie : espace insuffisant',
+    ]);
+    expect(readWays(uri)).toEqual(['direct', 'fetch', 'copy']);
     expect(getStats().count).toBe(0);
     expect(fakeFiles.openReaders()).toBe(0);
+  });
+
+  test('a text that is not JSON ends the reading at once: no other way is tried', async () => {
+    const uri = fakeFiles.writeFile('Records.json', '{"locations":[{"latitudeE7":1,}]}');
+    await expect(importTimeline({ uri }, small)).rejects.toThrow(SyntaxError);
+    expect(readWays(uri)).toEqual(['direct']);
   });
 
   test('a file that cannot be read at all fails with the combined message of the reader', async () => {

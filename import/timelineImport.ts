@@ -4,7 +4,7 @@
 
 import { files } from '../platform/files';
 import { insertPointsBatch } from '../store/db';
-import { CHUNK_BYTES, openPickedFile } from './pickedFile';
+import { CHUNK_BYTES, consumePickedFile } from './pickedFile';
 import { TooManyVisitPointsError } from './timeline';
 import { extractTimeline, textSource, type StreamOptions, type TimelinePoints } from './timelineStream';
 
@@ -42,14 +42,9 @@ export async function pickTimelineFile(): Promise<string | null> {
   return picked?.uri ?? null;
 }
 
-async function extract(source: TimelineSource, options: TimelineImportOptions): Promise<TimelinePoints> {
+function extract(source: TimelineSource, options: TimelineImportOptions): Promise<TimelinePoints> {
   if ('text' in source) return extractTimeline(textSource(source.text), options);
-  const stream = await openPickedFile(source.uri, options.chunkBytes ?? CHUNK_BYTES);
-  try {
-    return await extractTimeline(stream, options);
-  } finally {
-    stream.close();
-  }
+  return consumePickedFile(source.uri, (text) => extractTimeline(text, options), options.chunkBytes ?? CHUNK_BYTES);
 }
 
 /**

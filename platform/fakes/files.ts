@@ -32,7 +32,7 @@ fs.mkdirSync(documentsDir, { recursive: true });
 
 const contents = new Map<string, ContentDocument>();
 const refusals = new Map<string, Refusal>();
-const readFailures = new Map<string, number>();
+const readFailures = new Map<string, { bytes: number; ways: Set<ReadWay> | null }>();
 const pickerQueue: (PickedDocument | null | Error)[] = [];
 const calls: { way: string; uri: string }[] = [];
 let pickedTypes: readonly string[] | null = null;
@@ -115,11 +115,12 @@ async function diskSource(file: string): Promise<ByteSource> {
 }
 
 /** Reads in chunks like a file handle on the phone; a file on disk is never loaded whole. */
-function chunkReader(uri: string, source: ByteSource, chunkBytes: number): ByteReader {
+function chunkReader(uri: string, source: ByteSource, chunkBytes: number, way: ReadWay): ByteReader {
   let at = 0;
   let closed = false;
   openReaders += 1;
-  const failAfter = readFailures.get(uri);
+  const failure = readFailures.get(uri);
+  const failAfter = failure && (failure.ways === null || failure.ways.has(way)) ? failure.bytes : undefined;
   return {
     async read() {
       if (closed) throw new Error('file handle is closed');
@@ -170,20 +171,20 @@ export const files: FilesFacility = {
   async openSaf(uri, chunkBytes) {
     await enter('saf', uri);
     if (!isContent(uri) || !contentDocument(uri).saf) throw new Error(`Could not open file descriptor for uri: ${uri}`);
-    return chunkReader(uri, await openSource(uri), chunkBytes);
+    return chunkReader(uri, await openSource(uri), chunkBytes, 'saf');
   },
 
   async open(uri, chunkBytes) {
     await enter('direct', uri);
     if (isContent(uri) && !contentDocument(uri).saf) throw new Error(`File handle is not supported for ${uri}`);
-    return chunkReader(uri, await openSource(uri), chunkBytes);
+    return chunkReader(uri, await openSource(uri), chunkBytes, 'direct');
   },
 
   async fetchStream(uri, chunkBytes) {
     await enter('fetch', uri);
     const exists = isContent(uri) ? contents.has(uri) : uri.startsWith('file://') && fs.existsSync(filePath(uri));
     if (!exists) throw new TypeError('Network request failed');
-    return chunkReader(uri, await openSource(uri), chunkBytes);
+    return chunkReader(uri, await openSource(uri), chunkBytes, 'fetch');
   },
 
   async copy(from, to) {
@@ -243,9 +244,9 @@ export const fakeFiles = {
   refuse(uri: string, ways: readonly ReadWay[], message: string | null = null): void {
     refusals.set(uri, { ways: new Set(ways), message });
   },
-  /** Chunked reads of that address fail once this many bytes were handed out. */
-  failReadsAfter(uri: string, bytes: number): void {
-    readFailures.set(uri, bytes);
+  /** Chunked reads of that address (by the given ways, or all) fail once this many bytes were handed out. */
+  failReadsAfter(uri: string, bytes: number, ways: readonly ReadWay[] | null = null): void {
+    readFailures.set(uri, { bytes, ways: ways === null ? null : new Set(ways) });
   },
   /** What the next pick returns: a document, null for a cancel, or an error. */
   queuePick(outcome: PickedDocument | null | Error): void {
