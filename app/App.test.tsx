@@ -4,6 +4,7 @@ import { Dimensions } from 'react-native';
 import { consumeIncoming } from '../import/incoming';
 import { fakeAlerts } from '../platform/fakes/alerts';
 import { fakeFiles } from '../platform/fakes/files';
+import { files } from '../platform/files';
 import { fakeLinks } from '../platform/fakes/links';
 import { fakeLocation } from '../platform/fakes/location';
 import { fakeTaskManager } from '../platform/fakes/taskManager';
@@ -160,6 +161,46 @@ describe('handed-over files', () => {
     expect(activeTab()).toBe('Carte');
     expect(fakeAlerts.shown()).toEqual([]);
     expect(consumeIncoming('crossing')).toBeNull();
+  });
+
+  // More than the part of a handed-over file that is read whole: about 1.3 MB.
+  const largeRecords = () =>
+    JSON.stringify({
+      locations: Array.from({ length: 12_000 }, (_, i) => ({
+        latitudeE7: 488_566_000 + i,
+        longitudeE7: 23_522_000,
+        timestampMs: String(1_700_000_000_000 + i * 60_000),
+        source: 'WIFI',
+      })),
+    });
+
+  test('a large timeline is imported piece by piece from its address, never read whole', async () => {
+    onboard();
+    renderWithApp(<App />);
+    await screen.findByText('Prêt à explorer ?');
+    const readWhole = jest.spyOn(files, 'readText');
+    const uri = fakeFiles.writeFile('Records.json', largeRecords());
+    await act(async () => fakeLinks.receive(uri));
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Import terminé 🎉'), { timeout: 5000 });
+    expect(getStats().count).toBe(12_000);
+    expect(readWhole).not.toHaveBeenCalled();
+  });
+
+  test('of two files handed over in quick succession, the last one wins even when the first takes longer to read', async () => {
+    onboard();
+    renderWithApp(<App />);
+    await screen.findByText('Prêt à explorer ?');
+    const first = fakeFiles.writeFile('Records.json', largeRecords());
+    const second = fakeFiles.writeFile('Orvelle-Léa.json', PROFILE);
+    await act(async () => {
+      fakeLinks.receive(first);
+      fakeLinks.receive(second);
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(activeTab()).toBe('Rencontres');
+    expect(consumeIncoming('crossing')).toMatchObject({ name: 'Léa' });
+    expect(fakeAlerts.shown()).toEqual([]);
+    expect(getStats().count).toBe(0);
   });
 
   test('stops listening for links when the tabs go away', async () => {

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { detectKind, setIncoming } from '../import/incoming';
-import { readPickedFile } from '../import/pickedFile';
+import { readIncoming, setIncoming } from '../import/incoming';
 import { links } from '../platform/links';
 import { HomeScreen } from './home/HomeScreen';
 import { TabBar, type TabKey } from './TabBar';
@@ -15,12 +14,20 @@ function EmptyPage() {
 
 const OWN_SCHEME = 'orvelle:';
 
-/** Reads a handed-over file and routes it to the page that consumes it; failures stay silent. */
-export async function handleLink(link: string, show: (tab: TabKey) => void): Promise<void> {
+/**
+ * Reads a handed-over file and routes it to the page that consumes it; failures
+ * stay silent. stillLatest tells, once the file is read, whether another file was
+ * handed over meanwhile: the last one handed over wins, however long each takes to read.
+ */
+export async function handleLink(
+  link: string,
+  show: (tab: TabKey) => void,
+  stillLatest: () => boolean = () => true,
+): Promise<void> {
   if (!link || link.startsWith(OWN_SCHEME)) return;
   try {
-    const entry = detectKind(await readPickedFile(link));
-    if (!entry) return;
+    const entry = await readIncoming(link);
+    if (!entry || !stillLatest()) return;
     setIncoming(entry);
     show(entry.kind === 'timeline' ? 'suivi' : 'croisement');
   } catch {
@@ -36,15 +43,21 @@ export function Root() {
     const show = (tab: TabKey) => {
       if (alive) setActive(tab);
     };
+    // Files handed over in turn; the launch link, asked for first, takes the first turn.
+    let handedOver = 0;
+    const handle = (link: string, turn = ++handedOver) => {
+      void handleLink(link, show, () => turn === handedOver);
+    };
+    const launchTurn = ++handedOver;
     links.getInitialLink().then(
       (link) => {
-        if (alive && link) void handleLink(link, show);
+        if (alive && link) handle(link, launchTurn);
       },
       () => {
         // no launch link
       },
     );
-    const stop = links.onLink((link) => void handleLink(link, show));
+    const stop = links.onLink((link) => handle(link));
     return () => {
       alive = false;
       stop();

@@ -1,8 +1,9 @@
 // bench: jitless
 // Google Timeline import of generated exports: a Takeout Records.json of
 // BENCH_IMPORT_MB (default 100) and of BENCH_IMPORT_LARGE_MB (default 1500,
-// 0 to skip), and a phone Timeline.json with semantic segments of
-// BENCH_IMPORT_TIMELINE_MB (default 100). The streamed import (importTimeline
+// 0 to skip), a phone Timeline.json with semantic segments of
+// BENCH_IMPORT_TIMELINE_MB (default 100), and a Records.json handed over by
+// another app of BENCH_IMPORT_HANDED_MB (default 600). The streamed import (importTimeline
 // on the file, into the store) is set against reading the whole file, JSON.parse,
 // the same extraction and raw better-sqlite3 inserts, where the file fits in a
 // string. Each run is a child process of its own, so that its peak memory is
@@ -183,7 +184,7 @@ async function runInMemory(file: string, dir: string): Promise<Omit<RunResult, '
 }
 
 /** Child: the app's own import of the file into the store; phone decodes as the Android binding does. */
-async function runStreamed(file: string, dir: string, phone: boolean): Promise<Omit<RunResult, 'peakMB'>> {
+async function runStreamed(file: string, dir: string, phone: boolean, handed = false): Promise<Omit<RunResult, 'peakMB'>> {
   const { setDatabaseDirectory } = await import('../platform/node/sqlite');
   setDatabaseDirectory(dir);
   if (phone) {
@@ -195,19 +196,28 @@ async function runStreamed(file: string, dir: string, phone: boolean): Promise<O
   const log = console.log;
   console.log = () => {};
   const started = performance.now();
-  const result = await importTimeline({ uri: pathToFileURL(file).href });
+  let uri = pathToFileURL(file).href;
+  if (handed) {
+    // As the root does with a file another app hands over: classify it, then import what it names.
+    const { readIncoming } = await import('../import/incoming');
+    const entry = await readIncoming(uri);
+    if (entry?.kind !== 'timeline' || !('uri' in entry)) throw new Error('the handed-over file was not taken by its address');
+    uri = entry.uri;
+  }
+  const result = await importTimeline({ uri });
   const ms = performance.now() - started;
   console.log = log;
   return { ...result, ms };
 }
 
 async function child(mode: string, file: string, dir: string): Promise<void> {
-  const result = mode === 'memory' ? await runInMemory(file, dir) : await runStreamed(file, dir, mode === 'phone');
+  const result =
+    mode === 'memory' ? await runInMemory(file, dir) : await runStreamed(file, dir, mode === 'phone', mode === 'handed');
   const peakMB = process.resourceUsage().maxRSS / 1024;
   process.stdout.write(`RESULT ${JSON.stringify({ ...result, peakMB })}\n`);
 }
 
-function measure(mode: 'memory' | 'streamed' | 'phone', file: string, workDir: string): RunResult {
+function measure(mode: 'memory' | 'streamed' | 'phone' | 'handed', file: string, workDir: string): RunResult {
   const dir = fs.mkdtempSync(path.join(workDir, `${mode}-`));
   try {
     const run = spawnSync(process.execPath, [...process.execArgv, __filename, 'child', mode, file, dir], {
@@ -232,6 +242,18 @@ function report(label: string, result: RunResult, bytes: number): string {
     `  ${label.padEnd(44)} ${fmt(seconds, 2).padStart(7)} s  ${fmt(bytes / MB / seconds, 1).padStart(6)} MB/s  ` +
     `${fmt(result.read / seconds).padStart(9)} points/s  peak ${fmt(result.peakMB).padStart(5)} MB`
   );
+}
+
+/** A file handed over by another app: classified from its beginning, then imported by its address. */
+function compareHanded(name: string, file: string, workDir: string, peakGoalMB: number | null): void {
+  const bytes = fs.statSync(file).size;
+  console.log(`\n${name}, ${fmt(bytes / MB, 1)} MB`);
+  const handed = measure('handed', file, workDir);
+  console.log(report('handed over (readIncoming, importTimeline)', handed, bytes));
+  console.log(`  ${fmt(handed.read)} points read, ${fmt(handed.added)} added`);
+  if (peakGoalMB !== null) {
+    console.log(`  peak memory ${fmt(handed.peakMB)} MB (goal < ${peakGoalMB} MB): ${handed.peakMB < peakGoalMB ? 'met' : 'NOT MET'}`);
+  }
 }
 
 function compare(name: string, file: string, workDir: string, peakGoalMB: number | null): void {
@@ -303,25 +325,27 @@ async function main(): Promise<void> {
   const recordsMB = sizeFromEnv('BENCH_IMPORT_MB', process.env.BENCH_IMPORT_MB, 100);
   const largeMB = sizeFromEnv('BENCH_IMPORT_LARGE_MB', process.env.BENCH_IMPORT_LARGE_MB, 1500);
   const timelineMB = sizeFromEnv('BENCH_IMPORT_TIMELINE_MB', process.env.BENCH_IMPORT_TIMELINE_MB, 100);
+  const handedMB = sizeFromEnv('BENCH_IMPORT_HANDED_MB', process.env.BENCH_IMPORT_HANDED_MB, 600);
   const jitless = process.execArgv.includes('--jitless');
   console.log(`Timeline import${jitless ? ' under --jitless' : ''}`);
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-import-'));
   const cleanup = () => fs.rmSync(workDir, { recursive: true, force: true });
   process.on('exit', cleanup);
   try {
-    const runs: [string, number, (file: string, bytes: number) => void, number | null][] = [
-      ['Records.json', recordsMB, generateRecords, null],
-      ['Records.json (large)', largeMB, generateRecords, largeMB >= 1000 ? 600 : null],
-      ['Timeline.json with semantic segments', timelineMB, generatePhoneTimeline, null],
+    const runs: [string, number, (file: string, bytes: number) => void, number | null, typeof compare][] = [
+      ['Records.json', recordsMB, generateRecords, null, compare],
+      ['Records.json (large)', largeMB, generateRecords, largeMB >= 1000 ? 600 : null, compare],
+      ['Timeline.json with semantic segments', timelineMB, generatePhoneTimeline, null, compare],
+      ['Records.json handed over by another app', handedMB, generateRecords, handedMB >= 500 ? 600 : null, compareHanded],
     ];
-    for (const [name, sizeMB, generate, peakGoal] of runs) {
+    for (const [name, sizeMB, generate, peakGoal, run] of runs) {
       if (sizeMB <= 0) continue;
       const file = path.join(workDir, 'export.json');
       const started = performance.now();
       generate(file, sizeMB * MB);
       console.log(`\n(generated ${name} in ${fmt((performance.now() - started) / 1000, 1)} s)`);
       try {
-        compare(name, file, workDir, peakGoal);
+        run(name, file, workDir, peakGoal);
       } finally {
         fs.rmSync(file, { force: true });
       }

@@ -1,4 +1,5 @@
-import { consumeIncoming, detectKind, onIncoming, setIncoming, type IncomingEntry } from './incoming';
+import { fakeFiles } from '../platform/fakes/files';
+import { WHOLE_READ_CHARS, consumeIncoming, detectKind, onIncoming, readIncoming, setIncoming, type IncomingEntry } from './incoming';
 
 describe('detectKind', () => {
   test.each([
@@ -81,5 +82,29 @@ describe('incoming slot', () => {
     setIncoming(timeline);
     expect(calls).toBe(3);
     offB();
+  });
+});
+
+describe('readIncoming', () => {
+  // A little more than the part read whole.
+  const pad = (head: string, tail: string) => head + ' '.repeat(WHOLE_READ_CHARS) + tail;
+
+  beforeEach(() => fakeFiles.reset());
+
+  test.each([
+    ['a small file, classified on its whole text', '{"locations":[]}', { kind: 'timeline', json: '{"locations":[]}' }],
+    ['a small profile', '{"app":"orvelle","enc":true,"name":"Léa","data":"a:b:c"}', { kind: 'crossing', name: 'Léa' }],
+    ['a large Records.json, by its address', pad('\uFEFF{"locations":[', ']}'), 'by address'],
+    ['a large location-history.json, by its address', pad('[', ']'), 'by address'],
+    ['a large Timeline.json starting with its raw signals, by its address', pad('{"rawSignals":[', '],"semanticSegments":[]}'), 'by address'],
+    ['a large profile, read whole', pad('{"app":"orvelle","enc":true,"name":"Léa","data":"', '"}'), { kind: 'crossing', name: 'Léa' }],
+    ['a large file of another kind', pad('{"v":1,"points":[', ']}'), null],
+    ['a large file that is not JSON', pad('\x89PNG', ''), null],
+  ])('%s', async (_label, text, expected) => {
+    const uri = fakeFiles.writeFile('shared.json', text);
+    const entry = await readIncoming(uri);
+    if (expected === 'by address') expect(entry).toEqual({ kind: 'timeline', uri });
+    else if (expected === null) expect(entry).toBeNull();
+    else expect(entry).toMatchObject(expected);
   });
 });

@@ -3,17 +3,27 @@
 // exist yet when the file arrives, so each consumer looks into the slot when it
 // first shows and again at every notice.
 
+import { consumePickedFile, readPickedFile } from './pickedFile';
 import { stripBom } from './timeline';
 
 export type IncomingKind = 'crossing' | 'timeline';
 
-export interface IncomingEntry {
-  kind: IncomingKind;
+export interface CrossingEntry {
+  kind: 'crossing';
   /** The whole file text, unchanged. */
   json: string;
-  /** For a crossing profile: the sender's first name, when the file holds one as text. */
+  /** The sender's first name, when the file holds one as text. */
   name?: string;
 }
+
+/** A timeline export: its whole text, or, for one too large to hold, its address to read it from. */
+export type TimelineEntry = { kind: 'timeline'; json: string } | { kind: 'timeline'; uri: string };
+
+export type IncomingEntry = CrossingEntry | TimelineEntry;
+
+// A handed-over file up to this size is read whole and classified on its text;
+// a larger one by its beginning, so that an export of gigabytes is never held in memory.
+export const WHOLE_READ_CHARS = 1 << 20;
 
 let slot: IncomingEntry | null = null;
 const listeners = new Set<() => void>();
@@ -32,7 +42,7 @@ export function detectKind(text: string): IncomingEntry | null {
   const record = root as Record<string, unknown>;
   // enc holds the sealed profile; hashes is the older plain one.
   if (record.app === 'orvelle' && (Boolean(record.enc) || Array.isArray(record.hashes))) {
-    const entry: IncomingEntry = { kind: 'crossing', json: text };
+    const entry: CrossingEntry = { kind: 'crossing', json: text };
     if (typeof record.name === 'string') entry.name = record.name;
     return entry;
   }
@@ -42,6 +52,33 @@ export function detectKind(text: string): IncomingEntry | null {
   return null;
 }
 
+/**
+ * Reads a file handed over by another application and tells which page it is
+ * for. A timeline export larger than WHOLE_READ_CHARS comes back by its
+ * address, for the import to read it piece by piece; a larger file that starts
+ * like a crossing profile is read whole. Fails when the file cannot be read.
+ */
+export async function readIncoming(uri: string): Promise<IncomingEntry | null> {
+  const start = await consumePickedFile(uri, async (source) => {
+    let text = '';
+    for (let piece = await source.next(); piece !== null; piece = await source.next()) {
+      text += piece;
+      if (text.length > WHOLE_READ_CHARS) return { text, whole: false };
+    }
+    return { text, whole: true };
+  });
+  if (start.whole) return detectKind(start.text);
+  const head = stripBom(start.text).trimStart();
+  if (head.startsWith('[')) return { kind: 'timeline', uri };
+  if (!head.startsWith('{')) return null;
+  if (PROFILE_START.test(head)) return detectKind(await readPickedFile(uri));
+  return TIMELINE_KEY.test(head) ? { kind: 'timeline', uri } : null;
+}
+
+// Profiles write "app" first; exports name their arrays early (Timeline.json may start with rawSignals).
+const PROFILE_START = /^\{\s*"app"\s*:\s*"orvelle"/;
+const TIMELINE_KEY = /"(?:locations|semanticSegments|rawSignals)"\s*:\s*\[/;
+
 /** Puts the entry into the slot, replacing any entry there, then notifies every listener in order. */
 export function setIncoming(entry: IncomingEntry): void {
   slot = entry;
@@ -49,6 +86,9 @@ export function setIncoming(entry: IncomingEntry): void {
 }
 
 /** The waiting entry if it is of that kind, which empties the slot; otherwise null and the slot is untouched. */
+export function consumeIncoming(kind: 'crossing'): CrossingEntry | null;
+export function consumeIncoming(kind: 'timeline'): TimelineEntry | null;
+export function consumeIncoming(kind: IncomingKind): IncomingEntry | null;
 export function consumeIncoming(kind: IncomingKind): IncomingEntry | null {
   if (slot === null || slot.kind !== kind) return null;
   const entry = slot;

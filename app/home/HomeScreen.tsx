@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps, type Rea
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { consumeIncoming, onIncoming } from '../../import/incoming';
+import type { TimelineSource } from '../../import/timelineImport';
 import { notifications } from '../../platform/notifications';
 import { appState } from '../../platform/appState';
 import { links } from '../../platform/links';
@@ -103,7 +104,7 @@ export function HomeScreen() {
   }, []);
 
   const runImport = useCallback(
-    (text?: string) => importGoogleTimeline(text, { setBusy: setImporting, refresh }),
+    (handed?: TimelineSource) => importGoogleTimeline(handed, { setBusy: setImporting, refresh }),
     [refresh, setImporting],
   );
 
@@ -115,7 +116,7 @@ export function HomeScreen() {
     const stopForeground = appState.onForeground(refresh);
     const takeTimeline = () => {
       const entry = consumeIncoming('timeline');
-      if (entry) void runImport(entry.json);
+      if (entry) void runImport('uri' in entry ? { uri: entry.uri } : { text: entry.json });
     };
     takeTimeline();
     const stopIncoming = onIncoming(takeTimeline);

@@ -30,13 +30,14 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * Imports a Google Timeline export into the store: the given text, or a file
- * the user picks. Reports the outcome in a dialog; never throws.
+ * Imports a Google Timeline export into the store: one handed over by another
+ * app (its text, or its address when too large to hold), or a file the user
+ * picks. Reports the outcome in a dialog; never throws.
  */
-export async function importGoogleTimeline(text: string | undefined, screen: ImportScreen): Promise<void> {
+export async function importGoogleTimeline(handed: TimelineSource | undefined, screen: ImportScreen): Promise<void> {
   let source: TimelineSource;
-  if (text !== undefined) {
-    source = { text };
+  if (handed !== undefined) {
+    source = handed;
   } else {
     let uri: string | null;
     try {
