@@ -3,7 +3,7 @@ import path from 'path';
 
 import type { TimedPosition } from '../store/db';
 import { parseTimeline } from './timeline';
-import { extractTimeline, textSource, type StreamOptions } from './timelineStream';
+import { TRUNCATED_FILE, extractTimeline, textSource, type StreamOptions } from './timelineStream';
 
 const fixtures = ['timeline-records.json', 'timeline-phone.json', 'timeline-location-history.json'];
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '..', 'test', 'fixtures', name), 'utf8');
@@ -95,18 +95,18 @@ describe('streamed extraction on broken text', () => {
     }
   });
 
-  test.each(['', 'bonjour', '<html><body>Not found</body></html>', '"unterminated', 'nul'])(
-    '%j fails with the JSON parser’s own message',
-    async (text) => {
-      let message = '';
-      try {
-        JSON.parse(text);
-      } catch (error) {
-        message = (error as Error).message;
-      }
-      await expect(streamed(text, 4, {})).rejects.toThrow(message);
-    },
-  );
+  test.each([
+    ['an empty file', '', 'Le fichier est vide.'],
+    ['a text', 'bonjour', "Ce fichier n'est pas au format JSON (il commence par « bonjour ») : choisissez le fichier .json de votre export."],
+    ['a web page', '<html><body>Not found</body></html>', "Ce fichier n'est pas au format JSON (il commence par « <html><body> ») : choisissez le fichier .json de votre export."],
+    ['a picture', '\uFFFDPNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR', "Ce fichier n'est pas au format JSON (il commence par « �PNGIHDR ») : choisissez le fichier .json de votre export."],
+    ['a cut string', '"unterminated', TRUNCATED_FILE],
+    ['a cut export', '{"locations":[{"latitudeE7":488566000,"longitudeE7":23', TRUNCATED_FILE],
+    ['a word run on', 'nulle', "Le fichier n'est pas du JSON valide : caractère inattendu « e » à la position 4."],
+    ['a bad character far in', '{"locations":[' + '{"a":1},'.repeat(500) + '{"a":1x}]}', "Le fichier n'est pas du JSON valide : caractère inattendu « x » à la position 4020."],
+  ])('%s fails with a French message that says where', async (_label, text, message) => {
+    await expect(streamed(text, 7, { batchChars: 64, minBatchChars: 16 })).rejects.toThrow(new SyntaxError(message));
+  });
 
   test.each([
     ['a trailing comma', '{"locations":[{"latitudeE7":1,"longitudeE7":1,"timestampMs":1},]}'],
@@ -119,7 +119,7 @@ describe('streamed extraction on broken text', () => {
   });
 
   test('deep nesting fails or passes without exhausting the stack', async () => {
-    await expect(streamed('['.repeat(200_000), 1 << 16, {})).rejects.toThrow('Unexpected end of JSON input');
+    await expect(streamed('['.repeat(200_000), 1 << 16, {})).rejects.toThrow(TRUNCATED_FILE);
     await expect(streamed('['.repeat(200_000) + ']'.repeat(200_000), 1 << 16, {})).resolves.toEqual([]);
     await expect(streamed(`{"locations":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 999, {})).resolves.toEqual([]);
   });

@@ -27,7 +27,7 @@ export interface StreamOptions {
 export const DEFAULT_BATCH_CHARS = 1 << 20;
 export const DEFAULT_MIN_BATCH_CHARS = 1 << 14;
 export const MAX_VALUE_CHARS = 64_000_000;
-// A root that is no object or array is read whole up to this size, so that JSON.parse names the fault as on the whole text.
+// A root that is no object or array is read whole up to this size before it is judged.
 const SCALAR_ROOT_CHARS = 1 << 20;
 
 const BLOCK_POINTS = 1 << 16;
@@ -125,9 +125,39 @@ function isWhitespace(c: number): boolean {
   return c === SPACE || c === LF || c === CR || c === TAB;
 }
 
+// What the user reads when an export is damaged: French, and where the fault is.
+export const TRUNCATED_FILE =
+  "Le fichier s'arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).";
+export const EMPTY_FILE = 'Le fichier est vide.';
+
 function endOfInput(): SyntaxError {
-  return new SyntaxError('Unexpected end of JSON input');
+  return new SyntaxError(TRUNCATED_FILE);
 }
+
+function unexpectedAt(character: string, position: number): SyntaxError {
+  return new SyntaxError(`Le fichier n'est pas du JSON valide : caractère inattendu « ${character} » à la position ${position}.`);
+}
+
+/** A fault that JSON.parse found in text, which starts at position start of the file. */
+function invalidValue(error: unknown, text: string, start: number): SyntaxError {
+  const message = error instanceof Error ? error.message : '';
+  if (/end of (JSON )?input|unexpected end/i.test(message)) return endOfInput();
+  const at = /position (\d+)/.exec(message);
+  if (at !== null && Number(at[1]) >= text.length) return endOfInput();
+  if (at !== null) return unexpectedAt(text[Number(at[1])], start + Number(at[1]));
+  return new SyntaxError(`Le fichier n'est pas du JSON valide : la valeur qui commence à la position ${start} est mal formée.`);
+}
+
+/** The beginning of a file that is not JSON at all, shown as the user's file manager would name it. */
+function notJson(head: string): SyntaxError {
+  const shown = head.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 12);
+  return new SyntaxError(
+    `Ce fichier n'est pas au format JSON (il commence par « ${shown} ») : choisissez le fichier .json de votre export.`,
+  );
+}
+
+// What a JSON value can start with; anything else means the file is not JSON at all.
+const VALUE_START = /^["\-0-9tfn]/;
 
 type ElementHandler = ((element: unknown) => void) | null;
 
@@ -204,8 +234,18 @@ class TimelineScanner {
 
   private unexpected(): SyntaxError {
     if (this.pos >= this.buf.length) return endOfInput();
-    const token = this.buf[this.pos];
-    return new SyntaxError(`Unexpected token '${token}' in JSON at position ${this.offset + this.pos}`);
+    return unexpectedAt(this.buf[this.pos], this.offset + this.pos);
+  }
+
+  /** The value that starts at pos, consumed and parsed; its faults are told in French with their position. */
+  private async parsedValue(): Promise<{ value: unknown; text: string }> {
+    const start = this.offset + this.pos;
+    const text = await this.value();
+    try {
+      return { value: JSON.parse(text), text };
+    } catch (error) {
+      throw invalidValue(error, text, start);
+    }
   }
 
   private async expect(code: number): Promise<void> {
@@ -227,7 +267,7 @@ class TimelineScanner {
     }
     for (;;) {
       if ((await this.peek()) !== QUOTE) throw this.unexpected();
-      const key = JSON.parse(await this.value()) as string;
+      const key = (await this.parsedValue()).value as string;
       await this.expect(COLON);
       const extract = rootArrayExtractor(key);
       // As with JSON.parse, the last of two equal keys wins.
@@ -240,7 +280,7 @@ class TimelineScanner {
       } else if (next === END) {
         throw endOfInput();
       } else {
-        JSON.parse(await this.value());
+        await this.parsedValue();
       }
       const after = await this.peek();
       this.pos += 1;
@@ -260,16 +300,24 @@ class TimelineScanner {
 
   /**
    * A root that is neither an object nor an array: a file that is not JSON at
-   * all, mostly. A short one is parsed whole for JSON.parse's own message; a
-   * long one (a picture picked by mistake) only up to the end of its first value.
+   * all, mostly (a picture picked by mistake), told by its first characters. A
+   * lone JSON value is parsed, whole when short, else up to its end.
    */
   private async scalarRoot(): Promise<void> {
     while (this.buf.length - this.pos <= SCALAR_ROOT_CHARS && (await this.fill()));
+    const head = this.buf.slice(this.pos, this.pos + 64);
+    if (head === '') throw new SyntaxError(EMPTY_FILE);
+    if (!VALUE_START.test(head)) throw notJson(head);
     if (this.ended) {
-      JSON.parse(this.buf.slice(this.pos));
+      const text = this.buf.slice(this.pos);
+      try {
+        JSON.parse(text);
+      } catch (error) {
+        throw invalidValue(error, text, this.offset + this.pos);
+      }
       this.pos = this.buf.length;
     } else {
-      JSON.parse(await this.value());
+      await this.parsedValue();
     }
   }
 
@@ -317,8 +365,7 @@ class TimelineScanner {
         }
       }
       if (!batched) {
-        const text = await this.value();
-        const element: unknown = JSON.parse(text);
+        const { value: element, text } = await this.parsedValue();
         if (handle !== null) handle(element);
         this.learnClosing(text);
       }
