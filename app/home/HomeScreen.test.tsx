@@ -1,5 +1,6 @@
 import fs from 'fs';
 import path from 'path';
+import { Text } from 'react-native';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -12,15 +13,10 @@ import { fakeLocation } from '../../platform/fakes/location';
 import { fakeNotifications } from '../../platform/fakes/notifications';
 import { fakeTaskManager } from '../../platform/fakes/taskManager';
 import { deleteAllData, getStats, insertPointsBatch, setSetting } from '../../store/db';
+import { dismissDialog, pressDialogButton, waitForDialog } from '../../test/dialogs';
 import { renderWithApp } from '../../test/renderWithApp';
 import { LOCATION_TASK, startForegroundTracking, startTracking, stopTracking } from '../../tracking/service';
-import { HomeScreen, REFRESH_MS } from './HomeScreen';
-
-// Settings outlive deleteAllData: put back those of a fresh install.
-function freshSettings(): void {
-  for (const key of ['onboarded', 'tracking_on', 'biometric_lock']) setSetting(key, '0');
-  setSetting('tracking_last_error', '');
-}
+import { HomeScreen, REFRESH_MS, type HomeSheetProps } from './HomeScreen';
 
 const RECORDS = JSON.stringify({
   locations: [
@@ -30,32 +26,9 @@ const RECORDS = JSON.stringify({
   ],
 });
 
-beforeEach(async () => {
-  await stopTracking();
-  fakeLocation.reset();
-  fakeAlerts.reset();
-  fakeLinks.reset();
-  fakeAppState.reset();
-  fakeNotifications.reset();
-  fakeFiles.reset();
-  deleteAllData();
-  freshSettings();
-  consumeIncoming('timeline');
-  consumeIncoming('crossing');
-});
-
 function grantAll(): void {
   fakeLocation.foreground.set('granted');
   fakeLocation.background.set('granted');
-}
-
-async function dialog(title: string) {
-  await waitFor(() => expect(fakeAlerts.current()?.title).toBe(title));
-  return fakeAlerts.current()!;
-}
-
-function answer(text: string): void {
-  act(() => fakeAlerts.press(text));
 }
 
 function tapPanel(): void {
@@ -96,10 +69,10 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    const shown = await dialog('Autoriser le vrai suivi en arrière-plan');
+    const shown = await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     expect(shown.buttons).toEqual(['Annuler', 'Continuer']);
     expect(shown.message).toContain('Choisissez Localisation → « Toujours autoriser »');
-    answer('Annuler');
+    pressDialogButton('Annuler');
     await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
     expect(fakeLocation.foreground.prompts).toBe(0);
     expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
@@ -109,8 +82,8 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    act(() => fakeAlerts.dismiss());
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    dismissDialog();
     await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
     expect(fakeLocation.foreground.prompts).toBe(0);
   });
@@ -119,8 +92,8 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
     expect(await screen.findByText('Suivi arrière-plan actif')).toBeTruthy();
     expect(screen.getByText('En attente du premier point GPS…')).toBeTruthy();
     expect(fakeNotifications.permission.prompts).toBe(1);
@@ -131,14 +104,14 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
-    const limited = await dialog('Arrière-plan non autorisé');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    const limited = await waitForDialog('Arrière-plan non autorisé');
     expect(limited.buttons).toEqual(['Annuler', 'Mode limité', 'Réglages Android']);
     expect(limited.message).toBe(
       "Dans les réglages Android de Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».\n\nLe mode limité s'arrête dès que Orvell(e) n'est plus ouverte.",
     );
-    answer('Mode limité');
+    pressDialogButton('Mode limité');
     expect(await screen.findByText('Suivi limité')).toBeTruthy();
     expect(fakeLocation.watchCount()).toBe(1);
 
@@ -155,10 +128,10 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
-    await dialog('Arrière-plan non autorisé');
-    answer('Annuler');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    await waitForDialog('Arrière-plan non autorisé');
+    pressDialogButton('Annuler');
     await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
     expect(fakeLocation.watchCount()).toBe(0);
     expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
@@ -169,12 +142,28 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
-    await dialog('Arrière-plan non autorisé');
-    answer('Réglages Android');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    await waitForDialog('Arrière-plan non autorisé');
+    pressDialogButton('Réglages Android');
     await waitFor(() => expect(fakeLinks.settingsOpened()).toBe(1));
     expect(fakeLocation.watchCount()).toBe(0);
+  });
+
+  test('"Réglages Android" where the app has no settings page explains where they are, without a failure', async () => {
+    fakeLinks.setSettingsPage({ opened: false, title: 'Réglages du navigateur', message: 'Depuis la barre d’adresse.' });
+    fakeLocation.background.answer = 'deny';
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    tapPanel();
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    await waitForDialog('Arrière-plan non autorisé');
+    pressDialogButton('Réglages Android');
+    expect((await waitForDialog('Réglages du navigateur')).message).toBe('Depuis la barre d’adresse.');
+    pressDialogButton('OK');
+    await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
+    expect(fakeAlerts.shown().map((a) => a.title)).not.toContain('Impossible de démarrer le suivi');
   });
 
   test.each([
@@ -206,9 +195,9 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
-    const failure = await dialog('Impossible de démarrer le suivi');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    const failure = await waitForDialog('Impossible de démarrer le suivi');
     expect(failure.message).toBe(message);
     await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
   });
@@ -218,12 +207,12 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
-    await dialog('Arrière-plan non autorisé');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    await waitForDialog('Arrière-plan non autorisé');
     fakeLocation.fail('watchPosition', new Error('Location watch failed'));
-    answer('Mode limité');
-    expect((await dialog('Impossible de démarrer le suivi')).message).toBe('Location watch failed');
+    pressDialogButton('Mode limité');
+    expect((await waitForDialog('Impossible de démarrer le suivi')).message).toBe('Location watch failed');
   });
 
   test('broken background tracking is stopped first; "Annuler" then leaves it off', async () => {
@@ -233,9 +222,9 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     expect(await screen.findByText('Suivi interrompu')).toBeTruthy();
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     expect(fakeLocation.startedRequest(LOCATION_TASK)).toBeUndefined();
-    answer('Annuler');
+    pressDialogButton('Annuler');
     expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
   });
 
@@ -246,8 +235,8 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     expect(await screen.findByText('Le suivi attend l’autorisation « Toujours autoriser » dans Android.')).toBeTruthy();
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
     expect(await screen.findByText('Suivi arrière-plan actif')).toBeTruthy();
   });
 
@@ -255,7 +244,7 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     tapPanel();
     expect(fakeAlerts.shown()).toHaveLength(1);
   });
@@ -299,7 +288,7 @@ describe('incoming timeline', () => {
   test('one handed over before the screen exists is imported when it first shows', async () => {
     setIncoming(detectKind(RECORDS)!);
     renderWithApp(<HomeScreen />);
-    const done = await dialog('Import terminé 🎉');
+    const done = await waitForDialog('Import terminé 🎉');
     expect(done.message).toBe('3 positions lues, 3 nouvelles ajoutées à votre historique local.');
     expect(await screen.findByText('3')).toBeTruthy();
   });
@@ -308,7 +297,7 @@ describe('incoming timeline', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     act(() => setIncoming(detectKind(RECORDS)!));
-    await dialog('Import terminé 🎉');
+    await waitForDialog('Import terminé 🎉');
     expect(getStats().count).toBe(3);
   });
 
@@ -340,7 +329,7 @@ describe('import card', () => {
     fireEvent.press(screen.getByTestId('import-card'));
     await waitFor(() => expect(fakeAlerts.current()).not.toBeNull());
     const shown = fakeAlerts.current();
-    answer('OK');
+    pressDialogButton('OK');
     return shown;
   }
 
@@ -409,5 +398,70 @@ describe('import card', () => {
     await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Import terminé 🎉'));
     expect(fakeAlerts.shown()).toHaveLength(1);
     expect(await screen.findByText('Importer Google Timeline')).toBeTruthy();
+  });
+});
+
+describe('sheets', () => {
+  function FakeSheet({ name, visible, onClose, onChanged }: HomeSheetProps & { name: string }) {
+    if (!visible) return null;
+    return (
+      <>
+        <Text>{`feuille ${name}`}</Text>
+        <Text accessibilityRole="button" onPress={onClose}>
+          fermer
+        </Text>
+        <Text
+          accessibilityRole="button"
+          onPress={() => {
+            deleteAllData();
+            onChanged();
+          }}
+        >
+          effacer
+        </Text>
+      </>
+    );
+  }
+  const sheet = (name: string) =>
+    function Named(props: HomeSheetProps) {
+      return <FakeSheet name={name} {...props} />;
+    };
+
+  test('a control whose sheet is not given yet is not drawn as tappable', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    expect(screen.queryByRole('button', { name: 'Aide' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Réglages' })).toBeNull();
+    for (const id of ['stats-card', 'settings-row']) {
+      expect(screen.getByTestId(id).props.accessibilityRole).toBeUndefined();
+      expect(screen.getByTestId(id).props.onClick).toBeUndefined();
+    }
+    expect(screen.getByText('Stats de vie ✨')).toBeTruthy();
+    expect(screen.getByText('Réglages, verrou, sauvegarde…')).toBeTruthy();
+  });
+
+  test.each([
+    ['the help control', 'help', () => screen.getByRole('button', { name: 'Aide' })],
+    ['the settings gear', 'settings', () => screen.getByRole('button', { name: 'Réglages' })],
+    ['the life statistics card', 'stats', () => screen.getByTestId('stats-card')],
+    ['the settings row', 'settings', () => screen.getByTestId('settings-row')],
+  ] as const)('%s opens its sheet, which closes again', async (_control, name, control) => {
+    renderWithApp(<HomeScreen sheets={{ help: sheet('help'), settings: sheet('settings'), stats: sheet('stats') }} />);
+    await screen.findByText('Prêt à explorer ?');
+    expect(screen.queryByText(`feuille ${name}`)).toBeNull();
+    fireEvent.press(control());
+    expect(screen.getByText(`feuille ${name}`)).toBeTruthy();
+    expect(screen.queryAllByText(/^feuille /)).toHaveLength(1);
+    fireEvent.press(screen.getByText('fermer'));
+    expect(screen.queryByText(`feuille ${name}`)).toBeNull();
+  });
+
+  test('a change reported by a sheet refreshes the counts', async () => {
+    insertPointsBatch([{ ts: Date.UTC(2024, 0, 9, 12), lat: 48.85, lng: 2.35 }]);
+    renderWithApp(<HomeScreen sheets={{ settings: sheet('settings') }} />);
+    await screen.findByText('1');
+    fireEvent.press(screen.getByTestId('settings-row'));
+    fireEvent.press(screen.getByText('effacer'));
+    expect(await screen.findByText('0')).toBeTruthy();
   });
 });

@@ -1,9 +1,8 @@
 import { importTimeline, pickTimelineFile, type TimelineSource } from '../../import/timelineImport';
+import { errorText } from '../../lib/errorText';
+import { BUSY_PAINT_MS, giveWay } from '../../lib/giveWay';
 import { ask, showAlert } from '../dialogs';
 import { formatCount } from '../format';
-
-// Lets the busy card show before the long synchronous insert.
-const BUSY_PAINT_MS = 50;
 
 export interface ImportScreen {
   setBusy(busy: boolean): void;
@@ -25,10 +24,6 @@ async function confirmManyVisitPoints(limit: number): Promise<boolean> {
   return choice === 'import';
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
-
 /**
  * Imports a Google Timeline export into the store: one handed over by another
  * app (its text, or its address when too large to hold), or a file the user
@@ -43,7 +38,7 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
     try {
       uri = await pickTimelineFile();
     } catch (error) {
-      void showAlert("Échec de l'import", messageOf(error));
+      void showAlert("Échec de l'import", errorText(error));
       return;
     }
     if (uri === null) return;
@@ -51,7 +46,7 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
   }
 
   screen.setBusy(true);
-  await new Promise((resolve) => setTimeout(resolve, BUSY_PAINT_MS));
+  await giveWay(BUSY_PAINT_MS);
   try {
     const { read, added, declined } = await importTimeline(source, { confirmManyVisitPoints });
     if (declined) return;
@@ -67,7 +62,7 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
       );
     }
   } catch (error) {
-    void showAlert("Échec de l'import", messageOf(error));
+    void showAlert("Échec de l'import", errorText(error));
   } finally {
     screen.setBusy(false);
     screen.refresh();
