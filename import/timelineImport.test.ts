@@ -6,7 +6,7 @@ import { files } from '../platform/files';
 import { deleteAllData, getStats, iteratePoints, type TimedPosition } from '../store/db';
 import { Latin1Utf8Decoder } from '../platform/filesStreams';
 import { parseTimeline } from './timeline';
-import { TIMELINE_FILE_TYPES, importTimeline, pickTimelineFile } from './timelineImport';
+import { TIMELINE_FILE_TYPES, importTimeline, pickTimelineFile, type ImportProgress } from './timelineImport';
 
 const fixturePath = (name: string) => path.join(__dirname, '..', 'test', 'fixtures', name);
 const fixture = (name: string) => fs.readFileSync(fixturePath(name), 'utf8');
@@ -190,4 +190,15 @@ describe('a file starting with two byte-order marks', () => {
     const text = d.decode(bytes.subarray(0, 4), { stream: true }) + d.decode(bytes.subarray(4), { stream: false });
     expect(parseTimeline(text)).toEqual(expected);
   });
+});
+
+test('an import tells how far it has read, of how much, then that it saves its points', async () => {
+  const text = fixture('timeline-records.json');
+  const uri = fakeFiles.writeFile('Records.json', text);
+  const seen: ImportProgress[] = [];
+  await importTimeline({ uri }, { ...small, onProgress: (p) => seen.push(p) });
+  const bytes = new TextEncoder().encode(text).length;
+  expect(seen[0]).toEqual({ stage: 'reading', read: 0, total: bytes });
+  expect(seen.at(-2)).toEqual({ stage: 'reading', read: text.length, total: bytes });
+  expect(seen.at(-1)).toEqual({ stage: 'saving', points: 6 });
 });

@@ -2,11 +2,12 @@
 // handed-over file, or a text already in memory, to points added to the store
 // in one transaction. Files are read in chunks, so exports of gigabytes import.
 
+import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { files } from '../platform/files';
 import { insertPointsBatch } from '../store/db';
 import { CHUNK_BYTES, consumePickedFile } from './pickedFile';
 import { TooManyVisitPointsError } from './timeline';
-import { extractTimeline, textSource, type StreamOptions, type TimelinePoints } from './timelineStream';
+import { extractTimeline, textSource, type StreamOptions, type TextSource, type TimelinePoints } from './timelineStream';
 
 export const TIMELINE_FILE_TYPES: readonly string[] = ['application/json', 'application/octet-stream', 'text/plain'];
 
@@ -30,8 +31,15 @@ export interface TimelineImportResult {
   declined?: boolean;
 }
 
+/** How far an import has gone: reading the file (characters so far, of total when known), then saving its points. */
+export type ImportProgress = { stage: 'reading'; read: number; total: number | null } | { stage: 'saving'; points: number };
+
+// Reading progress is told at most this often, in characters.
+const PROGRESS_STEP_CHARS = 1 << 18;
+
 export interface TimelineImportOptions extends StreamOptions {
   chunkBytes?: number;
+  onProgress?: (progress: ImportProgress) => void;
   /** Asked when the file's visits would add more than `limit` points; true imports it all the same. */
   confirmManyVisitPoints?: (limit: number) => Promise<boolean>;
 }
@@ -42,9 +50,43 @@ export async function pickTimelineFile(): Promise<string | null> {
   return picked?.uri ?? null;
 }
 
-function extract(source: TimelineSource, options: TimelineImportOptions): Promise<TimelinePoints> {
-  if ('text' in source) return extractTimeline(textSource(source.text), options);
-  return consumePickedFile(source.uri, (text) => extractTimeline(text, options), options.chunkBytes ?? CHUNK_BYTES);
+/** The source, telling onProgress how many characters it has handed out. */
+function counted(source: TextSource, total: number | null, onProgress: TimelineImportOptions['onProgress']): TextSource {
+  if (onProgress === undefined) return source;
+  let read = 0;
+  let told = -PROGRESS_STEP_CHARS;
+  onProgress({ stage: 'reading', read, total });
+  return {
+    async next() {
+      const piece = await source.next();
+      if (piece !== null) read += piece.length;
+      if (read - told >= PROGRESS_STEP_CHARS || piece === null) {
+        told = read;
+        onProgress({ stage: 'reading', read, total });
+      }
+      return piece;
+    },
+  };
+}
+
+async function sizeOf(uri: string): Promise<number | null> {
+  try {
+    const info = await files.info(uri);
+    return info.exists ? info.size : null;
+  } catch {
+    return null;
+  }
+}
+
+async function extract(source: TimelineSource, options: TimelineImportOptions): Promise<TimelinePoints> {
+  const { onProgress } = options;
+  if ('text' in source) return extractTimeline(counted(textSource(source.text), source.text.length, onProgress), options);
+  const total = onProgress === undefined ? null : await sizeOf(source.uri);
+  return consumePickedFile(
+    source.uri,
+    (text) => extractTimeline(counted(text, total, onProgress), options),
+    options.chunkBytes ?? CHUNK_BYTES,
+  );
 }
 
 /**
@@ -67,6 +109,11 @@ export async function importTimeline(
   }
   console.log(`[orvelle] positions extraites : ${points.length}`);
   if (points.length === 0) return { read: 0, added: 0 };
+  if (options.onProgress !== undefined) {
+    options.onProgress({ stage: 'saving', points: points.length });
+    // The insertion holds the thread: let the screen show that it is saving first.
+    await giveWay(BUSY_PAINT_MS);
+  }
   // The store only iterates the batch; the columns hand out one point at a
   // time instead of millions of objects at once.
   const added = insertPointsBatch(points);

@@ -358,7 +358,12 @@ describe('import card', () => {
       'Aucune position trouvée',
       'Ce fichier ne semble pas être un export Google Timeline (Records.json de Takeout, Timeline.json ou location-history.json).',
     ],
-    ['a text that is not JSON', '{"locations": [', "Échec de l'import", expect.any(String)],
+    [
+      'a truncated export',
+      '{"locations": [{"latitudeE7": 1',
+      "Échec de l'import",
+      "Le fichier s'arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).",
+    ],
   ])('%s', async (_, text, title, message) => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
@@ -395,6 +400,13 @@ describe('import card', () => {
     fireEvent.press(screen.getByTestId('import-card'));
     await waitFor(() => expect(screen.getByLabelText('Import en cours')).toBeTruthy());
     expect(screen.queryByText('Importer Google Timeline')).toBeNull();
+    // It says what it does: reading, then saving.
+    const lines = new Set<string>();
+    await waitFor(() => {
+      lines.add(String(screen.getByTestId('import-progress').props.children));
+      expect(lines).toContain('Enregistrement de 12 positions…');
+    });
+    expect([...lines].some((line) => /^Lecture du fichier…/.test(line))).toBe(true);
     await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Import terminé 🎉'));
     expect(fakeAlerts.shown()).toHaveLength(1);
     expect(await screen.findByText('Importer Google Timeline')).toBeTruthy();

@@ -59,6 +59,7 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
   const [stats, setStats] = useState<Stats>(() => getStats());
   const toggleAction = useBusyAction<'toggle'>();
   const [importBusy, setImportBusy] = useState(false);
+  const [importProgress, setImportProgress] = useState('');
   const [sheet, setSheet] = useState<SheetKey | null>(null);
   // Mirrors of state read by async work, so a double tap or a late answer sees the latest.
   const current = useRef({ status: INITIAL_STATUS, importBusy: false, picking: false, mounted: true });
@@ -84,7 +85,14 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
   }, []);
 
   const runImport = useCallback(
-    (handed?: TimelineSource) => importGoogleTimeline(handed, { setBusy: setImporting, refresh }),
+    (handed?: TimelineSource) =>
+      importGoogleTimeline(handed, {
+        setBusy: setImporting,
+        setProgress: (line) => {
+          if (current.current.mounted) setImportProgress(line);
+        },
+        refresh,
+      }),
     [refresh, setImporting],
   );
 
@@ -181,8 +189,11 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
             style={({ pressed }) => [cardStyles.card, cardStyles.actionCard, pressed && cardStyles.pressed]}
           >
             {importBusy ? (
-              <View style={styles.spinner}>
+              <View style={styles.spinner} accessibilityLiveRegion="polite">
                 <ActivityIndicator color={colors.coral} accessibilityLabel="Import en cours" />
+                <Text style={styles.progress} testID="import-progress">
+                  {importProgress}
+                </Text>
               </View>
             ) : (
               <ActionRow
@@ -252,7 +263,8 @@ const styles = StyleSheet.create({
   dates: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
   date: { fontSize: 13, fontWeight: '700', color: colors.text },
   dateLine: { flex: 1, height: 1, backgroundColor: colors.border },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  progress: { fontSize: 14, fontWeight: '600', color: colors.textMuted },
   settingsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.xs },
   settingsText: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
 });

@@ -1,4 +1,4 @@
-import { importTimeline, pickTimelineFile, type TimelineSource } from '../../import/timelineImport';
+import { importTimeline, pickTimelineFile, type ImportProgress, type TimelineSource } from '../../import/timelineImport';
 import { errorText } from '../../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../../lib/giveWay';
 import { ask, showAlert } from '../dialogs';
@@ -6,7 +6,20 @@ import { formatCount } from '../format';
 
 export interface ImportScreen {
   setBusy(busy: boolean): void;
+  /** What the busy card says it is doing, and how far. */
+  setProgress(line: string): void;
   refresh(): void;
+}
+
+const MEGABYTE = 1_000_000;
+
+/** The busy card's line for how far an import has gone. */
+export function progressLine(progress: ImportProgress): string {
+  if (progress.stage === 'saving') return `Enregistrement de ${formatCount(progress.points)} positions…`;
+  if (progress.total !== null && progress.total > 0) {
+    return `Lecture du fichier… ${Math.min(99, Math.floor((100 * progress.read) / progress.total))} %`;
+  }
+  return `Lecture du fichier… ${formatCount(Math.floor(progress.read / MEGABYTE))} Mo lus`;
 }
 
 /** Whether to import a file whose visits alone would add more than limit points. */
@@ -45,10 +58,12 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
     source = { uri };
   }
 
+  screen.setProgress('Lecture du fichier…');
   screen.setBusy(true);
   await giveWay(BUSY_PAINT_MS);
   try {
-    const { read, added, declined } = await importTimeline(source, { confirmManyVisitPoints });
+    const onProgress = (progress: ImportProgress) => screen.setProgress(progressLine(progress));
+    const { read, added, declined } = await importTimeline(source, { confirmManyVisitPoints, onProgress });
     if (declined) return;
     if (read === 0) {
       void showAlert(
