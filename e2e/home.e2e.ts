@@ -149,6 +149,29 @@ test('importing an export through the import card adds its points once', async (
   await phone.context.close();
 });
 
+test('a picture picked by mistake and a truncated export are refused with French messages, adding nothing', async () => {
+  const phone = await onboardedPhone();
+  const { page } = phone;
+  const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Importer Google Timeline').click();
+    await (await chooser).setFiles(file);
+    return answer(page, "Échec de l'import", 'OK');
+  };
+  const png = fs.readFileSync(path.join(__dirname, '..', 'assets', 'favicon.png'));
+  expect(await pick({ name: 'photo.png', mimeType: 'image/png', buffer: png })).toBe(
+    "Ce fichier n'est pas au format JSON (il commence par « �PNG ») : choisissez le fichier .json de votre export.",
+  );
+  const walk = fs.readFileSync(WALK, 'utf8');
+  const cut = Buffer.from(walk.slice(0, Math.floor(walk.length / 2)));
+  expect(await pick({ name: 'Records.json', mimeType: 'application/json', buffer: cut })).toBe(
+    "Le fichier s'arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).",
+  );
+  await expectCount(page, '0');
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
+
 test('the limited mode records while the page is open and the count follows the position', async () => {
   const phone = await onboardedPhone({ permissions: ['geolocation'], geolocation: PARIS });
   const { page, context } = phone;

@@ -99,7 +99,7 @@ describe('streamed extraction on broken text', () => {
     ['an empty file', '', 'Le fichier est vide.'],
     ['a text', 'bonjour', "Ce fichier n'est pas au format JSON (il commence par « bonjour ») : choisissez le fichier .json de votre export."],
     ['a web page', '<html><body>Not found</body></html>', "Ce fichier n'est pas au format JSON (il commence par « <html><body> ») : choisissez le fichier .json de votre export."],
-    ['a picture', '\uFFFDPNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR', "Ce fichier n'est pas au format JSON (il commence par « �PNGIHDR ») : choisissez le fichier .json de votre export."],
+    ['a picture', '\uFFFDPNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR', "Ce fichier n'est pas au format JSON (il commence par « �PNG ») : choisissez le fichier .json de votre export."],
     ['a cut string', '"unterminated', TRUNCATED_FILE],
     ['a cut export', '{"locations":[{"latitudeE7":488566000,"longitudeE7":23', TRUNCATED_FILE],
     ['a word run on', 'nulle', "Le fichier n'est pas du JSON valide : caractère inattendu « e » à la position 4."],

@@ -150,7 +150,7 @@ function invalidValue(error: unknown, text: string, start: number): SyntaxError 
 
 /** The beginning of a file that is not JSON at all, shown as the user's file manager would name it. */
 function notJson(head: string): SyntaxError {
-  const shown = head.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 12);
+  const shown = head.split(/[\u0000-\u001f\u007f]/, 1)[0].slice(0, 12);
   return new SyntaxError(
     `Ce fichier n'est pas au format JSON (il commence par « ${shown} ») : choisissez le fichier .json de votre export.`,
   );
