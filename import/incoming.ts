@@ -46,7 +46,7 @@ export function detectKind(text: string): IncomingEntry | null {
     if (typeof record.name === 'string') entry.name = record.name;
     return entry;
   }
-  if (Array.isArray(record.locations) || Array.isArray(record.semanticSegments)) {
+  if (Array.isArray(record.locations) || Array.isArray(record.semanticSegments) || Array.isArray(record.timelineObjects)) {
     return { kind: 'timeline', json: text };
   }
   return null;
@@ -77,7 +77,7 @@ export async function readIncoming(uri: string): Promise<IncomingEntry | null> {
 
 // Profiles write "app" first; exports name their arrays early (Timeline.json may start with rawSignals).
 const PROFILE_START = /^\{\s*"app"\s*:\s*"orvelle"/;
-const TIMELINE_KEY = /"(?:locations|semanticSegments|rawSignals)"\s*:\s*\[/;
+const TIMELINE_KEY = /"(?:locations|semanticSegments|rawSignals|timelineObjects)"\s*:\s*\[/;
 
 /** Puts the entry into the slot, replacing any entry there, then notifies every listener in order. */
 export function setIncoming(entry: IncomingEntry): void {

@@ -1,6 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 
+import { detectKind } from './incoming';
 import { MAX_VISIT_MS, TooManyVisitPointsError, VisitSlots, parseIsoTime, parseLatLng, parseTimeline, validCoords } from './timeline';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '..', 'test', 'fixtures', name), 'utf8');
@@ -153,6 +154,35 @@ describe('parseTimeline on exports in the shapes of real files', () => {
       ],
     });
     expect(parseTimeline(text).map((p) => p.lat)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('Semantic Location History', () => {
+  const hm = (iso: string) => new Date(iso).toISOString().slice(0, 16).replace('T', ' ');
+
+  test('visits, activities and timed path points of timelineObjects; malformed entries skipped', () => {
+    const points = parseTimeline(fixture('timeline-semantic.json')).map((p) => `${hm(new Date(p.ts).toISOString())} ${p.lat},${p.lng}`);
+    expect(points).toEqual([
+      // An activity: its start place, its timed raw points (not the untimed one nor the waypoints), its end place.
+      '2024-03-01 08:00 48.8566,2.3522',
+      '2024-03-01 08:10 48.857,2.354',
+      '2024-03-01 08:20 48.858,2.356',
+      '2024-03-01 08:30 48.86,2.36',
+      // A one-hour visit given in milliseconds: five points; its child visit adds nothing.
+      '2024-03-01 08:30 48.86,2.36',
+      '2024-03-01 08:45 48.86,2.36',
+      '2024-03-01 09:00 48.86,2.36',
+      '2024-03-01 09:15 48.86,2.36',
+      '2024-03-01 09:30 48.86,2.36',
+      // A visit within the first one adds no point at times it already covers.
+      // An older activity with empty places starts and ends where its path does.
+      '2013-12-01 07:05 53.340744,83.7026901',
+      '2013-12-01 07:11 53.3410301,83.705101',
+    ]);
+  });
+
+  test('a file of timelineObjects is a timeline export for a file handed over', () => {
+    expect(detectKind(fixture('timeline-semantic.json'))?.kind).toBe('timeline');
   });
 });
 

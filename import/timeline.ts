@@ -213,6 +213,16 @@ export function extractLocation(element: Json, sink: PointSink, _visits?: VisitS
   add(sink, ts, parseLatLng(element));
 }
 
+/** A stay at one place: a point every 15 minutes from its start, for at most 7 days, where no other visit was. */
+function addVisit(sink: PointSink, visits: VisitSlots, start: number, end: number, position: LatLng | null): void {
+  if (position === null || !Number.isFinite(start) || !Number.isFinite(end)) return;
+  const last = Math.min(end, start + MAX_VISIT_MS);
+  for (let ts = start; ts <= last; ts += VISIT_STEP_MS) {
+    if (isTime(ts) && visits.take(ts)) add(sink, ts, position);
+  }
+  if (isTime(start) && start <= last) visits.cover(start, Math.min(last, MAX_TIME_MS));
+}
+
 /** One segment of a Timeline export: its path, then its visit, then its activity. */
 export function extractSegment(segment: Json, sink: PointSink, visits: VisitSlots): void {
   if (!isObject(segment)) return;
@@ -232,15 +242,8 @@ export function extractSegment(segment: Json, sink: PointSink, visits: VisitSlot
   }
 
   const visit = segment.visit;
-  if (isObject(visit) && isObject(visit.topCandidate) && Number.isFinite(start) && Number.isFinite(end)) {
-    const position = parseLatLng(visit.topCandidate.placeLocation);
-    const last = Math.min(end, start + MAX_VISIT_MS);
-    if (position !== null) {
-      for (let ts = start; ts <= last; ts += VISIT_STEP_MS) {
-        if (isTime(ts) && visits.take(ts)) add(sink, ts, position);
-      }
-      if (isTime(start) && start <= last) visits.cover(start, Math.min(last, MAX_TIME_MS));
-    }
+  if (isObject(visit) && isObject(visit.topCandidate)) {
+    addVisit(sink, visits, start, end, parseLatLng(visit.topCandidate.placeLocation));
   }
 
   const activity = segment.activity;
@@ -262,11 +265,69 @@ export function extractRawSignal(signal: Json, sink: PointSink, _visits?: VisitS
   add(sink, parseIsoTime(position.timestamp), parseLatLng(where));
 }
 
+/** A Semantic Location History position: E7 integers under either pair of names. */
+function e7Position(x: Json): LatLng | null {
+  if (!isObject(x)) return null;
+  const lat = typeof x.latitudeE7 === 'number' ? x.latitudeE7 : x.latE7;
+  const lng = typeof x.longitudeE7 === 'number' ? x.longitudeE7 : x.lngE7;
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  return validCoords(lat / E7, lng / E7) ? { lat: lat / E7, lng: lng / E7 } : null;
+}
+
+/** A Semantic Location History time: ISO 8601 text under `key`, else decimal milliseconds under `key` + "Ms". */
+function historyTime(holder: Json, key: string): number {
+  if (!isObject(holder)) return NaN;
+  if (present(holder[key])) return parseIsoTime(holder[key]);
+  return present(holder[`${key}Ms`]) ? decimal(holder[`${key}Ms`]) : NaN;
+}
+
+/** The points of a path that carry their own time; the others say where, not when. */
+function addTimedPath(sink: PointSink, points: Json): void {
+  if (!Array.isArray(points)) return;
+  for (const point of points) add(sink, historyTime(point, 'timestamp'), e7Position(point));
+}
+
+/**
+ * One element of `timelineObjects` (Semantic Location History, one file per
+ * month): a `placeVisit` is sampled like a visit of Timeline.json; an
+ * `activitySegment` gives its start and end places (or, when they are empty,
+ * the first and last points of its path) at its start and end, and the
+ * points of its paths that carry a time.
+ */
+export function extractTimelineObject(item: Json, sink: PointSink, visits: VisitSlots): void {
+  if (!isObject(item)) return;
+  const place = item.placeVisit;
+  if (isObject(place)) {
+    const start = historyTime(place.duration, 'startTimestamp');
+    const end = historyTime(place.duration, 'endTimestamp');
+    addVisit(sink, visits, start, end, e7Position(place.location));
+    if (isObject(place.simplifiedRawPath)) addTimedPath(sink, place.simplifiedRawPath.points);
+  }
+  const segment = item.activitySegment;
+  if (isObject(segment)) {
+    const raw = isObject(segment.simplifiedRawPath) ? segment.simplifiedRawPath.points : undefined;
+    const waypoints = isObject(segment.waypointPath) ? segment.waypointPath.waypoints : undefined;
+    // Older exports leave the start and end places empty; the path then begins and ends there.
+    const ends = Array.isArray(waypoints) && waypoints.length > 0 ? waypoints : Array.isArray(raw) ? raw : [];
+    const from = e7Position(segment.startLocation) ?? e7Position(ends[0]);
+    const to = e7Position(segment.endLocation) ?? e7Position(ends[ends.length - 1]);
+    add(sink, historyTime(segment.duration, 'startTimestamp'), from);
+    addTimedPath(sink, raw);
+    addTimedPath(sink, waypoints);
+    add(sink, historyTime(segment.duration, 'endTimestamp'), to);
+  }
+}
+
+/** The arrays of a root object that hold points, in the order of extraction. */
+export const ROOT_ARRAYS = ['locations', 'semanticSegments', 'rawSignals', 'timelineObjects'] as const;
+export type RootArray = (typeof ROOT_ARRAYS)[number];
+
 /** Which extractor reads the elements of an array under a key of the root object. */
 export function rootArrayExtractor(key: string): ElementExtractor | null {
   if (key === 'locations') return extractLocation;
   if (key === 'semanticSegments') return extractSegment;
   if (key === 'rawSignals') return extractRawSignal;
+  if (key === 'timelineObjects') return extractTimelineObject;
   return null;
 }
 
@@ -282,7 +343,7 @@ export function stripBom(text: string): string {
 
 /**
  * Every point of an export held in memory, in the order found: all
- * `locations`, then the segments, then `rawSignals`. Throws the JSON parser's
+ * `locations`, then the segments, then `rawSignals`, then `timelineObjects`. Throws the JSON parser's
  * error when the text is not JSON.
  */
 export function parseTimeline(text: string, visits = new VisitSlots()): TimedPosition[] {
@@ -294,11 +355,13 @@ export function parseTimeline(text: string, visits = new VisitSlots()): TimedPos
   if (Array.isArray(root)) {
     for (const segment of root) extractSegment(segment, sink, visits);
   } else if (isObject(root)) {
-    for (const key of ['locations', 'semanticSegments', 'rawSignals']) {
+    for (const key of ROOT_ARRAYS) {
       const elements = root[key];
       if (!Array.isArray(elements)) continue;
       const extract = rootArrayExtractor(key)!;
-      for (const element of elements) extract(element, sink, visits);
+      // Visits are weighed against those of their own array, as the streamed reader does.
+      const own = key === 'timelineObjects' ? new VisitSlots(visits.limit) : visits;
+      for (const element of elements) extract(element, sink, own);
     }
   }
   return points;

@@ -5,7 +5,7 @@ import type { TimedPosition } from '../store/db';
 import { parseTimeline } from './timeline';
 import { TRUNCATED_FILE, extractTimeline, textSource, type StreamOptions } from './timelineStream';
 
-const fixtures = ['timeline-records.json', 'timeline-phone.json', 'timeline-location-history.json'];
+const fixtures = ['timeline-records.json', 'timeline-phone.json', 'timeline-location-history.json', 'timeline-semantic.json'];
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '..', 'test', 'fixtures', name), 'utf8');
 
 // Pieces and batches small enough to cut everywhere: inside strings, keys,

@@ -65,22 +65,24 @@ export class PointColumns implements Iterable<TimedPosition> {
   }
 }
 
-/** The points of a whole export, in extraction order: locations, segments, raw signals. */
+/** The points of a whole export, in extraction order: locations, segments, raw signals, timeline objects. */
 export class TimelinePoints implements Iterable<TimedPosition> {
   readonly locations = new PointColumns();
   readonly segments = new PointColumns();
   readonly rawSignals = new PointColumns();
-  /** Points that visits added (they are among the segments' points). */
+  readonly timelineObjects = new PointColumns();
+  /** Points that visits added (they are among the segments' and timeline objects' points). */
   visitPoints = 0;
 
   get length(): number {
-    return this.locations.length + this.segments.length + this.rawSignals.length;
+    return this.locations.length + this.segments.length + this.rawSignals.length + this.timelineObjects.length;
   }
 
   *[Symbol.iterator](): Iterator<TimedPosition> {
     yield* this.locations;
     yield* this.segments;
     yield* this.rawSignals;
+    yield* this.timelineObjects;
   }
 }
 
@@ -175,6 +177,8 @@ class TimelineScanner {
   /** How the last element read one by one closed (its closing brackets, or a newline and indentation before them): where elements likely end. */
   private closing: string | null = null;
   private readonly visits: VisitSlots;
+  // Semantic Location History visits are weighed against their own array's only.
+  private readonly objectVisits: VisitSlots;
 
   constructor(
     private readonly source: TextSource,
@@ -182,6 +186,7 @@ class TimelineScanner {
     options: StreamOptions,
   ) {
     this.visits = new VisitSlots(options.maxVisitPoints ?? Infinity);
+    this.objectVisits = new VisitSlots(options.maxVisitPoints ?? Infinity);
     this.maxValue = options.maxValueChars ?? MAX_VALUE_CHARS;
     this.maxBatch = Math.min(options.batchChars ?? DEFAULT_BATCH_CHARS, this.maxValue);
     this.minBatch = Math.min(options.minBatchChars ?? DEFAULT_MIN_BATCH_CHARS, this.maxBatch);
@@ -193,7 +198,7 @@ class TimelineScanner {
     else if (first === OPEN_BRACE) await this.rootObject();
     else await this.scalarRoot();
     if ((await this.peek()) !== END) throw this.unexpected();
-    this.points.visitPoints = this.visits.count;
+    this.points.visitPoints = this.visits.count + this.objectVisits.count;
   }
 
   /** Reads one more piece; false at the end of the text. Indices relative to pos survive it. */
@@ -255,7 +260,7 @@ class TimelineScanner {
 
   private handlerFor(extract: ElementExtractor, columns: PointColumns): ElementHandler {
     const sink = columns.add;
-    const visits = this.visits;
+    const visits = columns === this.points.timelineObjects ? this.objectVisits : this.visits;
     return (element) => extract(element, sink, visits);
   }
 
@@ -274,6 +279,7 @@ class TimelineScanner {
       const columns = extract === null ? null : this.columnsFor(key);
       columns?.clear();
       if (columns === this.points.segments) this.visits.clear();
+      if (columns === this.points.timelineObjects) this.objectVisits.clear();
       const next = await this.peek();
       if (next === OPEN_BRACKET) {
         await this.array(extract !== null && columns !== null ? this.handlerFor(extract, columns) : null);
@@ -295,6 +301,7 @@ class TimelineScanner {
   private columnsFor(key: string): PointColumns {
     if (key === 'locations') return this.points.locations;
     if (key === 'semanticSegments') return this.points.segments;
+    if (key === 'timelineObjects') return this.points.timelineObjects;
     return this.points.rawSignals;
   }
 
