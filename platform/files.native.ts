@@ -45,6 +45,17 @@ export const files: FilesFacility = {
   },
   delete: (uri) => Legacy.deleteAsync(uri, { idempotent: true }),
   writeText: (uri, text) => Legacy.writeAsStringAsync(uri, text),
+  async writeTextChunks(uri, chunks) {
+    const file = new File(uri);
+    file.create({ overwrite: true });
+    const handle = file.open(FileMode.Truncate);
+    try {
+      const encoder = new TextEncoder();
+      for await (const chunk of chunks) handle.writeBytes(encoder.encode(chunk));
+    } finally {
+      handle.close();
+    }
+  },
   // Hermes decodes with interpreted code a byte at a time; native string functions do better.
   utf8Decoder: () => new Latin1Utf8Decoder(),
   async pickDocument(types) {

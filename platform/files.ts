@@ -51,6 +51,8 @@ export interface FilesFacility {
   /** Deletes a file; a missing file is no error. */
   delete(uri: string): Promise<void>;
   writeText(uri: string, text: string): Promise<void>;
+  /** Writes a UTF-8 file from text given piece by piece, replacing any earlier file; the whole text is never held. */
+  writeTextChunks(uri: string, chunks: AsyncIterable<string>): Promise<void>;
   /** A decoder for the chunks of one file, the fastest this platform has. */
   utf8Decoder(): Utf8Decoder;
   /**

@@ -68,6 +68,13 @@ export const files: FilesFacility = {
     if (!uri.startsWith(CACHE_DIRECTORY)) throw new Error(`Only ${CACHE_DIRECTORY} can be written in the browser.`);
     cache.set(uri, new Blob([text], { type: 'text/plain;charset=utf-8' }));
   },
+  async writeTextChunks(uri, chunks) {
+    if (!uri.startsWith(CACHE_DIRECTORY)) throw new Error(`Only ${CACHE_DIRECTORY} can be written in the browser.`);
+    // A blob per piece lets the browser keep large files out of the page's memory.
+    const parts: Blob[] = [];
+    for await (const chunk of chunks) parts.push(new Blob([chunk]));
+    cache.set(uri, new Blob(parts, { type: 'text/plain;charset=utf-8' }));
+  },
   utf8Decoder: () => new TextDecoder('utf-8'),
   pickDocument(types) {
     return new Promise<PickedDocument | null>((resolve) => {

@@ -217,6 +217,16 @@ export const files: FilesFacility = {
     await fs.promises.writeFile(filePath(uri), text, 'utf8');
   },
 
+  async writeTextChunks(uri, chunks) {
+    await enter('write', uri);
+    const handle = await fs.promises.open(filePath(uri), 'w');
+    try {
+      for await (const chunk of chunks) await handle.write(chunk, null, 'utf8');
+    } finally {
+      await handle.close();
+    }
+  },
+
   utf8Decoder: () => new TextDecoder('utf-8'),
 
   async pickDocument(types) {
