@@ -57,13 +57,65 @@ export function keepOffline(): void {
   }) as typeof fetch;
 }
 
+interface LocalResponse {
+  status: number;
+  ok: boolean;
+  headers: { get(name: string): string | null };
+  /** The body as it arrives. */
+  body: AsyncIterable<Uint8Array>;
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+}
+
+function abortError(): Error {
+  const error = new Error('This operation was aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+/**
+ * fetch over node:http, enough for what the app asks of it (GET, headers,
+ * abort, a streamed body). Screens tests run where the global fetch is a
+ * mock of the test preset, so the real one cannot serve there.
+ */
+function httpFetch(url: string, init: RequestInit = {}): Promise<LocalResponse> {
+  const signal = init.signal ?? undefined;
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(abortError());
+    const request = http.request(url, { method: init.method ?? 'GET', headers: init.headers as http.OutgoingHttpHeaders });
+    const onAbort = () => request.destroy(abortError());
+    signal?.addEventListener('abort', onAbort);
+    request.on('error', (error) => {
+      signal?.removeEventListener('abort', onAbort);
+      reject(error);
+    });
+    request.on('response', (message) => {
+      message.on('end', () => signal?.removeEventListener('abort', onAbort));
+      const text = async () => {
+        const chunks: Buffer[] = [];
+        for await (const chunk of message) chunks.push(chunk as Buffer);
+        return Buffer.concat(chunks).toString('utf8');
+      };
+      resolve({
+        status: message.statusCode ?? 0,
+        ok: (message.statusCode ?? 0) >= 200 && (message.statusCode ?? 0) < 300,
+        headers: { get: (name) => (message.headers[name.toLowerCase()] as string | undefined) ?? null },
+        body: message,
+        text,
+        json: async () => JSON.parse(await text()),
+      });
+    });
+    request.end();
+  });
+}
+
 /** Sends fetches of https://{host}/… to the local server; returns the undo. */
 export function routeHost(host: string, server: LocalServer): () => void {
   const previous = globalThis.fetch;
   globalThis.fetch = ((input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     const url = new URL(addressOf(input));
     if (url.protocol === 'https:' && url.hostname === host) {
-      return previous(`${server.origin}${url.pathname}${url.search}`, init);
+      return httpFetch(`${server.origin}${url.pathname}${url.search}`, init);
     }
     return previous(input, init);
   }) as typeof fetch;

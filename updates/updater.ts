@@ -2,6 +2,7 @@
 // into the cache, has the app's own native module verify it and hands it to
 // the system installer. One observable state per process; every step reports
 // only through it.
+import { errorText } from '../lib/errorText';
 import type { AppStateFacility } from '../platform/appState';
 import { appState } from '../platform/appState';
 import type { FilesFacility, Download } from '../platform/files';
@@ -61,12 +62,12 @@ export function isUpdateBusy(status: UpdateStatus): boolean {
 }
 
 /**
- * What a failure tells the user: an error object's own message. Errors of
- * another realm (the engine's abort DOMException) count as error objects too.
+ * What a failure tells the user: an error object's own message, of any realm
+ * (the engine's abort DOMException is no instance of this one's Error). A
+ * thrown text or other value gets the general sentence.
  */
 export function updateErrorText(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : GENERAL_FAILURE;
+  return typeof error === 'object' ? errorText(error, GENERAL_FAILURE) : GENERAL_FAILURE;
 }
 
 /** Where a release's package is kept in the cache. */

@@ -306,7 +306,8 @@ describe('refresh', () => {
 
   test('stops its timer and notices when it goes away', () => {
     const { unmount } = renderWithApp(<HomeScreen />);
-    expect(fakeAppState.listenerCount()).toBe(1);
+    // its refresh and the update checks
+    expect(fakeAppState.listenerCount()).toBe(2);
     unmount();
     expect(fakeAppState.listenerCount()).toBe(0);
   });
