@@ -1,6 +1,6 @@
 import { importTimeline, pickTimelineFile, type TimelineSource } from '../../import/timelineImport';
 import { showAlert } from '../dialogs';
-import { formatCount } from '../format';
+import { formatCountOf } from '../format';
 
 // Lets the busy card show before the long synchronous insert.
 const BUSY_PAINT_MS = 50;
@@ -46,7 +46,7 @@ export async function importGoogleTimeline(text: string | undefined, screen: Imp
     } else {
       void showAlert(
         'Import terminé 🎉',
-        `${formatCount(read)} positions lues, ${formatCount(added)} nouvelles ajoutées à votre historique local.`,
+        `${formatCountOf(read, 'position lue', 'positions lues')}, ${formatCountOf(added, 'nouvelle ajoutée', 'nouvelles ajoutées')} à votre historique local.`,
       );
     }
   } catch (error) {
