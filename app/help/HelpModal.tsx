@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Sheet } from '../components/Sheet';
 import { colors, radius, spacing } from '../theme';
 import { HELP, HELP_TOPICS, type HelpTopic } from './helpTopics';
 
@@ -22,75 +23,55 @@ export function HelpModal({ visible, topic, onClose }: Props) {
   const content = HELP[shown];
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.screen}>
-        <View style={styles.header}>
-          <Text style={styles.title} accessibilityRole="header">
-            Comment faire
-          </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Fermer" onPress={onClose} hitSlop={8}>
-            <Ionicons name="close" size={26} color={colors.heading} />
-          </Pressable>
-        </View>
-
-        <View style={styles.switch} accessibilityRole="tablist">
-          {HELP_TOPICS.map((key) => {
-            const selected = key === shown;
-            return (
-              <Pressable
-                key={key}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                onPress={() => setShown(key)}
-                style={[styles.part, selected && styles.partSelected]}
-              >
-                <Text style={[styles.partLabel, selected && styles.partLabelSelected]}>{HELP[key].label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-
-        <ScrollView contentContainerStyle={styles.content}>
-          {content.steps.map((step, index) => (
-            <View key={step.title} style={styles.step} testID="help-step">
-              <View style={styles.number}>
-                <Text style={styles.numberText}>{index + 1}</Text>
-              </View>
-              <View style={styles.stepBody}>
-                <View style={styles.stepHead}>
-                  <Ionicons name={step.glyph} size={18} color={colors.coral} />
-                  <Text style={styles.stepTitle}>{step.title}</Text>
-                </View>
-                <Text style={styles.text}>{step.text}</Text>
-              </View>
-            </View>
-          ))}
-          {content.alternative ? (
-            <View style={styles.alternative} testID="help-alternative">
-              <View style={styles.stepHead}>
-                <Ionicons name={content.alternative.glyph} size={18} color={colors.teal} />
-                <Text style={styles.stepTitle}>{content.alternative.title}</Text>
-              </View>
-              <Text style={styles.text}>{content.alternative.text}</Text>
-            </View>
-          ) : null}
-          <Text style={styles.footnote}>{content.footnote}</Text>
-        </ScrollView>
+    <Sheet visible={visible} onClose={onClose} title="Comment faire" scroll={false}>
+      <View style={styles.switch} accessibilityRole="tablist">
+        {HELP_TOPICS.map((key) => {
+          const selected = key === shown;
+          return (
+            <Pressable
+              key={key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => setShown(key)}
+              style={[styles.part, selected && styles.partSelected]}
+            >
+              <Text style={[styles.partLabel, selected && styles.partLabelSelected]}>{HELP[key].label}</Text>
+            </Pressable>
+          );
+        })}
       </View>
-    </Modal>
+
+      <ScrollView contentContainerStyle={styles.content}>
+        {content.steps.map((step, index) => (
+          <View key={step.title} style={styles.step} testID="help-step">
+            <View style={styles.number}>
+              <Text style={styles.numberText}>{index + 1}</Text>
+            </View>
+            <View style={styles.stepBody}>
+              <View style={styles.stepHead}>
+                <Ionicons name={step.glyph} size={18} color={colors.coral} />
+                <Text style={styles.stepTitle}>{step.title}</Text>
+              </View>
+              <Text style={styles.text}>{step.text}</Text>
+            </View>
+          </View>
+        ))}
+        {content.alternative ? (
+          <View style={styles.alternative} testID="help-alternative">
+            <View style={styles.stepHead}>
+              <Ionicons name={content.alternative.glyph} size={18} color={colors.teal} />
+              <Text style={styles.stepTitle}>{content.alternative.title}</Text>
+            </View>
+            <Text style={styles.text}>{content.alternative.text}</Text>
+          </View>
+        ) : null}
+        <Text style={styles.footnote}>{content.footnote}</Text>
+      </ScrollView>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: spacing.md,
-    paddingTop: spacing.lg,
-  },
-  title: { fontSize: 24, fontWeight: '800', color: colors.heading },
   switch: {
     flexDirection: 'row',
     marginHorizontal: spacing.md,
