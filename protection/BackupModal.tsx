@@ -7,15 +7,14 @@ import { Button } from '../app/components/Button';
 import { useBusyAction } from '../app/components/useBusyAction';
 import { ask, showAlert } from '../app/dialogs';
 import { formatCountOf } from '../app/format';
+import { writeAndShare } from '../app/writeAndShare';
 import { colors, radius, spacing } from '../app/theme';
 import { readPickedFile } from '../import/pickedFile';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { errorText } from '../lib/errorText';
 import { files } from '../platform/files';
-import { sharing } from '../platform/sharing';
 import { getStats } from '../store/db';
 import {
-  BACKUP_MEDIA_TYPE,
   backupFileName,
   isBackupFile,
   isBackupPasswordLongEnough,
@@ -71,10 +70,7 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
     void action.run('saving', async () => {
       await giveWay(BUSY_PAINT_MS);
       try {
-        const text = writeBackup(password);
-        const uri = files.cacheDirectory + backupFileName(new Date());
-        await files.writeText(uri, text);
-        await sharing.shareFile(uri, { mimeType: BACKUP_MEDIA_TYPE, dialogTitle: 'Enregistrer ma sauvegarde Orvell(e)' });
+        await writeAndShare(backupFileName(new Date()), writeBackup(password), 'Enregistrer ma sauvegarde Orvell(e)');
       } catch (error) {
         void showAlert('Échec de la sauvegarde', errorText(error));
       }

@@ -7,7 +7,6 @@ import { exportAllData, importAllData } from '../store/db';
 export const BACKUP_APP = 'orvelle';
 export const BACKUP_VERSION = 1;
 export const MIN_BACKUP_PASSWORD_LENGTH = 10;
-export const BACKUP_MEDIA_TYPE = 'application/json';
 
 export interface BackupFile {
   app: typeof BACKUP_APP;
