@@ -2,7 +2,7 @@ import { importTimeline, pickTimelineFile, type TimelineSource } from '../../imp
 import { errorText } from '../../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../../lib/giveWay';
 import { showAlert } from '../dialogs';
-import { formatCount } from '../format';
+import { formatCountOf } from '../format';
 
 export interface ImportScreen {
   setBusy(busy: boolean): void;
@@ -41,7 +41,7 @@ export async function importGoogleTimeline(text: string | undefined, screen: Imp
     } else {
       void showAlert(
         'Import terminé 🎉',
-        `${formatCount(read)} positions lues, ${formatCount(added)} nouvelles ajoutées à votre historique local.`,
+        `${formatCountOf(read, 'position lue', 'positions lues')}, ${formatCountOf(added, 'nouvelle ajoutée', 'nouvelles ajoutées')} à votre historique local.`,
       );
     }
   } catch (error) {
