@@ -6,6 +6,7 @@ import * as rtl from '@testing-library/react-native';
 import * as React from 'react';
 import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';
+import * as SafeArea from 'react-native-safe-area-context';
 
 import { startLocalServer, routeHost, type LocalServer } from '../test/localServer';
 import { inNewProcess } from '../test/processes';
@@ -30,11 +31,17 @@ let server: LocalServer;
 let unroute: () => void;
 let app: App;
 
-/** Loads the card and the updater afresh, sharing this test's React and renderer. */
+/** Within a new process, the modules that must stay those of this test's renderer and providers. */
+function shareRenderer(): void {
+  jest.doMock('react', () => React);
+  jest.doMock('react-native', () => ReactNative);
+  jest.doMock('react-native-safe-area-context', () => SafeArea);
+}
+
+/** Loads the card and the updater afresh. */
 function loadCard(setUp: () => void = () => {}): { UpdateCard: Card; updater: Updater; fakes: FakeModule } {
   return inNewProcess(() => {
-    jest.doMock('react', () => React);
-    jest.doMock('react-native', () => ReactNative);
+    shareRenderer();
     setUp();
     (require('../platform/fakes/files') as typeof import('../platform/fakes/files')).fakeFiles.reset();
     return {
@@ -328,4 +335,46 @@ test('without the native module neither form shows anything', () => {
   expect(rtl.screen.queryByTestId('update-banner')).toBeNull();
   expect(rtl.screen.queryByText(/mise à jour/i)).toBeNull();
   jest.dontMock('../platform/updater');
+});
+
+type Node = { type: unknown; props: { children?: unknown; testID?: string } };
+
+describe('where the card lives', () => {
+  function loadScreens() {
+    return inNewProcess(() => {
+      shareRenderer();
+      return {
+        HomeScreen: (require('../app/home/HomeScreen') as typeof import('../app/home/HomeScreen')).HomeScreen,
+        SettingsModal: (require('../app/settings/SettingsModal') as typeof import('../app/settings/SettingsModal'))
+          .SettingsModal,
+      };
+    });
+  }
+
+  test('the home screen checks when it first shows and puts the banner under its header', async () => {
+    serveManifest(manifest());
+    const { HomeScreen } = loadScreens();
+    const { unmount } = renderWithApp(<HomeScreen />);
+    const banner = await rtl.screen.findByTestId('update-banner', {}, { timeout: 5000 });
+    expect(server.requests.map((request) => request.url.split('?')[0])).toEqual(['/orvelle/version.json']);
+    expect(rtl.within(banner).getByText('Version 1.1.0 · 50,0 Mo')).toBeTruthy();
+    // header, banner, then the status panel and the history card, in the order drawn
+    const marks = rtl.screen.UNSAFE_root.findAll(
+      (node: Node) =>
+        (node.type === ReactNative.Text && node.props.children === 'Vos chemins se croisent ✦') ||
+        (node.type === ReactNative.View && ['update-banner', 'history-card'].includes(node.props.testID ?? '')),
+    );
+    expect(marks.map((node: Node) => node.props.testID ?? 'header')).toEqual(['header', 'update-banner', 'history-card']);
+    unmount();
+  });
+
+  test('the settings sheet shows the full card at its top', () => {
+    const { SettingsModal } = loadScreens();
+    renderWithApp(<SettingsModal visible onClose={() => {}} />);
+    const sheet = rtl.within(rtl.screen.getByTestId('settings-sheet'));
+    const card = sheet.getByTestId('update-card');
+    expect(rtl.within(card).getByText('Version installée : 1.0.0')).toBeTruthy();
+    const texts = sheet.getAllByText(/./).map((node) => node.props.children);
+    expect(texts.indexOf('Mises à jour')).toBeLessThan(texts.indexOf('Apparence'));
+  });
 });

@@ -6,6 +6,7 @@ import { buildSettings } from '../../platform/buildSettings';
 import { BackupModal } from '../../protection/BackupModal';
 import { authenticate, isLockEnabled, setLockEnabled } from '../../protection/lock';
 import { deleteAllData, getSetting, getStats } from '../../store/db';
+import { UpdateCard } from '../../updates/UpdateCard';
 import { openAppSettings } from '../appSettings';
 import { ActionRow } from '../components/ActionRow';
 import { cardStyles } from '../components/card';
@@ -134,7 +135,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
 
   return (
     <Sheet visible={visible} onClose={onClose} title="Réglages" testID="settings-sheet">
-      {/* The update card, in its full form, is the first row of this sheet. */}
+      <UpdateCard />
 
       <Row glyph="color-palette-outline" tint={colors.coral} title="Apparence" line="Thème de l'application">
         <View style={styles.swatches}>
