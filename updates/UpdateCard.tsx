@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Button } from '../app/components/Button';
 import { cardStyles } from '../app/components/card';
+import type { Glyph } from '../app/components/glyph';
 import { colors, radius, spacing } from '../app/theme';
 import { useAppUpdate } from './useAppUpdate';
 import {
@@ -43,6 +44,7 @@ interface CardView {
   title: string;
   description: string;
   label: string;
+  glyph: Glyph;
   action: () => Promise<void>;
   percent: number;
 }
@@ -59,6 +61,7 @@ function describe(state: UpdateState): CardView {
     title: offer ? 'Une mise à jour pour Orvell(e)' : 'Mises à jour',
     description: `Version installée : ${installedVersion}`,
     label: 'Vérifier les mises à jour',
+    glyph: 'refresh',
     action: () => checkForUpdate(),
     percent,
   };
@@ -68,6 +71,7 @@ function describe(state: UpdateState): CardView {
     const size = formatMegabytes(release.size);
     view.description = `Version ${release.versionName} · ${size} Mo`;
     view.label = 'Télécharger la mise à jour';
+    view.glyph = 'cloud-download-outline';
     view.action = downloadUpdate;
     if (status === 'downloading') {
       view.description = `Téléchargement : ${percent} % · ${formatMegabytes(state.downloaded)} / ${size} Mo`;
@@ -76,12 +80,14 @@ function describe(state: UpdateState): CardView {
     if (status === 'ready' || status === 'installing' || (status === 'error' && fileUri !== null)) {
       view.description = `Version ${release.versionName} téléchargée. Confirmez son installation dans Android.`;
       view.label = 'Installer la mise à jour';
+      view.glyph = 'arrow-down-circle-outline';
       view.action = installDownloadedUpdate;
     }
     if (status === 'permission') {
       view.description =
         'Le téléchargement est terminé. Autorisez Orvell(e) à installer ses mises à jour dans les réglages Android, puis revenez ici.';
       view.label = "Autoriser l'installation";
+      view.glyph = 'settings-outline';
       view.action = allowUpdateInstallation;
     }
   }
@@ -132,7 +138,7 @@ export function UpdateCard({ bannerOnly = false }: { bannerOnly?: boolean }) {
         <Button
           label={view.label}
           onPress={() => void view.action()}
-          glyph="cloud-download-outline"
+          glyph={view.glyph}
           fill={colors.prune}
           ink={ON_PRUNE}
           glyphColor={ON_PRUNE}
