@@ -347,6 +347,7 @@ describe('where the card lives', () => {
         HomeScreen: (require('../app/home/HomeScreen') as typeof import('../app/home/HomeScreen')).HomeScreen,
         SettingsModal: (require('../app/settings/SettingsModal') as typeof import('../app/settings/SettingsModal'))
           .SettingsModal,
+        fakeAppState: (require('../platform/fakes/appState') as typeof import('../platform/fakes/appState')).fakeAppState,
       };
     });
   }
@@ -365,6 +366,30 @@ describe('where the card lives', () => {
         (node.type === ReactNative.View && ['update-banner', 'history-card'].includes(node.props.testID ?? '')),
     );
     expect(marks.map((node: Node) => node.props.testID ?? 'header')).toEqual(['header', 'update-banner', 'history-card']);
+    unmount();
+  });
+
+  test('the banner goes while a later automatic check runs and comes back on an offer', async () => {
+    serveManifest(manifest());
+    const { HomeScreen, fakeAppState } = loadScreens();
+    const { unmount } = renderWithApp(<HomeScreen />);
+    await rtl.screen.findByTestId('update-banner', {}, { timeout: 5000 });
+
+    let answer = () => {};
+    server.handle('/orvelle/version.json', (_request, response) => {
+      answer = () => response.end(JSON.stringify(manifest({ versionName: '1.2.0', versionCode: 3 })));
+    });
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 6 * 3600 * 1000);
+    await rtl.act(async () => {
+      fakeAppState.goToBackground();
+      fakeAppState.comeToForeground();
+    });
+    await rtl.waitFor(() => expect(rtl.screen.queryByTestId('update-banner')).toBeNull());
+    await rtl.act(async () => answer());
+    const banner = await rtl.screen.findByTestId('update-banner', {}, { timeout: 5000 });
+    expect(rtl.within(banner).getByText('Version 1.2.0 · 50,0 Mo')).toBeTruthy();
+    clock.mockRestore();
     unmount();
   });
 
