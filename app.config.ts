@@ -56,6 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     predictiveBackGestureEnabled: false,
+    // The history stays on the phone: no copy to the user's cloud backup.
+    allowBackup: false,
   },
   web: {
     favicon: './assets/favicon.png',

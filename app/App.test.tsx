@@ -3,6 +3,8 @@ import { Dimensions } from 'react-native';
 
 import { consumeIncoming } from '../import/incoming';
 import { fakeAlerts } from '../platform/fakes/alerts';
+import { fakeAppState } from '../platform/fakes/appState';
+import { fakeBiometrics } from '../platform/fakes/biometrics';
 import { fakeFiles } from '../platform/fakes/files';
 import { files } from '../platform/files';
 import { fakeLinks } from '../platform/fakes/links';
@@ -195,9 +197,41 @@ describe('handed-over files', () => {
   });
 });
 
-test('an onboarded start with the lock setting on still shows the tabs', async () => {
-  onboard();
-  setSetting('biometric_lock', '1');
-  renderWithApp(<App />);
-  expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+describe('lock', () => {
+  test('with the lock on, the lock screen comes first and the tabs only after the unlock', async () => {
+    onboard();
+    setSetting('biometric_lock', '1');
+    fakeFiles.addContent('content://mail/attachments/7', PROFILE, { saf: false });
+    fakeLinks.setInitialLink('content://mail/attachments/7');
+    renderWithApp(<App />);
+    expect(screen.getByTestId('lock-screen')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+    await waitFor(() => expect(fakeBiometrics.isPrompting()).toBe(true));
+    // A file the app was opened with waits for the tabs.
+    expect(consumeIncoming('crossing')).toBeNull();
+    act(() => fakeBiometrics.succeed());
+    await waitFor(() => expect(activeTab()).toBe('Rencontres'));
+    // Back from the background: no second prompt.
+    act(() => {
+      fakeAppState.goToBackground();
+      fakeAppState.comeToForeground();
+    });
+    expect(screen.queryByTestId('lock-screen')).toBeNull();
+    expect(fakeBiometrics.prompts()).toHaveLength(1);
+  });
+
+  test('finishing the introduction leads to the lock screen when the lock is on', async () => {
+    setSetting('biometric_lock', '1');
+    renderWithApp(<App />);
+    fireEvent.press(screen.getByText('Passer'));
+    expect(await screen.findByTestId('lock-screen')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  test('a lock setting other than "1" leaves the app unlocked', async () => {
+    onboard();
+    setSetting('biometric_lock', 'yes');
+    renderWithApp(<App />);
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+  });
 });

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { isLockEnabled } from '../protection/lock';
+import { LockScreen } from '../protection/LockScreen';
 import { getSetting, openStore } from '../store/db';
 import { resumeTrackingIfNeeded } from '../tracking/service';
 import { Onboarding } from './onboarding/Onboarding';
@@ -17,6 +19,8 @@ openStore();
 export default function App() {
   // Read once per process.
   const [onboarded, setOnboarded] = useState(() => getSetting('onboarded') === '1');
+  // Asked once per process: coming back from the background does not lock again.
+  const [locked, setLocked] = useState(() => isLockEnabled());
 
   useEffect(() => {
     void resumeTrackingIfNeeded().catch(() => {
@@ -27,7 +31,13 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-        {onboarded ? <Root /> : <Onboarding onDone={() => setOnboarded(true)} />}
+        {!onboarded ? (
+          <Onboarding onDone={() => setOnboarded(true)} />
+        ) : locked ? (
+          <LockScreen onUnlock={() => setLocked(false)} />
+        ) : (
+          <Root />
+        )}
         <StatusBar style={isDarkTheme ? 'light' : 'dark'} />
       </SafeAreaView>
     </SafeAreaProvider>

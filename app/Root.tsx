@@ -3,7 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { readIncoming, setIncoming } from '../import/incoming';
 import { links } from '../platform/links';
-import { HomeScreen } from './home/HomeScreen';
+import { HelpModal } from './help/HelpModal';
+import { HomeScreen, type HomeSheetProps, type HomeSheets } from './home/HomeScreen';
+import { SettingsModal } from './settings/SettingsModal';
 import { TabBar, type TabKey } from './TabBar';
 import { colors } from './theme';
 
@@ -11,6 +13,12 @@ import { colors } from './theme';
 function EmptyPage() {
   return <View style={styles.empty} />;
 }
+
+function TimelineHelp({ visible, onClose }: HomeSheetProps) {
+  return <HelpModal visible={visible} topic="timeline" onClose={onClose} />;
+}
+
+const HOME_SHEETS: HomeSheets = { help: TimelineHelp, settings: SettingsModal };
 
 const OWN_SCHEME = 'orvelle:';
 
@@ -69,7 +77,7 @@ export function Root() {
       <View style={styles.pages}>
         {/* Every page stays mounted so it keeps its state across tab switches. */}
         <Page visible={active === 'suivi'} name="suivi">
-          <HomeScreen />
+          <HomeScreen sheets={HOME_SHEETS} />
         </Page>
         <Page visible={active === 'carte'} name="carte">
           <EmptyPage />

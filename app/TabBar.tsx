@@ -12,13 +12,16 @@ interface Tab {
   key: TabKey;
   label: string;
   glyph: ComponentProps<typeof Ionicons>['name'];
+  /** Tints the holder of the active tab. */
   color: string;
+  /** Icon and label of the active tab: the same hue, readable on the bar. */
+  ink: string;
 }
 
 export const TABS: readonly Tab[] = [
-  { key: 'suivi', label: 'Suivi', glyph: 'navigate', color: colors.accent },
-  { key: 'carte', label: 'Carte', glyph: 'map', color: colors.teal },
-  { key: 'croisement', label: 'Rencontres', glyph: 'git-compare', color: colors.coral },
+  { key: 'suivi', label: 'Suivi', glyph: 'navigate', color: colors.accent, ink: colors.accentText },
+  { key: 'carte', label: 'Carte', glyph: 'map', color: colors.teal, ink: colors.teal },
+  { key: 'croisement', label: 'Rencontres', glyph: 'git-compare', color: colors.coral, ink: colors.coral },
 ];
 
 interface Props {
@@ -46,7 +49,7 @@ function TabButton({ tab, active, onPress }: { tab: Tab; active: boolean; onPres
     Animated.spring(lift, { toValue: active ? 1 : 0, friction: 6, tension: 120, useNativeDriver: NATIVE_DRIVER }).start();
   }, [active, lift]);
   const scale = lift.interpolate({ inputRange: [0, 1], outputRange: [1, 1.18] });
-  const tint = active ? tab.color : colors.textMuted;
+  const tint = active ? tab.ink : colors.textMuted;
   return (
     <Pressable
       accessibilityRole="tab"

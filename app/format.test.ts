@@ -1,4 +1,4 @@
-import { formatCount, formatDate, formatTrackingTime } from './format';
+import { formatCount, formatCountOf, formatDate, formatTrackingTime } from './format';
 
 // Built from local date parts, so the expectations hold in any time zone.
 const MORNING = new Date(2024, 2, 5, 8, 4).getTime();
@@ -29,4 +29,13 @@ test.each([
   [1234567, '1\u202f234\u202f567'],
 ])('formatCount(%p) groups digits the French way', (n, text) => {
   expect(formatCount(n)).toBe(text);
+});
+
+test.each([
+  [0, '0 nouvelle ajoutée'],
+  [1, '1 nouvelle ajoutée'],
+  [2, '2 nouvelles ajoutées'],
+  [1500, '1\u202f500 nouvelles ajoutées'],
+])('formatCountOf(%p) agrees in number', (n, text) => {
+  expect(formatCountOf(n, 'nouvelle ajoutée', 'nouvelles ajoutées')).toBe(text);
 });

@@ -15,4 +15,5 @@ export const buildSettings: BuildSettings = {
   applicationId: required('applicationId'),
   mapStyleServer: required('mapStyleServer'),
   privacyContact: required('privacyContact'),
+  versionName: Constants.expoConfig?.version || null,
 };

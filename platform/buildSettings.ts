@@ -7,6 +7,8 @@ export interface BuildSettings {
   applicationId: string;
   mapStyleServer: string;
   privacyContact: string;
+  /** The version name the app was built with, or null when none was configured. */
+  versionName: string | null;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -17,4 +19,5 @@ export const buildSettings: BuildSettings = {
   applicationId: defaults.applicationId,
   mapStyleServer: defaults.mapStyleServer,
   privacyContact: defaults.privacyContact,
+  versionName: defaults.versionName || null,
 };

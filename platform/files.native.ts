@@ -56,6 +56,15 @@ export const files: FilesFacility = {
       handle.close();
     }
   },
+  makeDirectory: (uri) => Legacy.makeDirectoryAsync(uri, { intermediates: true }),
+  listDirectory: (uri) => Legacy.readDirectoryAsync(uri),
+  download(url, to, onProgress) {
+    const task = Legacy.createDownloadResumable(url, to, {}, (data) => onProgress(data.totalBytesWritten));
+    return {
+      result: task.downloadAsync().then((done) => (done ? { status: done.status } : null)),
+      cancel: () => task.cancelAsync(),
+    };
+  },
   // Hermes decodes with interpreted code a byte at a time; native string functions do better.
   utf8Decoder: () => new Latin1Utf8Decoder(),
   async pickDocument(types) {

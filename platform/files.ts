@@ -25,6 +25,17 @@ export interface Utf8Decoder {
   decode(bytes: Uint8Array, options: { stream: boolean }): string;
 }
 
+/** A transfer of an address into a file, under way. */
+export interface Download {
+  /**
+   * The HTTP status once the body is in the file (whatever the status, like
+   * Android's downloader), or null when the transfer was cancelled.
+   */
+  readonly result: Promise<{ status: number } | null>;
+  /** Stops the transfer; result then gives null. */
+  cancel(): Promise<void>;
+}
+
 export interface PickedDocument {
   uri: string;
   name: string;
@@ -53,6 +64,15 @@ export interface FilesFacility {
   writeText(uri: string, text: string): Promise<void>;
   /** Writes a UTF-8 file from text given piece by piece, replacing any earlier file; the whole text is never held. */
   writeTextChunks(uri: string, chunks: AsyncIterable<string>): Promise<void>;
+  /** Creates a directory with any missing parent; one that exists is no error. */
+  makeDirectory(uri: string): Promise<void>;
+  /** Names of the entries of a directory. */
+  listDirectory(uri: string): Promise<string[]>;
+  /**
+   * Downloads the address into the file (its directory must exist), calling
+   * onProgress with the bytes written so far.
+   */
+  download(url: string, to: string, onProgress: (bytesWritten: number) => void): Download;
   /** A decoder for the chunks of one file, the fastest this platform has. */
   utf8Decoder(): Utf8Decoder;
   /**

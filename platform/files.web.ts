@@ -1,4 +1,4 @@
-import type { ByteReader, FilesFacility, PickedDocument } from './files';
+import type { ByteReader, Download, FilesFacility, PickedDocument } from './files';
 import { bodyReader, fetchOk } from './filesStreams';
 
 // A browser has no file system: picked files stay the File objects that its
@@ -40,6 +40,39 @@ function blobReader(blob: Blob, chunkBytes: number): ByteReader {
   };
 }
 
+function writable(uri: string): void {
+  if (!uri.startsWith(CACHE_DIRECTORY)) throw new Error(`Only ${CACHE_DIRECTORY} can be written in the browser.`);
+}
+
+function download(url: string, to: string, onProgress: (bytesWritten: number) => void): Download {
+  const controller = new AbortController();
+  const transfer = async () => {
+    writable(to);
+    const response = await fetch(url, { signal: controller.signal });
+    const parts: Uint8Array[] = [];
+    let written = 0;
+    if (response.body) {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(value);
+        written += value.length;
+        onProgress(written);
+      }
+    }
+    cache.set(to, new Blob(parts as BlobPart[]));
+    return { status: response.status };
+  };
+  return {
+    result: transfer().catch((error: unknown) => {
+      if (controller.signal.aborted) return null;
+      throw error;
+    }),
+    cancel: async () => controller.abort(),
+  };
+}
+
 export const files: FilesFacility = {
   cacheDirectory: CACHE_DIRECTORY,
   readSafText: async () => noSaf(),
@@ -75,6 +108,19 @@ export const files: FilesFacility = {
     for await (const chunk of chunks) parts.push(new Blob([chunk]));
     cache.set(uri, new Blob(parts, { type: 'text/plain;charset=utf-8' }));
   },
+  // Directories are implicit in the in-memory cache: an entry's address names them.
+  async makeDirectory(uri) {
+    writable(uri);
+  },
+  async listDirectory(uri) {
+    const prefix = uri.endsWith('/') ? uri : `${uri}/`;
+    const names = new Set<string>();
+    for (const key of cache.keys()) {
+      if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split('/')[0]);
+    }
+    return [...names];
+  },
+  download,
   utf8Decoder: () => new TextDecoder('utf-8'),
   pickDocument(types) {
     return new Promise<PickedDocument | null>((resolve) => {

@@ -8,6 +8,7 @@ import os from 'os';
 import path from 'path';
 
 import { setDatabaseDirectory } from '../platform/node/sqlite';
+import { keepOffline } from './localServer';
 
 type Temp = { own: string; systemTmpdir: () => string };
 const holder = globalThis as { __orvelleTestTemp?: Temp };
@@ -20,3 +21,6 @@ os.tmpdir = () => own;
 holder.__orvelleTestTemp = { own, systemTmpdir };
 
 setDatabaseDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-')));
+
+// No test reaches the internet; local servers on this machine stay reachable.
+keepOffline();

@@ -278,7 +278,8 @@ describe('refresh', () => {
 
   test('stops its timer and notices when it goes away', () => {
     const { unmount } = renderWithApp(<HomeScreen />);
-    expect(fakeAppState.listenerCount()).toBe(1);
+    // its refresh and the update checks
+    expect(fakeAppState.listenerCount()).toBe(2);
     unmount();
     expect(fakeAppState.listenerCount()).toBe(0);
   });
@@ -346,11 +347,17 @@ describe('import card', () => {
     expect(screen.getAllByText('1 mai 2024')).toHaveLength(2);
 
     pick('Records.json', walk);
-    expect((await importFromCard())?.message).toBe('12 positions lues, 0 nouvelles ajoutées à votre historique local.');
+    expect((await importFromCard())?.message).toBe('12 positions lues, 0 nouvelle ajoutée à votre historique local.');
     expect(getStats().count).toBe(12);
   });
 
   test.each([
+    [
+      'a single position',
+      JSON.stringify({ locations: [{ latitudeE7: 488566000, longitudeE7: 23522000, timestampMs: '1700000000000' }] }),
+      'Import terminé 🎉',
+      '1 position lue, 1 nouvelle ajoutée à votre historique local.',
+    ],
     ['counts of a thousand or more', many, 'Import terminé 🎉', '1\u202f500 positions lues, 1\u202f500 nouvelles ajoutées à votre historique local.'],
     [
       'a backup picked instead',

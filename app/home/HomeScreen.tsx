@@ -7,6 +7,8 @@ import type { TimelineSource } from '../../import/timelineImport';
 import { appState } from '../../platform/appState';
 import { getStats, type Stats } from '../../store/db';
 import { getTrackingStatus, type TrackingStatus } from '../../tracking/service';
+import { UpdateCard } from '../../updates/UpdateCard';
+import { startUpdateChecks } from '../../updates/updater';
 import { ActionCard, ActionRow } from '../components/ActionRow';
 import { AnimatedNumber } from '../components/AnimatedNumber';
 import { Aurora } from '../components/Aurora';
@@ -108,11 +110,13 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
     };
     takeTimeline();
     const stopIncoming = onIncoming(takeTimeline);
+    const stopUpdateChecks = startUpdateChecks();
     return () => {
       state.mounted = false;
       clearInterval(timer);
       stopForeground();
       stopIncoming();
+      stopUpdateChecks();
     };
   }, [refresh, runImport]);
 
@@ -156,6 +160,8 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
             ) : null}
           </View>
         </FadeInView>
+
+        <UpdateCard bannerOnly />
 
         <FadeInView delay={80}>
           <StatusPanel status={status} busy={toggleAction.busy !== null} onPress={toggle} />

@@ -75,11 +75,14 @@ export function StatusPanel({ status, busy, onPress }: Props) {
           />
         </View>
       ) : variant === 'interrupted' ? (
-        <View style={[styles.panel, { backgroundColor: colors.dangerSoft, borderColor: colors.danger }]}>
+        <View style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.danger }]}>
+          {/* The tint lies over an opaque card, so the drifting background never shows through. */}
+          <View style={[StyleSheet.absoluteFill, styles.tint, { backgroundColor: colors.dangerSoft }]} />
           <Body
             left={<Badge glyph="alert-circle-outline" color={colors.danger} background={colors.coralSoft} />}
             title="Suivi interrompu"
             lines={[status.lastError ?? 'Touchez pour relancer le service Android']}
+            mutedColor={colors.text}
             right="refresh-circle"
             rightColor={colors.danger}
           />
@@ -136,7 +139,8 @@ function Body({ left, title, lines, right, rightColor, textColor = colors.headin
 
 const styles = StyleSheet.create({
   dimmed: { opacity: 0.7 },
-  panel: { borderRadius: radius.lg, borderWidth: 1, borderColor: 'transparent', padding: spacing.md },
+  tint: { borderRadius: radius.lg - 1 },
+  panel: { overflow: 'hidden', borderRadius: radius.lg, borderWidth: 1, borderColor: 'transparent', padding: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   left: { width: 44, alignItems: 'center' },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },

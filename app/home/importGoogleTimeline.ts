@@ -2,7 +2,7 @@ import { importTimeline, pickTimelineFile, type ImportProgress, type TimelineSou
 import { errorText } from '../../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../../lib/giveWay';
 import { ask, showAlert } from '../dialogs';
-import { formatCount } from '../format';
+import { formatCount, formatCountOf } from '../format';
 
 export interface ImportScreen {
   setBusy(busy: boolean): void;
@@ -73,7 +73,7 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
     } else {
       void showAlert(
         'Import terminé 🎉',
-        `${formatCount(read)} positions lues, ${formatCount(added)} nouvelles ajoutées à votre historique local.`,
+        `${formatCountOf(read, 'position lue', 'positions lues')}, ${formatCountOf(added, 'nouvelle ajoutée', 'nouvelles ajoutées')} à votre historique local.`,
       );
     }
   } catch (error) {

@@ -168,8 +168,8 @@ const styles = StyleSheet.create({
     maxWidth: 420,
   },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm, marginBottom: spacing.lg },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.surfaceLight },
-  dotActive: { width: 22, backgroundColor: colors.accent },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.textMuted },
+  dotActive: { width: 22, backgroundColor: colors.accentText },
   actions: { paddingHorizontal: spacing.lg },
   main: {
     flexDirection: 'row',

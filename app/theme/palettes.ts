@@ -8,6 +8,8 @@ export interface Palette {
   accent: string;
   accentDark: string;
   accentSoft: string;
+  /** The accent's hue dark or light enough for text and icons on the surfaces. */
+  accentText: string;
   onAccent: string;
   prune: string;
   coral: string;
@@ -41,18 +43,19 @@ export const PALETTES: Record<ThemeName, Palette> = {
     accent: '#F3DE8A',
     accentDark: '#E4C95F',
     accentSoft: 'rgba(243, 222, 138, 0.35)',
+    accentText: '#7A640C',
     onAccent: '#2E2531',
     prune: '#634B66',
-    coral: '#ED254E',
-    coralSoft: 'rgba(237, 37, 78, 0.12)',
+    coral: '#CC1137',
+    coralSoft: 'rgba(204, 17, 55, 0.12)',
     violet: '#8A7295',
-    teal: '#628395',
+    teal: '#4F6A79',
     text: '#251F27',
     heading: '#634B66',
-    textMuted: '#726A77',
-    danger: '#ED254E',
-    dangerSoft: 'rgba(237, 37, 78, 0.12)',
-    success: '#628395',
+    textMuted: '#6C6471',
+    danger: '#CC1137',
+    dangerSoft: 'rgba(204, 17, 55, 0.12)',
+    success: '#4F6A79',
   },
   nuit: {
     background: '#0c0a18',
@@ -62,6 +65,7 @@ export const PALETTES: Record<ThemeName, Palette> = {
     accent: '#f5c84c',
     accentDark: '#d9a82f',
     accentSoft: 'rgba(245, 200, 76, 0.16)',
+    accentText: '#f5c84c',
     onAccent: '#1a0f14',
     prune: '#9d6bff',
     coral: '#ff6b81',
@@ -81,8 +85,8 @@ export const GRADIENTS: Record<ThemeName, Gradients> = {
   creme: {
     gold: ['#F8E69B', '#F0D26B'],
     sunset: ['#F08AA0', '#ED254E'],
-    aurora: ['#9E7FB0', '#634B66'],
-    ocean: ['#7FA8B8', '#628395'],
+    aurora: ['#9A7AAD', '#634B66'],
+    ocean: ['#598DA1', '#628395'],
     night: ['#7A5E7E', '#634B66'],
   },
   nuit: {

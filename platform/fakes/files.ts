@@ -9,7 +9,7 @@ import os from 'os';
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
-import type { ByteReader, FileInfo, FilesFacility, PickedDocument } from '../files';
+import type { ByteReader, Download, FileInfo, FilesFacility, PickedDocument } from '../files';
 
 export type ReadWay = 'saf' | 'direct' | 'fetch' | 'copy';
 
@@ -37,6 +37,10 @@ const pickerQueue: (PickedDocument | null | Error)[] = [];
 const calls: { way: string; uri: string }[] = [];
 let pickedTypes: readonly string[] | null = null;
 let openReaders = 0;
+// Progress of downloads crosses the bridge on the phone and may arrive after
+// the transfer was cancelled: a test can hold the reports back and let them go.
+let progressHeld = false;
+const heldProgress: (() => void)[] = [];
 
 const DEFAULT_REFUSALS: Record<ReadWay, string> = {
   saf: 'Could not open file descriptor for uri',
@@ -58,7 +62,7 @@ function filePath(uri: string): string {
   return fileURLToPath(uri);
 }
 
-async function enter(way: ReadWay | 'info' | 'delete' | 'write', uri: string): Promise<void> {
+async function enter(way: ReadWay | 'info' | 'delete' | 'write' | 'mkdir' | 'list' | 'download', uri: string): Promise<void> {
   calls.push({ way, uri });
   await later();
   const refusal = refusals.get(uri);
@@ -137,6 +141,50 @@ function chunkReader(uri: string, source: ByteSource, chunkBytes: number, way: R
       closed = true;
       openReaders -= 1;
       source.close().catch(() => {});
+    },
+  };
+}
+
+function report(deliver: () => void): void {
+  if (progressHeld) heldProgress.push(deliver);
+  else setImmediate(deliver);
+}
+
+/**
+ * A real HTTP transfer, shaped like Android's downloader: the body goes into
+ * the file whatever the status, a missing directory fails before any request,
+ * and a cancelled transfer gives null instead of failing.
+ */
+function download(url: string, to: string, onProgress: (bytesWritten: number) => void): Download {
+  const controller = new AbortController();
+  const transfer = async () => {
+    await enter('download', url);
+    const target = filePath(to);
+    if (!fs.existsSync(path.dirname(target))) throw new Error(`Directory for '${to}' doesn't exist.`);
+    const response = await fetch(url, { signal: controller.signal });
+    const out = await fs.promises.open(target, 'w');
+    let written = 0;
+    try {
+      if (response.body) {
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          await out.write(chunk);
+          written += chunk.length;
+          const bytes = written;
+          report(() => onProgress(bytes));
+        }
+      }
+    } finally {
+      await out.close();
+    }
+    return { status: response.status };
+  };
+  return {
+    result: transfer().catch((error: unknown) => {
+      if (controller.signal.aborted) return null;
+      throw error;
+    }),
+    async cancel() {
+      controller.abort();
     },
   };
 }
@@ -227,6 +275,18 @@ export const files: FilesFacility = {
     }
   },
 
+  async makeDirectory(uri) {
+    await enter('mkdir', uri);
+    await fs.promises.mkdir(filePath(uri), { recursive: true });
+  },
+
+  async listDirectory(uri) {
+    await enter('list', uri);
+    return fs.promises.readdir(filePath(uri));
+  },
+
+  download,
+
   utf8Decoder: () => new TextDecoder('utf-8'),
 
   async pickDocument(types) {
@@ -278,6 +338,18 @@ export const fakeFiles = {
   openReaders(): number {
     return openReaders;
   },
+  /** Holds download progress reports back until releaseProgress. */
+  holdProgress(): void {
+    progressHeld = true;
+  },
+  heldProgressCount(): number {
+    return heldProgress.length;
+  },
+  /** Delivers the held reports, in order, and stops holding. */
+  releaseProgress(): void {
+    progressHeld = false;
+    for (const deliver of heldProgress.splice(0)) deliver();
+  },
   reset(): void {
     contents.clear();
     refusals.clear();
@@ -285,6 +357,8 @@ export const fakeFiles = {
     pickerQueue.length = 0;
     calls.length = 0;
     pickedTypes = null;
-    for (const name of fs.readdirSync(cacheDir)) fs.rmSync(path.join(cacheDir, name), { force: true });
+    progressHeld = false;
+    heldProgress.length = 0;
+    for (const name of fs.readdirSync(cacheDir)) fs.rmSync(path.join(cacheDir, name), { recursive: true, force: true });
   },
 };

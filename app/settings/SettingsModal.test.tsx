@@ -1,0 +1,179 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeAlerts } from '../../platform/fakes/alerts';
+import { fakeBiometrics } from '../../platform/fakes/biometrics';
+import { fakeLinks } from '../../platform/fakes/links';
+import { deleteAllData, getSetting, getStats, insertPointsBatch, saveCrossings, setSetting } from '../../store/db';
+import { renderWithApp } from '../../test/renderWithApp';
+import { colors } from '../theme';
+import { SettingsModal } from './SettingsModal';
+
+beforeEach(() => {
+  fakeAlerts.reset();
+  fakeBiometrics.reset();
+  fakeLinks.reset();
+  deleteAllData();
+  setSetting('theme', '');
+  setSetting('biometric_lock', '0');
+});
+
+afterEach(async () => {
+  while (fakeBiometrics.isPrompting()) fakeBiometrics.fail('app_cancel');
+  await act(async () => {});
+});
+
+async function dialog(title: string) {
+  await waitFor(() => expect(fakeAlerts.current()?.title).toBe(title));
+  return fakeAlerts.current()!;
+}
+
+function answer(text: string): void {
+  act(() => fakeAlerts.press(text));
+}
+
+const lockSwitch = () => screen.getByLabelText('Verrouillage biométrique');
+
+function render(onChanged = jest.fn()) {
+  renderWithApp(<SettingsModal visible onClose={jest.fn()} onChanged={onChanged} />);
+  return onChanged;
+}
+
+describe('theme', () => {
+  test('pressing the stored theme shows nothing', async () => {
+    render();
+    expect(screen.getByRole('button', { name: 'Crème (TIRVAL)' })).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Crème (TIRVAL)' }));
+    await act(async () => {});
+    expect(fakeAlerts.shown()).toEqual([]);
+  });
+
+  test('the other theme is stored and announced; the highlight follows, the colours stay until the next start', async () => {
+    const background = colors.background;
+    render();
+    fireEvent.press(screen.getByRole('button', { name: 'Nuit' }));
+    expect((await dialog('Thème enregistré')).message).toBe("Redémarrez l'application pour appliquer le nouveau thème.");
+    expect(getSetting('theme')).toBe('nuit');
+    expect(screen.getByRole('button', { name: 'Nuit' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Crème (TIRVAL)' })).not.toBeSelected();
+    expect(colors.background).toBe(background);
+  });
+});
+
+describe('lock switch', () => {
+  test('switching on asks for the fingerprint first; a cancel leaves it off, with no settings button', async () => {
+    render();
+    fireEvent(lockSwitch(), 'valueChange', true);
+    await waitFor(() => expect(fakeBiometrics.isPrompting()).toBe(true));
+    act(() => fakeBiometrics.fail('user_cancel'));
+    const shown = await dialog('Verrouillage non activé');
+    expect(shown).toMatchObject({ message: 'Authentification annulée.', buttons: ['OK'] });
+    expect(lockSwitch().props.value).toBe(false);
+    expect(getSetting('biometric_lock')).toBe('0');
+  });
+
+  test('no biometric enrolled: the message with "Ouvrir les réglages", which opens them', async () => {
+    fakeBiometrics.setEnrolled(false);
+    render();
+    fireEvent(lockSwitch(), 'valueChange', true);
+    const shown = await dialog('Verrouillage non activé');
+    expect(shown).toMatchObject({
+      message: "Aucune empreinte n'est enregistrée sur ce téléphone.",
+      buttons: ['Annuler', 'Ouvrir les réglages'],
+    });
+    answer('Ouvrir les réglages');
+    await waitFor(() => expect(fakeLinks.settingsOpened()).toBe(1));
+    expect(fakeBiometrics.prompts()).toEqual([]);
+    expect(lockSwitch().props.value).toBe(false);
+  });
+
+  test('a passed prompt switches it on; switching off never prompts', async () => {
+    render();
+    fakeBiometrics.answerNext({ success: true });
+    fireEvent(lockSwitch(), 'valueChange', true);
+    await waitFor(() => expect(lockSwitch().props.value).toBe(true));
+    expect(getSetting('biometric_lock')).toBe('1');
+    fireEvent(lockSwitch(), 'valueChange', false);
+    await waitFor(() => expect(lockSwitch().props.value).toBe(false));
+    expect(getSetting('biometric_lock')).toBe('0');
+    expect(fakeBiometrics.prompts()).toHaveLength(1);
+    expect(fakeAlerts.shown()).toEqual([]);
+  });
+
+  test('biometrics gone between the prompt and the switch: "Biométrie indisponible", the switch stays off', async () => {
+    render();
+    fireEvent(lockSwitch(), 'valueChange', true);
+    await waitFor(() => expect(fakeBiometrics.isPrompting()).toBe(true));
+    fakeBiometrics.setEnrolled(false);
+    act(() => fakeBiometrics.succeed());
+    expect((await dialog('Biométrie indisponible')).message).toBe(
+      "Configurez d'abord une empreinte, un visage ou un code de verrouillage dans les réglages du téléphone.",
+    );
+    expect(lockSwitch().props.value).toBe(false);
+    expect(getSetting('biometric_lock')).toBe('0');
+  });
+});
+
+describe('erasing everything', () => {
+  beforeEach(() => {
+    insertPointsBatch(Array.from({ length: 1234 }, (_, i) => ({ ts: 1_700_000_000_000 + i * 60_000, lat: 45, lng: 5 })));
+    saveCrossings('Léa', [{ ts: 1_700_000_000_000, lat: 45, lng: 5, geohash: 'u0h2x3m' }]);
+  });
+
+  test('"Annuler" keeps everything', async () => {
+    const onChanged = render();
+    fireEvent.press(screen.getByText('Effacer toutes mes données'));
+    const shown = await dialog('Tout effacer ?');
+    expect(shown.message).toBe(
+      'Les 1\u202f234 positions, croisements et contacts seront définitivement supprimés de cet appareil.',
+    );
+    expect(shown.buttons).toEqual(['Annuler', 'Effacer']);
+    answer('Annuler');
+    await act(async () => {});
+    expect(getStats().count).toBe(1234);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  test('"Effacer" deletes the history and keeps theme, lock and tracking settings', async () => {
+    setSetting('theme', 'nuit');
+    setSetting('biometric_lock', '1');
+    setSetting('tracking_on', '1');
+    setSetting('psi_a', 'abcd');
+    const onChanged = render();
+    fireEvent.press(screen.getByText('Effacer toutes mes données'));
+    await dialog('Tout effacer ?');
+    answer('Effacer');
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(getStats().count).toBe(0);
+    expect(['theme', 'biometric_lock', 'tracking_on', 'psi_a'].map(getSetting)).toEqual(['nuit', '1', '1', 'abcd']);
+  });
+});
+
+test('the battery advice lists the three steps and opens the settings on request', async () => {
+  render();
+  fireEvent.press(screen.getByText('Suivi fiable (batterie)'));
+  const shown = await dialog('Suivi fiable en arrière-plan');
+  expect(shown.message).toBe(
+    [
+      'Pour un suivi sans coupure :',
+      '',
+      '1. Autorisations → Localisation → « Toujours autoriser »',
+      '2. Batterie → « Sans restriction » / « Illimité »',
+      '3. Laissez la notification « Suivi actif en arrière-plan » affichée',
+      '',
+      "Forcer l'arrêt de l'application coupe toujours le suivi jusqu'à sa prochaine ouverture.",
+    ].join('\n'),
+  );
+  expect(shown.buttons).toEqual(['Plus tard', 'Ouvrir les réglages']);
+  answer('Ouvrir les réglages');
+  await waitFor(() => expect(fakeLinks.settingsOpened()).toBe(1));
+});
+
+test('the rows open the backup and privacy sheets; the version line names the build', async () => {
+  render();
+  expect(screen.getByText(/^Orvell\(e\) v1\.0\.0 — vos déplacements, sur votre appareil uniquement\./)).toBeTruthy();
+  expect(screen.getByText(/famille d’applications TIRVAL/)).toBeTruthy();
+  fireEvent.press(screen.getByText('Sauvegarde & restauration'));
+  expect(await screen.findByPlaceholderText('Mot de passe de la sauvegarde')).toBeTruthy();
+  fireEvent.press(screen.getByText('Confidentialité'));
+  expect(await screen.findByText('Partage volontaire de fichiers')).toBeTruthy();
+});

@@ -1,0 +1,269 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { buildSettings } from '../../platform/buildSettings';
+import { BackupModal } from '../../protection/BackupModal';
+import { authenticate, isLockEnabled, setLockEnabled } from '../../protection/lock';
+import { deleteAllData, getSetting, getStats } from '../../store/db';
+import { UpdateCard } from '../../updates/UpdateCard';
+import { openAppSettings } from '../appSettings';
+import { ActionRow } from '../components/ActionRow';
+import { cardStyles } from '../components/card';
+import type { Glyph } from '../components/glyph';
+import { PlainIcon } from '../components/GradientIcon';
+import { Sheet } from '../components/Sheet';
+import { ask, showAlert } from '../dialogs';
+import { formatCount } from '../format';
+import { PrivacyModal } from '../help/PrivacyModal';
+import { colors, radius, setTheme, spacing, THEME_OPTIONS, type ThemeName } from '../theme';
+
+export const VERSION_LINE = `Orvell(e) v${buildSettings.versionName ?? '1.0'} — vos déplacements, sur votre appareil uniquement. Aucune donnée n'est envoyée nulle part. 🔒`;
+export const FAMILY_LINE = 'Orvell(e) fait partie de la famille d’applications TIRVAL.';
+
+const BATTERY_ADVICE = [
+  'Pour un suivi sans coupure :',
+  '',
+  '1. Autorisations → Localisation → « Toujours autoriser »',
+  '2. Batterie → « Sans restriction » / « Illimité »',
+  '3. Laissez la notification « Suivi actif en arrière-plan » affichée',
+  '',
+  "Forcer l'arrêt de l'application coupe toujours le suivi jusqu'à sa prochaine ouverture.",
+].join('\n');
+
+interface Props {
+  visible: boolean;
+  onClose: () => void;
+  /** After everything was erased and after a restore. */
+  onChanged?: () => void;
+}
+
+function currentTheme(): string {
+  return getSetting('theme') || 'creme';
+}
+
+async function openSettingsPage(): Promise<void> {
+  try {
+    await openAppSettings();
+  } catch (error) {
+    void showAlert('Réglages indisponibles', error instanceof Error ? error.message : String(error));
+  }
+}
+
+export function SettingsModal({ visible, onClose, onChanged }: Props) {
+  // Read once: the sheet lives as long as the home screen, and only a successful switch changes it.
+  const [lockOn, setLockOn] = useState(() => isLockEnabled());
+  const [backupOpen, setBackupOpen] = useState(false);
+  const [privacyOpen, setPrivacyOpen] = useState(false);
+  const [, redraw] = useState(0);
+  const switching = useRef(false);
+  const theme = currentTheme();
+
+  const chooseTheme = (name: ThemeName) => {
+    if (name === currentTheme()) return;
+    setTheme(name);
+    redraw((n) => n + 1);
+    void showAlert('Thème enregistré', "Redémarrez l'application pour appliquer le nouveau thème.");
+  };
+
+  const switchLock = async (wanted: boolean) => {
+    if (switching.current) return;
+    switching.current = true;
+    try {
+      if (wanted) {
+        const result = await authenticate();
+        if (!result.success) {
+          const message = result.message ?? '';
+          if (result.canOpenSettings) {
+            const choice = await ask(
+              'Verrouillage non activé',
+              message,
+              [
+                { key: 'cancel', text: 'Annuler', style: 'cancel' },
+                { key: 'settings', text: 'Ouvrir les réglages' },
+              ],
+              'cancel',
+            );
+            if (choice === 'settings') await openSettingsPage();
+          } else {
+            void showAlert('Verrouillage non activé', message);
+          }
+          return;
+        }
+      }
+      if (await setLockEnabled(wanted)) {
+        setLockOn(wanted);
+      } else {
+        void showAlert(
+          'Biométrie indisponible',
+          "Configurez d'abord une empreinte, un visage ou un code de verrouillage dans les réglages du téléphone.",
+        );
+      }
+    } finally {
+      switching.current = false;
+    }
+  };
+
+  const adviseBattery = async () => {
+    const choice = await ask(
+      'Suivi fiable en arrière-plan',
+      BATTERY_ADVICE,
+      [
+        { key: 'later', text: 'Plus tard', style: 'cancel' },
+        { key: 'settings', text: 'Ouvrir les réglages' },
+      ],
+      'later',
+    );
+    if (choice === 'settings') await openSettingsPage();
+  };
+
+  const eraseAll = async () => {
+    const count = getStats().count;
+    const choice = await ask(
+      'Tout effacer ?',
+      `Les ${formatCount(count)} positions, croisements et contacts seront définitivement supprimés de cet appareil.`,
+      [
+        { key: 'cancel', text: 'Annuler', style: 'cancel' },
+        { key: 'erase', text: 'Effacer', style: 'destructive' },
+      ],
+      'cancel',
+    );
+    if (choice !== 'erase') return;
+    deleteAllData();
+    onChanged?.();
+  };
+
+  return (
+    <Sheet visible={visible} onClose={onClose} title="Réglages" testID="settings-sheet">
+      <UpdateCard />
+
+      <Row glyph="color-palette-outline" tint={colors.coral} title="Apparence" line="Thème de l'application">
+        <View style={styles.swatches}>
+          {THEME_OPTIONS.map((option) => {
+            const selected = option.name === theme;
+            return (
+              <Pressable
+                key={option.name}
+                accessibilityRole="button"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected }}
+                onPress={() => chooseTheme(option.name)}
+                style={({ pressed }) => [styles.swatchButton, pressed && cardStyles.pressed]}
+              >
+                <View
+                  style={[styles.swatch, { backgroundColor: option.swatch }, selected && styles.swatchSelected]}
+                />
+                <Text style={styles.swatchLabel}>{option.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </Row>
+
+      <View style={[cardStyles.card, styles.row]}>
+        <PlainIcon color={colors.surfaceLight} glyph="finger-print" glyphColor={colors.violet} />
+        <Texts title="Verrouillage biométrique" line="Empreinte ou visage à l'ouverture" />
+        <Switch
+          accessibilityLabel="Verrouillage biométrique"
+          value={lockOn}
+          onValueChange={(wanted) => void switchLock(wanted)}
+          trackColor={{ false: colors.surfaceLight, true: colors.violet }}
+          thumbColor={colors.surface}
+          ios_backgroundColor={colors.surfaceLight}
+        />
+      </View>
+
+      <LinkRow
+        glyph="save-outline"
+        tint={colors.success}
+        title="Sauvegarde & restauration"
+        line="Copie chiffrée à garder en lieu sûr"
+        onPress={() => setBackupOpen(true)}
+      />
+      <LinkRow
+        glyph="battery-charging-outline"
+        tint={colors.teal}
+        title="Suivi fiable (batterie)"
+        line="Empêcher Android de couper le suivi"
+        onPress={() => void adviseBattery()}
+      />
+      <LinkRow
+        glyph="shield-checkmark-outline"
+        tint={colors.success}
+        title="Confidentialité"
+        line="Vos données restent sur votre téléphone"
+        onPress={() => setPrivacyOpen(true)}
+      />
+
+      <Text style={styles.version}>{VERSION_LINE}</Text>
+      <Text style={styles.version}>{FAMILY_LINE}</Text>
+
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void eraseAll()}
+        style={({ pressed }) => [styles.erase, pressed && cardStyles.pressed]}
+      >
+        <Ionicons name="trash-outline" size={18} color={colors.danger} />
+        <Text style={styles.eraseText}>Effacer toutes mes données</Text>
+      </Pressable>
+
+      <BackupModal visible={backupOpen} onClose={() => setBackupOpen(false)} onRestored={onChanged} />
+      <PrivacyModal visible={privacyOpen} onClose={() => setPrivacyOpen(false)} />
+    </Sheet>
+  );
+}
+
+function Texts({ title, line }: { title: string; line: string }) {
+  return (
+    <View style={styles.texts}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.line}>{line}</Text>
+    </View>
+  );
+}
+
+function Row({ glyph, tint, title, line, children }: { glyph: Glyph; tint: string; title: string; line: string; children: ReactNode }) {
+  return (
+    <View style={[cardStyles.card, styles.column]}>
+      <View style={styles.row}>
+        <PlainIcon color={colors.surfaceLight} glyph={glyph} glyphColor={tint} />
+        <Texts title={title} line={line} />
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function LinkRow({ glyph, tint, title, line, onPress }: { glyph: Glyph; tint: string; title: string; line: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [cardStyles.card, cardStyles.actionCard, pressed && cardStyles.pressed]}
+    >
+      <ActionRow icon={<PlainIcon color={colors.surfaceLight} glyph={glyph} glyphColor={tint} />} title={title} line={line} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  column: { gap: spacing.md },
+  texts: { flex: 1 },
+  title: { fontSize: 16, fontWeight: '800', color: colors.heading, marginBottom: 2 },
+  line: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
+  swatches: { flexDirection: 'row', gap: spacing.md },
+  swatchButton: { alignItems: 'center', gap: spacing.xs },
+  swatch: { width: 56, height: 56, borderRadius: radius.sm, borderWidth: 1, borderColor: colors.border },
+  swatchSelected: { borderWidth: 3, borderColor: colors.coral },
+  swatchLabel: { fontSize: 13, fontWeight: '600', color: colors.text },
+  version: { fontSize: 12, lineHeight: 18, color: colors.textMuted, textAlign: 'center' },
+  erase: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.md,
+  },
+  eraseText: { fontSize: 15, fontWeight: '700', color: colors.danger },
+});

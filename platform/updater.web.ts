@@ -1,0 +1,4 @@
+import type { UpdaterModule } from './updater';
+
+// A browser cannot install an Android package: updates are off.
+export const updaterModule: UpdaterModule | null = null;

@@ -1,0 +1,184 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BottomSheet } from '../app/components/BottomSheet';
+import { Button } from '../app/components/Button';
+import { useBusyAction } from '../app/components/useBusyAction';
+import { ask, showAlert } from '../app/dialogs';
+import { formatCountOf } from '../app/format';
+import { writeAndShare } from '../app/writeAndShare';
+import { colors, radius, spacing } from '../app/theme';
+import { readPickedFile } from '../import/pickedFile';
+import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
+import { errorText } from '../lib/errorText';
+import { files } from '../platform/files';
+import { getStats } from '../store/db';
+import {
+  backupFileName,
+  isBackupFile,
+  isBackupPasswordLongEnough,
+  restoreBackup,
+  writeBackup,
+  type BackupFile,
+} from './backup';
+
+const EXPLANATION =
+  "Exportez toutes vos données dans un fichier chiffré, à garder en lieu sûr (mail, cloud perso, clé USB…). Aucune donnée ne transite par nos serveurs — il n'y en a pas.";
+const PICK_TYPES = ['application/json', 'application/octet-stream'];
+
+interface Props {
+  visible: boolean;
+  onClose: () => void;
+  /** After a successful restore, before the sheet closes. */
+  onRestored?: () => void;
+}
+
+/** The picked file as a backup, or null once the user was told why not (or cancelled). */
+async function pickBackup(): Promise<BackupFile | null> {
+  let value: unknown;
+  try {
+    const picked = await files.pickDocument(PICK_TYPES);
+    if (!picked) return null;
+    value = JSON.parse(await readPickedFile(picked.uri));
+  } catch {
+    void showAlert('Fichier illisible', 'Impossible de lire ce fichier.');
+    return null;
+  }
+  if (!isBackupFile(value)) {
+    void showAlert('Fichier invalide', "Ce n'est pas une sauvegarde Orvell(e).");
+    return null;
+  }
+  return value;
+}
+
+export function BackupModal({ visible, onClose, onRestored }: Props) {
+  // Kept while the settings sheet is shown, across closing this one.
+  const [password, setPassword] = useState('');
+  const action = useBusyAction<'saving' | 'restoring'>();
+  // The picker and the confirmation come before the busy line: a second tap must not open a second picker.
+  const choosing = useRef(false);
+
+  const save = () => {
+    if (!isBackupPasswordLongEnough(password)) {
+      void showAlert(
+        'Mot de passe requis',
+        'Choisissez un mot de passe d’au moins 10 caractères pour chiffrer la sauvegarde. Notez-le : sans lui, la sauvegarde est irrécupérable.',
+      );
+      return;
+    }
+    void action.run('saving', async () => {
+      await giveWay(BUSY_PAINT_MS);
+      try {
+        await writeAndShare(backupFileName(new Date()), writeBackup(password), 'Enregistrer ma sauvegarde Orvell(e)');
+      } catch (error) {
+        void showAlert('Échec de la sauvegarde', errorText(error));
+      }
+    });
+  };
+
+  const restore = async () => {
+    if (!isBackupPasswordLongEnough(password)) {
+      void showAlert('Mot de passe requis', 'Entrez le mot de passe utilisé lors de la sauvegarde.');
+      return;
+    }
+    if (choosing.current || action.busy) return;
+    choosing.current = true;
+    let file: BackupFile | null;
+    let confirmed = false;
+    try {
+      file = await pickBackup();
+      if (file) {
+        const count = getStats().count;
+        const choice = await ask(
+          'Restaurer ?',
+          `Cela REMPLACERA toutes les données actuelles (${formatCountOf(count, 'position', 'positions')}) par celles de la sauvegarde.`,
+          [
+            { key: 'cancel', text: 'Annuler', style: 'cancel' },
+            { key: 'restore', text: 'Restaurer', style: 'destructive' },
+          ],
+          'cancel',
+        );
+        confirmed = choice === 'restore';
+      }
+    } finally {
+      choosing.current = false;
+    }
+    if (!file || !confirmed) return;
+    const chosen = file;
+    void action.run('restoring', async () => {
+      await giveWay(BUSY_PAINT_MS);
+      let stored: number;
+      try {
+        stored = restoreBackup(chosen, password);
+      } catch {
+        void showAlert('Échec', 'Mot de passe incorrect ou fichier de sauvegarde invalide.');
+        return;
+      }
+      onRestored?.();
+      onClose();
+      void showAlert('Restauration réussie 🎉', `${formatCountOf(stored, 'position restaurée', 'positions restaurées')}.`);
+    });
+  };
+
+  return (
+    <BottomSheet visible={visible} onClose={onClose} testID="backup-sheet">
+      <View style={styles.head}>
+        <Ionicons name="save-outline" size={32} color={colors.success} />
+        <Text style={styles.title} accessibilityRole="header">
+          Sauvegarde
+        </Text>
+      </View>
+      <Text style={styles.text}>{EXPLANATION}</Text>
+      <TextInput
+        value={password}
+        onChangeText={setPassword}
+        placeholder="Mot de passe de la sauvegarde"
+        placeholderTextColor={colors.textMuted}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+      />
+      {action.busy === null ? (
+        <View style={styles.buttons}>
+          <Button label="Sauvegarder" glyph="cloud-upload-outline" onPress={save} style={styles.button} />
+          <Button
+            label="Restaurer"
+            glyph="cloud-download-outline"
+            look="secondary"
+            onPress={() => void restore()}
+            style={styles.button}
+          />
+        </View>
+      ) : (
+        <View style={styles.busy} accessibilityLiveRegion="polite">
+          <ActivityIndicator color={colors.coral} />
+          <Text style={styles.busyText}>{action.busy === 'saving' ? 'Chiffrement…' : 'Restauration…'}</Text>
+        </View>
+      )}
+      <Text style={styles.warning}>{'\u26A0\uFE0F Sans le mot de passe, une sauvegarde est définitivement illisible.'}</Text>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { alignItems: 'center', gap: spacing.xs },
+  title: { fontSize: 22, fontWeight: '800', color: colors.heading },
+  text: { fontSize: 14, lineHeight: 20, color: colors.text, textAlign: 'center' },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+    color: colors.text,
+    fontSize: 16,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + 4,
+  },
+  buttons: { flexDirection: 'row', gap: spacing.sm },
+  button: { flex: 1 },
+  busy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, minHeight: 48 },
+  busyText: { fontSize: 15, fontWeight: '700', color: colors.text },
+  warning: { fontSize: 13, lineHeight: 18, color: colors.textMuted, textAlign: 'center' },
+});
