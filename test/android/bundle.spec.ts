@@ -36,16 +36,25 @@ function bundledSources(dir: string): string[] {
   });
 }
 
+const EXPO_SQLITE_CHANNEL = 'node_modules/expo-sqlite/web/WorkerChannel.ts';
+
 test.each([
-  { platform: 'android' as const, binary: '.hbc', binding: 'platform/sqlite.native.ts' },
-  { platform: 'web' as const, binary: '.js', binding: 'platform/sqlite.web.ts' },
-])('the $platform bundle builds from its own bindings only', ({ platform, binary, binding }) => {
+  { platform: 'android' as const, binary: '.hbc', bindings: ['platform/sqlite.native.ts'], absent: [] },
+  {
+    platform: 'web' as const,
+    binary: '.js',
+    // metro.config.js swaps in the mended database-worker channel.
+    bindings: ['platform/sqlite.web.ts', 'platform/web/sqliteWorkerChannel.ts'],
+    absent: [EXPO_SQLITE_CHANNEL],
+  },
+])('the $platform bundle builds from its own bindings only', ({ platform, binary, bindings, absent }) => {
   const out = exportBundles(platform);
   try {
     const dir = path.join(out, '_expo', 'static', 'js', platform);
     expect(fs.readdirSync(dir).some((name) => name.endsWith(binary))).toBe(true);
     const sources = bundledSources(dir);
-    expect(sources).toContain(binding);
+    for (const binding of bindings) expect(sources).toContain(binding);
+    for (const source of absent) expect(sources).not.toContain(source);
     expect(sources.filter((source) => FORBIDDEN.test(source))).toEqual([]);
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
