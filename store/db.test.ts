@@ -300,6 +300,24 @@ describe('whole-data export and import', () => {
     ['null', null],
     ['crossings not a list', { v: 1, points: [], crossings: {} }],
     ['a point that is not a list', { v: 1, points: [{ ts: 1 }] }],
+    ['points with missing fields', { v: 1, points: [[], [null, 48.85, 2.35, null], [1700000000000]] }],
+    ['a point with text fields', { v: 1, points: [['abc', 'x', 'y', null]] }],
+    ['a fractional time', { v: 1, points: [[T0 + 0.5, 1, 1, null]] }],
+    ['a latitude off the globe', { v: 1, points: [[T0, 1e308, 2, null]] }],
+    ['a longitude off the globe', { v: 1, points: [[T0, 1, -500, null]] }],
+    ['an accuracy as text', { v: 1, points: [[T0, 1, 2, '5']] }],
+    ['a point with a fifth field', { v: 1, points: [[T0, 1, 2, null, 0]] }],
+    ['a crossing without geohash', { v: 1, points: [], crossings: [{ ts: T0, lat: 1, lng: 1, otherName: 'X' }] }],
+    ['a crossing without name', { v: 1, points: [], crossings: [{ ...paris, ts: T0 }] }],
+    ['a crossing with a text time', { v: 1, points: [], crossings: [{ ...paris, ts: '1', otherName: 'X' }] }],
+    [
+      'a crossing with a negative duration',
+      { v: 1, points: [], crossings: [{ ...paris, ts: T0, otherName: 'X', durationMin: -5 }] },
+    ],
+    ['a contact without name', { v: 1, points: [], contacts: [{ color: '#000000', emoji: '🦊' }] }],
+    ['a contact with an empty name', { v: 1, points: [], contacts: [{ name: '', color: '#000000', emoji: '🦊' }] }],
+    ['a contact without colour', { v: 1, points: [], contacts: [{ name: 'A', emoji: '🦊' }] }],
+    ['a contact with a text creation time', { v: 1, points: [], contacts: [{ name: 'A', color: '#0', emoji: '🦊', createdAt: 'x' }] }],
   ])('%s: "Sauvegarde invalide." and nothing changes', (_label, record) => {
     fill();
     const before = exportAllData();
@@ -310,9 +328,32 @@ describe('whole-data export and import', () => {
   test('an SQLite failure inside the import rolls everything back with SQLite’s message', () => {
     fill();
     const before = exportAllData();
-    const record = { v: 1, points: [[T0 + 7, 1, 1, null]], crossings: [{ ts: T0, lat: 1, lng: 1, otherName: 'X' }] };
-    expect(() => importAllData(record)).toThrow(/NOT NULL constraint failed: crossings\.geohash/);
-    expect({ ...exportAllData(), exportedAt: 0 }).toEqual({ ...before, exportedAt: 0 });
+    // A failure that only SQLite sees, after the points are already written.
+    raw().exec("CREATE TRIGGER refuse_contact BEFORE INSERT ON contacts WHEN NEW.name = 'Boom' BEGIN SELECT RAISE(ABORT, 'disk says no'); END");
+    try {
+      const record = {
+        v: 1,
+        points: [[T0 + 7, 1, 1, null]],
+        contacts: [{ name: 'Boom', color: '#000000', emoji: '🦊' }],
+      };
+      expect(() => importAllData(record)).toThrow(/disk says no/);
+      expect({ ...exportAllData(), exportedAt: 0 }).toEqual({ ...before, exportedAt: 0 });
+    } finally {
+      raw().exec('DROP TRIGGER refuse_contact');
+    }
+  });
+
+  test('the import answers the number of points stored, each duplicate once', () => {
+    const count = importAllData({
+      v: 1,
+      points: [
+        [T0, 1, 2, null],
+        [T0, 1, 2, 5],
+        [T0 + 1, -90, 180, 3.5],
+      ],
+    });
+    expect(count).toBe(2);
+    expect(getStats().count).toBe(2);
   });
 });
 

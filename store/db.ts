@@ -353,17 +353,78 @@ function settingText(value: unknown): string | null {
   return null;
 }
 
-export function importAllData(record: unknown): void {
-  // Every shape check happens before anything is deleted.
+const isTime = (value: unknown): value is number => Number.isInteger(value);
+const isLatitude = (value: unknown): value is number => typeof value === 'number' && value >= -90 && value <= 90;
+const isLongitude = (value: unknown): value is number => typeof value === 'number' && value >= -180 && value <= 180;
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function isRecordPoint(p: unknown): boolean {
+  return (
+    Array.isArray(p) &&
+    p.length === 4 &&
+    isTime(p[0]) &&
+    isLatitude(p[1]) &&
+    isLongitude(p[2]) &&
+    (p[3] === null || isFiniteNumber(p[3]))
+  );
+}
+
+function isRecordCrossing(c: unknown): boolean {
+  return (
+    isObject(c) &&
+    isTime(c.ts) &&
+    isLatitude(c.lat) &&
+    isLongitude(c.lng) &&
+    isText(c.geohash) &&
+    isText(c.otherName) &&
+    (c.durationMin == null || (Number.isInteger(c.durationMin) && (c.durationMin as number) >= 0))
+  );
+}
+
+function isRecordContact(c: unknown): boolean {
+  return (
+    isObject(c) &&
+    isText(c.name) &&
+    typeof c.color === 'string' &&
+    typeof c.emoji === 'string' &&
+    (c.createdAt == null || isTime(c.createdAt))
+  );
+}
+
+/**
+ * Refuses a record that the store could not take whole. INSERT OR IGNORE would
+ * silently skip a point with a missing field, and SQLite would store a text time
+ * or a position off the globe, so an import could empty the store and report success.
+ */
+function checkRecord(record: unknown): asserts record is {
+  points: unknown[][];
+  crossings?: Record<string, unknown>[];
+  contacts?: Record<string, unknown>[];
+  settings?: Record<string, unknown>;
+} {
   if (!isObject(record) || record.v !== 1 || !Array.isArray(record.points)) throw new Error(INVALID_BACKUP);
-  const points = record.points as unknown[];
   const crossings = record.crossings ?? [];
   const contacts = record.contacts ?? [];
   const settings = record.settings ?? {};
   if (!Array.isArray(crossings) || !Array.isArray(contacts) || !isObject(settings)) throw new Error(INVALID_BACKUP);
-  if (!points.every(Array.isArray) || !crossings.every(isObject) || !contacts.every(isObject)) {
+  if (
+    !record.points.every(isRecordPoint) ||
+    !crossings.every(isRecordCrossing) ||
+    !contacts.every(isRecordContact)
+  ) {
     throw new Error(INVALID_BACKUP);
   }
+}
+
+/** Replaces the history with the record's; returns the number of points stored. */
+export function importAllData(record: unknown): number {
+  // Every shape check happens before anything is deleted.
+  checkRecord(record);
+  const points = record.points as unknown[];
+  const crossings = record.crossings ?? [];
+  const contacts = record.contacts ?? [];
+  const settings = record.settings ?? {};
 
   const database = db();
   database.transaction(() => {
@@ -404,6 +465,8 @@ export function importAllData(record: unknown): void {
   });
   lastAcceptedFixTs = 0;
   bump();
+  // Duplicates in the record are stored once.
+  return getStats().count;
 }
 
 export function checkpoint(): void {
