@@ -141,7 +141,10 @@ describe('handed-over files', () => {
     fakeLinks.setInitialLink('content://mail/attachments/7');
     renderWithApp(<App />);
     await waitFor(() => expect(activeTab()).toBe('Rencontres'));
-    expect(consumeIncoming('crossing')).toMatchObject({ kind: 'crossing', name: 'Léa', json: PROFILE });
+    // The tab takes it from the slot and shows it waiting for "Comparer".
+    expect(await screen.findByTestId('pending-banner')).toBeTruthy();
+    expect(screen.getByText('Léa')).toBeTruthy();
+    expect(consumeIncoming('crossing')).toBeNull();
   });
 
   test.each([
