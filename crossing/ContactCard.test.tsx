@@ -4,17 +4,13 @@ import { useState } from 'react';
 import { fakeAlerts } from '../platform/fakes/alerts';
 import { fakeDocuments } from '../platform/fakes/documents';
 import { fakeImagePicker } from '../platform/fakes/imagePicker';
-import { deleteAllData, getContacts, renameContact, saveCrossings, setContactNote, type ContactSummary } from '../store/db';
+import { getContacts, renameContact, saveCrossings, setContactNote, type ContactSummary } from '../store/db';
 import { renderWithApp } from '../test/renderWithApp';
 import { ContactCard } from './ContactCard';
 
 const NOW = 1_700_000_000_000;
 
 beforeEach(() => {
-  fakeAlerts.reset();
-  fakeDocuments.reset();
-  fakeImagePicker.reset();
-  deleteAllData();
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
 });
 

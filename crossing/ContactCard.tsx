@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useDocumentImage } from '../app/components/useDocumentImage';
 import { showAlert } from '../app/dialogs';
 import { colors, radius, spacing } from '../app/theme';
 import { errorText } from '../lib/errorText';
@@ -33,24 +34,7 @@ export function ContactCard({ contact, onChanged }: Props) {
   const lastSave = useRef<{ name: string; stored: string; note: string } | null>(null);
 
   // The stored address is not always one an image view loads (the browser's private files).
-  const [display, setDisplay] = useState<{ photo: string; uri: string } | null>(null);
-  const shown = display !== null && display.photo === contact.photo ? display.uri : null;
-  useEffect(() => {
-    const photo = contact.photo;
-    if (!photo) return;
-    let current = true;
-    documents.displayUri(photo).then(
-      (uri) => {
-        if (current) setDisplay({ photo, uri });
-      },
-      () => {
-        // a photo that cannot be shown leaves the emoji
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [contact.photo]);
+  const shown = useDocumentImage(contact.photo);
 
   const saveNote = () => {
     const last = lastSave.current;

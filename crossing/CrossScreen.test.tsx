@@ -3,13 +3,14 @@ import { fileURLToPath } from 'url';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { consumeIncoming, setIncoming } from '../import/incoming';
+import { setIncoming } from '../import/incoming';
 import { fakeAlerts } from '../platform/fakes/alerts';
 import { fakeFiles } from '../platform/fakes/files';
 import { fakeNotifications } from '../platform/fakes/notifications';
 import { fakeSharing } from '../platform/fakes/sharing';
-import { deleteAllData, getContacts, getDataVersion, getCrossingsFor, insertPointsBatch, saveCrossings } from '../store/db';
+import { getContacts, getDataVersion, getCrossingsFor, insertPointsBatch, saveCrossings } from '../store/db';
 import { encodeGeohash } from '../store/geohash';
+import { pressDialogButton, waitForDialog } from '../test/dialogs';
 import { renderWithApp } from '../test/renderWithApp';
 import { CrossScreen } from './CrossScreen';
 import { bucketOf, hashCell, readProfileFile } from './engine';
@@ -55,24 +56,11 @@ function queuePickedText(text: string): void {
 }
 
 beforeEach(() => {
-  fakeAlerts.reset();
-  fakeFiles.reset();
-  fakeSharing.reset();
-  fakeNotifications.reset();
   fakeNotifications.permission.set('granted');
-  deleteAllData();
-  consumeIncoming('crossing');
-  consumeIncoming('timeline');
 });
 
-async function dialog(title: string) {
-  await waitFor(() => expect(fakeAlerts.current()?.title).toBe(title));
-  return fakeAlerts.current()!;
-}
-
-function close(): void {
-  act(() => fakeAlerts.press('OK'));
-}
+const dialog = waitForDialog;
+const close = () => pressDialogButton('OK');
 
 function type(placeholder: string, text: string): void {
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);

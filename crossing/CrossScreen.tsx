@@ -12,13 +12,13 @@ import { showAlert } from '../app/dialogs';
 import { formatDateTime } from '../app/format';
 import { HelpModal } from '../app/help/HelpModal';
 import { colors, gradients, radius, spacing } from '../app/theme';
+import { writeAndShare } from '../app/writeAndShare';
 import { consumeIncoming, onIncoming } from '../import/incoming';
 import { readPickedFile } from '../import/pickedFile';
 import { PlaceLabel } from '../insights/PlaceLabel';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { errorText } from '../lib/errorText';
 import { files } from '../platform/files';
-import { sharing } from '../platform/sharing';
 import {
   getContacts,
   getCrossingsFor,
@@ -44,7 +44,6 @@ import { ERR_BAD_CODE, ERR_NEED_CODE, exportProfileFile, findCrossingsAsync, rea
 import { RenameDialog } from './RenameDialog';
 import { proposeCode } from './strongCode';
 
-export const PROFILE_MIME = 'application/json';
 export const PICKABLE_TYPES = ['application/json', 'application/octet-stream'] as const;
 
 export interface ResultEntry {
@@ -147,9 +146,7 @@ export function CrossScreen() {
       try {
         const sender = trimmed(firstName) || ANONYMOUS_NAME;
         const text = exportProfileFile(sender, sharedCode);
-        const uri = files.cacheDirectory + profileFileName(sender);
-        await files.writeText(uri, text);
-        await sharing.shareFile(uri, { mimeType: PROFILE_MIME, dialogTitle: 'Partager mes empreintes Orvell(e)' });
+        await writeAndShare(profileFileName(sender), text, 'Partager mes empreintes Orvell(e)');
       } catch (error) {
         void showAlert("Échec de l'export", errorText(error));
       }
