@@ -29,9 +29,10 @@ export function formatDate(ts: number | null | undefined): string {
   return new Date(ts).toLocaleDateString(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' });
 }
 
-/** A moment as "5 janvier 2024 à 18:03", on the 24-hour clock in the phone's time zone. */
-export function formatDateTime(ts: number): string {
+/** A moment as "5 janvier 2024 à 18:03", on the 24-hour clock in the phone's time zone (or the one given). */
+export function formatDateTime(ts: number, timeZone?: string): string {
   return new Date(ts).toLocaleString(LOCALE, {
+    timeZone,
     day: 'numeric',
     month: 'long',
     year: 'numeric',

@@ -83,19 +83,19 @@ afterAll(async () => {
 
 async function phoneWith(history: string, theme: string): Promise<Phone> {
   const phone = await newPhone(browser, { acceptDownloads: true });
-  await phone.page.addInitScript(() => {
-    // Every notification the page posts, as the app hands it to the browser.
-    const posted: { title: string; body?: string }[] = [];
-    (window as unknown as { __posted: typeof posted }).__posted = posted;
+  // Every notification the page posts, as the app hands it to the browser. Plain text: the
+  // test's compiled helpers (for a class, say) do not exist in the page.
+  await phone.page.addInitScript(`
+    window.__posted = [];
     const Native = window.Notification;
     class Recorded extends Native {
-      constructor(title: string, options?: NotificationOptions) {
-        posted.push({ title, body: options?.body });
+      constructor(title, options) {
+        window.__posted.push({ title, body: options && options.body });
         super(title, options);
       }
     }
     Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
-  });
+  `);
   await phone.context.grantPermissions(['notifications']);
   await phone.open();
   await phone.page.getByText('Passer', { exact: true }).click();

@@ -8,7 +8,7 @@ import { APPROACH_M, distanceM, type CrossingPair, type PlantedMeeting } from '.
 import type { TimedPosition } from '../store/db';
 
 // The journeys' phones live in Paris; dates are compared as they read there.
-process.env.TZ = 'Europe/Paris';
+const PHONE_TIME_ZONE = 'Europe/Paris';
 
 const MIN = 60_000;
 
@@ -84,7 +84,7 @@ export async function referenceComparison(
       lat: m.lat,
       lng: m.lng,
       geohash: m.geohash,
-      date: format.formatDateTime(m.ts),
+      date: format.formatDateTime(m.ts, PHONE_TIME_ZONE),
       duration: texts.formatDuration(m.durationMin),
       isNew: marks[i],
     }));
