@@ -298,8 +298,7 @@ export function CrossScreen() {
                 hitSlop={8}
                 style={({ pressed }) => [styles.propose, pressed && styles.pressedLook]}
               >
-                <Ionicons name="dice-outline" size={18} color={colors.coral} />
-                <Text style={styles.proposeText}>Proposer</Text>
+                <Ionicons name="dice-outline" size={20} color={colors.coral} />
               </Pressable>
             </View>
           </View>
@@ -489,15 +488,13 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: spacing.sm },
   rule: { height: 1, backgroundColor: colors.border, marginVertical: spacing.xs },
   propose: {
-    flexDirection: 'row',
+    width: 36,
+    height: 36,
+    borderRadius: 18,
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 6,
-    borderRadius: radius.sm,
+    justifyContent: 'center',
     backgroundColor: colors.coralSoft,
   },
-  proposeText: { fontSize: 13, fontWeight: '700', color: colors.coral },
   hint: { fontSize: 13, lineHeight: 18, color: colors.textMuted, marginTop: spacing.sm, paddingHorizontal: spacing.xs },
   buttons: { flexDirection: 'row', gap: spacing.sm },
   button: { flex: 1 },

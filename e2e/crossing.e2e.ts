@@ -8,13 +8,15 @@ import type { Browser, Page } from 'playwright-core';
 import { createCrossingPair, distanceM, pairPoints } from '../bench/history';
 import type { TimedPosition } from '../store/db';
 import { answer, dropFile, launchBrowser, newPhone, writeSetting, type Phone } from './harness';
-import { referenceComparison, type ReferenceEntry } from './crossingReference';
+import { profileOf, referenceComparison, type ReferenceEntry } from './crossingReference';
 
 jest.setTimeout(240_000);
 
 const CODE = 'k7dmq-3hxfa-p9wtc';
 const NAME = 'Léa';
 const MIN = 60_000;
+// Long enough for a fading block or dialog to be drawn in full.
+const FADE_MS = 600;
 
 let browser: Browser;
 let dir: string;
@@ -209,12 +211,22 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     expect(await b.page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted)).toEqual([]);
     await b.screenshot(`crossing-results-${theme}`);
 
+    // Someone who lives far away: the contact is kept, with no crossing.
+    const far = path.join(dir, `Orvelle-Hugo-${theme}.json`);
+    fs.writeFileSync(far, profileOf(pointsA.map((p) => ({ ...p, lat: p.lat - 2 })), 'Hugo', CODE));
+    await compareThroughChooser(b.page, CODE, far);
+    await comparisonDone(b.page);
+    await b.page.getByText('Pas encore de croisement avec Hugo').waitFor();
+    await b.page.getByRole('button', { name: 'Hugo, 0' }).waitFor();
+    await b.screenshot(`crossing-none-${theme}`);
+
     // Dropped onto B's page, the next file waits in the banner and compares without picking.
     await importRecords(a.page, extraA);
     const second = await share(a.page, NAME, CODE);
     await b.page.getByRole('tab', { name: 'Carte' }).click();
     await dropFile(b.page, second.name, fs.readFileSync(second.file, 'utf8'));
     await b.page.getByText('Fichier Orvell(e) reçu !', { exact: false }).waitFor();
+    await b.page.waitForTimeout(FADE_MS);
     await b.screenshot(`crossing-pending-${theme}`);
     let picked = false;
     b.page.once('filechooser', () => {
@@ -245,6 +257,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     const field = page.getByPlaceholder('Nom du contact');
     await field.waitFor();
     expect(await field.inputValue()).toBe(NAME);
+    await page.waitForTimeout(FADE_MS);
     await b.screenshot(`crossing-rename-${theme}`);
     await field.fill('Léa B.');
     await page.getByTestId('rename-dialog').getByRole('button', { name: 'Renommer', exact: true }).click();

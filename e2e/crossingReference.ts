@@ -98,3 +98,14 @@ export async function referenceComparison(
     fs.rmSync(b.dir, { recursive: true, force: true });
   }
 }
+
+/** A profile file sealed in Node from the given history (coordinates as given). */
+export function profileOf(points: readonly TimedPosition[], name: string, code: string): string {
+  const phone = freshPhone();
+  try {
+    phone.modules.store.insertPointsBatch(points);
+    return phone.modules.engine.exportProfileFile(name, code);
+  } finally {
+    fs.rmSync(phone.dir, { recursive: true, force: true });
+  }
+}
