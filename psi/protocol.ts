@@ -3,6 +3,8 @@
 // the responder learns nothing. Pure arithmetic on lists of texts.
 import { formatCount } from '../app/format';
 import { utf8 } from '../crossing/digest';
+import { giveWay } from '../lib/giveWay';
+import { bytesToHex, bytesToNumberBE, hexToBytesOrNull, numberToBytesLE } from '../lib/hex';
 import { cryptoPrimitives } from '../platform/crypto';
 import { group, type GroupScalar } from '../platform/group';
 
@@ -20,7 +22,6 @@ export const ERR_INVALID_MESSAGE = 'INVALID_MESSAGE';
 export const GROUP_ORDER = 2n ** 252n + 27742317777372353535851937790883648493n;
 
 const DST_BYTES = utf8(PSI_DST);
-const HEX = '0123456789abcdef';
 /** The identity's encoding: the only point that stays itself whatever the scalar. */
 const IDENTITY_TEXT = '0'.repeat(64);
 
@@ -34,19 +35,6 @@ export interface PsiRequest {
 export interface PsiResponse {
   AB: string[];
   B: string[];
-}
-
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i] >> 4] + HEX[bytes[i] & 15];
-  return out;
-}
-
-function pointFromHex(text: unknown): Uint8Array | null {
-  if (typeof text !== 'string' || text.length !== 64 || !/^[0-9a-fA-F]*$/.test(text)) return null;
-  const out = new Uint8Array(32);
-  for (let i = 0; i < 32; i++) out[i] = parseInt(text.slice(2 * i, 2 * i + 2), 16);
-  return out;
 }
 
 function invalidMessage(text: string): Error {
@@ -92,18 +80,12 @@ export function checkResponse(B: readonly unknown[]): void {
 }
 
 function groupScalar(value: bigint): GroupScalar {
-  const bytes = new Uint8Array(32);
-  let v = value;
-  for (let i = 0; i < 32; i++) {
-    bytes[i] = Number(v & 255n);
-    v >>= 8n;
-  }
-  return { value, bytes };
+  return { value, bytes: numberToBytesLE(value, 32) };
 }
 
 /** 64 secure random bytes, big-endian, reduced modulo ℓ; never 0. */
 export function randomScalar(): bigint {
-  const s = BigInt('0x' + toHex(cryptoPrimitives.randomBytes(64))) % GROUP_ORDER;
+  const s = bytesToNumberBE(cryptoPrimitives.randomBytes(64)) % GROUP_ORDER;
   return s === 0n ? 1n : s;
 }
 
@@ -124,8 +106,6 @@ export function hashToPoint(element: string): Uint8Array {
   return group.deriveElement(group.expandMessageXmd(utf8(element), DST_BYTES, 64));
 }
 
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /**
  * Builds the list of make(0) … make(count − 1), reporting progress and giving way to
  * pending events after every 256th item, and reporting 1 at the end.
@@ -136,7 +116,7 @@ export async function mapChunked<T>(count: number, make: (i: number) => T, onPro
     out.push(make(i));
     if (i % PSI_CHUNK === PSI_CHUNK - 1) {
       onProgress?.((i + 1) / count);
-      await pause();
+      await giveWay();
     }
   }
   onProgress?.(1);
@@ -151,12 +131,12 @@ function isIdentity(point: Uint8Array): boolean {
 
 function blindedText(point: Uint8Array, scalar: GroupScalar): string | null {
   const product = group.multiply(point, scalar);
-  return product && toHex(product);
+  return product && bytesToHex(product);
 }
 
 function blindReceived(texts: string[], scalar: GroupScalar, what: string): (i: number) => string {
   return (i) => {
-    const point = pointFromHex(texts[i]);
+    const point = hexToBytesOrNull(texts[i], 32);
     // The identity would match whatever it is compared with.
     const blinded = point && !isIdentity(point) && blindedText(point, scalar);
     if (!blinded) throw new Error(`Point illisible dans ${what} (entrée ${i + 1}).`);
@@ -165,7 +145,7 @@ function blindReceived(texts: string[], scalar: GroupScalar, what: string): (i: 
 }
 
 function blindOwn(elements: string[], scalar: GroupScalar): (i: number) => string {
-  return (i) => toHex(group.multiply(hashToPoint(elements[i]), scalar)!);
+  return (i) => bytesToHex(group.multiply(hashToPoint(elements[i]), scalar)!);
 }
 
 export async function psiInitiate(elements: string[], onProgress?: Progress): Promise<PsiRequest> {
@@ -228,7 +208,7 @@ export async function psiRespond(A: string[], elements: string[], onProgress?: P
   const own = blindOwn(elements, b);
   const B = await mapChunked(
     PSI_MAX_RESPONSE,
-    (j) => (j < elements.length ? own(j) : toHex(group.deriveElement(random.bytes(64)))),
+    (j) => (j < elements.length ? own(j) : bytesToHex(group.deriveElement(random.bytes(64)))),
     onProgress && ((p) => onProgress(0.5 + p * 0.5)),
   );
   secureShuffle(B);
