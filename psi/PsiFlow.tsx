@@ -8,13 +8,14 @@ import { cardStyles } from '../app/components/card';
 import type { Glyph } from '../app/components/glyph';
 import { useBusyAction } from '../app/components/useBusyAction';
 import { showAlert } from '../app/dialogs';
+import { writeAndShare } from '../app/writeAndShare';
 import { formatCount } from '../app/format';
 import { colors, radius, spacing } from '../app/theme';
 import { buildMeetings, ownCellsForPsi, ownElementsForPsiResponder } from '../crossing/engine';
 import { errorText } from '../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { getStats, saveCrossings } from '../store/db';
-import { pickJson, writeAndShare } from './exchangeFiles';
+import { pickJson } from './pickJson';
 import {
   checkRequest,
   checkResponse,
