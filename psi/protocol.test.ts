@@ -161,12 +161,14 @@ describe('the exchange', () => {
     expect(await psiFinalizeIndices(request.a, noneOfMine.AB, [])).toEqual([]);
   });
 
-  test('the responder fills 0 to 0.5 with its first pass and 0.5 to 1 with its padded second', async () => {
+  test('the responder fills 0 to 0.5 with its first pass and 0.5 to 1 with its own and padding passes', async () => {
     const request = await psiInitiate(randomElements(512));
     const reports: number[] = [];
     await psiRespond(request.A, randomElements(256), (p) => reports.push(p));
-    const second = Array.from({ length: Math.floor(PSI_MAX_RESPONSE / 256) }, (_, k) => 0.5 + (((k + 1) * 256) / PSI_MAX_RESPONSE) * 0.5);
-    expect(reports).toEqual([0.25, 0.5, 0.5, ...second, 1]);
+    const share = 256 / PSI_MAX_RESPONSE;
+    const pad = PSI_MAX_RESPONSE - 256;
+    const padding = Array.from({ length: Math.floor(pad / 256) }, (_, k) => 0.5 + (share + (((k + 1) * 256) / pad) * (1 - share)) * 0.5);
+    expect(reports).toEqual([0.25, 0.5, 0.5, 0.5 + share * 0.5, 0.5 + share * 0.5, ...padding, 1]);
   });
 
   test('an upper-case entry of AB never matches', async () => {
@@ -314,6 +316,29 @@ describe('against a dishonest peer', () => {
   test('a responder refuses to answer with more elements than a response holds', async () => {
     const request = await psiInitiate(['a|1']);
     await expect(psiRespond(request.A, randomElements(PSI_MAX_RESPONSE + 1))).rejects.toThrow(/Trop de positions/);
+  });
+  test('dishonest messages are refused before any group computation', async () => {
+    const request = await psiInitiate(['a|1', 'b|1']);
+    const honest = await psiRespond(request.A, ['a|1']);
+    const multiply = jest.spyOn(group, 'multiply');
+    const derive = jest.spyOn(group, 'deriveElement');
+    try {
+      for (const run of [
+        psiRespond([request.A[0], IDENTITY], ['a|1']),
+        psiRespond([request.A[0], request.A[0]], ['a|1']),
+        psiRespond(Array(PSI_MAX_REQUEST + 1).fill(request.A[0]), ['a|1']),
+        psiFinalizeIndices(request.a, [IDENTITY, honest.AB[1]], honest.B),
+        psiFinalizeIndices(request.a, honest.AB, [...honest.B.slice(1), IDENTITY]),
+        psiFinalizeIndices(request.a, honest.AB, [...honest.B, honest.B[0]]),
+      ]) {
+        await expect(run).rejects.toThrow();
+      }
+      expect(multiply).not.toHaveBeenCalled();
+      expect(derive).not.toHaveBeenCalled();
+    } finally {
+      multiply.mockRestore();
+      derive.mockRestore();
+    }
   });
 });
 

@@ -22,7 +22,7 @@ export const ERR_INVALID_MESSAGE = 'INVALID_MESSAGE';
 export const GROUP_ORDER = 2n ** 252n + 27742317777372353535851937790883648493n;
 
 const DST_BYTES = utf8(PSI_DST);
-/** The identity's encoding: the only point that stays itself whatever the scalar. */
+/** The identity's encoding, its only one: zeros have no case. */
 const IDENTITY_TEXT = '0'.repeat(64);
 
 export type Progress = (fraction: number) => void;
@@ -79,6 +79,15 @@ export function checkResponse(B: readonly unknown[]): void {
   }
 }
 
+/**
+ * The identity stays itself under any scalar, so it would match whatever it meets: refused
+ * like an unreadable point, before any computation.
+ */
+function refuseIdentity(texts: readonly unknown[], what: string): void {
+  const i = texts.indexOf(IDENTITY_TEXT);
+  if (i >= 0) throw new Error(`Point illisible dans ${what} (entrée ${i + 1}).`);
+}
+
 function groupScalar(value: bigint): GroupScalar {
   return { value, bytes: numberToBytesLE(value, 32) };
 }
@@ -123,12 +132,6 @@ export async function mapChunked<T>(count: number, make: (i: number) => T, onPro
   return out;
 }
 
-function isIdentity(point: Uint8Array): boolean {
-  let acc = 0;
-  for (let i = 0; i < point.length; i++) acc |= point[i];
-  return acc === 0;
-}
-
 function blindedText(point: Uint8Array, scalar: GroupScalar): string | null {
   const product = group.multiply(point, scalar);
   return product && bytesToHex(product);
@@ -137,8 +140,7 @@ function blindedText(point: Uint8Array, scalar: GroupScalar): string | null {
 function blindReceived(texts: string[], scalar: GroupScalar, what: string): (i: number) => string {
   return (i) => {
     const point = hexToBytesOrNull(texts[i], 32);
-    // The identity would match whatever it is compared with.
-    const blinded = point && !isIdentity(point) && blindedText(point, scalar);
+    const blinded = point && blindedText(point, scalar);
     if (!blinded) throw new Error(`Point illisible dans ${what} (entrée ${i + 1}).`);
     return blinded;
   };
@@ -195,22 +197,29 @@ export function secureShuffle<T>(items: T[]): void {
 
 export async function psiRespond(A: string[], elements: string[], onProgress?: Progress): Promise<PsiResponse> {
   checkRequest(A);
+  refuseIdentity(A, 'la demande');
   if (elements.length > PSI_MAX_RESPONSE) {
     throw new Error(`Trop de positions à comparer (${formatCount(elements.length)}, au plus ${formatCount(PSI_MAX_RESPONSE)}).`);
   }
   await group.ready();
   const b = groupScalar(randomScalar());
-  const random = secureRandomSource();
   const AB = await mapChunked(A.length, blindReceived(A, b, 'la demande'), onProgress && ((p) => onProgress(p * 0.5)));
-  // Every B has the same length, filled with random points (as unlinkable to anything as the
+  // Every B has the same length, topped up with random points (as unlinkable to anything as the
   // blinded ones), and comes in random order: the initiator learns neither the size of the
   // history nor where a common cell lies in it. It only tests membership, so nothing else changes.
-  const own = blindOwn(elements, b);
-  const B = await mapChunked(
-    PSI_MAX_RESPONSE,
-    (j) => (j < elements.length ? own(j) : bytesToHex(group.deriveElement(random.bytes(64)))),
-    onProgress && ((p) => onProgress(0.5 + p * 0.5)),
+  const share = elements.length / PSI_MAX_RESPONSE;
+  const own = await mapChunked(
+    elements.length,
+    blindOwn(elements, b),
+    onProgress && ((p) => onProgress(0.5 + p * share * 0.5)),
   );
+  const random = secureRandomSource();
+  const padding = await mapChunked(
+    PSI_MAX_RESPONSE - elements.length,
+    () => bytesToHex(group.deriveElement(random.bytes(64))),
+    onProgress && ((p) => onProgress(0.5 + (share + p * (1 - share)) * 0.5)),
+  );
+  const B = own.concat(padding);
   secureShuffle(B);
   return { AB, B };
 }
@@ -225,12 +234,8 @@ export async function psiFinalizeIndices(
   const value = scalarFromHex(a);
   // A zero scalar would map every point to the identity: only a damaged text gives one.
   if (value === 0n) throw new Error('Clé de la demande en attente illisible.');
-  // The identity in AB would match an identity in B, whatever the cells: refused like B's.
-  for (let i = 0; i < AB.length; i++) {
-    if (AB[i] === IDENTITY_TEXT) {
-      throw new Error(`Point illisible dans la réponse (entrée ${i + 1}).`);
-    }
-  }
+  refuseIdentity(AB, 'la réponse');
+  refuseIdentity(B, 'la réponse');
   await group.ready();
   const scalar = groupScalar(value);
   const theirs = new Set(await mapChunked(B.length, blindReceived(B, scalar, 'la réponse'), onProgress));
