@@ -362,3 +362,48 @@ test('with no contacts and no results only the header, the form and the buttons 
   expect(screen.queryByTestId('pending-banner')).toBeNull();
   expect(screen.queryByText(/croisement/)).toBeNull();
 });
+
+describe('secure crossing panel', () => {
+  function willPick(text: string): void {
+    queuePickedText(text);
+  }
+
+  test('is hidden while comparing and shown again after', async () => {
+    insertPointsBatch(Array.from({ length: 2000 }, (_, i) => ({ ts: T0 + 3600_000 + i * 900_000, lat: 47 + (i % 50) * 0.01, lng: 2 })));
+    renderWithApp(<CrossScreen />);
+    // Queries leave out what is not displayed.
+    expect(screen.queryByTestId('secure-panel')).not.toBeNull();
+    typeCode(CODE);
+    willPick(profileFile('Léa', ['paris']));
+    press('Comparer');
+    await screen.findByText(/^Analyse de vos trajectoires/);
+    expect(screen.queryByTestId('secure-panel')).toBeNull();
+    expect(screen.getByTestId('secure-panel', { includeHiddenElements: true })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText(/^Analyse/)).toBeNull(), { timeout: 10000 });
+    expect(screen.queryByTestId('secure-panel')).not.toBeNull();
+  });
+
+  test('a secure result reloads the contacts and selects the one with the latest crossing', async () => {
+    liveAt('paris', 'lyon');
+    // Someone met after everything the secure crossing will find.
+    saveCrossings('Léa', [{ ts: T0 + 500 * HOUR, lat: 43.7, lng: 7.26, geohash: 'spv0v8f' }]);
+    renderWithApp(<CrossScreen />);
+    fireEvent.press(screen.getByText('Croisement sécurisé (PSI) — sans code, zéro fuite'));
+    fireEvent.press(screen.getByText('Créer une demande'));
+    await waitForDialog('Demande créée 🔒');
+    close();
+    // Answered from this very history: every own cell is common.
+    willPick(fakeSharing.last()!.text);
+    fireEvent.press(screen.getByText('Répondre à une demande'));
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Réponse prête 🔒'), { timeout: 20000 });
+    close();
+    willPick(fakeSharing.last()!.text);
+    fireEvent.press(screen.getByText('Voir mon résultat'));
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('🎉 Croisement sécurisé'), { timeout: 20000 });
+    close();
+    const secure = getContacts().find((c) => c.name.startsWith('Sécurisé · '))!;
+    expect(secure.count).toBe(2);
+    expect(screen.getByRole('button', { name: `${secure.name}, 2` })).toBeTruthy();
+    expect(screen.getByText('🦊 1 croisement avec Léa')).toBeTruthy();
+  });
+});

@@ -16,6 +16,7 @@ import { writeAndShare } from '../app/writeAndShare';
 import { consumeIncoming, onIncoming } from '../import/incoming';
 import { readPickedFile } from '../import/pickedFile';
 import { PlaceLabel } from '../insights/PlaceLabel';
+import { PsiFlow } from '../psi/PsiFlow';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { errorText } from '../lib/errorText';
 import { files } from '../platform/files';
@@ -126,6 +127,12 @@ export function CrossScreen() {
     setContacts(list);
     return list;
   }, []);
+
+  // The secure crossing saved its meetings under a contact of its own: show the most recent.
+  const selectFirst = useCallback(() => {
+    const list = reloadContacts();
+    if (list.length > 0) select(list[0].name);
+  }, [reloadContacts, select]);
 
   useEffect(() => {
     const take = () => {
@@ -336,8 +343,12 @@ export function CrossScreen() {
           </View>
         </FadeInView>
 
-        {/* The secure crossing panel goes here, fading in after 200 ms, hidden while comparing; its
-            result callback reloads the contacts and selects the first. */}
+        {/* Hidden rather than removed while comparing, so that a secure crossing under way keeps its state. */}
+        <FadeInView delay={200} style={comparing ? styles.hidden : undefined}>
+          <View testID="secure-panel">
+            <PsiFlow onResult={selectFirst} />
+          </View>
+        </FadeInView>
 
         {contacts.length > 0 && !comparing ? (
           <View>
@@ -499,6 +510,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: spacing.sm },
   button: { flex: 1 },
   pressedLook: { opacity: 0.7, transform: [{ scale: 0.98 }] },
+  hidden: { display: 'none' },
   kicker: {
     fontSize: 12,
     fontWeight: '800',

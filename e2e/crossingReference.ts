@@ -109,3 +109,21 @@ export function profileOf(points: readonly TimedPosition[], name: string, code: 
     fs.rmSync(phone.dir, { recursive: true, force: true });
   }
 }
+
+/** The same comparison in Node: B's history against the file, timed from opening the file. */
+export async function nodeComparison(
+  history: readonly TimedPosition[],
+  file: string,
+  code: string,
+): Promise<{ meetings: number; ms: number }> {
+  const phone = freshPhone();
+  try {
+    phone.modules.store.insertPointsBatch(history);
+    const { engine } = phone.modules;
+    const start = performance.now();
+    const meetings = await engine.findCrossingsAsync(engine.readProfileFile(file, code), code);
+    return { meetings: meetings.length, ms: performance.now() - start };
+  } finally {
+    fs.rmSync(phone.dir, { recursive: true, force: true });
+  }
+}
