@@ -407,3 +407,16 @@ describe('secure crossing panel', () => {
     expect(screen.getByText('🦊 1 croisement avec Léa')).toBeTruthy();
   });
 });
+
+test('a file handed over while another is compared stays pending', async () => {
+  insertPointsBatch(Array.from({ length: 3000 }, (_, i) => ({ ts: T0 + 3600_000 + i * 900_000, lat: 47 + (i % 50) * 0.01, lng: 2 })));
+  liveAt('paris');
+  renderWithApp(<CrossScreen />);
+  act(() => setIncoming({ kind: 'crossing', json: profileFile('Léa', ['paris']) }));
+  typeCode(CODE);
+  press('Comparer');
+  await screen.findByText(/^Analyse de vos trajectoires/);
+  act(() => setIncoming({ kind: 'crossing', json: '{"app":"orvelle","hashes":[]}', name: 'Hugo' }));
+  expect(await screen.findByText('🦊 1 croisement avec Léa', {}, { timeout: 10000 })).toBeTruthy();
+  expect(within(screen.getByTestId('pending-banner')).getByText('Hugo')).toBeTruthy();
+});

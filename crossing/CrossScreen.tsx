@@ -196,7 +196,8 @@ export function CrossScreen() {
         setResultsName(name);
         setSelected(name);
         setResults(meetings.map((m, i) => toEntry(m, marks[i])));
-        setPending(null);
+        // A file handed over while this one was compared stays pending.
+        setPending((held) => (held !== null && held.json === received ? null : held));
         reloadContacts();
         if (meetings.length > 0) setCelebration((n) => n + 1);
         const fresh = marks.filter(Boolean).length;
