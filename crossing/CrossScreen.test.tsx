@@ -420,3 +420,12 @@ test('a file handed over while another is compared stays pending', async () => {
   expect(await screen.findByText('🦊 1 croisement avec Léa', {}, { timeout: 10000 })).toBeTruthy();
   expect(within(screen.getByTestId('pending-banner')).getByText('Hugo')).toBeTruthy();
 });
+
+test('the help control opens the help sheet on comparing, and it closes', () => {
+  renderWithApp(<CrossScreen />);
+  press('Aide');
+  expect(screen.getByText('Comment faire')).toBeTruthy();
+  expect(screen.getByRole('tab', { name: 'Se comparer', selected: true })).toBeTruthy();
+  press('Fermer');
+  expect(screen.queryByText('Comment faire')).toBeNull();
+});

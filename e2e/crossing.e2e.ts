@@ -253,8 +253,18 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
   test('B renames the contact, gives it a photo and a note, and all three survive a reload', async () => {
     const page = b.page;
     await openTab(page);
+    // The system back action (Escape in the browser) closes the dialog without change.
     await page.getByRole('button', { name: 'Renommer', exact: true }).click();
     const field = page.getByPlaceholder('Nom du contact');
+    await field.waitFor();
+    await field.fill('Autre');
+    // The page's modal takes keys once it has faded in.
+    await page.waitForTimeout(FADE_MS);
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: new RegExp(`^${NAME}, \\d+$`) }).waitFor();
+
+    await page.getByRole('button', { name: 'Renommer', exact: true }).click();
     await field.waitFor();
     expect(await field.inputValue()).toBe(NAME);
     await page.waitForTimeout(FADE_MS);
