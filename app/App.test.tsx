@@ -126,7 +126,10 @@ describe('handed-over files', () => {
     fakeLinks.setInitialLink('content://mail/attachments/7');
     renderWithApp(<App />);
     await waitFor(() => expect(activeTab()).toBe('Rencontres'));
-    expect(consumeIncoming('crossing')).toMatchObject({ kind: 'crossing', name: 'Léa', json: PROFILE });
+    // The tab takes it from the slot and shows it waiting for "Comparer".
+    expect(await screen.findByTestId('pending-banner')).toBeTruthy();
+    expect(screen.getByText('Léa')).toBeTruthy();
+    expect(consumeIncoming('crossing')).toBeNull();
   });
 
   test.each([
@@ -182,7 +185,8 @@ describe('handed-over files', () => {
       await new Promise((r) => setTimeout(r, 300));
     });
     expect(activeTab()).toBe('Rencontres');
-    expect(consumeIncoming('crossing')).toMatchObject({ name: 'Léa' });
+    expect(await screen.findByTestId('pending-banner')).toBeTruthy();
+    expect(screen.getByText('Léa')).toBeTruthy();
     expect(fakeAlerts.shown()).toEqual([]);
     expect(getStats().count).toBe(0);
   });

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { CrossScreen } from '../crossing/CrossScreen';
 import { readIncoming, setIncoming } from '../import/incoming';
 import { links } from '../platform/links';
 import { HelpModal } from './help/HelpModal';
@@ -83,7 +84,7 @@ export function Root() {
           <EmptyPage />
         </Page>
         <Page visible={active === 'croisement'} name="croisement">
-          <EmptyPage />
+          <CrossScreen />
         </Page>
       </View>
       <TabBar active={active} onSelect={setActive} />

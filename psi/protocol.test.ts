@@ -5,14 +5,18 @@ import { group } from '../platform/group';
 import {
   GROUP_ORDER,
   hashToPoint,
+  isInvalidMessage,
   mapChunked,
   PSI_DST,
+  PSI_MAX_REQUEST,
+  PSI_MAX_RESPONSE,
   psiFinalizeIndices,
   psiInitiate,
   psiRespond,
   randomScalar,
   scalarFromHex,
   scalarToHex,
+  secureShuffle,
 } from './protocol';
 
 const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -118,9 +122,11 @@ describe('the exchange', () => {
     expect(await exchange(mine, theirs)).toEqual([...shared].sort((x, y) => x - y));
   });
 
-  test('an element twice in the initiator list yields both positions', async () => {
-    const mine = ['a|1', 'b|1', 'a|1', 'c|1'];
-    expect(await exchange(mine, ['a|1', 'z|1'])).toEqual([0, 2]);
+  test('a position is kept each time its entry appears in AB', async () => {
+    const request = await psiInitiate(['a|1', 'b|1']);
+    const response = await psiRespond(request.A, ['a|1', 'z|1']);
+    const AB = [response.AB[0], response.AB[1], response.AB[0]];
+    expect(await psiFinalizeIndices(request.a, AB, response.B)).toEqual([0, 2]);
   });
 
   test('messages have one lower-case point text per element, in order', async () => {
@@ -131,7 +137,7 @@ describe('the exchange', () => {
     const response = await psiRespond(request.A, ['c|1', 'd|1']);
     for (const text of [...request.A, ...response.AB, ...response.B]) expect(text).toMatch(/^[0-9a-f]{64}$/);
     expect(response.AB).toHaveLength(3);
-    expect(response.B).toHaveLength(2);
+    expect(response.B).toHaveLength(PSI_MAX_RESPONSE);
   });
 
   test('empty lists', async () => {
@@ -142,22 +148,27 @@ describe('the exchange', () => {
 
     const request = await psiInitiate(['a|1', 'b|1']);
     const noneOfMine = await psiRespond(request.A, []);
-    expect(noneOfMine.B).toEqual([]);
+    expect(noneOfMine.B).toHaveLength(PSI_MAX_RESPONSE);
     expect(noneOfMine.AB).toHaveLength(2);
     expect(await psiFinalizeIndices(request.a, noneOfMine.AB, noneOfMine.B)).toEqual([]);
 
     const responderReports: number[] = [];
     const toEmpty = await psiRespond([], ['a|1'], (p) => responderReports.push(p));
     expect(toEmpty.AB).toEqual([]);
-    expect(responderReports).toEqual([0.5, 1]);
+    expect(responderReports[0]).toBe(0.5);
     expect(await psiFinalizeIndices(empty.a, toEmpty.AB, toEmpty.B)).toEqual([]);
+    // And a response with no B at all, as a copy that does not pad may send.
+    expect(await psiFinalizeIndices(request.a, noneOfMine.AB, [])).toEqual([]);
   });
 
-  test('the responder fills 0 to 0.5 with its first pass and 0.5 to 1 with its second', async () => {
+  test('the responder fills 0 to 0.5 with its first pass and 0.5 to 1 with its own and padding passes', async () => {
     const request = await psiInitiate(randomElements(512));
     const reports: number[] = [];
     await psiRespond(request.A, randomElements(256), (p) => reports.push(p));
-    expect(reports).toEqual([0.25, 0.5, 0.5, 1, 1]);
+    const share = 256 / PSI_MAX_RESPONSE;
+    const pad = PSI_MAX_RESPONSE - 256;
+    const padding = Array.from({ length: Math.floor(pad / 256) }, (_, k) => 0.5 + (share + (((k + 1) * 256) / pad) * (1 - share)) * 0.5);
+    expect(reports).toEqual([0.25, 0.5, 0.5, 0.5 + share * 0.5, 0.5 + share * 0.5, ...padding, 1]);
   });
 
   test('an upper-case entry of AB never matches', async () => {
@@ -181,6 +192,8 @@ describe('the exchange', () => {
     ['not hex', 'z2f2ae0a6abc4e71a884a961c500515f58e30b6aa582dd8db6a65945e08d2d76'],
     ['an invalid encoding', 'ecffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f'],
     ['a non-canonical encoding', 'edffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f'],
+    // Valid, but it stays itself under any scalar, so it would match anything it meets.
+    ['the identity', '0'.repeat(64)],
     ['a number', 42],
     ['null', null],
   ];
@@ -194,7 +207,7 @@ describe('the exchange', () => {
   test.each(bad)('a response entry that is %s stops the result with a message', async (_name, entry) => {
     const request = await psiInitiate(['a|1']);
     const response = await psiRespond(request.A, ['a|1']);
-    await expect(psiFinalizeIndices(request.a, response.AB, [entry as string, ...response.B])).rejects.toThrow(
+    await expect(psiFinalizeIndices(request.a, response.AB, [entry as string, ...response.B.slice(1)])).rejects.toThrow(
       'Point illisible dans la réponse (entrée 1).',
     );
   });
@@ -233,7 +246,155 @@ describe('the exchange', () => {
     const answer = await noble!.psiRespond(back.A, ['a|1']);
     expect(await psiFinalizeIndices(back.a, answer.AB, answer.B)).toEqual([0]);
     expect(toHex(noble!.hashToPoint('u09tvw3|1900000'))).toBe(toHex(hashToPoint('u09tvw3|1900000')));
-    // 4 + 3 on the first exchange, 1 + 4 on the second.
-    expect(mockCalls.multiply).toBe(12);
+    // Initiate 4 and finalize a full padded B on the first exchange, respond 4 + 1 on the second.
+    expect(mockCalls.multiply).toBe(4 + PSI_MAX_RESPONSE + 5);
+  }, 60_000); // noble finalizes a full padded B at several times libsodium's cost
+});
+
+const IDENTITY = '0'.repeat(64);
+
+async function refusal(run: Promise<unknown>): Promise<Error> {
+  const error = await run.then(
+    () => null,
+    (e: Error) => e,
+  );
+  if (!error) throw new Error('expected a refusal');
+  return error;
+}
+
+describe('against a dishonest peer', () => {
+  test('a response of identities makes no cell common', async () => {
+    const request = await psiInitiate(['a|1', 'b|1', 'c|1', 'd|1']);
+    await expect(psiFinalizeIndices(request.a, Array(4).fill(IDENTITY), [IDENTITY])).rejects.toThrow(
+      'Point illisible dans la réponse (entrée 1).',
+    );
+    // The identity in AB alone is refused as well, wherever it sits.
+    const honest = await psiRespond(request.A, ['a|1']);
+    const AB = [honest.AB[0], honest.AB[1], IDENTITY, honest.AB[3]];
+    await expect(psiFinalizeIndices(request.a, AB, honest.B)).rejects.toThrow(
+      'Point illisible dans la réponse (entrée 3).',
+    );
+  });
+
+  test('a request of the largest size is answered; one more entry is refused as invalid', async () => {
+    const full = await psiInitiate(randomElements(PSI_MAX_REQUEST));
+    expect((await psiRespond(full.A, [])).AB).toHaveLength(PSI_MAX_REQUEST);
+    const over = [...full.A, (await psiInitiate(['x|1'])).A[0]];
+    const error = await refusal(psiRespond(over, ['a|1']));
+    expect(error.message).toBe("La demande compte 2\u202f501 points, plus que les 2\u202f500 d'une demande.");
+    expect(isInvalidMessage(error)).toBe(true);
+  });
+
+  test.each([
+    ['the same text', (t: string) => t, 'entrées 2 et 4'],
+    ['the same point in upper case', (t: string) => t.toUpperCase(), 'entrées 2 et 4'],
+  ])('a request that repeats a point (%s) is refused as invalid', async (_name, again, where) => {
+    const request = await psiInitiate(['a|1', 'b|1', 'c|1']);
+    const A = [...request.A, again(request.A[1])];
+    const error = await refusal(psiRespond(A, ['b|1']));
+    expect(error.message).toBe(`La demande contient deux fois le même point (${where}).`);
+    expect(isInvalidMessage(error)).toBe(true);
+  });
+
+  test('a response of the largest size is read; one more entry is refused as invalid', async () => {
+    const request = await psiInitiate(['a|1', 'b|1']);
+    const response = await psiRespond(request.A, ['b|1']);
+    expect(response.B).toHaveLength(PSI_MAX_RESPONSE);
+    expect(await psiFinalizeIndices(request.a, response.AB, response.B)).toEqual([1]);
+    const error = await refusal(psiFinalizeIndices(request.a, response.AB, [...response.B, response.B[0]]));
+    expect(error.message).toBe("La réponse compte 7\u202f501 points, plus que les 7\u202f500 d'une réponse.");
+    expect(isInvalidMessage(error)).toBe(true);
+  });
+
+  test('errors of computation are not taken for invalid messages', async () => {
+    const request = await psiInitiate(['a|1']);
+    expect(isInvalidMessage(await refusal(psiRespond(['zz'], [])))).toBe(false);
+    expect(isInvalidMessage(await refusal(psiFinalizeIndices(request.a, [], [IDENTITY])))).toBe(false);
+    expect(isInvalidMessage(null)).toBe(false);
+  });
+
+  test('a responder refuses to answer with more elements than a response holds', async () => {
+    const request = await psiInitiate(['a|1']);
+    await expect(psiRespond(request.A, randomElements(PSI_MAX_RESPONSE + 1))).rejects.toThrow(/Trop de positions/);
+  });
+  test('dishonest messages are refused before any group computation', async () => {
+    const request = await psiInitiate(['a|1', 'b|1']);
+    const honest = await psiRespond(request.A, ['a|1']);
+    const multiply = jest.spyOn(group, 'multiply');
+    const derive = jest.spyOn(group, 'deriveElement');
+    try {
+      for (const run of [
+        psiRespond([request.A[0], IDENTITY], ['a|1']),
+        psiRespond([request.A[0], request.A[0]], ['a|1']),
+        psiRespond(Array(PSI_MAX_REQUEST + 1).fill(request.A[0]), ['a|1']),
+        psiFinalizeIndices(request.a, [IDENTITY, honest.AB[1]], honest.B),
+        psiFinalizeIndices(request.a, honest.AB, [...honest.B.slice(1), IDENTITY]),
+        psiFinalizeIndices(request.a, honest.AB, [...honest.B, honest.B[0]]),
+      ]) {
+        await expect(run).rejects.toThrow();
+      }
+      expect(multiply).not.toHaveBeenCalled();
+      expect(derive).not.toHaveBeenCalled();
+    } finally {
+      multiply.mockRestore();
+      derive.mockRestore();
+    }
+  });
+});
+
+describe('what a response shows of the responder', () => {
+  test.each([0, 1, 300, PSI_MAX_RESPONSE])('a history of %d elements gives a B of 7 500 distinct points', async (n) => {
+    const request = await psiInitiate(['a|1']);
+    const { B } = await psiRespond(request.A, randomElements(n));
+    expect(B).toHaveLength(PSI_MAX_RESPONSE);
+    expect(new Set(B).size).toBe(PSI_MAX_RESPONSE);
+    for (const text of B) expect(text).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  test('shuffling and padding keep the intersection exact over random sets', async () => {
+    for (let run = 0; run < 3; run++) {
+      const mine = randomElements(50 + Math.floor(Math.random() * 200));
+      const picked = mine.filter(() => Math.random() < 0.3);
+      const theirs = [...randomElements(Math.floor(Math.random() * 400)), ...picked];
+      secureShuffle(theirs);
+      const expected = mine.flatMap((e, i) => (picked.includes(e) ? [i] : []));
+      expect(await exchange(mine, theirs)).toEqual(expected);
+    }
+  }, 20_000);
+
+  test('the common cells land anywhere in B, not where they sit in the history', async () => {
+    const positions: number[] = [];
+    for (let run = 0; run < 4; run++) {
+      const request = await psiInitiate(['a|1']);
+      const { AB, B } = await psiRespond(request.A, ['a|1', 'b|1']);
+      // The initiator's view: which entry of B matched its AB.
+      const a = scalarFromHex(request.a);
+      const scalar = { value: a, bytes: Uint8Array.from(Buffer.from(a.toString(16).padStart(64, '0'), 'hex').reverse()) };
+      positions.push(B.findIndex((t) => toHex(group.multiply(Buffer.from(t, 'hex'), scalar)!) === AB[0]));
+    }
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect(new Set(positions).size).toBeGreaterThan(1);
+  }, 20_000);
+});
+
+describe('secureShuffle', () => {
+  test('gives every order of three items about as often', () => {
+    const counts = new Map<string, number>();
+    const RUNS = 6000;
+    for (let i = 0; i < RUNS; i++) {
+      const items = [0, 1, 2];
+      secureShuffle(items);
+      counts.set(items.join(''), (counts.get(items.join('')) ?? 0) + 1);
+    }
+    expect([...counts.keys()].sort()).toEqual(['012', '021', '102', '120', '201', '210']);
+    // Chi-square with 5 degrees of freedom: above 20.5 once in a thousand runs.
+    const chi = [...counts.values()].reduce((sum, c) => sum + (c - RUNS / 6) ** 2 / (RUNS / 6), 0);
+    expect(chi).toBeLessThan(20.5);
+  });
+
+  test('keeps every item', () => {
+    const items = Array.from({ length: 1000 }, (_, i) => i);
+    secureShuffle(items);
+    expect([...items].sort((x, y) => x - y)).toEqual(Array.from({ length: 1000 }, (_, i) => i));
   });
 });

@@ -1,6 +1,7 @@
 // Private set intersection of the Diffie–Hellman kind over ristretto255: the
 // initiator learns which of its elements the responder also holds, nothing more;
 // the responder learns nothing. Pure arithmetic on lists of texts.
+import { formatCount } from '../app/format';
 import { utf8 } from '../crossing/digest';
 import { giveWay } from '../lib/giveWay';
 import { bytesToHex, bytesToNumberBE, hexToBytesOrNull, numberToBytesLE } from '../lib/hex';
@@ -11,10 +12,18 @@ import { group, type GroupScalar } from '../platform/group';
 export const PSI_DST = 'orvelle-psi-v1_XMD:SHA-512_R255MAP_RO_';
 /** Items between two progress reports and pauses. */
 export const PSI_CHUNK = 256;
+/** Most entries of a request's `A`: the initiator's most recent cells. */
+export const PSI_MAX_REQUEST = 2500;
+/** Entries of every response's `B`: three buckets for each of the responder's most recent cells. */
+export const PSI_MAX_RESPONSE = 3 * PSI_MAX_REQUEST;
+/** Code of the errors that mean the peer's message is not one an honest copy of the app sends. */
+export const ERR_INVALID_MESSAGE = 'INVALID_MESSAGE';
 /** Prime order ℓ of the ristretto255 group. */
 export const GROUP_ORDER = 2n ** 252n + 27742317777372353535851937790883648493n;
 
 const DST_BYTES = utf8(PSI_DST);
+/** The identity's encoding, its only one: zeros have no case. */
+const IDENTITY_TEXT = '0'.repeat(64);
 
 export type Progress = (fraction: number) => void;
 
@@ -26,6 +35,57 @@ export interface PsiRequest {
 export interface PsiResponse {
   AB: string[];
   B: string[];
+}
+
+function invalidMessage(text: string): Error {
+  return Object.assign(new Error(text), { code: ERR_INVALID_MESSAGE });
+}
+
+/** Whether the error says the peer's message was refused for its shape (not for a computation). */
+export function isInvalidMessage(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === ERR_INVALID_MESSAGE;
+}
+
+/**
+ * Refuses a request that probes more than an honest one can: more entries than a request
+ * holds, or a point sent twice (an honest request blinds distinct cells).
+ */
+export function checkRequest(A: readonly unknown[]): void {
+  if (A.length > PSI_MAX_REQUEST) {
+    throw invalidMessage(
+      `La demande compte ${formatCount(A.length)} points, plus que les ${formatCount(PSI_MAX_REQUEST)} d'une demande.`,
+    );
+  }
+  const seen = new Map<string, number>();
+  for (let i = 0; i < A.length; i++) {
+    const entry = A[i];
+    // Upper- and lower-case digits encode the same point; other entries fail when read.
+    if (typeof entry !== 'string') continue;
+    const key = entry.toLowerCase();
+    const first = seen.get(key);
+    if (first !== undefined) {
+      throw invalidMessage(`La demande contient deux fois le même point (entrées ${first + 1} et ${i + 1}).`);
+    }
+    seen.set(key, i);
+  }
+}
+
+/** Refuses a response with more of the responder's points than a response holds. */
+export function checkResponse(B: readonly unknown[]): void {
+  if (B.length > PSI_MAX_RESPONSE) {
+    throw invalidMessage(
+      `La réponse compte ${formatCount(B.length)} points, plus que les ${formatCount(PSI_MAX_RESPONSE)} d'une réponse.`,
+    );
+  }
+}
+
+/**
+ * The identity stays itself under any scalar, so it would match whatever it meets: refused
+ * like an unreadable point, before any computation.
+ */
+function refuseIdentity(texts: readonly unknown[], what: string): void {
+  const i = texts.indexOf(IDENTITY_TEXT);
+  if (i >= 0) throw new Error(`Point illisible dans ${what} (entrée ${i + 1}).`);
 }
 
 function groupScalar(value: bigint): GroupScalar {
@@ -97,11 +157,70 @@ export async function psiInitiate(elements: string[], onProgress?: Progress): Pr
   return { a: scalarToHex(a), A };
 }
 
+/** Random whole numbers from the secure source, drawn a block at a time. */
+function secureRandomSource(): { below(bound: number): number; bytes(count: number): Uint8Array } {
+  const BLOCK = 8192;
+  let pool: Uint8Array = new Uint8Array(0);
+  let at = 0;
+  const bytes = (count: number) => {
+    if (at + count > pool.length) {
+      pool = cryptoPrimitives.randomBytes(Math.max(BLOCK, count));
+      at = 0;
+    }
+    at += count;
+    return pool.subarray(at - count, at);
+  };
+  return {
+    bytes,
+    // Rejection keeps every value equally likely: 2³² is not a multiple of most bounds.
+    below(bound) {
+      const limit = Math.floor(2 ** 32 / bound) * bound;
+      for (;;) {
+        const b = bytes(4);
+        const value = ((b[0] << 24) >>> 0) + (b[1] << 16) + (b[2] << 8) + b[3];
+        if (value < limit) return value % bound;
+      }
+    },
+  };
+}
+
+/** Fisher–Yates in place, driven by the secure source: every order equally likely. */
+export function secureShuffle<T>(items: T[]): void {
+  const random = secureRandomSource();
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = random.below(i + 1);
+    const t = items[i];
+    items[i] = items[j];
+    items[j] = t;
+  }
+}
+
 export async function psiRespond(A: string[], elements: string[], onProgress?: Progress): Promise<PsiResponse> {
+  checkRequest(A);
+  refuseIdentity(A, 'la demande');
+  if (elements.length > PSI_MAX_RESPONSE) {
+    throw new Error(`Trop de positions à comparer (${formatCount(elements.length)}, au plus ${formatCount(PSI_MAX_RESPONSE)}).`);
+  }
   await group.ready();
   const b = groupScalar(randomScalar());
   const AB = await mapChunked(A.length, blindReceived(A, b, 'la demande'), onProgress && ((p) => onProgress(p * 0.5)));
-  const B = await mapChunked(elements.length, blindOwn(elements, b), onProgress && ((p) => onProgress(0.5 + p * 0.5)));
+  // Every B has the same length, topped up with random points (as unlinkable to anything as the
+  // blinded ones), and comes in random order: the initiator learns neither the size of the
+  // history nor where a common cell lies in it. It only tests membership, so nothing else changes.
+  const share = elements.length / PSI_MAX_RESPONSE;
+  const own = await mapChunked(
+    elements.length,
+    blindOwn(elements, b),
+    onProgress && ((p) => onProgress(0.5 + p * share * 0.5)),
+  );
+  const random = secureRandomSource();
+  const padding = await mapChunked(
+    PSI_MAX_RESPONSE - elements.length,
+    () => bytesToHex(group.deriveElement(random.bytes(64))),
+    onProgress && ((p) => onProgress(0.5 + (share + p * (1 - share)) * 0.5)),
+  );
+  const B = own.concat(padding);
+  secureShuffle(B);
   return { AB, B };
 }
 
@@ -111,9 +230,12 @@ export async function psiFinalizeIndices(
   B: string[],
   onProgress?: Progress,
 ): Promise<number[]> {
+  checkResponse(B);
   const value = scalarFromHex(a);
   // A zero scalar would map every point to the identity: only a damaged text gives one.
   if (value === 0n) throw new Error('Clé de la demande en attente illisible.');
+  refuseIdentity(AB, 'la réponse');
+  refuseIdentity(B, 'la réponse');
   await group.ready();
   const scalar = groupScalar(value);
   const theirs = new Set(await mapChunked(B.length, blindReceived(B, scalar, 'la réponse'), onProgress));

@@ -22,6 +22,7 @@ import {
   insertPoint,
   insertPointsBatch,
   iteratePoints,
+  POINTS_PAGE_ROWS,
   renameContact,
   saveCrossings,
   setContactNote,
@@ -135,6 +136,17 @@ test('iteratePoints walks in time order and can stop early', () => {
   }
   // The abandoned statement was released: writes go through.
   expect(insertPointsBatch([{ ts: T0 + 9, lat: 0, lng: 0 }])).toBe(1);
+});
+
+test('iteratePoints reads page after page without losing or repeating points that share a time', () => {
+  // Several points at each time, so that pages end in the middle of a time.
+  const n = 2 * POINTS_PAGE_ROWS + 7;
+  const points = Array.from({ length: n }, (_, i) => ({ ts: T0 + Math.floor(i / 3) * 1000, lat: 45 + i * 1e-5, lng: 4 }));
+  insertPointsBatch([...points].reverse());
+  const read = [...iteratePoints()];
+  expect(read).toHaveLength(n);
+  expect(new Set(read.map((p) => `${p.ts}|${p.lat}`)).size).toBe(n);
+  expect(read.map((p) => p.ts)).toEqual(points.map((p) => p.ts));
 });
 
 test('getRecentPoints gives the newest, oldest first', () => {

@@ -196,9 +196,26 @@ export function getStats(): Stats {
   return row ?? { count: 0, firstTs: null, lastTs: null };
 }
 
-/** Every point in ascending time, one row at a time; the caller may stop early. */
-export function iteratePoints(): Generator<TimedPosition, void, undefined> {
-  return db().each<TimedPosition>('SELECT ts, lat, lng FROM points ORDER BY ts');
+// Rows of one read of iteratePoints: the browser's database worker answers a synchronous call
+// in a buffer of 1 MiB, and stepping row by row costs it one such buffer per row.
+export const POINTS_PAGE_ROWS = 4096;
+
+/** Every point in ascending time, read a page at a time; the caller may stop early. */
+export function* iteratePoints(): Generator<TimedPosition, void, undefined> {
+  const database = db();
+  let page = database.all<TimedPosition & { id: number }>(
+    'SELECT id, ts, lat, lng FROM points ORDER BY ts, id LIMIT ?',
+    [POINTS_PAGE_ROWS],
+  );
+  while (page.length > 0) {
+    for (const p of page) yield { ts: p.ts, lat: p.lat, lng: p.lng };
+    if (page.length < POINTS_PAGE_ROWS) return;
+    const last = page[page.length - 1];
+    page = database.all<TimedPosition & { id: number }>(
+      'SELECT id, ts, lat, lng FROM points WHERE (ts, id) > (?, ?) ORDER BY ts, id LIMIT ?',
+      [last.ts, last.id, POINTS_PAGE_ROWS],
+    );
+  }
 }
 
 export function getRecentPoints(limit = 2000): Point[] {

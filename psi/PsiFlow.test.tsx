@@ -1,0 +1,481 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { bucketOf, buildMeetings, cellElement, ownCellsForPsi } from '../crossing/engine';
+import { fakeAlerts } from '../platform/fakes/alerts';
+import { fakeFiles } from '../platform/fakes/files';
+import { fakeSharing } from '../platform/fakes/sharing';
+import {
+  deleteAllData,
+  getContacts,
+  getCrossingsFor,
+  getSetting,
+  insertPointsBatch,
+  setSetting,
+  type TimedPosition,
+} from '../store/db';
+import { renderWithApp } from '../test/renderWithApp';
+import { psiInitiate, psiRespond } from './protocol';
+import { PsiFlow } from './PsiFlow';
+import { secureResultName } from './secureCrossing';
+
+jest.setTimeout(30_000);
+
+const T0 = new Date(2026, 2, 14, 9, 0).getTime();
+const MIN = 60_000;
+
+// Six own cells: three places in the morning, a café at noon, two places in the evening.
+const HISTORY: TimedPosition[] = [
+  { ts: T0, lat: 48.8566, lng: 2.3522 },
+  { ts: T0 + 5 * MIN, lat: 48.8566, lng: 2.3523 },
+  { ts: T0 + 20 * MIN, lat: 48.8606, lng: 2.3376 },
+  { ts: T0 + 40 * MIN, lat: 48.853, lng: 2.3499 },
+  { ts: T0 + 180 * MIN, lat: 48.8738, lng: 2.295 },
+  { ts: T0 + 600 * MIN, lat: 45.764, lng: 4.8357 },
+  { ts: T0 + 620 * MIN, lat: 45.767, lng: 4.8338 },
+];
+
+const PROFILE = JSON.stringify({ app: 'orvelle', version: 1, name: 'Léa', salt: 'x', iv: 'y', enc: 'z' });
+
+let onResult: jest.Mock;
+
+beforeEach(() => {
+  deleteAllData();
+  setSetting('psi_a', '');
+  setSetting('psi_cells', '');
+  fakeAlerts.reset();
+  fakeFiles.reset();
+  fakeSharing.reset();
+  onResult = jest.fn();
+});
+
+let picks = 0;
+/** The next pick hands over a file with this text. */
+function willPick(text: string): void {
+  picks += 1;
+  const uri = fakeFiles.writeFile(`picked-${picks}.json`, text);
+  fakeFiles.queuePick({ uri, name: `picked-${picks}.json`, size: text.length });
+}
+
+function showPanel(): void {
+  renderWithApp(<PsiFlow onResult={onResult} />);
+  fireEvent.press(screen.getByText('Croisement sécurisé (PSI) — sans code, zéro fuite'));
+}
+
+function press(title: string): void {
+  fireEvent.press(screen.getByText(title));
+}
+
+/** Waits for the dialog, checks it and closes it. */
+async function expectAlert(title: string, message?: string | RegExp): Promise<void> {
+  await waitFor(() => expect(fakeAlerts.current()?.title).toBe(title), { timeout: 20_000 });
+  const shown = fakeAlerts.current()!;
+  if (typeof message === 'string') expect(shown.message).toBe(message);
+  else if (message) expect(shown.message).toMatch(message);
+  act(() => fakeAlerts.press('OK'));
+}
+
+/** Lets a step that shows nothing run to its end. */
+async function settle(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
+
+function pending(): [string | null, string | null] {
+  return [getSetting('psi_a'), getSetting('psi_cells')];
+}
+
+async function createRequest(): Promise<string[]> {
+  press('Créer une demande');
+  await expectAlert('Demande créée 🔒');
+  return JSON.parse(fakeSharing.last()!.text).A;
+}
+
+/** The response a phone whose history holds exactly these elements sends back. */
+async function responseText(A: string[], elements: string[]): Promise<string> {
+  const { AB, B } = await psiRespond(A, elements);
+  return JSON.stringify({ app: 'orvelle', psi: 1, step: 2, AB, B });
+}
+
+function opacityOf(text: string): number {
+  let node = screen.getByText(text).parent;
+  while (node) {
+    const style = typeof node.props.style === 'function' ? node.props.style({ pressed: false }) : node.props.style;
+    const opacity = StyleSheet.flatten(style)?.opacity;
+    if (opacity !== undefined) return opacity;
+    node = node.parent;
+  }
+  return 1;
+}
+
+describe('panel', () => {
+  test('starts collapsed; expanded it explains, warns and offers the three steps', () => {
+    showPanel();
+    expect(screen.getByText('Croisement sécurisé (PSI)')).toBeTruthy();
+    expect(screen.getByText(/^Échange en 3 temps, sans code\./)).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Qui vous envoie une demande peut tester jusqu'à 2\u202f500 de vos lieux et moments par réponse : ne répondez qu'à des personnes que vous connaissez.",
+      ),
+    ).toBeTruthy();
+    for (const [title, sub] of [
+      ['Créer une demande', "puis l'envoyer"],
+      ['Répondre à une demande', 'fichier reçu → renvoyer'],
+      ['Voir mon résultat', 'créez une demande d’abord'],
+    ]) {
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(sub)).toBeTruthy();
+    }
+    expect(opacityOf('Voir mon résultat')).toBe(0.5);
+    expect(opacityOf('Créer une demande')).toBe(1);
+
+    press('Croisement sécurisé (PSI)');
+    expect(screen.getByText('Croisement sécurisé (PSI) — sans code, zéro fuite')).toBeTruthy();
+    expect(screen.queryByText('Créer une demande')).toBeNull();
+  });
+
+  test('the third row follows the stored secret at each redraw', () => {
+    setSetting('psi_a', 'ab'.repeat(32));
+    showPanel();
+    expect(screen.getByText('importer la réponse')).toBeTruthy();
+    expect(opacityOf('Voir mon résultat')).toBe(1);
+  });
+});
+
+describe('create', () => {
+  test('without any point it says so and stores nothing', async () => {
+    showPanel();
+    press('Créer une demande');
+    await expectAlert('Aucune donnée', "Lancez le suivi ou importez votre historique d'abord.");
+    expect(pending()).toEqual(['', '']);
+    expect(fakeSharing.shared()).toEqual([]);
+  });
+
+  test('blinds the own cells, keeps the request and shares its file, showing progress meanwhile', async () => {
+    insertPointsBatch(HISTORY);
+    const { cells } = ownCellsForPsi();
+    fakeSharing.holdOpen(true);
+    showPanel();
+    press('Créer une demande');
+    await waitFor(() => expect(fakeSharing.isOpen()).toBe(true));
+    // Still busy while the sheet is open: the progress line stands for the rows.
+    expect(screen.getByText('Préparation de la demande… 100%')).toBeTruthy();
+    expect(screen.queryByText('Créer une demande')).toBeNull();
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 100 });
+
+    const file = fakeSharing.last()!;
+    expect(file).toMatchObject({
+      name: 'Orvelle-demande.json',
+      mimeType: 'application/json',
+      dialogTitle: 'Envoyer ma demande de croisement sécurisé',
+    });
+    expect(file.text).toMatch(/^\{"app":"orvelle","psi":1,"step":1,"A":\["[0-9a-f]{64}"(,"[0-9a-f]{64}")*\]\}$/);
+    expect(JSON.parse(file.text).A).toHaveLength(cells.length);
+    expect(getSetting('psi_a')).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(getSetting('psi_cells')!)).toEqual(cells);
+
+    act(() => fakeSharing.close());
+    await expectAlert(
+      'Demande créée 🔒',
+      'Envoyez ce fichier à votre interlocuteur. Quand il vous renverra sa réponse, touchez « Voir mon résultat ».',
+    );
+    expect(screen.getByText('importer la réponse')).toBeTruthy();
+  });
+
+  test('a failed share is shown, and the request it computed stays', async () => {
+    insertPointsBatch(HISTORY);
+    fakeSharing.failNext(new Error('Partage indisponible.'));
+    showPanel();
+    press('Créer une demande');
+    await expectAlert('Échec', 'Partage indisponible.');
+    expect(getSetting('psi_a')).toMatch(/^[0-9a-f]{64}$/);
+    expect(screen.getByText('Créer une demande')).toBeTruthy();
+  });
+
+  test('a new request replaces the pending one', async () => {
+    insertPointsBatch(HISTORY);
+    showPanel();
+    await createRequest();
+    const first = getSetting('psi_a');
+    await createRequest();
+    expect(getSetting('psi_a')).not.toBe(first);
+  });
+});
+
+describe('respond', () => {
+  test('answers a request from the own history, shares the response and stores nothing', async () => {
+    insertPointsBatch(HISTORY);
+    const request = await psiInitiate(['u09tvw3|1', 'u09tvw6|2']);
+    willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A: request.A }));
+    showPanel();
+    press('Répondre à une demande');
+    // The rows give way to the step's progress, with the time left once 5 % is done.
+    expect(await screen.findByText(/^Calcul de la réponse… ([5-9]\d)%$/)).toBeTruthy();
+    expect(screen.getByText(/^Encore (quelques secondes|environ \d+ (s|min))$/)).toBeTruthy();
+    expect(screen.queryByText('Répondre à une demande')).toBeNull();
+    await expectAlert(
+      'Réponse prête 🔒',
+      "Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n'apprenez rien de son côté — c'est le principe.",
+    );
+    expect(fakeFiles.lastPickedTypes()).toEqual(['application/json', 'application/octet-stream']);
+    const file = fakeSharing.last()!;
+    expect(file).toMatchObject({
+      name: 'Orvelle-reponse.json',
+      mimeType: 'application/json',
+      dialogTitle: 'Renvoyer ma réponse de croisement sécurisé',
+    });
+    expect(file.text.startsWith('{"app":"orvelle","psi":1,"step":2,"AB":["')).toBe(true);
+    const response = JSON.parse(file.text);
+    expect(response.AB).toHaveLength(2);
+    expect(response.B).toHaveLength(7500);
+    expect(pending()).toEqual(['', '']);
+    expect(getContacts()).toEqual([]);
+  });
+
+  test('an empty history still answers, and that answer finds nothing', async () => {
+    insertPointsBatch(HISTORY);
+    showPanel();
+    const A = await createRequest();
+    const { cells } = ownCellsForPsi();
+    deleteAllData(); // the other phone has no history; the pending request survives an erase
+    willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A }));
+    press('Répondre à une demande');
+    await expectAlert('Réponse prête 🔒');
+    insertPointsBatch(HISTORY);
+    willPick(fakeSharing.last()!.text);
+    press('Voir mon résultat');
+    await expectAlert('Aucun croisement', 'Aucun croisement commun trouvé sur vos positions récentes.');
+    expect(cells.length).toBeGreaterThan(0);
+  });
+
+  const refusals: [string, () => void, string | null, string | null][] = [
+    ['a cancelled pick', () => fakeFiles.queuePick(null), null, null],
+    ['a JSON null', () => willPick('null'), null, null],
+    ['a JSON false', () => willPick('false'), null, null],
+    ['a JSON 0', () => willPick('0'), null, null],
+    ['a JSON empty text', () => willPick('""'), null, null],
+    ['a picker failure', () => fakeFiles.queuePick(new Error('picker gone')), 'Fichier illisible', 'Impossible de lire ce fichier.'],
+    ['a file that is not JSON', () => willPick('{"app":"orvelle",'), 'Fichier illisible', 'Impossible de lire ce fichier.'],
+    ['a profile file', () => willPick(PROFILE), 'Fichier invalide', "Ce n'est pas une demande de croisement sécurisé."],
+    [
+      'a response',
+      () => willPick('{"app":"orvelle","psi":1,"step":2,"AB":[],"B":[]}'),
+      'Fichier invalide',
+      "Ce n'est pas une demande de croisement sécurisé.",
+    ],
+    [
+      'a request of 2 501 points',
+      () => willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A: Array.from({ length: 2501 }, (_, i) => i.toString(16).padStart(64, '0')) })),
+      'Fichier invalide',
+      "La demande compte 2\u202f501 points, plus que les 2\u202f500 d'une demande.",
+    ],
+    [
+      'a request that repeats a point',
+      () => willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A: ['e2'.repeat(32), 'E2'.repeat(32)] })),
+      'Fichier invalide',
+      'La demande contient deux fois le même point (entrées 1 et 2).',
+    ],
+    [
+      'a request with an unreadable point',
+      () => willPick('{"app":"orvelle","psi":1,"step":1,"A":["zz"]}'),
+      'Échec',
+      'Point illisible dans la demande (entrée 1).',
+    ],
+    [
+      'a request holding the identity',
+      () => willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A: ['0'.repeat(64)] })),
+      'Échec',
+      'Point illisible dans la demande (entrée 1).',
+    ],
+  ];
+
+  test.each(refusals)('%s: no response leaves', async (_name, arrange, title, message) => {
+    insertPointsBatch(HISTORY);
+    arrange();
+    showPanel();
+    press('Répondre à une demande');
+    if (title) await expectAlert(title, message!);
+    else await settle();
+    expect(fakeAlerts.shown().length).toBe(title ? 1 : 0);
+    expect(fakeSharing.shared()).toEqual([]);
+    expect(screen.getByText('Répondre à une demande')).toBeTruthy();
+  });
+});
+
+describe('finalize', () => {
+  test('without a pending request it says so and opens no picker, dimmed or not', async () => {
+    showPanel();
+    press('Voir mon résultat');
+    await expectAlert('Aucune demande en attente', "Créez d'abord une demande, puis importez la réponse reçue.");
+    expect(fakeFiles.lastPickedTypes()).toBeNull();
+    // A secret without its cells is no request either.
+    setSetting('psi_a', 'ab'.repeat(32));
+    press('Croisement sécurisé (PSI)');
+    press('Croisement sécurisé (PSI) — sans code, zéro fuite');
+    press('Voir mon résultat');
+    await expectAlert('Aucune demande en attente');
+    expect(fakeFiles.lastPickedTypes()).toBeNull();
+  });
+
+  test('responding to one’s own request finds one’s own cells, saved under the day’s name', async () => {
+    insertPointsBatch(HISTORY);
+    const { cells } = ownCellsForPsi();
+    const expected = buildMeetings(cells);
+    showPanel();
+    const A = await createRequest();
+    willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A }));
+    press('Répondre à une demande');
+    await expectAlert('Réponse prête 🔒');
+    willPick(fakeSharing.last()!.text);
+    press('Voir mon résultat');
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('🎉 Croisement sécurisé'), { timeout: 20_000 });
+    const name = secureResultName(new Date());
+    expect(fakeAlerts.current()!.message).toBe(
+      `${expected.length} rencontres trouvées (enregistrées sous « ${name} », renommable).`,
+    );
+    expect(onResult).toHaveBeenCalledTimes(1);
+    expect(getCrossingsFor(name).map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin }))).toEqual(
+      expected.map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin })),
+    );
+    expect(pending()).toEqual(['', '']);
+    act(() => fakeAlerts.press('OK'));
+    expect(screen.getByText('créez une demande d’abord')).toBeTruthy();
+  });
+
+  test('the result holds the common cells only; positions past the stored list are dropped', async () => {
+    insertPointsBatch(HISTORY);
+    const { cells } = ownCellsForPsi();
+    showPanel();
+    const A = await createRequest();
+    const common = [cells[1], cells[4]];
+    const text = await responseText(
+      A,
+      common.map((c) => cellElement(c.geohash, bucketOf(c.ts))),
+    );
+    // The same matching entries again beyond the request's length.
+    const response = JSON.parse(text);
+    response.AB = [...response.AB, response.AB[1], response.AB[4]];
+    willPick(JSON.stringify(response));
+    press('Voir mon résultat');
+    await expectAlert('🎉 Croisement sécurisé', /^2 rencontres trouvées/);
+    const saved = getCrossingsFor(secureResultName(new Date()));
+    expect(saved.map((c) => c.ts)).toEqual(common.map((c) => c.ts));
+  });
+
+  test('a step goes on to its end when its host stops showing the panel', async () => {
+    insertPointsBatch(HISTORY);
+    const { cells } = ownCellsForPsi();
+    renderWithApp(<PsiFlow onResult={onResult} />);
+    press('Croisement sécurisé (PSI) — sans code, zéro fuite');
+    const A = await createRequest();
+    willPick(await responseText(A, [cellElement(cells[2].geohash, bucketOf(cells[2].ts))]));
+    press('Voir mon résultat');
+    await screen.findByText(/^Calcul du résultat… /);
+    screen.unmount();
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('🎉 Croisement sécurisé'), { timeout: 20_000 });
+    expect(getCrossingsFor(secureResultName(new Date()))).toHaveLength(1);
+    expect(onResult).toHaveBeenCalledTimes(1);
+    expect(pending()).toEqual(['', '']);
+  });
+
+  test('onResult comes after the save and before the result alert', async () => {
+    insertPointsBatch(HISTORY);
+    const seen: string[] = [];
+    onResult.mockImplementation(() => {
+      seen.push(`saved ${getContacts().length}, pending "${getSetting('psi_a')}", alerts ${fakeAlerts.shown().length}`);
+    });
+    showPanel();
+    const A = await createRequest();
+    willPick(await responseText(A, []));
+    press('Voir mon résultat');
+    await expectAlert('Aucun croisement');
+    expect(seen).toEqual(['saved 1, pending "", alerts 1']);
+  });
+
+  test('a result with no meeting still creates the contact, and one day keeps one name', async () => {
+    insertPointsBatch(HISTORY);
+    const { cells } = ownCellsForPsi();
+    const name = secureResultName(new Date());
+    showPanel();
+    let A = await createRequest();
+    willPick(await responseText(A, [cellElement(cells[0].geohash, bucketOf(cells[0].ts))]));
+    press('Voir mon résultat');
+    await expectAlert('🎉 Croisement sécurisé', `1 rencontre trouvée (enregistrée sous « ${name} », renommable).`);
+    expect(getCrossingsFor(name)).toHaveLength(1);
+
+    A = await createRequest();
+    willPick(await responseText(A, []));
+    press('Voir mon résultat');
+    await expectAlert('Aucun croisement');
+    expect(getContacts().map((c) => c.name)).toEqual([name]);
+    expect(getCrossingsFor(name)).toEqual([]);
+    expect(pending()).toEqual(['', '']);
+  });
+
+  test('a response to an older request finds nothing and consumes the newer one', async () => {
+    insertPointsBatch(HISTORY);
+    const { elements } = ownCellsForPsi();
+    showPanel();
+    const older = await createRequest();
+    const answer = await responseText(older, elements);
+    await createRequest();
+    willPick(answer);
+    press('Voir mon résultat');
+    await expectAlert('Aucun croisement');
+    expect(pending()).toEqual(['', '']);
+    expect(getContacts()).toHaveLength(1);
+  });
+
+  const failures: [string, (A: string[]) => Promise<void> | void, string | null, string | null][] = [
+    ['a cancelled pick', () => fakeFiles.queuePick(null), null, null],
+    ['a JSON null', () => willPick('null'), null, null],
+    ['a file that is not JSON', () => willPick('<html>'), 'Fichier illisible', 'Impossible de lire ce fichier.'],
+    ['a profile file', () => willPick(PROFILE), 'Fichier invalide', "Ce n'est pas une réponse de croisement sécurisé."],
+    [
+      'a request',
+      (A) => willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A })),
+      'Fichier invalide',
+      "Ce n'est pas une réponse de croisement sécurisé.",
+    ],
+    [
+      'a response with a B of 7 501 points',
+      async (A) => {
+        const response = JSON.parse(await responseText(A, []));
+        willPick(JSON.stringify({ ...response, B: [...response.B, response.B[0]] }));
+      },
+      'Fichier invalide',
+      "La réponse compte 7\u202f501 points, plus que les 7\u202f500 d'une réponse.",
+    ],
+    [
+      'a response of identities',
+      (A) => willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 2, AB: A.map(() => '0'.repeat(64)), B: ['0'.repeat(64)] })),
+      'Échec',
+      'Point illisible dans la réponse (entrée 1).',
+    ],
+    [
+      'a response with an unreadable point',
+      () => willPick('{"app":"orvelle","psi":1,"step":2,"AB":[],"B":[42]}'),
+      'Échec',
+      'Point illisible dans la réponse (entrée 1).',
+    ],
+  ];
+
+  test.each(failures)('%s leaves the pending request for the right response', async (_name, arrange, title, message) => {
+    insertPointsBatch(HISTORY);
+    showPanel();
+    const A = await createRequest();
+    const kept = pending();
+    await arrange(A);
+    press('Voir mon résultat');
+    if (title) await expectAlert(title, message!);
+    else await settle();
+    expect(fakeAlerts.shown().length).toBe(title ? 2 : 1);
+    expect(pending()).toEqual(kept);
+    expect(getContacts()).toEqual([]);
+    expect(onResult).not.toHaveBeenCalled();
+
+    // The right response still finalizes.
+    willPick(await responseText(A, []));
+    press('Voir mon résultat');
+    await expectAlert('Aucun croisement');
+  });
+});
