@@ -129,7 +129,7 @@ test('importing an export through the import card adds its points once', async (
   await expectCount(page, '12');
   await page.getByText('1 mai 2024').first().waitFor();
 
-  expect(await importWalk(page)).toBe('12 positions lues, 0 nouvelles ajoutées à votre historique local.');
+  expect(await importWalk(page)).toBe('12 positions lues, 0 nouvelle ajoutée à votre historique local.');
   await expectCount(page, '12');
   await phone.screenshot('home-creme');
 

@@ -145,7 +145,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
                 key={option.name}
                 accessibilityRole="button"
                 accessibilityLabel={option.label}
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => chooseTheme(option.name)}
                 style={({ pressed }) => [styles.swatchButton, pressed && cardStyles.pressed]}
               >
