@@ -6,7 +6,6 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { createPerson, historyPoints } from '../bench/history';
 import { appUrl, launchBrowser, newPhone, type Phone } from './harness';
 
 jest.setTimeout(120_000);
