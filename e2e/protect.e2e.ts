@@ -6,6 +6,7 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
+import { createPerson, historyPoints } from '../bench/history';
 import { appUrl, launchBrowser, newPhone, type Phone } from './harness';
 
 jest.setTimeout(120_000);
@@ -106,7 +107,12 @@ async function openBackup(page: Page, password: string): Promise<void> {
 /** Saves a backup from the open backup sheet; resolves with the downloaded file's text. */
 async function saveBackup(page: Page, name: string): Promise<{ text: string; fileName: string }> {
   const download = page.waitForEvent('download', { timeout: 60_000 });
-  await page.getByRole('button', { name: 'Sauvegarder' }).click();
+  const button = page.getByRole('button', { name: 'Sauvegarder' });
+  await button.waitFor({ timeout: 10_000 }).catch(async (error) => {
+    await page.screenshot({ path: path.join(workDir, '..', `orvelle-${name}-missing.png`) });
+    throw error;
+  });
+  await button.click();
   const file = await download;
   const target = path.join(workDir, name);
   await file.saveAs(target);
@@ -262,3 +268,27 @@ test('a backup saved, the history erased, then restored on the same phone and on
   await phone.context.close();
   await other.context.close();
 });
+
+test('a backup of a million points restores in the browser build', async () => {
+  const points: Rec['points'] = [];
+  for (const p of historyPoints(createPerson(7), { days: 4000, maxPoints: 1_000_000 })) points.push([p.ts, p.lat, p.lng, null]);
+  expect(points).toHaveLength(1_000_000);
+  // The store keeps one row per time and position: the record's repeats count once.
+  const distinct = new Set(points.map((p) => `${p[0]}|${p[1]}|${p[2]}`)).size;
+  const shown = new Intl.NumberFormat('fr-FR').format(distinct);
+  const file = path.join(workDir, 'million.json');
+  fs.writeFileSync(file, seal({ v: 1, exportedAt: Date.now(), points, crossings: [], contacts: [], settings: {} }, PASSWORD));
+
+  const phone = await onboardedPhone();
+  const { page } = phone;
+  await openSettings(page);
+  await openBackup(page, PASSWORD);
+  const started = Date.now();
+  expect(await restore(page, file, 'Restauration réussie 🎉', 240_000)).toBe(`${shown} positions restaurées.`);
+  console.log(`[orvelle] restore of 1 000 000 points in the browser: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  await closeSettings(page);
+  await expectCount(page, shown, 30_000);
+  await phone.screenshot('home-million-restored');
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+}, 400_000);

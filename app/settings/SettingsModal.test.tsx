@@ -177,3 +177,18 @@ test('the rows open the backup and privacy sheets; the version line names the bu
   fireEvent.press(screen.getByText('Confidentialité'));
   expect(await screen.findByText('Partage volontaire de fichiers')).toBeTruthy();
 });
+
+test('closing the settings sheet discards the backup sheet and its password; the lock switch stays', async () => {
+  fakeBiometrics.answerNext({ success: true });
+  const { rerender } = renderWithApp(<SettingsModal visible onClose={jest.fn()} />);
+  fireEvent(lockSwitch(), 'valueChange', true);
+  await waitFor(() => expect(lockSwitch().props.value).toBe(true));
+  fireEvent.press(screen.getByText('Sauvegarde & restauration'));
+  fireEvent.changeText(await screen.findByPlaceholderText('Mot de passe de la sauvegarde'), 'cerf-volant');
+  rerender(<SettingsModal visible={false} onClose={jest.fn()} />);
+  rerender(<SettingsModal visible onClose={jest.fn()} />);
+  expect(lockSwitch().props.value).toBe(true);
+  expect(screen.queryByPlaceholderText('Mot de passe de la sauvegarde')).toBeNull();
+  fireEvent.press(screen.getByText('Sauvegarde & restauration'));
+  expect((await screen.findByPlaceholderText('Mot de passe de la sauvegarde')).props.value).toBe('');
+});

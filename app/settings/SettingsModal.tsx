@@ -55,6 +55,11 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
   const [backupOpen, setBackupOpen] = useState(false);
   const [privacyOpen, setPrivacyOpen] = useState(false);
   const [, redraw] = useState(0);
+  // The sub-sheets, and the password typed in the backup sheet, go with this sheet when it closes.
+  if (!visible && (backupOpen || privacyOpen)) {
+    setBackupOpen(false);
+    setPrivacyOpen(false);
+  }
   const switching = useRef(false);
   const theme = currentTheme();
 
@@ -206,8 +211,12 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
         <Text style={styles.eraseText}>Effacer toutes mes données</Text>
       </Pressable>
 
-      <BackupModal visible={backupOpen} onClose={() => setBackupOpen(false)} onRestored={onChanged} />
-      <PrivacyModal visible={privacyOpen} onClose={() => setPrivacyOpen(false)} />
+      {visible ? (
+        <>
+          <BackupModal visible={backupOpen} onClose={() => setBackupOpen(false)} onRestored={onChanged} />
+          <PrivacyModal visible={privacyOpen} onClose={() => setPrivacyOpen(false)} />
+        </>
+      ) : null}
     </Sheet>
   );
 }
