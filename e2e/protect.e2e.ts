@@ -257,6 +257,8 @@ test('a backup saved, the history erased, then restored on the same phone and on
   expect(await restore(other.page, path.join(workDir, 'saved.json'), 'Restauration réussie 🎉')).toBe(
     '240 positions restaurées.',
   );
+  // A restore closes the backup sheet; the password typed stays while the settings are open.
+  await other.page.getByText('Sauvegarde & restauration').click();
   const again = await saveBackup(other.page, 'again.json');
   expect(history(open(again.text, PASSWORD))).toEqual(history(seed));
   await other.page.getByTestId('backup-sheet').getByRole('button', { name: 'Fermer' }).click();
