@@ -87,9 +87,22 @@ async function expectCount(page: Page, text: string, timeout = 10_000): Promise<
   );
 }
 
+/** Waits until the sheet has slid in: its top at the top of the screen, or its bottom at the bottom. */
+async function settled(page: Page, testId: string, edge: 'top' | 'bottom'): Promise<void> {
+  await page.waitForFunction(
+    // Plain property reads: the page has none of the compiled helpers of destructuring.
+    (sheet) => {
+      const box = document.querySelector('[data-testid="' + sheet.id + '"]')?.getBoundingClientRect();
+      return !!box && Math.abs(sheet.edge === 'top' ? box.top : box.bottom - window.innerHeight) < 1;
+    },
+    { id: testId, edge },
+  );
+}
+
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Réglages', exact: true }).first().click();
   await page.getByTestId('settings-sheet').waitFor();
+  await settled(page, 'settings-sheet', 'top');
 }
 
 async function closeSettings(page: Page): Promise<void> {
@@ -101,6 +114,7 @@ async function openBackup(page: Page, password: string): Promise<void> {
   await page.getByText('Sauvegarde & restauration').click();
   const field = page.getByPlaceholder('Mot de passe de la sauvegarde');
   await field.waitFor();
+  await settled(page, 'backup-sheet', 'bottom');
   await field.fill(password);
 }
 

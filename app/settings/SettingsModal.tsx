@@ -172,7 +172,8 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
           value={lockOn}
           onValueChange={(wanted) => void switchLock(wanted)}
           trackColor={{ false: colors.surfaceLight, true: colors.violet }}
-          thumbColor={colors.surface}
+          // A thumb in the track's own colour would vanish when the switch is off.
+          thumbColor={lockOn ? colors.surface : colors.textMuted}
           ios_backgroundColor={colors.surfaceLight}
         />
       </View>
