@@ -23,6 +23,7 @@ export function insertInSlices(
   if (width === 0 || !Number.isInteger(rowsPerStatement) || rowsPerStatement < 1) {
     throw new Error('insertMany needs a row with placeholders and at least one row per statement.');
   }
+  if (rowsPerStatement === 1) return insertOneByOne(prepare, insert, rows, width);
   const params = new Array<SqlValue>(width * rowsPerStatement);
   let full: SqlStatement | null = null;
   let filled = 0;
@@ -50,4 +51,24 @@ export function insertInSlices(
     full?.release();
   }
   return changed;
+}
+
+/** One execution per row of one prepared statement, each row bound as it comes. */
+function insertOneByOne(
+  prepare: (sql: string) => SqlStatement,
+  insert: SqlInsert,
+  rows: Iterable<readonly SqlValue[]>,
+  width: number,
+): number {
+  const statement = prepare(insertStatement(insert, 1));
+  try {
+    let changed = 0;
+    for (const row of rows) {
+      if (row.length !== width) throw new Error(`A row of ${row.length} values for ${width} placeholders.`);
+      changed += statement.run(row);
+    }
+    return changed;
+  } finally {
+    statement.release();
+  }
 }

@@ -13,8 +13,10 @@ if (typeof (Atomics as { pause?: unknown }).pause === 'function') {
 
 // Every synchronous call into the database worker allocates a fresh 1 MiB
 // SharedArrayBuffer that is reclaimed late: a few thousand calls in a row end
-// in "Array buffer allocation failed". Bulk writes go a slice of rows per call.
-const ROWS_PER_STATEMENT = 500;
+// in "Array buffer allocation failed". Bulk writes go a slice of rows per call
+// and walks a page of rows per call; a page's answer must fit in that 1 MiB,
+// which rows of a few numbers (every walk of the store) do by far.
+const CALL_SIZES = { rowsPerStatement: 500, walkPageRows: 4000 };
 
 // The wasm worker must be opened asynchronously once before any synchronous call
 // ("Sync operation timeout" otherwise), and two opens must never run at once.
@@ -48,6 +50,9 @@ export function prepareDatabase(name: string): Promise<void> {
     if (opened.has(name)) return;
     const db = await openDatabaseAsync(name);
     await useLargePages(db);
+    // Walks copy their rows into a temporary table: keep it in memory, not in
+    // the file system's small pool of handles.
+    await db.execAsync('PRAGMA temp_store = MEMORY;');
     opened.set(name, db);
   });
   return opening;
@@ -56,5 +61,5 @@ export function prepareDatabase(name: string): Promise<void> {
 export function openDatabase(name: string): SqlDatabase {
   const db = opened.get(name);
   if (!db) throw new Error(`Database ${name} used before prepareDatabase() finished.`);
-  return wrapExpoDatabase(db, ROWS_PER_STATEMENT);
+  return wrapExpoDatabase(db, CALL_SIZES);
 }

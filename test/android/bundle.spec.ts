@@ -2,7 +2,7 @@
 // and neither carries code meant for Node or tests: the source maps list every
 // module that went in, and none may come from platform/fakes/ or platform/node/.
 // A facility whose .native or .web binding goes missing falls back to its Node
-// form, which re-exports platform/node/, so that slip is caught here too.
+// form, platform/X.ts, which is caught here too.
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
@@ -11,6 +11,12 @@ import path from 'path';
 const root = path.join(__dirname, '..', '..');
 
 const FORBIDDEN = /^platform\/(fakes|node)\//;
+// A facility (a platform module with a fake) reaches a bundle through its
+// .native or .web binding: its plain platform/X.ts there means that binding is missing.
+const FACILITIES = fs
+  .readdirSync(path.join(root, 'platform', 'fakes'))
+  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+  .map((name) => `platform/${name}`);
 
 function exportBundles(platform: 'android' | 'web'): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), `orvelle-${platform}-`));
@@ -36,17 +42,26 @@ function bundledSources(dir: string): string[] {
   });
 }
 
+const EXPO_SQLITE_CHANNEL = 'node_modules/expo-sqlite/web/WorkerChannel.ts';
+
 test.each([
-  { platform: 'android' as const, binary: '.hbc', binding: 'platform/sqlite.native.ts' },
-  { platform: 'web' as const, binary: '.js', binding: 'platform/sqlite.web.ts' },
-])('the $platform bundle builds from its own bindings only', ({ platform, binary, binding }) => {
+  { platform: 'android' as const, binary: '.hbc', bindings: ['platform/sqlite.native.ts'], absent: [] },
+  {
+    platform: 'web' as const,
+    binary: '.js',
+    // metro.config.js swaps in the mended database-worker channel.
+    bindings: ['platform/sqlite.web.ts', 'platform/web/sqliteWorkerChannel.ts'],
+    absent: [EXPO_SQLITE_CHANNEL],
+  },
+])('the $platform bundle builds from its own bindings only', ({ platform, binary, bindings, absent }) => {
   const out = exportBundles(platform);
   try {
     const dir = path.join(out, '_expo', 'static', 'js', platform);
     expect(fs.readdirSync(dir).some((name) => name.endsWith(binary))).toBe(true);
     const sources = bundledSources(dir);
-    expect(sources).toContain(binding);
-    expect(sources.filter((source) => FORBIDDEN.test(source))).toEqual([]);
+    for (const binding of bindings) expect(sources).toContain(binding);
+    for (const source of absent) expect(sources).not.toContain(source);
+    expect(sources.filter((source) => FORBIDDEN.test(source) || FACILITIES.includes(source))).toEqual([]);
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
