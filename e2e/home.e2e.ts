@@ -326,7 +326,7 @@ test('a Records.json of a million points imports through the import card, once',
     await page.getByText('Prêt à explorer ?').waitFor();
     await expectCount(page, million, 15000);
 
-    expect(await importFile(page, file)).toBe(`${million} positions lues, 0 nouvelles ajoutées à votre historique local.`);
+    expect(await importFile(page, file)).toBe(`${million} positions lues, 0 nouvelle ajoutée à votre historique local.`);
     await expectCount(page, million, 15000);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
