@@ -7,6 +7,7 @@ import { fakeAlerts } from '../platform/fakes/alerts';
 import { fakeFiles } from '../platform/fakes/files';
 import { fakeSharing } from '../platform/fakes/sharing';
 import { deleteAllData, exportAllData, getStats, insertPointsBatch, saveCrossings } from '../store/db';
+import { pressDialogButton, waitForDialog } from '../test/dialogs';
 import { renderWithApp } from '../test/renderWithApp';
 import { BackupModal } from './BackupModal';
 
@@ -24,13 +25,6 @@ function fill(points = 3): void {
 
 const snapshot = () => ({ ...exportAllData(), exportedAt: 0 });
 
-beforeEach(() => {
-  fakeAlerts.reset();
-  fakeFiles.reset();
-  fakeSharing.reset();
-  deleteAllData();
-});
-
 function render(props: Partial<Parameters<typeof BackupModal>[0]> = {}) {
   const onClose = jest.fn();
   const onRestored = jest.fn();
@@ -40,15 +34,6 @@ function render(props: Partial<Parameters<typeof BackupModal>[0]> = {}) {
 
 function typePassword(text: string): void {
   fireEvent.changeText(screen.getByPlaceholderText('Mot de passe de la sauvegarde'), text);
-}
-
-async function dialog(title: string) {
-  await waitFor(() => expect(fakeAlerts.current()?.title).toBe(title));
-  return fakeAlerts.current()!;
-}
-
-function answer(text: string): void {
-  act(() => fakeAlerts.press(text));
 }
 
 /** Saves through the sheet and returns the text of the file handed to the share sheet. */
@@ -68,12 +53,12 @@ test('nine characters between spaces are refused for a save, with nothing writte
   render();
   typePassword('  123456789  ');
   fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' }));
-  expect((await dialog('Mot de passe requis')).message).toBe(
+  expect((await waitForDialog('Mot de passe requis')).message).toBe(
     'Choisissez un mot de passe d’au moins 10 caractères pour chiffrer la sauvegarde. Notez-le : sans lui, la sauvegarde est irrécupérable.',
   );
-  answer('OK');
+  pressDialogButton('OK');
   fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
-  expect((await dialog('Mot de passe requis')).message).toBe('Entrez le mot de passe utilisé lors de la sauvegarde.');
+  expect((await waitForDialog('Mot de passe requis')).message).toBe('Entrez le mot de passe utilisé lors de la sauvegarde.');
   expect(fakeSharing.shared()).toEqual([]);
   expect(fakeFiles.lastPickedTypes()).toBeNull();
 });
@@ -93,13 +78,13 @@ test('ten characters between spaces save a backup that the same ten characters a
   typePassword(TEN);
   pickText('copie.json', text);
   fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
-  const confirm = await dialog('Restaurer ?');
+  const confirm = await waitForDialog('Restaurer ?');
   expect(confirm.message).toBe('Cela REMPLACERA toutes les données actuelles (1 position) par celles de la sauvegarde.');
   expect(confirm.buttons).toEqual(['Annuler', 'Restaurer']);
   expect(fakeFiles.lastPickedTypes()).toEqual(['application/json', 'application/octet-stream']);
-  answer('Restaurer');
+  pressDialogButton('Restaurer');
   expect(await screen.findByText('Restauration…')).toBeTruthy();
-  const done = await dialog('Restauration réussie 🎉');
+  const done = await waitForDialog('Restauration réussie 🎉');
   expect(done.message).toBe('3 positions restaurées.');
   expect(snapshot()).toEqual(before);
   expect(onRestored).toHaveBeenCalledTimes(1);
@@ -127,7 +112,7 @@ test('a share that fails shows its own message and ends the busy line', async ()
   fakeSharing.failNext(new Error('Aucune application ne peut recevoir ce fichier.'));
   typePassword(TEN);
   fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' }));
-  const failed = await dialog('Échec de la sauvegarde');
+  const failed = await waitForDialog('Échec de la sauvegarde');
   expect(failed.message).toBe('Aucune application ne peut recevoir ce fichier.');
   expect(screen.getByRole('button', { name: 'Sauvegarder' })).toBeTruthy();
 });
@@ -156,7 +141,7 @@ describe('refused files leave the store as it was', () => {
     typePassword(TEN);
     arrange();
     fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
-    expect((await dialog(title)).message).toBe(message);
+    expect((await waitForDialog(title)).message).toBe(message);
     expect(snapshot()).toEqual(before);
   });
 
@@ -177,8 +162,8 @@ describe('refused files leave the store as it was', () => {
     deleteAllData();
     pickText('b.json', text);
     fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
-    await dialog('Restaurer ?');
-    answer('Annuler');
+    await waitForDialog('Restaurer ?');
+    pressDialogButton('Annuler');
     await act(async () => new Promise((r) => setTimeout(r, 80)));
     expect(getStats().count).toBe(0);
   });
@@ -192,14 +177,14 @@ describe('refused files leave the store as it was', () => {
     typePassword('cerf-volant!');
     pickText('b.json', text);
     fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
-    expect((await dialog('Restaurer ?')).message).toContain('(3 positions)');
-    answer('Restaurer');
-    const failed = await dialog('Échec');
+    expect((await waitForDialog('Restaurer ?')).message).toContain('(3 positions)');
+    pressDialogButton('Restaurer');
+    const failed = await waitForDialog('Échec');
     expect(failed.message).toBe('Mot de passe incorrect ou fichier de sauvegarde invalide.');
     expect(snapshot()).toEqual(before);
     expect(onRestored).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
-    answer('OK');
+    pressDialogButton('OK');
     expect(await screen.findByRole('button', { name: 'Restaurer' })).toBeTruthy();
   });
 });

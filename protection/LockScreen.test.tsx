@@ -13,12 +13,6 @@ afterEach(async () => {
   await act(async () => {});
 });
 
-beforeEach(() => {
-  fakeBiometrics.reset();
-  fakeLinks.reset();
-  setSetting('biometric_lock', '0');
-});
-
 describe('authenticate', () => {
   const TABLE: readonly [string, string | undefined, string, boolean][] = [
     ['lockout', undefined, "Trop d'essais ont échoué. Déverrouillez d'abord le téléphone avec son code, puis réessayez.", true],
@@ -95,7 +89,7 @@ describe('the lock setting', () => {
   test('switching on needs hardware with something enrolled; switching off always works', async () => {
     fakeBiometrics.setEnrolled(false);
     expect(await setLockEnabled(true)).toBe(false);
-    expect(getSetting('biometric_lock')).toBe('0');
+    expect(getSetting('biometric_lock')).toBeNull();
     fakeBiometrics.setEnrolled(true);
     expect(await setLockEnabled(true)).toBe(true);
     expect(getSetting('biometric_lock')).toBe('1');

@@ -31,7 +31,7 @@ export function HelpModal({ visible, topic, onClose }: Props) {
             <Pressable
               key={key}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setShown(key)}
               style={[styles.part, selected && styles.partSelected]}
             >

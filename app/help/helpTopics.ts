@@ -32,17 +32,17 @@ export const HELP: Readonly<Record<HelpTopic, HelpContent>> = {
       {
         glyph: 'location-outline',
         title: 'Localisation → Services de localisation',
-        text: 'Touchez ensuite « Vos trajets », « Timeline » ou « Historique des positions », selon le nom qu’elle porte sur votre téléphone.',
+        text: 'Touchez ensuite « Vos trajets », « Timeline » ou « Historique des positions », selon le nom qu’elle porte sur votre téléphone.',
       },
       {
         glyph: 'download-outline',
         title: 'Exporter les données de vos trajets',
-        text: 'Touchez « Exporter les données de vos trajets » et enregistrez le fichier, par exemple dans Téléchargements. Vous obtenez un fichier nommé Timeline.json.',
+        text: 'Touchez « Exporter les données de vos trajets » et enregistrez le fichier, par exemple dans Téléchargements. Vous obtenez un fichier nommé Timeline.json.',
       },
       {
         glyph: 'sparkles-outline',
         title: 'Importez-le dans Orvell(e)',
-        text: 'Sur l’onglet Suivi, touchez « Importer Google Timeline » et choisissez le fichier : des années de déplacements apparaissent.',
+        text: 'Sur l’onglet Suivi, touchez « Importer Google Timeline » et choisissez le fichier : des années de déplacements apparaissent.',
       },
     ],
     alternative: {
@@ -64,17 +64,17 @@ export const HELP: Readonly<Record<HelpTopic, HelpContent>> = {
       {
         glyph: 'share-social-outline',
         title: 'Chacun partage ses empreintes',
-        text: 'Sur l’onglet Rencontres, entrez votre prénom et le code, touchez « Partager » et envoyez le fichier à l’autre personne par le moyen de votre choix.',
+        text: 'Sur l’onglet Rencontres, entrez votre prénom et le code, touchez « Partager » et envoyez le fichier à l’autre personne par le moyen de votre choix.',
       },
       {
         glyph: 'open-outline',
         title: 'Ouvrez le fichier reçu',
-        text: 'Touchez le fichier reçu et ouvrez-le avec Orvell(e). Sinon, sur l’onglet Rencontres, touchez « Comparer » et choisissez le fichier.',
+        text: 'Touchez le fichier reçu et ouvrez-le avec Orvell(e). Sinon, sur l’onglet Rencontres, touchez « Comparer » et choisissez le fichier.',
       },
       {
         glyph: 'heart',
         title: 'Entrez le code et comparez',
-        text: 'Entrez le même code et touchez « Comparer » : le résultat affiche où et quand vos chemins se sont croisés, et rien d’autre.',
+        text: 'Entrez le même code et touchez « Comparer » : le résultat affiche où et quand vos chemins se sont croisés, et rien d’autre.',
       },
     ],
     footnote:

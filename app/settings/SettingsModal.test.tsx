@@ -4,33 +4,16 @@ import { fakeAlerts } from '../../platform/fakes/alerts';
 import { fakeBiometrics } from '../../platform/fakes/biometrics';
 import { fakeLinks } from '../../platform/fakes/links';
 import { fakeSharing } from '../../platform/fakes/sharing';
-import { deleteAllData, getSetting, getStats, insertPointsBatch, saveCrossings, setSetting } from '../../store/db';
+import { getSetting, getStats, insertPointsBatch, saveCrossings, setSetting } from '../../store/db';
+import { pressDialogButton, waitForDialog } from '../../test/dialogs';
 import { renderWithApp } from '../../test/renderWithApp';
 import { colors } from '../theme';
 import { SettingsModal } from './SettingsModal';
-
-beforeEach(() => {
-  fakeAlerts.reset();
-  fakeBiometrics.reset();
-  fakeLinks.reset();
-  deleteAllData();
-  setSetting('theme', '');
-  setSetting('biometric_lock', '0');
-});
 
 afterEach(async () => {
   while (fakeBiometrics.isPrompting()) fakeBiometrics.fail('app_cancel');
   await act(async () => {});
 });
-
-async function dialog(title: string) {
-  await waitFor(() => expect(fakeAlerts.current()?.title).toBe(title));
-  return fakeAlerts.current()!;
-}
-
-function answer(text: string): void {
-  act(() => fakeAlerts.press(text));
-}
 
 const lockSwitch = () => screen.getByLabelText('Verrouillage biométrique');
 
@@ -52,7 +35,7 @@ describe('theme', () => {
     const background = colors.background;
     render();
     fireEvent.press(screen.getByRole('button', { name: 'Nuit' }));
-    expect((await dialog('Thème enregistré')).message).toBe("Redémarrez l'application pour appliquer le nouveau thème.");
+    expect((await waitForDialog('Thème enregistré')).message).toBe("Redémarrez l'application pour appliquer le nouveau thème.");
     expect(getSetting('theme')).toBe('nuit');
     expect(screen.getByRole('button', { name: 'Nuit' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'Crème (TIRVAL)' })).not.toBeSelected();
@@ -66,22 +49,22 @@ describe('lock switch', () => {
     fireEvent(lockSwitch(), 'valueChange', true);
     await waitFor(() => expect(fakeBiometrics.isPrompting()).toBe(true));
     act(() => fakeBiometrics.fail('user_cancel'));
-    const shown = await dialog('Verrouillage non activé');
+    const shown = await waitForDialog('Verrouillage non activé');
     expect(shown).toMatchObject({ message: 'Authentification annulée.', buttons: ['OK'] });
     expect(lockSwitch().props.value).toBe(false);
-    expect(getSetting('biometric_lock')).toBe('0');
+    expect(getSetting('biometric_lock')).toBeNull();
   });
 
   test('no biometric enrolled: the message with "Ouvrir les réglages", which opens them', async () => {
     fakeBiometrics.setEnrolled(false);
     render();
     fireEvent(lockSwitch(), 'valueChange', true);
-    const shown = await dialog('Verrouillage non activé');
+    const shown = await waitForDialog('Verrouillage non activé');
     expect(shown).toMatchObject({
       message: "Aucune empreinte n'est enregistrée sur ce téléphone.",
       buttons: ['Annuler', 'Ouvrir les réglages'],
     });
-    answer('Ouvrir les réglages');
+    pressDialogButton('Ouvrir les réglages');
     await waitFor(() => expect(fakeLinks.settingsOpened()).toBe(1));
     expect(fakeBiometrics.prompts()).toEqual([]);
     expect(lockSwitch().props.value).toBe(false);
@@ -106,11 +89,11 @@ describe('lock switch', () => {
     await waitFor(() => expect(fakeBiometrics.isPrompting()).toBe(true));
     fakeBiometrics.setEnrolled(false);
     act(() => fakeBiometrics.succeed());
-    expect((await dialog('Biométrie indisponible')).message).toBe(
+    expect((await waitForDialog('Biométrie indisponible')).message).toBe(
       "Configurez d'abord une empreinte, un visage ou un code de verrouillage dans les réglages du téléphone.",
     );
     expect(lockSwitch().props.value).toBe(false);
-    expect(getSetting('biometric_lock')).toBe('0');
+    expect(getSetting('biometric_lock')).toBeNull();
   });
 });
 
@@ -123,12 +106,12 @@ describe('erasing everything', () => {
   test('"Annuler" keeps everything', async () => {
     const onChanged = render();
     fireEvent.press(screen.getByText('Effacer toutes mes données'));
-    const shown = await dialog('Tout effacer ?');
+    const shown = await waitForDialog('Tout effacer ?');
     expect(shown.message).toBe(
       'Les 1\u202f234 positions, croisements et contacts seront définitivement supprimés de cet appareil.',
     );
     expect(shown.buttons).toEqual(['Annuler', 'Effacer']);
-    answer('Annuler');
+    pressDialogButton('Annuler');
     await act(async () => {});
     expect(getStats().count).toBe(1234);
     expect(onChanged).not.toHaveBeenCalled();
@@ -141,8 +124,8 @@ describe('erasing everything', () => {
     setSetting('psi_a', 'abcd');
     const onChanged = render();
     fireEvent.press(screen.getByText('Effacer toutes mes données'));
-    await dialog('Tout effacer ?');
-    answer('Effacer');
+    await waitForDialog('Tout effacer ?');
+    pressDialogButton('Effacer');
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(getStats().count).toBe(0);
     expect(['theme', 'biometric_lock', 'tracking_on', 'psi_a'].map(getSetting)).toEqual(['nuit', '1', '1', 'abcd']);
@@ -152,7 +135,7 @@ describe('erasing everything', () => {
 test('the battery advice lists the three steps and opens the settings on request', async () => {
   render();
   fireEvent.press(screen.getByText('Suivi fiable (batterie)'));
-  const shown = await dialog('Suivi fiable en arrière-plan');
+  const shown = await waitForDialog('Suivi fiable en arrière-plan');
   expect(shown.message).toBe(
     [
       'Pour un suivi sans coupure :',
@@ -165,7 +148,7 @@ test('the battery advice lists the three steps and opens the settings on request
     ].join('\n'),
   );
   expect(shown.buttons).toEqual(['Plus tard', 'Ouvrir les réglages']);
-  answer('Ouvrir les réglages');
+  pressDialogButton('Ouvrir les réglages');
   await waitFor(() => expect(fakeLinks.settingsOpened()).toBe(1));
 });
 
@@ -179,6 +162,21 @@ test('the rows open the backup and privacy sheets; the version line names the bu
   expect(await screen.findByText('Partage volontaire de fichiers')).toBeTruthy();
 });
 
+test('closing the settings sheet discards the backup sheet and its password; the lock switch stays', async () => {
+  fakeBiometrics.answerNext({ success: true });
+  const { rerender } = renderWithApp(<SettingsModal visible onClose={jest.fn()} />);
+  fireEvent(lockSwitch(), 'valueChange', true);
+  await waitFor(() => expect(lockSwitch().props.value).toBe(true));
+  fireEvent.press(screen.getByText('Sauvegarde & restauration'));
+  fireEvent.changeText(await screen.findByPlaceholderText('Mot de passe de la sauvegarde'), 'cerf-volant');
+  rerender(<SettingsModal visible={false} onClose={jest.fn()} />);
+  rerender(<SettingsModal visible onClose={jest.fn()} />);
+  expect(lockSwitch().props.value).toBe(true);
+  expect(screen.queryByPlaceholderText('Mot de passe de la sauvegarde')).toBeNull();
+  fireEvent.press(screen.getByText('Sauvegarde & restauration'));
+  expect((await screen.findByPlaceholderText('Mot de passe de la sauvegarde')).props.value).toBe('');
+});
+
 test('"Exporter mon historique" exports the history through the share sheet; a second tap meanwhile does nothing', async () => {
   insertPointsBatch([
     { ts: Date.UTC(2024, 4, 1, 8), lat: 48.85, lng: 2.35 },
@@ -186,10 +184,10 @@ test('"Exporter mon historique" exports the history through the share sheet; a s
   ]);
   render();
   fireEvent.press(screen.getByText('Exporter mon historique'));
-  await dialog('Exporter mon historique');
+  await waitForDialog('Exporter mon historique');
   expect(screen.getByText('Export en cours…')).toBeTruthy();
   fireEvent.press(screen.getByText('Exporter mon historique'));
-  answer('GPX');
+  pressDialogButton('GPX');
   await waitFor(() => expect(fakeSharing.last()?.name).toMatch(/\.gpx$/));
   expect(fakeSharing.shared()).toHaveLength(1);
   expect(await screen.findByText('En GPX ou GeoJSON, pour vos autres applications de cartes')).toBeTruthy();

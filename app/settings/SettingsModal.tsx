@@ -59,6 +59,11 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
   const [privacyOpen, setPrivacyOpen] = useState(false);
   const exporting = useBusyAction<'export'>();
   const [, redraw] = useState(0);
+  // The sub-sheets, and the password typed in the backup sheet, go with this sheet when it closes.
+  if (!visible && (backupOpen || privacyOpen)) {
+    setBackupOpen(false);
+    setPrivacyOpen(false);
+  }
   const switching = useRef(false);
   const theme = currentTheme();
 
@@ -149,7 +154,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
                 key={option.name}
                 accessibilityRole="button"
                 accessibilityLabel={option.label}
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => chooseTheme(option.name)}
                 style={({ pressed }) => [styles.swatchButton, pressed && cardStyles.pressed]}
               >
@@ -171,7 +176,8 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
           value={lockOn}
           onValueChange={(wanted) => void switchLock(wanted)}
           trackColor={{ false: colors.surfaceLight, true: colors.violet }}
-          thumbColor={colors.surface}
+          // A thumb in the track's own colour would vanish when the switch is off.
+          thumbColor={lockOn ? colors.surface : colors.textMuted}
           ios_backgroundColor={colors.surfaceLight}
         />
       </View>
@@ -217,8 +223,12 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
         <Text style={styles.eraseText}>Effacer toutes mes données</Text>
       </Pressable>
 
-      <BackupModal visible={backupOpen} onClose={() => setBackupOpen(false)} onRestored={onChanged} />
-      <PrivacyModal visible={privacyOpen} onClose={() => setPrivacyOpen(false)} />
+      {visible ? (
+        <>
+          <BackupModal visible={backupOpen} onClose={() => setBackupOpen(false)} onRestored={onChanged} />
+          <PrivacyModal visible={privacyOpen} onClose={() => setPrivacyOpen(false)} />
+        </>
+      ) : null}
     </Sheet>
   );
 }

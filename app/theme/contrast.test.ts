@@ -50,6 +50,12 @@ const INDICATORS: readonly (readonly [string, Token, Ground])[] = [
   ['positive-state glyphs', 'success', ['surface']],
   ['the alternative help box glyph and outline', 'teal', ['surface']],
   ['the outline of the interrupted card', 'danger', ['background']],
+  ['settings glyphs in their circles: lock', 'violet', ['surfaceLight']],
+  ['settings glyphs in their circles: appearance', 'coral', ['surfaceLight']],
+  ['settings glyphs in their circles: backup and privacy', 'success', ['surfaceLight']],
+  ['settings glyphs in their circles: battery', 'teal', ['surfaceLight']],
+  ['the settings row glyph on the home screen, the lock switch thumb when off', 'textMuted', ['surfaceLight']],
+  ['the lock switch thumb when on', 'surface', ['violet']],
 ];
 
 // Glyphs drawn in the background colour on the home screen's gradient icons.
