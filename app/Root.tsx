@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { CrossScreen } from '../crossing/CrossScreen';
 import { detectKind, setIncoming } from '../import/incoming';
 import { readPickedFile } from '../import/pickedFile';
 import { links } from '../platform/links';
@@ -62,7 +63,7 @@ export function Root() {
           <EmptyPage />
         </Page>
         <Page visible={active === 'croisement'} name="croisement">
-          <EmptyPage />
+          <CrossScreen />
         </Page>
       </View>
       <TabBar active={active} onSelect={setActive} />

@@ -1,4 +1,4 @@
-import { formatCount, formatDate, formatTrackingTime } from './format';
+import { formatCount, formatDate, formatDateTime, formatTrackingTime } from './format';
 
 // Built from local date parts, so the expectations hold in any time zone.
 const MORNING = new Date(2024, 2, 5, 8, 4).getTime();
@@ -29,4 +29,12 @@ test.each([
   [1234567, '1\u202f234\u202f567'],
 ])('formatCount(%p) groups digits the French way', (n, text) => {
   expect(formatCount(n)).toBe(text);
+});
+
+test.each([
+  [MORNING, '5 mars 2024 à 08:04'],
+  [EVENING, '31 décembre 2023 à 23:59'],
+  [new Date(2024, 6, 14, 0, 5).getTime(), '14 juillet 2024 à 00:05'],
+])('formatDateTime(%p) is a long date on the 24-hour clock', (ts, text) => {
+  expect(formatDateTime(ts)).toBe(text);
 });

@@ -28,3 +28,16 @@ export function formatDate(ts: number | null | undefined): string {
   if (!isSet(ts)) return '—';
   return new Date(ts).toLocaleDateString(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' });
 }
+
+/** A moment as "5 janvier 2024 à 18:03", on the 24-hour clock in the phone's time zone (or the one given). */
+export function formatDateTime(ts: number, timeZone?: string): string {
+  return new Date(ts).toLocaleString(LOCALE, {
+    timeZone,
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+}

@@ -82,3 +82,61 @@ export async function newPhone(browser: Browser, options: BrowserContextOptions 
     },
   };
 }
+
+/** Waits for the dialog of that title, presses one of its buttons and returns its message. */
+export async function answer(page: Page, title: string, button: string, timeout = 30_000): Promise<string> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor({ timeout });
+  const message = (await dialog.locator('p').textContent()) ?? '';
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return message;
+}
+
+/** Drops a file onto the page, the browser's way of another app handing one over. */
+export async function dropFile(page: Page, name: string, text: string): Promise<void> {
+  const transfer = await page.evaluateHandle(
+    // No destructuring here: the test's compiled helpers do not exist in the page.
+    (file) => {
+      const data = new DataTransfer();
+      data.items.add(new File([file.text], file.name, { type: 'application/json' }));
+      return data;
+    },
+    { name, text },
+  );
+  await page.dispatchEvent('body', 'dragover', { dataTransfer: transfer });
+  await page.dispatchEvent('body', 'drop', { dataTransfer: transfer });
+}
+
+/**
+ * Runs SQL straight in the page's SQLite, through the database worker's own message handler,
+ * on the file the app holds (a setting written as the settings sheet would, say).
+ */
+export async function execInPageDatabase(page: Page, sql: string): Promise<void> {
+  // Plain text, so that no compiled helper of the test's own code is needed in the worker.
+  const script = `(async () => {
+    const handler = self.onmessage;
+    if (typeof handler !== 'function') return false;
+    const call = async (type, data) => {
+      const lockBuffer = new SharedArrayBuffer(4);
+      const resultBuffer = new SharedArrayBuffer(1 << 16);
+      await handler({ data: { id: -1, isSync: true, lockBuffer, resultBuffer, type, data } });
+      const length = new DataView(resultBuffer).getUint32(0, true);
+      const reply = new TextDecoder().decode(new Uint8Array(resultBuffer).slice(4, 4 + length));
+      if (reply.includes('"error"')) throw new Error(reply);
+    };
+    const nativeDatabaseId = 880088;
+    await call('open', { nativeDatabaseId, databasePath: 'orvelle.db', options: {} });
+    await call('exec', { nativeDatabaseId, source: ${JSON.stringify(sql)} });
+    return true;
+  })()`;
+  for (const worker of page.workers()) {
+    if (await worker.evaluate(script)) return;
+  }
+  throw new Error('The database worker was not found.');
+}
+
+export function writeSetting(page: Page, key: string, value: string): Promise<void> {
+  const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+  return execInPageDatabase(page, `INSERT OR REPLACE INTO settings (key, value) VALUES (${quote(key)}, ${quote(value)})`);
+}

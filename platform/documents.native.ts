@@ -1,6 +1,7 @@
 import * as Legacy from 'expo-file-system/legacy';
 
-import { checkDocumentName, type DocumentsFacility } from './documents';
+import { checkDocumentName } from './documentName';
+import type { DocumentsFacility } from './documents';
 
 const directory = Legacy.documentDirectory ?? '';
 

@@ -17,13 +17,9 @@ export interface DocumentsFacility {
   displayUri(uri: string): Promise<string>;
 }
 
-const PLAIN_NAME = /^[^/\\\0]+$/;
-
-/** Refuses names that would leave the directory; callers build names from user text. */
-export function checkDocumentName(name: string): string {
-  if (!PLAIN_NAME.test(name) || name === '.' || name === '..') throw new Error(`Nom de fichier invalide : ${name}`);
-  return name;
-}
+// In a module of its own: a binding importing a value from './documents' gets itself back
+// (Metro resolves that name to the platform's own file).
+export { checkDocumentName } from './documentName';
 
 function refuse(): never {
   throw new Error('There is no app document directory outside the phone and the browser.');

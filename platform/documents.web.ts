@@ -1,4 +1,5 @@
-import { checkDocumentName, type DocumentsFacility } from './documents';
+import { checkDocumentName } from './documentName';
+import type { DocumentsFacility } from './documents';
 import { cachedBlob } from './files.web';
 import { fetchOk } from './filesStreams';
 

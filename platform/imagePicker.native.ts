@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { PHOTO_QUALITY, type ImagePickerFacility } from './imagePicker';
+import type { ImagePickerFacility } from './imagePicker';
+import { PHOTO_QUALITY } from './photoQuality';
 
 export const imagePicker: ImagePickerFacility = {
   async requestLibraryPermission() {

@@ -8,8 +8,9 @@ import type { PermissionState } from './permission';
 
 export type { PermissionState, PermissionStatus } from './permission';
 
-/** JPEG quality of a picked photo, 0 (smallest) to 1 (best). */
-export const PHOTO_QUALITY = 0.6;
+// In a module of its own: a binding importing a value from './imagePicker' gets itself back
+// (Metro resolves that name to the platform's own file).
+export { PHOTO_QUALITY } from './photoQuality';
 
 export interface PickedImage {
   /** A temporary address of the cropped JPEG; copy it to keep it. */

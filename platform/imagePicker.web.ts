@@ -1,4 +1,5 @@
-import { PHOTO_QUALITY, type ImagePickerFacility, type PickedImage } from './imagePicker';
+import type { ImagePickerFacility, PickedImage } from './imagePicker';
+import { PHOTO_QUALITY } from './photoQuality';
 
 // Android's crop step keeps the picture's own resolution; a canvas of a
 // 50-megapixel photo is not worth its memory in a page, so the side is capped.

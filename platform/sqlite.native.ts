@@ -3,6 +3,10 @@ import { openDatabaseSync } from 'expo-sqlite';
 import type { SqlDatabase } from './sqlite';
 import { wrapExpoDatabase } from './sqliteExpo';
 
+// Each execution is one direct call into native SQLite: a row per statement is
+// as fast as it gets there.
+const ROWS_PER_STATEMENT = 1;
+
 export function setDatabaseDirectory(_dir: string): void {
   throw new Error('The database directory is fixed on this platform.');
 }
@@ -14,5 +18,5 @@ export function getDatabaseDirectory(): string {
 export async function prepareDatabase(_name: string): Promise<void> {}
 
 export function openDatabase(name: string): SqlDatabase {
-  return wrapExpoDatabase(openDatabaseSync(name));
+  return wrapExpoDatabase(openDatabaseSync(name), ROWS_PER_STATEMENT);
 }

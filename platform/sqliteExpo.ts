@@ -1,13 +1,17 @@
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlDatabase, SqlStatement, SqlValue } from './sqlite';
+import { insertInSlices } from './sqlBatch';
 import { runInTransaction } from './sqlTransaction';
 
 type Params = SQLiteBindValue[];
 const args = (params?: readonly SqlValue[]) => (params ?? []) as Params;
 
-/** Our synchronous interface over an open expo-sqlite connection (Android and browser). */
-export function wrapExpoDatabase(db: SQLiteDatabase): SqlDatabase {
+/**
+ * Our synchronous interface over an open expo-sqlite connection (Android and
+ * browser). rowsPerStatement is how many rows insertMany hands SQLite per call.
+ */
+export function wrapExpoDatabase(db: SQLiteDatabase, rowsPerStatement: number): SqlDatabase {
   const database: SqlDatabase = {
     exec(script) {
       db.execSync(script);
@@ -41,6 +45,7 @@ export function wrapExpoDatabase(db: SQLiteDatabase): SqlDatabase {
         },
       };
     },
+    insertMany: (insert, rows) => insertInSlices(database.prepare, insert, rows, rowsPerStatement),
     transaction: (fn) => runInTransaction(database, fn),
   };
   return database;

@@ -22,6 +22,7 @@ import {
   insertPoint,
   insertPointsBatch,
   iteratePoints,
+  POINTS_PAGE_ROWS,
   renameContact,
   saveCrossings,
   setContactNote,
@@ -106,6 +107,15 @@ describe('insertPointsBatch', () => {
     // The connection is usable again after the rollback.
     expect(insertPointsBatch([{ ts: T0 + 3, lat: 3, lng: 3 }])).toBe(1);
   });
+
+  test('a batch of many slices counts duplicates across them once, and fails whole in its last one', () => {
+    const walk = Array.from({ length: 1800 }, (_, i) => ({ ts: T0 + (i % 1500), lat: 1, lng: 1 }));
+    expect(insertPointsBatch(walk)).toBe(1500);
+    const longer = Array.from({ length: 1800 }, (_, i) => ({ ts: T0 + 2000 + i, lat: 2, lng: 2 }));
+    longer[1790] = { ts: T0 + 9999, lat: 'x' as unknown as number, lng: [] as unknown as number };
+    expect(() => insertPointsBatch(longer)).toThrow();
+    expect(getStats()).toEqual({ count: 1500, firstTs: T0, lastTs: T0 + 1499 });
+  });
 });
 
 test('getStats on an empty table, then over points', () => {
@@ -126,6 +136,17 @@ test('iteratePoints walks in time order and can stop early', () => {
   }
   // The abandoned statement was released: writes go through.
   expect(insertPointsBatch([{ ts: T0 + 9, lat: 0, lng: 0 }])).toBe(1);
+});
+
+test('iteratePoints reads page after page without losing or repeating points that share a time', () => {
+  // Several points at each time, so that pages end in the middle of a time.
+  const n = 2 * POINTS_PAGE_ROWS + 7;
+  const points = Array.from({ length: n }, (_, i) => ({ ts: T0 + Math.floor(i / 3) * 1000, lat: 45 + i * 1e-5, lng: 4 }));
+  insertPointsBatch([...points].reverse());
+  const read = [...iteratePoints()];
+  expect(read).toHaveLength(n);
+  expect(new Set(read.map((p) => `${p.ts}|${p.lat}`)).size).toBe(n);
+  expect(read.map((p) => p.ts)).toEqual(points.map((p) => p.ts));
 });
 
 test('getRecentPoints gives the newest, oldest first', () => {
@@ -300,6 +321,24 @@ describe('whole-data export and import', () => {
     ['null', null],
     ['crossings not a list', { v: 1, points: [], crossings: {} }],
     ['a point that is not a list', { v: 1, points: [{ ts: 1 }] }],
+    ['points with missing fields', { v: 1, points: [[], [null, 48.85, 2.35, null], [1700000000000]] }],
+    ['a point with text fields', { v: 1, points: [['abc', 'x', 'y', null]] }],
+    ['a fractional time', { v: 1, points: [[T0 + 0.5, 1, 1, null]] }],
+    ['a latitude off the globe', { v: 1, points: [[T0, 1e308, 2, null]] }],
+    ['a longitude off the globe', { v: 1, points: [[T0, 1, -500, null]] }],
+    ['an accuracy as text', { v: 1, points: [[T0, 1, 2, '5']] }],
+    ['a point with a fifth field', { v: 1, points: [[T0, 1, 2, null, 0]] }],
+    ['a crossing without geohash', { v: 1, points: [], crossings: [{ ts: T0, lat: 1, lng: 1, otherName: 'X' }] }],
+    ['a crossing without name', { v: 1, points: [], crossings: [{ ...paris, ts: T0 }] }],
+    ['a crossing with a text time', { v: 1, points: [], crossings: [{ ...paris, ts: '1', otherName: 'X' }] }],
+    [
+      'a crossing with a negative duration',
+      { v: 1, points: [], crossings: [{ ...paris, ts: T0, otherName: 'X', durationMin: -5 }] },
+    ],
+    ['a contact without name', { v: 1, points: [], contacts: [{ color: '#000000', emoji: '🦊' }] }],
+    ['a contact with an empty name', { v: 1, points: [], contacts: [{ name: '', color: '#000000', emoji: '🦊' }] }],
+    ['a contact without colour', { v: 1, points: [], contacts: [{ name: 'A', emoji: '🦊' }] }],
+    ['a contact with a text creation time', { v: 1, points: [], contacts: [{ name: 'A', color: '#0', emoji: '🦊', createdAt: 'x' }] }],
   ])('%s: "Sauvegarde invalide." and nothing changes', (_label, record) => {
     fill();
     const before = exportAllData();
@@ -310,9 +349,32 @@ describe('whole-data export and import', () => {
   test('an SQLite failure inside the import rolls everything back with SQLite’s message', () => {
     fill();
     const before = exportAllData();
-    const record = { v: 1, points: [[T0 + 7, 1, 1, null]], crossings: [{ ts: T0, lat: 1, lng: 1, otherName: 'X' }] };
-    expect(() => importAllData(record)).toThrow(/NOT NULL constraint failed: crossings\.geohash/);
-    expect({ ...exportAllData(), exportedAt: 0 }).toEqual({ ...before, exportedAt: 0 });
+    // A failure that only SQLite sees, after the points are already written.
+    raw().exec("CREATE TRIGGER refuse_contact BEFORE INSERT ON contacts WHEN NEW.name = 'Boom' BEGIN SELECT RAISE(ABORT, 'disk says no'); END");
+    try {
+      const record = {
+        v: 1,
+        points: [[T0 + 7, 1, 1, null]],
+        contacts: [{ name: 'Boom', color: '#000000', emoji: '🦊' }],
+      };
+      expect(() => importAllData(record)).toThrow(/disk says no/);
+      expect({ ...exportAllData(), exportedAt: 0 }).toEqual({ ...before, exportedAt: 0 });
+    } finally {
+      raw().exec('DROP TRIGGER refuse_contact');
+    }
+  });
+
+  test('the import answers the number of points stored, each duplicate once', () => {
+    const count = importAllData({
+      v: 1,
+      points: [
+        [T0, 1, 2, null],
+        [T0, 1, 2, 5],
+        [T0 + 1, -90, 180, 3.5],
+      ],
+    });
+    expect(count).toBe(2);
+    expect(getStats().count).toBe(2);
   });
 });
 

@@ -1,7 +1,7 @@
 // The on-device store: points, crossings, contacts and settings in "orvelle.db".
 // Every other module reads and writes through these synchronous operations.
 
-import { openDatabase, type SqlDatabase, type SqlValue } from '../platform/sqlite';
+import { openDatabase, type SqlDatabase, type SqlInsert, type SqlValue } from '../platform/sqlite';
 import { encodeGeohash } from './geohash';
 
 export const DB_NAME = 'orvelle.db';
@@ -120,11 +120,17 @@ const MIGRATIONS = [
   'ALTER TABLE contacts ADD COLUMN note TEXT',
 ];
 
-const INSERT_POINT = 'INSERT OR IGNORE INTO points (ts, lat, lng, accuracy) VALUES (?, ?, ?, ?)';
-const INSERT_POINT_NO_ACCURACY = 'INSERT OR IGNORE INTO points (ts, lat, lng, accuracy) VALUES (?, ?, ?, NULL)';
-const INSERT_CROSSING =
-  'INSERT INTO crossings (ts, lat, lng, geohash, other_name, duration_min) VALUES (?, ?, ?, ?, ?, ?)';
-const INSERT_SETTING = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
+// Bulk writes go through insertMany, which may put many rows in one statement.
+const POINT_ROWS: SqlInsert = { into: 'INSERT OR IGNORE INTO points (ts, lat, lng, accuracy)', row: '(?, ?, ?, ?)' };
+const POINT_ROWS_NO_ACCURACY: SqlInsert = { ...POINT_ROWS, row: '(?, ?, ?, NULL)' };
+const CROSSING_ROWS: SqlInsert = {
+  into: 'INSERT INTO crossings (ts, lat, lng, geohash, other_name, duration_min)',
+  row: '(?, ?, ?, ?, ?, ?)',
+};
+const CONTACT_ROWS: SqlInsert = { into: 'INSERT OR REPLACE INTO contacts (name, color, emoji, created_at)', row: '(?, ?, ?, ?)' };
+const SETTING_ROWS: SqlInsert = { into: 'INSERT OR REPLACE INTO settings (key, value)', row: '(?, ?)' };
+const INSERT_POINT = `${POINT_ROWS.into} VALUES ${POINT_ROWS.row}`;
+const INSERT_SETTING = `${SETTING_ROWS.into} VALUES ${SETTING_ROWS.row}`;
 const CROSSING_COLUMNS = 'id, ts, lat, lng, geohash, other_name AS otherName, duration_min AS durationMin';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -174,18 +180,13 @@ export function insertPoint(ts: number, lat: number, lng: number, accuracy: numb
   return true;
 }
 
+function* positionRows(points: Iterable<TimedPosition>): Generator<SqlValue[], void, undefined> {
+  for (const p of points) yield [p.ts, p.lat, p.lng];
+}
+
 export function insertPointsBatch(points: Iterable<TimedPosition>): number {
   const database = db();
-  const added = database.transaction(() => {
-    const statement = database.prepare(INSERT_POINT_NO_ACCURACY);
-    try {
-      let sum = 0;
-      for (const p of points) sum += statement.run([p.ts, p.lat, p.lng]);
-      return sum;
-    } finally {
-      statement.release();
-    }
-  });
+  const added = database.transaction(() => database.insertMany(POINT_ROWS_NO_ACCURACY, positionRows(points)));
   bump();
   return added;
 }
@@ -195,9 +196,26 @@ export function getStats(): Stats {
   return row ?? { count: 0, firstTs: null, lastTs: null };
 }
 
-/** Every point in ascending time, one row at a time; the caller may stop early. */
-export function iteratePoints(): Generator<TimedPosition, void, undefined> {
-  return db().each<TimedPosition>('SELECT ts, lat, lng FROM points ORDER BY ts');
+// Rows of one read of iteratePoints: the browser's database worker answers a synchronous call
+// in a buffer of 1 MiB, and stepping row by row costs it one such buffer per row.
+export const POINTS_PAGE_ROWS = 4096;
+
+/** Every point in ascending time, read a page at a time; the caller may stop early. */
+export function* iteratePoints(): Generator<TimedPosition, void, undefined> {
+  const database = db();
+  let page = database.all<TimedPosition & { id: number }>(
+    'SELECT id, ts, lat, lng FROM points ORDER BY ts, id LIMIT ?',
+    [POINTS_PAGE_ROWS],
+  );
+  while (page.length > 0) {
+    for (const p of page) yield { ts: p.ts, lat: p.lat, lng: p.lng };
+    if (page.length < POINTS_PAGE_ROWS) return;
+    const last = page[page.length - 1];
+    page = database.all<TimedPosition & { id: number }>(
+      'SELECT id, ts, lat, lng FROM points WHERE (ts, id) > (?, ?) ORDER BY ts, id LIMIT ?',
+      [last.ts, last.id, POINTS_PAGE_ROWS],
+    );
+  }
 }
 
 export function getRecentPoints(limit = 2000): Point[] {
@@ -236,14 +254,10 @@ export function saveCrossings(name: string, crossings: readonly NewCrossing[]): 
   const database = db();
   database.transaction(() => {
     database.run('DELETE FROM crossings WHERE other_name = ?', [name]);
-    const statement = database.prepare(INSERT_CROSSING);
-    try {
-      for (const c of crossings) {
-        statement.run([c.ts, c.lat, c.lng, c.geohash, name, c.durationMin ?? DEFAULT_MEETING_MIN]);
-      }
-    } finally {
-      statement.release();
-    }
+    database.insertMany(
+      CROSSING_ROWS,
+      crossings.map((c) => [c.ts, c.lat, c.lng, c.geohash, name, c.durationMin ?? DEFAULT_MEETING_MIN]),
+    );
   });
   upsertContact(name);
   bump();
@@ -353,57 +367,122 @@ function settingText(value: unknown): string | null {
   return null;
 }
 
-export function importAllData(record: unknown): void {
-  // Every shape check happens before anything is deleted.
+function* pointRecordRows(points: unknown[][]): Generator<SqlValue[], void, undefined> {
+  for (const p of points) yield [sqlValue(p[0]), sqlValue(p[1]), sqlValue(p[2]), sqlValue(p[3])];
+}
+
+function* settingRows(settings: Record<string, unknown>): Generator<SqlValue[], void, undefined> {
+  for (const [key, value] of Object.entries(settings)) {
+    const text = settingText(value);
+    if (!DEVICE_ONLY_SETTINGS.includes(key) && text !== null) yield [key, text];
+  }
+}
+
+const isTime = (value: unknown): value is number => Number.isInteger(value);
+const isLatitude = (value: unknown): value is number => typeof value === 'number' && value >= -90 && value <= 90;
+const isLongitude = (value: unknown): value is number => typeof value === 'number' && value >= -180 && value <= 180;
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function isRecordPoint(p: unknown): boolean {
+  return (
+    Array.isArray(p) &&
+    p.length === 4 &&
+    isTime(p[0]) &&
+    isLatitude(p[1]) &&
+    isLongitude(p[2]) &&
+    (p[3] === null || isFiniteNumber(p[3]))
+  );
+}
+
+function isRecordCrossing(c: unknown): boolean {
+  return (
+    isObject(c) &&
+    isTime(c.ts) &&
+    isLatitude(c.lat) &&
+    isLongitude(c.lng) &&
+    isText(c.geohash) &&
+    isText(c.otherName) &&
+    (c.durationMin == null || (Number.isInteger(c.durationMin) && (c.durationMin as number) >= 0))
+  );
+}
+
+function isRecordContact(c: unknown): boolean {
+  return (
+    isObject(c) &&
+    isText(c.name) &&
+    typeof c.color === 'string' &&
+    typeof c.emoji === 'string' &&
+    (c.createdAt == null || isTime(c.createdAt))
+  );
+}
+
+/**
+ * Refuses a record that the store could not take whole. INSERT OR IGNORE would
+ * silently skip a point with a missing field, and SQLite would store a text time
+ * or a position off the globe, so an import could empty the store and report success.
+ */
+function checkRecord(record: unknown): asserts record is {
+  points: unknown[][];
+  crossings?: Record<string, unknown>[];
+  contacts?: Record<string, unknown>[];
+  settings?: Record<string, unknown>;
+} {
   if (!isObject(record) || record.v !== 1 || !Array.isArray(record.points)) throw new Error(INVALID_BACKUP);
-  const points = record.points as unknown[];
   const crossings = record.crossings ?? [];
   const contacts = record.contacts ?? [];
   const settings = record.settings ?? {};
   if (!Array.isArray(crossings) || !Array.isArray(contacts) || !isObject(settings)) throw new Error(INVALID_BACKUP);
-  if (!points.every(Array.isArray) || !crossings.every(isObject) || !contacts.every(isObject)) {
+  if (
+    !record.points.every(isRecordPoint) ||
+    !crossings.every(isRecordCrossing) ||
+    !contacts.every(isRecordContact)
+  ) {
     throw new Error(INVALID_BACKUP);
   }
+}
+
+/** Replaces the history with the record's; returns the number of points stored. */
+export function importAllData(record: unknown): number {
+  // Every shape check happens before anything is deleted.
+  checkRecord(record);
+  const points = record.points as unknown[];
+  const crossings = record.crossings ?? [];
+  const contacts = record.contacts ?? [];
+  const settings = record.settings ?? {};
 
   const database = db();
   database.transaction(() => {
     database.run('DELETE FROM points');
     database.run('DELETE FROM crossings');
     database.run('DELETE FROM contacts');
-    const insertPoint = database.prepare(INSERT_POINT);
-    try {
-      for (const p of points as unknown[][]) {
-        insertPoint.run([sqlValue(p[0]), sqlValue(p[1]), sqlValue(p[2]), sqlValue(p[3])]);
-      }
-    } finally {
-      insertPoint.release();
-    }
-    for (const c of crossings as Record<string, unknown>[]) {
-      database.run(INSERT_CROSSING, [
+    database.insertMany(POINT_ROWS, pointRecordRows(points as unknown[][]));
+    database.insertMany(
+      CROSSING_ROWS,
+      (crossings as Record<string, unknown>[]).map((c) => [
         sqlValue(c.ts),
         sqlValue(c.lat),
         sqlValue(c.lng),
         sqlValue(c.geohash),
         sqlValue(c.otherName),
         c.durationMin == null ? DEFAULT_MEETING_MIN : sqlValue(c.durationMin),
-      ]);
-    }
-    for (const c of contacts as Record<string, unknown>[]) {
-      database.run('INSERT OR REPLACE INTO contacts (name, color, emoji, created_at) VALUES (?, ?, ?, ?)', [
+      ]),
+    );
+    database.insertMany(
+      CONTACT_ROWS,
+      (contacts as Record<string, unknown>[]).map((c) => [
         sqlValue(c.name),
         sqlValue(c.color),
         sqlValue(c.emoji),
         c.createdAt == null ? Date.now() : sqlValue(c.createdAt),
-      ]);
-    }
-    for (const [key, value] of Object.entries(settings)) {
-      const text = settingText(value);
-      if (DEVICE_ONLY_SETTINGS.includes(key) || text === null) continue;
-      database.run(INSERT_SETTING, [key, text]);
-    }
+      ]),
+    );
+    database.insertMany(SETTING_ROWS, settingRows(settings));
   });
   lastAcceptedFixTs = 0;
   bump();
+  // Duplicates in the record are stored once.
+  return getStats().count;
 }
 
 export function checkpoint(): void {

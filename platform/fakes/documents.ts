@@ -6,7 +6,8 @@ import os from 'os';
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
-import { checkDocumentName, type DocumentsFacility } from '../documents';
+import { checkDocumentName } from '../documentName';
+import type { DocumentsFacility } from '../documents';
 
 const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-documents-'));
 let failure: Error | null = null;

@@ -6,7 +6,8 @@ import os from 'os';
 import path from 'path';
 import { pathToFileURL } from 'url';
 
-import { PHOTO_QUALITY, type ImagePickerFacility, type PickedImage } from '../imagePicker';
+import type { ImagePickerFacility, PickedImage } from '../imagePicker';
+import { PHOTO_QUALITY } from '../photoQuality';
 import { FakePermission } from './permission';
 
 /** What the user does in the picker: choose an image (of this side), cancel, or the picker fails. */

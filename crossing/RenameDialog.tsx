@@ -1,0 +1,84 @@
+import { useEffect, useRef } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button } from '../app/components/Button';
+import { isDarkTheme, colors, radius, spacing } from '../app/theme';
+
+interface Props {
+  visible: boolean;
+  text: string;
+  onChangeText: (text: string) => void;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** A card over a darkened backdrop to give the selected contact another name. */
+export function RenameDialog({ visible, text, onChangeText, onCancel, onConfirm }: Props) {
+  const field = useRef<TextInput>(null);
+
+  useEffect(() => {
+    // autoFocus alone misses the field when the modal's window is not attached yet.
+    if (!visible) return;
+    const timer = setTimeout(() => field.current?.focus(), 50);
+    return () => clearTimeout(timer);
+  }, [visible]);
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessibilityLabel="Fermer" />
+        <View style={styles.card} accessibilityViewIsModal testID="rename-dialog">
+          <Text style={styles.title} accessibilityRole="header">
+            Renommer ce contact
+          </Text>
+          <TextInput
+            ref={field}
+            style={styles.input}
+            value={text}
+            onChangeText={onChangeText}
+            placeholder="Nom du contact"
+            placeholderTextColor={colors.textMuted}
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={onConfirm}
+            testID="rename-field"
+          />
+          <View style={styles.buttons}>
+            <Button label="Annuler" look="secondary" onPress={onCancel} style={styles.button} />
+            <Button label="Renommer" onPress={onConfirm} style={styles.button} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.lg,
+    backgroundColor: isDarkTheme ? 'rgba(0, 0, 0, 0.6)' : 'rgba(37, 31, 39, 0.45)',
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  title: { fontSize: 18, fontWeight: '800', color: colors.heading },
+  input: {
+    fontSize: 16,
+    color: colors.text,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + 2,
+    backgroundColor: colors.background,
+  },
+  buttons: { flexDirection: 'row', gap: spacing.sm },
+  button: { flex: 1 },
+});

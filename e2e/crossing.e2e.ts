@@ -1,0 +1,287 @@
+// Journeys of the Rencontres tab between two phones (two browser contexts): each imports its own
+// history, one shares its profile file, the other compares it and keeps the person as a contact.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import type { Browser, Page } from 'playwright-core';
+
+import { createCrossingPair, distanceM, pairPoints } from '../bench/history';
+import type { TimedPosition } from '../store/db';
+import { answer, dropFile, launchBrowser, newPhone, writeSetting, type Phone } from './harness';
+import { profileOf, referenceComparison, type ReferenceEntry } from './crossingReference';
+
+jest.setTimeout(240_000);
+
+const CODE = 'k7dmq-3hxfa-p9wtc';
+const NAME = 'Léa';
+const MIN = 60_000;
+// Long enough for a fading block or dialog to be drawn in full.
+const FADE_MS = 600;
+
+let browser: Browser;
+let dir: string;
+let pair: ReturnType<typeof createCrossingPair>;
+let recordsA: string;
+let recordsB: string;
+let extraA: string;
+let pointsA: TimedPosition[];
+let pointsB: TimedPosition[];
+let extra: TimedPosition[];
+
+/** A Takeout Records.json of these points, coordinates in E7 as Google writes them. */
+function records(points: readonly TimedPosition[]): string {
+  return JSON.stringify({
+    locations: points.map((p) => ({
+      latitudeE7: Math.round(p.lat * 1e7),
+      longitudeE7: Math.round(p.lng * 1e7),
+      timestampMs: String(p.ts),
+    })),
+  });
+}
+
+/**
+ * Twenty minutes of b's own fixes, at night at home, far from a and from every planted meeting:
+ * once a has them too, the two phones meet there exactly once more.
+ */
+function plantedLater(a: readonly TimedPosition[], b: readonly TimedPosition[]): TimedPosition[] {
+  const nights = b.filter((p) => {
+    const hour = new Date(p.ts + 3_600_000).getUTCHours();
+    return hour >= 2 && hour < 4;
+  });
+  for (const start of nights) {
+    const window = b.filter((p) => p.ts >= start.ts && p.ts < start.ts + 20 * MIN);
+    if (window.length < 3) continue;
+    const nearA = a.some((p) => Math.abs(p.ts - start.ts) < 3 * 3_600_000 && distanceM(p, start) < 3000);
+    const nearMeeting = pair.meetings.some((m) => Math.abs(m.startTs - start.ts) < 24 * 3_600_000);
+    if (!nearA && !nearMeeting) return window.map((p) => ({ ...p }));
+  }
+  throw new Error('No quiet night in the generated history.');
+}
+
+beforeAll(async () => {
+  pair = createCrossingPair({ seed: 3, days: 14, meetingEveryDays: 3 });
+  pointsA = [...pairPoints(pair, 'a')];
+  pointsB = [...pairPoints(pair, 'b')];
+  extra = plantedLater(pointsA, pointsB);
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-e2e-crossing-'));
+  recordsA = path.join(dir, 'a', 'Records.json');
+  recordsB = path.join(dir, 'b', 'Records.json');
+  extraA = path.join(dir, 'a-later', 'Records.json');
+  for (const [file, points] of [
+    [recordsA, pointsA],
+    [recordsB, pointsB],
+    [extraA, extra],
+  ] as const) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, records(points));
+  }
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function phoneWith(history: string, theme: string): Promise<Phone> {
+  const phone = await newPhone(browser, { acceptDownloads: true });
+  // Every notification the page posts, as the app hands it to the browser. Plain text: the
+  // test's compiled helpers (for a class, say) do not exist in the page.
+  await phone.page.addInitScript(`
+    window.__posted = [];
+    const Native = window.Notification;
+    class Recorded extends Native {
+      constructor(title, options) {
+        window.__posted.push({ title, body: options && options.body });
+        super(title, options);
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
+  `);
+  await phone.context.grantPermissions(['notifications']);
+  await phone.open();
+  await phone.page.getByText('Passer', { exact: true }).click();
+  await phone.page.getByText('Prêt à explorer ?').waitFor();
+  if (theme !== 'creme') {
+    await writeSetting(phone.page, 'theme', theme);
+    await phone.page.reload();
+    await phone.page.getByText('Prêt à explorer ?').waitFor();
+  }
+  await importRecords(phone.page, history);
+  return phone;
+}
+
+async function importRecords(page: Page, file: string): Promise<string> {
+  await page.getByRole('tab', { name: 'Suivi' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Importer Google Timeline').click();
+  await (await chooser).setFiles(file);
+  return answer(page, 'Import terminé 🎉', 'OK', 60_000);
+}
+
+async function openTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Rencontres' }).click();
+  await page.getByPlaceholder('Code secret (le même à deux)').waitFor();
+}
+
+async function fill(page: Page, placeholder: string, text: string): Promise<void> {
+  await page.getByPlaceholder(placeholder).fill(text);
+}
+
+/** Phone a shares its profile; returns the downloaded file's path and name. */
+async function share(page: Page, name: string, code: string): Promise<{ file: string; name: string }> {
+  await openTab(page);
+  await fill(page, 'Ton prénom', name);
+  await fill(page, 'Code secret (le même à deux)', code);
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByRole('button', { name: 'Partager', exact: true }).click();
+  const done = await download;
+  const file = path.join(dir, `${Date.now()}-${done.suggestedFilename()}`);
+  await done.saveAs(file);
+  await page.getByLabel('Partage en cours').waitFor({ state: 'detached' });
+  return { file, name: done.suggestedFilename() };
+}
+
+async function compareThroughChooser(page: Page, code: string, file: string): Promise<void> {
+  await openTab(page);
+  await fill(page, 'Code secret (le même à deux)', code);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Comparer', exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+async function comparisonDone(page: Page): Promise<void> {
+  await page.getByText(/^Analyse de vos trajectoires/).waitFor({ state: 'detached', timeout: 120_000 });
+  await page.locator('[data-testid="compare-button"]:not([aria-disabled="true"])').waitFor();
+}
+
+/** What each listed crossing reads: its date line, new mark and duration. */
+async function listed(page: Page): Promise<{ date: string; isNew: boolean; duration: string }[]> {
+  return page.locator('[data-testid="crossing-row"]').evaluateAll((rows) =>
+    rows.map((row) => ({
+      date: row.querySelector('[data-testid="crossing-date"]')?.textContent ?? '',
+      isNew: row.querySelector('[data-testid="crossing-new"]') !== null,
+      duration: row.querySelector('[data-testid="crossing-duration"]')?.textContent ?? '',
+    })),
+  );
+}
+
+const expected = (entries: ReferenceEntry[]) => entries.map(({ date, isNew, duration }) => ({ date, isNew, duration }));
+
+describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
+  let a: Phone;
+  let b: Phone;
+
+  beforeAll(async () => {
+    a = await phoneWith(recordsA, theme);
+    b = await phoneWith(recordsB, theme);
+  });
+
+  afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+  });
+
+  test('B finds the planted meetings in A’s file, with their dates and durations', async () => {
+    await openTab(b.page);
+    await b.screenshot(`crossing-empty-${theme}`);
+
+    const shared = await share(a.page, NAME, CODE);
+    expect(shared.name).toBe('Orvelle-Léa.json');
+
+    // A wrong code keeps nothing.
+    await compareThroughChooser(b.page, 'k7dmq-3hxfa-p9wtd', shared.file);
+    const refusal = b.page.getByRole('dialog', { name: 'Code incorrect' });
+    await refusal.waitFor();
+    await b.screenshot(`crossing-bad-code-${theme}`);
+    await answer(b.page, 'Code incorrect', 'OK');
+    expect(await b.page.getByText('Mes rencontres').count()).toBe(0);
+
+    await compareThroughChooser(b.page, CODE, shared.file);
+    await comparisonDone(b.page);
+    const reference = await referenceComparison([pointsA], pointsB, NAME, CODE, []);
+    // The generated pair plants meetings at known places and times and misses elsewhere.
+    expect(reference.plantedFound(pair)).toBe(true);
+    expect(reference.entries.length).toBeGreaterThanOrEqual(pair.meetings.length);
+    expect(await listed(b.page)).toEqual(expected(reference.entries));
+    const count = reference.entries.length;
+    await b.page.getByText(`🦊 ${count} croisement${count > 1 ? 's' : ''} avec ${NAME}`).waitFor();
+    await b.page.getByRole('button', { name: `${NAME}, ${count}` }).waitFor();
+    await b.page.getByText("Retrouvez-les en rouge sur l'onglet Carte 📍").waitFor();
+    expect(await b.page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted)).toEqual([]);
+    await b.screenshot(`crossing-results-${theme}`);
+
+    // Someone who lives far away: the contact is kept, with no crossing.
+    const far = path.join(dir, `Orvelle-Hugo-${theme}.json`);
+    fs.writeFileSync(far, profileOf(pointsA.map((p) => ({ ...p, lat: p.lat - 2 })), 'Hugo', CODE));
+    await compareThroughChooser(b.page, CODE, far);
+    await comparisonDone(b.page);
+    await b.page.getByText('Pas encore de croisement avec Hugo').waitFor();
+    await b.page.getByRole('button', { name: 'Hugo, 0' }).waitFor();
+    await b.screenshot(`crossing-none-${theme}`);
+
+    // Dropped onto B's page, the next file waits in the banner and compares without picking.
+    await importRecords(a.page, extraA);
+    const second = await share(a.page, NAME, CODE);
+    await b.page.getByRole('tab', { name: 'Carte' }).click();
+    await dropFile(b.page, second.name, fs.readFileSync(second.file, 'utf8'));
+    await b.page.getByText('Fichier Orvell(e) reçu !', { exact: false }).waitFor();
+    await b.page.waitForTimeout(FADE_MS);
+    await b.screenshot(`crossing-pending-${theme}`);
+    let picked = false;
+    b.page.once('filechooser', () => {
+      picked = true;
+    });
+    await b.page.getByRole('button', { name: 'Comparer', exact: true }).click();
+    await comparisonDone(b.page);
+    expect(picked).toBe(false);
+    expect(await b.page.getByText('Fichier Orvell(e) reçu !', { exact: false }).count()).toBe(0);
+
+    const later = await referenceComparison([pointsA, extra], pointsB, NAME, CODE, reference.entries);
+    expect(later.entries.filter((e) => e.isNew)).toHaveLength(1);
+    expect(await listed(b.page)).toEqual(expected(later.entries));
+    await b.page.getByText('✨ nouveau').waitFor();
+    await b.page.waitForFunction(() => (window as unknown as { __posted: unknown[] }).__posted.length > 0);
+    expect(await b.page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted)).toEqual([
+      { title: '✨ 1 nouveau croisement', body: `avec ${NAME} depuis votre dernière comparaison.` },
+    ]);
+    await b.screenshot(`crossing-new-${theme}`);
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  });
+
+  test('B renames the contact, gives it a photo and a note, and all three survive a reload', async () => {
+    const page = b.page;
+    await openTab(page);
+    await page.getByRole('button', { name: 'Renommer', exact: true }).click();
+    const field = page.getByPlaceholder('Nom du contact');
+    await field.waitFor();
+    expect(await field.inputValue()).toBe(NAME);
+    await page.waitForTimeout(FADE_MS);
+    await b.screenshot(`crossing-rename-${theme}`);
+    await field.fill('Léa B.');
+    await page.getByTestId('rename-dialog').getByRole('button', { name: 'Renommer', exact: true }).click();
+    await field.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Léa B\., \d+$/ }).waitFor();
+
+    // Any picture will do: a screenshot of the page itself.
+    const image = path.join(dir, `photo-${theme}.png`);
+    fs.writeFileSync(image, await page.screenshot({ clip: { x: 0, y: 0, width: 300, height: 200 } }));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choisir une photo' }).click();
+    await (await chooser).setFiles(image);
+    await page.getByTestId('contact-photo').waitFor();
+
+    const note = page.getByPlaceholder('Une note sur cette personne…');
+    await note.fill('Rencontrée au marché  ');
+    await page.getByText("Retrouvez-les en rouge sur l'onglet Carte 📍").click();
+    await b.screenshot(`crossing-card-${theme}`);
+
+    await page.reload();
+    await openTab(page);
+    await page.getByRole('button', { name: /^Léa B\., \d+$/ }).waitFor();
+    await page.getByTestId('contact-photo').waitFor();
+    expect(await page.getByPlaceholder('Une note sur cette personne…').inputValue()).toBe('Rencontrée au marché  ');
+    expect(b.errors).toEqual([]);
+  });
+});
