@@ -14,6 +14,7 @@ import {
   setSetting,
   type TimedPosition,
 } from '../store/db';
+import { pressDialogButton } from '../test/dialogs';
 import { renderWithApp } from '../test/renderWithApp';
 import { psiInitiate, psiRespond } from './protocol';
 import { PsiFlow } from './PsiFlow';
@@ -39,13 +40,8 @@ const PROFILE = JSON.stringify({ app: 'orvelle', version: 1, name: 'Léa', salt:
 
 let onResult: jest.Mock;
 
+// The phone itself is reset before every test by the screens set-up.
 beforeEach(() => {
-  deleteAllData();
-  setSetting('psi_a', '');
-  setSetting('psi_cells', '');
-  fakeAlerts.reset();
-  fakeFiles.reset();
-  fakeSharing.reset();
   onResult = jest.fn();
 });
 
@@ -66,13 +62,13 @@ function press(title: string): void {
   fireEvent.press(screen.getByText(title));
 }
 
-/** Waits for the dialog, checks it and closes it. */
+/** Waits for the dialog (a step may compute for a while), checks it and closes it. */
 async function expectAlert(title: string, message?: string | RegExp): Promise<void> {
   await waitFor(() => expect(fakeAlerts.current()?.title).toBe(title), { timeout: 20_000 });
   const shown = fakeAlerts.current()!;
   if (typeof message === 'string') expect(shown.message).toBe(message);
   else if (message) expect(shown.message).toMatch(message);
-  act(() => fakeAlerts.press('OK'));
+  pressDialogButton('OK');
 }
 
 /** Lets a step that shows nothing run to its end. */
@@ -82,6 +78,11 @@ async function settle(): Promise<void> {
 
 function pending(): [string | null, string | null] {
   return [getSetting('psi_a'), getSetting('psi_cells')];
+}
+
+/** Neither setting of a pending request holds anything. */
+function expectNoPendingRequest(): void {
+  expect(pending().map((v) => v ?? '')).toEqual(['', '']);
 }
 
 async function createRequest(): Promise<string[]> {
@@ -146,7 +147,7 @@ describe('create', () => {
     showPanel();
     press('Créer une demande');
     await expectAlert('Aucune donnée', "Lancez le suivi ou importez votre historique d'abord.");
-    expect(pending()).toEqual(['', '']);
+    expectNoPendingRequest();
     expect(fakeSharing.shared()).toEqual([]);
   });
 
@@ -227,7 +228,7 @@ describe('respond', () => {
     const response = JSON.parse(file.text);
     expect(response.AB).toHaveLength(2);
     expect(response.B).toHaveLength(7500);
-    expect(pending()).toEqual(['', '']);
+    expectNoPendingRequest();
     expect(getContacts()).toEqual([]);
   });
 
@@ -336,8 +337,8 @@ describe('finalize', () => {
     expect(getCrossingsFor(name).map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin }))).toEqual(
       expected.map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin })),
     );
-    expect(pending()).toEqual(['', '']);
-    act(() => fakeAlerts.press('OK'));
+    expectNoPendingRequest();
+    pressDialogButton('OK');
     expect(screen.getByText('créez une demande d’abord')).toBeTruthy();
   });
 
@@ -374,7 +375,7 @@ describe('finalize', () => {
     await waitFor(() => expect(fakeAlerts.current()?.title).toBe('🎉 Croisement sécurisé'), { timeout: 20_000 });
     expect(getCrossingsFor(secureResultName(new Date()))).toHaveLength(1);
     expect(onResult).toHaveBeenCalledTimes(1);
-    expect(pending()).toEqual(['', '']);
+    expectNoPendingRequest();
   });
 
   test('onResult comes after the save and before the result alert', async () => {
@@ -408,7 +409,7 @@ describe('finalize', () => {
     await expectAlert('Aucun croisement');
     expect(getContacts().map((c) => c.name)).toEqual([name]);
     expect(getCrossingsFor(name)).toEqual([]);
-    expect(pending()).toEqual(['', '']);
+    expectNoPendingRequest();
   });
 
   test('a response to an older request finds nothing and consumes the newer one', async () => {
@@ -421,7 +422,7 @@ describe('finalize', () => {
     willPick(answer);
     press('Voir mon résultat');
     await expectAlert('Aucun croisement');
-    expect(pending()).toEqual(['', '']);
+    expectNoPendingRequest();
     expect(getContacts()).toHaveLength(1);
   });
 

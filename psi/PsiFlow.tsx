@@ -173,7 +173,8 @@ const NO_PROGRESS: Progress = { fraction: 0, timeLeft: null };
 export function PsiFlow({ onResult }: PsiFlowProps) {
   const [expanded, setExpanded] = useState(false);
   const [progress, setProgress] = useState<Progress>(NO_PROGRESS);
-  const startedAt = useRef(0);
+  // The first report of a step: its pace is measured from there.
+  const paceFrom = useRef<{ fraction: number; at: number } | null>(null);
   // Covers the file pick too, which comes before the busy display.
   const acting = useRef(false);
   const { busy, run, isMounted } = useBusyAction<PsiBusyStep>();
@@ -181,7 +182,10 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
   const report = useCallback(
     (fraction: number) => {
       if (!isMounted()) return;
-      setProgress({ fraction, timeLeft: timeLeftText(fraction, Date.now() - startedAt.current) });
+      const now = Date.now();
+      const from = paceFrom.current;
+      if (!from) paceFrom.current = { fraction, at: now };
+      setProgress({ fraction, timeLeft: from ? timeLeftText(fraction, from.fraction, now - from.at) : null });
     },
     [isMounted],
   );
@@ -191,8 +195,8 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
       run(step, async () => {
         setProgress(NO_PROGRESS);
         // The busy display is drawn before the long synchronous part begins.
+        paceFrom.current = null;
         await giveWay(BUSY_PAINT_MS);
-        startedAt.current = Date.now();
         try {
           await work();
         } catch (error) {

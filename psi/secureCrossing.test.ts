@@ -117,15 +117,19 @@ describe('result', () => {
 });
 
 describe('time left', () => {
-  test.each<[number, number, string | null]>([
-    [0, 0, null],
-    [0.04, 10_000, null],
-    [0.5, 3_000, 'Encore quelques secondes'],
-    [0.1, 3_000, 'Encore environ 25 s'],
-    [0.05, 60_000, 'Encore environ 19 min'],
-    [0.5, 90_000, 'Encore environ 2 min'],
-    [1, 90_000, null],
-  ])('%d done after %d ms: %j', (fraction, elapsed, text) => {
-    expect(timeLeftText(fraction, elapsed)).toBe(text);
+  test.each<[number, number, number, string | null]>([
+    [0, 0, 1_000, null],
+    [0.04, 0, 10_000, null],
+    [0.2, 0.2, 10_000, null],
+    [0.1, 0, 0, null],
+    [0.5, 0, 3_000, 'Encore quelques secondes'],
+    [0.1, 0, 3_000, 'Encore environ 25 s'],
+    [0.05, 0, 60_000, 'Encore environ 19 min'],
+    // Measured from the first report: a long scan before it does not count.
+    [0.3, 0.1, 10_000, 'Encore environ 35 s'],
+    [0.5, 0, 90_000, 'Encore environ 2 min'],
+    [1, 0.5, 90_000, null],
+  ])('%d done, %d of it before the last %d ms: %j', (fraction, from, elapsed, text) => {
+    expect(timeLeftText(fraction, from, elapsed)).toBe(text);
   });
 });

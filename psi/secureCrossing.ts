@@ -120,10 +120,14 @@ export function resultAlert(meetings: number, name: string): { title: string; me
 /** The share of a step's work after which its pace is worth extrapolating. */
 export const ESTIMATE_FROM = 0.05;
 
-/** What is left of a step at this pace, once enough of it is done; null before. */
-export function timeLeftText(fraction: number, elapsedMs: number): string | null {
-  if (!(fraction >= ESTIMATE_FROM && fraction < 1) || !(elapsedMs > 0)) return null;
-  const seconds = (elapsedMs * (1 - fraction)) / fraction / 1000;
+/**
+ * What is left of a step, at the pace it kept since an earlier report (fraction `from`,
+ * elapsedMs ago): the pace before the first report includes the history scan, which does not
+ * repeat. Null until 5 % is done or while there is no pace to go by.
+ */
+export function timeLeftText(fraction: number, from: number, elapsedMs: number): string | null {
+  if (!(fraction >= ESTIMATE_FROM && fraction < 1 && fraction > from && elapsedMs > 0)) return null;
+  const seconds = ((elapsedMs / (fraction - from)) * (1 - fraction)) / 1000;
   if (seconds < 10) return 'Encore quelques secondes';
   if (seconds < 60) return `Encore environ ${Math.round(seconds / 5) * 5} s`;
   return `Encore environ ${Math.round(seconds / 60)} min`;
