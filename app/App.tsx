@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { ComputeHost } from '../platform/compute';
 import { getSetting, openStore } from '../store/db';
 import { resumeTrackingIfNeeded } from '../tracking/service';
 import { Onboarding } from './onboarding/Onboarding';
@@ -30,6 +31,8 @@ export default function App() {
         {onboarded ? <Root /> : <Onboarding onDone={() => setOnboarded(true)} />}
         <StatusBar style={isDarkTheme ? 'light' : 'dark'} />
       </SafeAreaView>
+      {/* The compute engine's hidden page, where the platform needs one. */}
+      <ComputeHost />
     </SafeAreaProvider>
   );
 }

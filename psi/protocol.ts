@@ -2,6 +2,7 @@
 // initiator learns which of its elements the responder also holds, nothing more;
 // the responder learns nothing. Pure arithmetic on lists of texts.
 import { utf8 } from '../crossing/digest';
+import { computeEngine, isEngineLost, type ComputeEngine } from '../platform/compute';
 import { cryptoPrimitives } from '../platform/crypto';
 import { group, type GroupScalar } from '../platform/group';
 
@@ -110,18 +111,48 @@ function blindOwn(elements: string[], scalar: GroupScalar): (i: number) => strin
   return (i) => toHex(group.multiply(hashToPoint(elements[i]), scalar)!);
 }
 
+// The same passes in the compute engine where there is one, reporting the same fractions; they
+// run here when there is none or it was lost on the way.
+async function inEngine<T>(run: (engine: ComputeEngine) => Promise<T>): Promise<T | null> {
+  const engine = await computeEngine();
+  if (!engine) return null;
+  try {
+    return await run(engine);
+  } catch (error) {
+    if (isEngineLost(error)) return null;
+    throw error;
+  }
+}
+
+async function blindOwnAll(elements: string[], scalar: GroupScalar, onProgress?: Progress): Promise<string[]> {
+  const args = { elements, dst: PSI_DST, scalar: toHex(scalar.bytes), step: PSI_CHUNK };
+  const texts = await inEngine((engine) => engine.run('blindElements', args, onProgress));
+  if (!texts) return mapChunked(elements.length, blindOwn(elements, scalar), onProgress);
+  onProgress?.(1);
+  return texts;
+}
+
+async function blindReceivedAll(texts: string[], scalar: GroupScalar, what: string, onProgress?: Progress): Promise<string[]> {
+  const args = { points: texts, scalar: toHex(scalar.bytes), step: PSI_CHUNK };
+  const blinded = await inEngine((engine) => engine.run('blindPoints', args, onProgress));
+  if (!blinded) return mapChunked(texts.length, blindReceived(texts, scalar, what), onProgress);
+  if (blinded.bad >= 0) throw new Error(`Point illisible dans ${what} (entrée ${blinded.bad + 1}).`);
+  onProgress?.(1);
+  return blinded.texts;
+}
+
 export async function psiInitiate(elements: string[], onProgress?: Progress): Promise<PsiRequest> {
   await group.ready();
   const a = randomScalar();
-  const A = await mapChunked(elements.length, blindOwn(elements, groupScalar(a)), onProgress);
+  const A = await blindOwnAll(elements, groupScalar(a), onProgress);
   return { a: scalarToHex(a), A };
 }
 
 export async function psiRespond(A: string[], elements: string[], onProgress?: Progress): Promise<PsiResponse> {
   await group.ready();
   const b = groupScalar(randomScalar());
-  const AB = await mapChunked(A.length, blindReceived(A, b, 'la demande'), onProgress && ((p) => onProgress(p * 0.5)));
-  const B = await mapChunked(elements.length, blindOwn(elements, b), onProgress && ((p) => onProgress(0.5 + p * 0.5)));
+  const AB = await blindReceivedAll(A, b, 'la demande', onProgress && ((p) => onProgress(p * 0.5)));
+  const B = await blindOwnAll(elements, b, onProgress && ((p) => onProgress(0.5 + p * 0.5)));
   return { AB, B };
 }
 
@@ -136,7 +167,7 @@ export async function psiFinalizeIndices(
   if (value === 0n) throw new Error('Clé de la demande en attente illisible.');
   await group.ready();
   const scalar = groupScalar(value);
-  const theirs = new Set(await mapChunked(B.length, blindReceived(B, scalar, 'la réponse'), onProgress));
+  const theirs = new Set(await blindReceivedAll(B, scalar, 'la réponse', onProgress));
   const kept: number[] = [];
   for (let i = 0; i < AB.length; i++) if (theirs.has(AB[i])) kept.push(i);
   return kept;
