@@ -1,0 +1,105 @@
+// Drives the compute engine in Chromium exactly as the app does: the WebView page (the same
+// HTML text Android loads, requests injected as script, replies posted as JSON text through a
+// stand-in for the WebView's bridge), or the Web Worker of the browser build (the same script,
+// requests and replies as worker messages).
+import http from 'http';
+import type { Browser, Page } from 'playwright-core';
+
+import { COMPUTE_PAGE_HTML, injectedRequest } from '../compute/pageHtml';
+import { COMPUTE_SCRIPT } from '../compute/pageScript.generated';
+import type { ComputeReply, ComputeTaskName, ComputeTasks } from '../compute/protocol';
+
+export type ComputePath = 'webview' | 'worker';
+
+export interface ComputeDriver {
+  page: Page;
+  run<K extends ComputeTaskName>(task: K, args: ComputeTasks[K]['args'], onProgress?: (f: number) => void): Promise<ComputeTasks[K]['result']>;
+  /** Replies seen, in order. */
+  replies: ComputeReply[];
+  close(): Promise<void>;
+}
+
+/** Serves the compute page and an empty page (the worker's host) on localhost. */
+export async function servePages(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const body = req.url === '/compute.html' ? COMPUTE_PAGE_HTML : '<!DOCTYPE html><html><body></body></html>';
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+export async function openEngine(browser: Browser, base: string, path: ComputePath): Promise<ComputeDriver> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const replies: ComputeReply[] = [];
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; onProgress?: (f: number) => void }>();
+  let readyResolve!: () => void;
+  let readyReject!: (e: Error) => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    readyResolve = resolve;
+    readyReject = reject;
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+
+  await page.exposeFunction('__computeReply', (text: string) => {
+    const reply = JSON.parse(text) as ComputeReply;
+    replies.push(reply);
+    if ('ready' in reply) readyResolve();
+    else if ('failed' in reply) readyReject(new Error(reply.failed));
+    else {
+      const call = pending.get(reply.id);
+      if (!call) return;
+      if ('progress' in reply) call.onProgress?.(reply.progress);
+      else {
+        pending.delete(reply.id);
+        if ('error' in reply) call.reject(new Error(reply.error));
+        else call.resolve(reply.result);
+      }
+    }
+  });
+
+  let send: (request: { id: number; task: string; args: unknown }) => Promise<void>;
+  if (path === 'webview') {
+    // What react-native-webview puts into the page: window.ReactNativeWebView.postMessage(text).
+    await page.addInitScript(() => {
+      (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
+        postMessage: (text: string) => (window as unknown as { __computeReply(t: string): void }).__computeReply(text),
+      };
+    });
+    await page.goto(base + 'compute.html');
+    send = async (request) => {
+      await page.evaluate(injectedRequest(request));
+    };
+  } else {
+    await page.goto(base + 'blank.html');
+    await page.evaluate((script) => {
+      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      const worker = new Worker(url);
+      const w = window as unknown as { __worker: Worker; __computeReply(t: string): void };
+      w.__worker = worker;
+      worker.onmessage = (event) => w.__computeReply(JSON.stringify(event.data));
+    }, COMPUTE_SCRIPT);
+    send = async (request) => {
+      await page.evaluate((r) => (window as unknown as { __worker: Worker }).__worker.postMessage(r), request);
+    };
+  }
+  await ready;
+  if (errors.length) throw new Error(errors.join('\n'));
+
+  let nextId = 1;
+  return {
+    page,
+    replies,
+    run(task, args, onProgress) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onProgress });
+        send({ id, task, args }).catch(reject);
+      });
+    },
+    close: () => context.close(),
+  };
+}
