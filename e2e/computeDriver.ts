@@ -14,6 +14,12 @@ export type ComputePath = 'webview' | 'worker';
 export interface ComputeDriver {
   page: Page;
   run<K extends ComputeTaskName>(task: K, args: ComputeTasks[K]['args'], onProgress?: (f: number) => void): Promise<ComputeTasks[K]['result']>;
+  /**
+   * The request timed on the page's own clock, from handing it over (the injected script
+   * evaluated, or the worker message posted) to its result; the arguments reach the page
+   * first, untimed.
+   */
+  timed<K extends ComputeTaskName>(task: K, args: ComputeTasks[K]['args']): Promise<{ result: ComputeTasks[K]['result']; ms: number }>;
   /** Replies seen, in order. */
   replies: ComputeReply[];
   close(): Promise<void>;
@@ -62,31 +68,53 @@ export async function openEngine(browser: Browser, base: string, path: ComputePa
   });
 
   let send: (request: { id: number; task: string; args: unknown }) => Promise<void>;
+  let sendTimed: (request: { id: number; task: string; args: unknown }) => Promise<number>;
   if (path === 'webview') {
     // What react-native-webview puts into the page: window.ReactNativeWebView.postMessage(text).
-    await page.addInitScript(() => {
-      (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
-        postMessage: (text: string) => (window as unknown as { __computeReply(t: string): void }).__computeReply(text),
-      };
-    });
+    // Written as text: a function would be passed as compiled source, which tsx rewrites.
+    await page.addInitScript('window.ReactNativeWebView = { postMessage: (text) => window.__computeReply(text) };');
     await page.goto(base + 'compute.html');
     send = async (request) => {
       await page.evaluate(injectedRequest(request));
     };
+    sendTimed = async (request) => {
+      await page.evaluate((code) => ((window as unknown as { __code: string }).__code = code), injectedRequest(request));
+      // The task runs inside the evaluation, as inside the WebView's evaluateJavascript.
+      return page.evaluate('(() => { const t = performance.now(); (0, eval)(window.__code); window.__code = null; return performance.now() - t; })()');
+    };
   } else {
     await page.goto(base + 'blank.html');
-    await page.evaluate((script) => {
-      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
-      const worker = new Worker(url);
-      const w = window as unknown as { __worker: Worker; __computeReply(t: string): void };
-      w.__worker = worker;
-      worker.onmessage = (event) => w.__computeReply(JSON.stringify(event.data));
-    }, COMPUTE_SCRIPT);
+    await page.evaluate(
+      `(() => {
+        const url = URL.createObjectURL(new Blob([${JSON.stringify(COMPUTE_SCRIPT)}], { type: 'text/javascript' }));
+        window.__worker = new Worker(url);
+        window.__worker.onmessage = (event) => window.__computeReply(JSON.stringify(event.data));
+      })()`,
+    );
     send = async (request) => {
-      await page.evaluate((r) => (window as unknown as { __worker: Worker }).__worker.postMessage(r), request);
+      await page.evaluate(`window.__worker.postMessage(${JSON.stringify(request)})`);
+    };
+    sendTimed = async (request) => {
+      await page.evaluate((r) => ((window as unknown as { __request: unknown }).__request = r), request);
+      return page.evaluate(`new Promise((resolve) => {
+        const worker = window.__worker;
+        const done = (event) => {
+          if (event.data.id !== ${request.id} || !('result' in event.data || 'error' in event.data)) return;
+          worker.removeEventListener('message', done);
+          resolve(performance.now() - t);
+        };
+        worker.addEventListener('message', done);
+        const t = performance.now();
+        worker.postMessage(window.__request);
+        window.__request = null;
+      })`);
     };
   }
-  await ready;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The compute ${path} did not start: ${errors.join('; ')}`)), 20_000);
+  });
+  await Promise.race([ready, timeout]).finally(() => clearTimeout(timer));
   if (errors.length) throw new Error(errors.join('\n'));
 
   let nextId = 1;
@@ -99,6 +127,12 @@ export async function openEngine(browser: Browser, base: string, path: ComputePa
         pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onProgress });
         send({ id, task, args }).catch(reject);
       });
+    },
+    async timed(task, args) {
+      const id = nextId++;
+      const result = new Promise<unknown>((resolve, reject) => pending.set(id, { resolve, reject }));
+      const ms = await sendTimed({ id, task, args });
+      return { result: (await result) as never, ms };
     },
     close: () => context.close(),
   };
