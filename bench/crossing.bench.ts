@@ -29,8 +29,7 @@ import {
   readProfileFile,
 } from '../crossing/engine';
 import { codePrefix, matchCellRange, validFingerprints } from '../crossing/matching';
-import { openEngine, servePages, type ComputePath } from '../e2e/computeDriver';
-import { launchBrowser } from '../e2e/harness';
+import type { ComputePath } from '../e2e/computeDriver';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { getStats, insertPointsBatch, iteratePoints } from '../store/db';
 import { hermesAvailable, lastJson, runOnHermes } from './hermesRun';
@@ -257,6 +256,9 @@ async function throughEngine(cells: ReturnType<typeof getOwnCells>, hashes: stri
     step: PROGRESS_STEP,
   };
   const prepareMs = now() - start;
+  // Loaded only here: playwright reaches for fetch, which node --jitless cannot start.
+  const { openEngine, servePages } = await import('../e2e/computeDriver');
+  const { launchBrowser } = await import('../e2e/harness');
   const [browser, pages] = await Promise.all([launchBrowser(), servePages()]);
   try {
     for (const path of ['webview', 'worker'] as ComputePath[]) {

@@ -1,12 +1,12 @@
 // Crossing engine: own cells of the history, keyed fingerprints, the profile file, and the
 // matching of another person's fingerprints into meetings. Keeps no state between calls.
 
-import { computeEngine, isEngineLost } from '../platform/compute';
 import { iteratePoints } from '../store/db';
 import { decodeGeohash, encodeGeohash, GEOHASH_PRECISION } from '../store/geohash';
 import { prefixedDigest, sha256Hex } from './digest';
 import { decryptJson, encryptJson } from './envelope';
-import { codePrefix, FINGERPRINT_LENGTH, FingerprintTable, matchCellRange, probeCell, validFingerprints } from './matching';
+import { matchOwnCells } from './comparison';
+import { codePrefix, FINGERPRINT_LENGTH, FingerprintTable, probeCell } from './matching';
 
 export { FINGERPRINT_LENGTH, FingerprintTable, neighbourCells } from './matching';
 
@@ -18,7 +18,7 @@ export const ERR_BAD_CODE = 'BAD_CODE';
 export const ERR_INVALID = 'INVALID_FILE';
 export const MEETING_GAP_MS = 30 * 60_000;
 export const MEETING_PREFIX_LENGTH = 6;
-export const PROGRESS_STEP = 800;
+export { PROGRESS_STEP } from './comparison';
 
 const APP = 'orvelle';
 
@@ -170,64 +170,13 @@ export function cellMatches(cell: OwnCell, theirs: FingerprintTable, code: strin
   return probeCell(cell.geohash, cell.bucket, theirs, prefixedDigest(codePrefix(code)));
 }
 
-const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-// The in-process comparison: slices end after every 800th cell (index 799, 1599, ...), each
-// followed by a progress report and a pause.
-async function matchInProcess(
-  cells: OwnCell[],
-  theirs: FingerprintTable,
-  code: string,
-  onProgress?: (fraction: number) => void,
-): Promise<number[]> {
-  const digest = prefixedDigest(codePrefix(code));
-  const hits: number[] = [];
-  for (let from = 0; from < cells.length; from += PROGRESS_STEP) {
-    const to = Math.min(from + PROGRESS_STEP, cells.length);
-    if (theirs.size > 0) matchCellRange(cells, from, to, theirs, digest, hits);
-    if (to - from === PROGRESS_STEP) {
-      onProgress?.(to / cells.length);
-      await yieldToEventLoop();
-    }
-  }
-  return hits;
-}
-
-// The same loop in the compute engine, which reports the same fractions; null when the engine
-// is missing or was lost on the way, and the comparison runs here instead.
-async function matchInEngine(
-  cells: OwnCell[],
-  hashes: string[],
-  code: string,
-  onProgress?: (fraction: number) => void,
-): Promise<number[] | null> {
-  const engine = await computeEngine();
-  if (!engine) return null;
-  const geohashes = new Array<string>(cells.length);
-  const buckets = new Array<number>(cells.length);
-  for (let i = 0; i < cells.length; i++) {
-    geohashes[i] = cells[i].geohash;
-    buckets[i] = cells[i].bucket;
-  }
-  try {
-    const fingerprints = hashes.join('');
-    return await engine.run('matchCells', { fingerprints, code, geohashes, buckets, step: PROGRESS_STEP }, onProgress);
-  } catch (error) {
-    if (isEngineLost(error)) return null;
-    throw error;
-  }
-}
-
 export async function findCrossingsAsync(
   profile: { hashes: readonly unknown[] },
   code: string,
   onProgress?: (fraction: number) => void,
 ): Promise<Meeting[]> {
-  const hashes = validFingerprints(Array.isArray(profile.hashes) ? profile.hashes : []);
   const cells = getOwnCells();
-  const hits =
-    (hashes.length > 0 && cells.length > 0 ? await matchInEngine(cells, hashes, code, onProgress) : null) ??
-    (await matchInProcess(cells, new FingerprintTable(hashes), code, onProgress));
+  const hits = await matchOwnCells(cells, Array.isArray(profile.hashes) ? profile.hashes : [], code, onProgress);
   onProgress?.(1);
   const matches: Match[] = hits.map((i) => {
     const cell = cells[i];

@@ -8,7 +8,7 @@ import { group } from '../groupSodium';
 import type { ComputeEngine } from '../compute';
 
 export type { ComputeEngine } from '../compute';
-export { isEngineLost } from '../compute';
+export { isEngineLost } from '../../compute/protocol';
 
 export type ComputeFakeMode = 'working' | 'missing' | 'stops';
 
