@@ -3,7 +3,7 @@
 // fractions and find the same cells.
 import { computeEngine, isEngineLost } from '../platform/compute';
 import { prefixedDigest } from './digest';
-import { codePrefix, FingerprintTable, matchCellRange, validFingerprints, type CellKey } from './matching';
+import { codePrefix, FINGERPRINT_LENGTH, FingerprintTable, matchCellRange, type CellKey } from './matching';
 
 /** Own cells between two progress reports and pauses. */
 export const PROGRESS_STEP = 800;
@@ -35,7 +35,7 @@ async function matchInProcess(
 // is missing or was lost on the way, and the comparison runs here instead.
 async function matchInEngine(
   cells: readonly CellKey[],
-  hashes: string[],
+  fingerprints: string,
   code: string,
   onProgress?: (fraction: number) => void,
 ): Promise<number[] | null> {
@@ -47,13 +47,23 @@ async function matchInEngine(
     geohashes[i] = cells[i].geohash;
     buckets[i] = cells[i].bucket;
   }
+  // Handing over a long history copies it on this thread: a pause first lets the screen draw.
+  await yieldToEventLoop();
   try {
-    const fingerprints = hashes.join('');
     return await engine.run('matchCells', { fingerprints, code, geohashes, buckets, step: PROGRESS_STEP }, onProgress);
   } catch (error) {
     if (isEngineLost(error)) return null;
     throw error;
   }
+}
+
+// The received entries of fingerprint length, end to end. Entries that are not hexadecimal go
+// along and are dropped by the engine's table, as by the one here: checking them costs this
+// thread more than sending them.
+function packFingerprints(received: readonly unknown[]): string {
+  const parts: string[] = [];
+  for (const h of received) if (typeof h === 'string' && h.length === FINGERPRINT_LENGTH) parts.push(h);
+  return parts.join('');
 }
 
 /**
@@ -66,9 +76,9 @@ export async function matchOwnCells(
   code: string,
   onProgress?: (fraction: number) => void,
 ): Promise<number[]> {
-  const hashes = validFingerprints(received);
+  const fingerprints = cells.length > 0 ? packFingerprints(received) : '';
   return (
-    (hashes.length > 0 && cells.length > 0 ? await matchInEngine(cells, hashes, code, onProgress) : null) ??
-    (await matchInProcess(cells, new FingerprintTable(hashes), code, onProgress))
+    (fingerprints.length > 0 ? await matchInEngine(cells, fingerprints, code, onProgress) : null) ??
+    (await matchInProcess(cells, new FingerprintTable(received), code, onProgress))
   );
 }
