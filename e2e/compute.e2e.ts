@@ -9,13 +9,14 @@ import { createCrossingPair, pairPoints, writeHistory } from '../bench/history';
 import { buildProfile, getOwnCells, PROGRESS_STEP } from '../crossing/engine';
 import { codePrefix, FingerprintTable, matchCellRange } from '../crossing/matching';
 import { prefixedDigest } from '../crossing/digest';
+import { COMPUTE_SCRIPT } from '../compute/pageScript.generated';
 import { bytesToHex } from '../compute/tasks';
 import { group as sodiumGroup } from '../platform/groupSodium';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { GROUP_ORDER, hashToPoint, PSI_CHUNK, PSI_DST } from '../psi/protocol';
 import { deleteAllData, insertPointsBatch } from '../store/db';
 import { openEngine, servePages, type ComputeDriver, type ComputePath } from './computeDriver';
-import { launchBrowser } from './harness';
+import { appUrl, launchBrowser } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -133,4 +134,22 @@ describe.each(['webview', 'worker'] as ComputePath[])('compute engine in Chromiu
       bad: -1,
     });
   });
+});
+
+test("the worker starts inside the app's own page, under its isolation headers", async () => {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    const reply = await page.evaluate(
+      `new Promise((resolve) => {
+        const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(COMPUTE_SCRIPT)}], { type: 'text/javascript' })));
+        worker.onmessage = (event) => { worker.terminate(); resolve(event.data); };
+        worker.onerror = (event) => resolve({ failed: String(event.message) });
+      })`,
+    );
+    expect(reply).toEqual({ ready: true });
+  } finally {
+    await context.close();
+  }
 });
