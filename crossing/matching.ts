@@ -13,6 +13,22 @@ export interface CellKey {
 export const FINGERPRINT_LENGTH = 16;
 const FINGERPRINT_RE = /^[0-9a-f]{16}$/;
 
+// Values of the lower-case hex digits by char code; -1 for every other character.
+const HEX_VALUE = new Int8Array(128).fill(-1);
+for (let v = 0; v < 16; v++) HEX_VALUE['0123456789abcdef'.charCodeAt(v)] = v;
+
+/** The 8 lower-case hex digits of text from `at` as a signed 32-bit word; null if any is not one. */
+function hexWord(text: string, at: number): number | null {
+  let word = 0;
+  for (let i = at; i < at + 8; i++) {
+    const c = text.charCodeAt(i);
+    const v = c < 128 ? HEX_VALUE[c] : -1;
+    if (v < 0) return null;
+    word = (word << 4) | v;
+  }
+  return word;
+}
+
 /** The entries of a received list that can equal a fingerprint (16 lower-case hex digits). */
 export function validFingerprints(hashes: readonly unknown[]): string[] {
   const valid: string[] = [];
@@ -39,17 +55,29 @@ export class FingerprintTable {
   private readonly mixX = (Math.random() * 2 ** 32) | 1;
 
   constructor(hashes: readonly unknown[]) {
-    const valid = validFingerprints(hashes);
+    // Read as two words each in one pass, without building texts; entries that cannot be a
+    // fingerprint are left out.
+    const words = new Int32Array(2 * hashes.length);
+    let count = 0;
+    for (const h of hashes) {
+      if (typeof h !== 'string' || h.length !== FINGERPRINT_LENGTH) continue;
+      const x = hexWord(h, 0);
+      const y = x === null ? null : hexWord(h, 8);
+      if (y === null) continue;
+      words[2 * count] = x!;
+      words[2 * count + 1] = y;
+      count++;
+    }
     let bits = 4;
-    while (2 ** bits < 2 * valid.length) bits++;
+    while (2 ** bits < 2 * count) bits++;
     this.mask = 2 ** bits - 1;
     this.shift = 32 - bits;
     this.slots = new Int32Array(2 ** (bits + 1));
     let size = 0;
     let zero = false;
-    for (const h of valid) {
-      const x = parseInt(h.slice(0, 8), 16) | 0;
-      const y = parseInt(h.slice(8), 16) | 0;
+    for (let k = 0; k < count; k++) {
+      const x = words[2 * k];
+      const y = words[2 * k + 1];
       if (x === 0 && y === 0) {
         if (!zero) size++;
         zero = true;
