@@ -166,6 +166,10 @@ describe('secure crossing arithmetic', () => {
     computeFake.setMode(mode);
     const A = [bytesToHex(hashToPoint('a')), 'zz'.repeat(32)];
     await expect(psiRespond(A, ['a'])).rejects.toThrow('Point illisible dans la demande (entrée 2).');
+    // The first unreadable entry is named, whichever check refuses it.
+    const mixed = [A[0], A[0], 'ff'.repeat(32), A[0], 'zz'];
+    await expect(psiRespond(mixed, ['a'])).rejects.toThrow('Point illisible dans la demande (entrée 3).');
+    await expect(psiRespond([A[0], 'zz', 'ff'.repeat(32)], ['a'])).rejects.toThrow('Point illisible dans la demande (entrée 2).');
     const request = await psiInitiate(['a']);
     await expect(psiFinalizeIndices(request.a, [], ['00'.repeat(31)])).rejects.toThrow('Point illisible dans la réponse (entrée 1).');
   });

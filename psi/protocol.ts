@@ -133,10 +133,14 @@ async function blindOwnAll(elements: string[], scalar: GroupScalar, onProgress?:
 }
 
 async function blindReceivedAll(texts: string[], scalar: GroupScalar, what: string, onProgress?: Progress): Promise<string[]> {
-  const args = { points: texts, scalar: toHex(scalar.bytes), step: PSI_CHUNK };
+  // Texts refused here before any arithmetic stay refused: the engine sees those before the first.
+  const refused = texts.findIndex((text) => !pointFromHex(text));
+  const points = refused < 0 ? texts : texts.slice(0, refused);
+  const args = { points, scalar: toHex(scalar.bytes), step: PSI_CHUNK };
   const blinded = await inEngine((engine) => engine.run('blindPoints', args, onProgress));
   if (!blinded) return mapChunked(texts.length, blindReceived(texts, scalar, what), onProgress);
-  if (blinded.bad >= 0) throw new Error(`Point illisible dans ${what} (entrée ${blinded.bad + 1}).`);
+  const bad = blinded.bad >= 0 ? blinded.bad : refused;
+  if (bad >= 0) throw new Error(`Point illisible dans ${what} (entrée ${bad + 1}).`);
   onProgress?.(1);
   return blinded.texts;
 }
