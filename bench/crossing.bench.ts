@@ -231,11 +231,15 @@ async function phoneB(): Promise<void> {
 async function onHermes(cells: ReturnType<typeof getOwnCells>, hashes: string[], loopMs: number, hits: number): Promise<void> {
   if (!hermesAvailable()) return;
   const data = { fingerprints: hashes, code: CODE, geohashes: cells.map((c) => c.geohash), buckets: cells.map((c) => c.bucket) };
-  const hermes = lastJson<{ ms: number; hits: number }>(runOnHermes('matching.ts', data));
+  const hermes = lastJson<{ ms: number; hits: number; handOverMs: number; handOverBytes: number }>(runOnHermes('matching.ts', data));
   if (hermes.hits !== hits) throw new Error(`Hermes matched ${hermes.hits} cells, node ${hits}`);
   console.log(
     `  matching loop (${fmt(cells.length)} own cells): node --jitless ${ms(loopMs)}, Hermes ${ms(hermes.ms)}` +
       ` = ${ratio(hermes.ms, loopMs)} of --jitless`,
+  );
+  console.log(
+    `  on Hermes, writing the same comparison as the page's request: ${ms(hermes.handOverMs)},` +
+      ` ${fmt(hermes.handOverBytes / 1024)} KiB of script for the WebView`,
   );
 }
 
