@@ -5,6 +5,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { isLockEnabled } from '../protection/lock';
 import { LockScreen } from '../protection/LockScreen';
+import { ComputeHost } from '../platform/compute';
 import { getSetting, openStore } from '../store/db';
 import { resumeTrackingIfNeeded } from '../tracking/service';
 import { Onboarding } from './onboarding/Onboarding';
@@ -40,6 +41,8 @@ export default function App() {
         )}
         <StatusBar style={isDarkTheme ? 'light' : 'dark'} />
       </SafeAreaView>
+      {/* The compute engine's hidden page, where the platform needs one. */}
+      <ComputeHost />
     </SafeAreaProvider>
   );
 }

@@ -1,7 +1,10 @@
 // bench: jitless
 // The comparison of two long histories: phone a builds its profile file (in a child process,
 // with its own store), phone b opens it and compares. Times are given as ratios to the same
-// number of bare sha256Hex calls timed in the same process.
+// number of the digests the comparison really calls (prefixedDigest, timed in the same
+// process). With JIT, the comparison then runs through the compute engine in Chromium (the
+// WebView page Android loads, and the browser build's worker) against the in-process figure;
+// under --jitless, the matching loop also runs on a real Hermes, the phone's engine.
 // BENCH_POINTS sets the points per person: 1 000 000 by default, 250 000 under --jitless, where
 // a million points per side take about six minutes (the ratios do not depend on the size, as
 // own cells grow with points). The two stores are kept in the temporary directory between runs.
@@ -13,7 +16,7 @@ import path from 'path';
 import { setFlagsFromString } from 'v8';
 import { runInNewContext } from 'vm';
 
-import { sha256Hex } from '../crossing/digest';
+import { prefixedDigest } from '../crossing/digest';
 import {
   buildProfile,
   cellMatches,
@@ -25,8 +28,11 @@ import {
   PROGRESS_STEP,
   readProfileFile,
 } from '../crossing/engine';
+import { codePrefix, matchCellRange, validFingerprints } from '../crossing/matching';
+import type { ComputePath } from '../e2e/computeDriver';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { getStats, insertPointsBatch, iteratePoints } from '../store/db';
+import { hermesAvailable, lastJson, runOnHermes } from './hermesRun';
 import { APPROACH_M, createCrossingPair, distanceM, pairPoints, writeHistory } from './history';
 
 const JITLESS = process.execArgv.includes('--jitless');
@@ -71,13 +77,18 @@ function openPhone(who: 'a' | 'b'): { points: number; lastTs: number; writeMs: n
   return { points: count, lastTs: lastTs ?? 0, writeMs: now() - start };
 }
 
-/** Time per bare digest of texts shaped like fingerprint texts, from enough calls to be steady. */
-function bareDigestMs(): number {
-  const texts = Array.from({ length: 4096 }, (_, i) => `orvelle|${CODE}|u05kq${(i % 97).toString(36).padStart(2, '0')}|${1_900_000 + i}`);
+/**
+ * Time per digest of the kind the comparison computes (the code's prefix encoded once, the cell
+ * and bucket written behind it), from enough calls to be steady; `hex` for the profile's texts.
+ */
+function comparisonDigestMs(hex = false): number {
+  const digest = prefixedDigest(codePrefix(CODE));
+  const cells = Array.from({ length: 4096 }, (_, i) => `u05kq${(i % 97).toString(36).padStart(2, '0')}`);
   const run = (count: number) => {
     let sink = 0;
     const start = now();
-    for (let i = 0; i < count; i++) sink ^= sha256Hex(texts[i & 4095]).charCodeAt(0);
+    if (hex) for (let i = 0; i < count; i++) sink ^= digest.hex16(cells[i & 4095], 1_900_000 + i).charCodeAt(0);
+    else for (let i = 0; i < count; i++) sink ^= digest.words(cells[i & 4095], 1_900_000 + i)[0];
     return sink === -1 ? 0 : now() - start;
   };
   const count = JITLESS ? 100_000 : 1_000_000;
@@ -111,11 +122,11 @@ class CountingTable extends FingerprintTable {
 function phoneA(out: string): void {
   const phone = openPhone('a');
   const readMs = storeReadMs();
-  const digestBefore = bareDigestMs();
+  const digestBefore = comparisonDigestMs(true);
   let start = now();
   const cells = buildProfile(NAME, CODE).hashes.length;
   const profileMs = now() - start;
-  const digestMs = (digestBefore + bareDigestMs()) / 2;
+  const digestMs = (digestBefore + comparisonDigestMs(true)) / 2;
   start = now();
   const file = exportProfileFile(NAME, CODE);
   const exportMs = now() - start;
@@ -123,7 +134,7 @@ function phoneA(out: string): void {
   const refMs = cells * digestMs;
   console.log(`  phone a: ${fmt(phone.points)} points (${ms(phone.writeMs)} to open or write), ${fmt(cells)} own cells`);
   console.log(
-    `  profile: ${ms(profileMs)} = ${ratio(profileMs, refMs)} ${fmt(cells)} bare sha256Hex (${ms(refMs)});` +
+    `  profile: ${ms(profileMs)} = ${ratio(profileMs, refMs)} ${fmt(cells)} fingerprint digests (${ms(refMs)});` +
       ` without reading the store (${ms(readMs)}): ${ratio(profileMs - readMs, refMs)}`,
   );
   console.log(`  profile file: ${ms(exportMs)} with the envelope, ${fmt(file.length / 1024)} KiB`);
@@ -147,7 +158,7 @@ async function phoneB(): Promise<void> {
 
   const phone = openPhone('b');
   const readMs = storeReadMs();
-  const digestBefore = bareDigestMs();
+  const digestBefore = comparisonDigestMs();
 
   let start = now();
   const profile = readProfileFile(file, CODE);
@@ -157,7 +168,7 @@ async function phoneB(): Promise<void> {
   const meetings = await findCrossingsAsync(profile, CODE, () => (progressCalls += 1));
   const compareMs = now() - start;
   // Timed on both sides of the comparison: other work on the machine moves these figures.
-  const digestMs = (digestBefore + bareDigestMs()) / 2;
+  const digestMs = (digestBefore + comparisonDigestMs()) / 2;
 
   // Untimed. Own cells and the heap they take.
   if (typeof globalThis.gc !== 'function') setFlagsFromString('--expose-gc');
@@ -202,10 +213,75 @@ async function phoneB(): Promise<void> {
   );
   console.log(`  opening the file: ${ms(openMs)} (the envelope's key derivation)`);
   console.log(
-    `  comparison: ${ms(compareMs)} = ${ratio(compareMs, refMs)} ${fmt(digests)} bare sha256Hex (${ms(refMs)});` +
+    `  comparison: ${ms(compareMs)} = ${ratio(compareMs, refMs)} ${fmt(digests)} of its digests (${ms(refMs)});` +
       ` without reading the store (${ms(readMs)}) and the zero-delay yields (${ms(yieldMs)}):` +
-      ` ${ratio(compareMs - readMs - yieldMs, refMs)}`,
+      ` ${ratio(compareMs - readMs - yieldMs, refMs)} (goal ≤ 1.3x: ${(compareMs - readMs - yieldMs) / refMs <= 1.3 ? 'met' : 'MISSED'})`,
   );
+
+  const hashes = validFingerprints(profile.hashes);
+  const expected: number[] = [];
+  start = now();
+  matchCellRange(cells, 0, cells.length, new FingerprintTable(hashes), prefixedDigest(codePrefix(CODE)), expected);
+  const loopMs = now() - start;
+  if (JITLESS) await onHermes(cells, hashes, loopMs, expected.length);
+  else await throughEngine(cells, hashes, compareMs, expected);
+}
+
+/** The matching loop alone on a real Hermes, beside this process's (node --jitless) figure. */
+async function onHermes(cells: ReturnType<typeof getOwnCells>, hashes: string[], loopMs: number, hits: number): Promise<void> {
+  if (!hermesAvailable()) return;
+  const data = { fingerprints: hashes, code: CODE, geohashes: cells.map((c) => c.geohash), buckets: cells.map((c) => c.bucket) };
+  const hermes = lastJson<{ ms: number; hits: number; handOverMs: number; handOverBytes: number }>(runOnHermes('matching.ts', data));
+  if (hermes.hits !== hits) throw new Error(`Hermes matched ${hermes.hits} cells, node ${hits}`);
+  console.log(
+    `  matching loop (${fmt(cells.length)} own cells): node --jitless ${ms(loopMs)}, Hermes ${ms(hermes.ms)}` +
+      ` = ${ratio(hermes.ms, loopMs)} of --jitless`,
+  );
+  console.log(
+    `  on Hermes, writing the same comparison as the page's request: ${ms(hermes.handOverMs)},` +
+      ` ${fmt(hermes.handOverBytes / 1024)} KiB of script for the WebView`,
+  );
+}
+
+/**
+ * The comparison as the browser build and Android run it: own cells here, the matching loop in
+ * the compute engine in Chromium (timed on the page's clock, the hand-over included).
+ */
+async function throughEngine(cells: ReturnType<typeof getOwnCells>, hashes: string[], compareMs: number, expected: number[]): Promise<void> {
+  let start = now();
+  const own = getOwnCells();
+  const ownMs = now() - start;
+  start = now();
+  const args = {
+    fingerprints: hashes.join(''),
+    code: CODE,
+    geohashes: own.map((c) => c.geohash),
+    buckets: own.map((c) => c.bucket),
+    step: PROGRESS_STEP,
+  };
+  const prepareMs = now() - start;
+  // Loaded only here: playwright reaches for fetch, which node --jitless cannot start.
+  const { openEngine, servePages } = await import('../e2e/computeDriver');
+  const { launchBrowser } = await import('../e2e/harness');
+  const [browser, pages] = await Promise.all([launchBrowser(), servePages()]);
+  try {
+    for (const path of ['webview', 'worker'] as ComputePath[]) {
+      const engine = await openEngine(browser, pages.url, path);
+      const { result, ms: pageMs } = await engine.timed('matchCells', args);
+      await engine.close();
+      if (result.join() !== expected.join()) throw new Error(`the engine (${path}) matched other cells`);
+      const total = ownMs + prepareMs + pageMs;
+      const r = total / compareMs;
+      console.log(
+        `  through the engine in Chromium (${path === 'webview' ? 'WebView page' : 'worker'}): ${ms(total)} ` +
+          `(own cells ${ms(ownMs)}, hand-over ${ms(prepareMs)}, engine ${ms(pageMs)}) = ${r.toFixed(2)}x in-process` +
+          ` (goal ≤ 1.5x: ${r <= 1.5 ? 'met' : 'MISSED'})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await pages.close();
+  }
 }
 
 const run = process.argv[2] === 'phone-a' ? async () => phoneA(process.argv[3]) : phoneB;

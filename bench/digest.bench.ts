@@ -3,7 +3,7 @@
 // hashes: "orvelle|code|cell|bucket", about 40 bytes, plus longer texts with accents that take
 // two blocks. The three run in alternating rounds; each figure is the median round. Last, the
 // comparison's own path (prefixedDigest: the code's part encoded once, 16 digits out) against
-// sha256Hex on the same texts.
+// sha256Hex on the same texts. Under --jitless the same three run on a real Hermes too.
 // BENCH_DIGEST_CALLS sets the calls per round (default 200 000 with JIT, 20 000 without).
 import { hash } from 'crypto';
 
@@ -12,6 +12,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { prefixedDigest, sha256Hex } from '../crossing/digest';
 import { GEOHASH_ALPHABET } from '../store/geohash';
+import { hermesAvailable, lastJson, runOnHermes } from './hermesRun';
 
 const JITLESS = process.env.ORVELLE_BENCH_JITLESS === '1';
 const CALLS = Number(process.env.BENCH_DIGEST_CALLS ?? (JITLESS ? 20_000 : 200_000));
@@ -58,6 +59,7 @@ function run(label: string, input: string[]): boolean {
   const times: number[][] = candidates.map(() => []);
   for (let r = 0; r < ROUNDS; r++) candidates.forEach(([, digest], i) => times[i].push(round(digest, input)));
   const [ours, noble, node] = times.map(median);
+  const split = splitTexts(input);
   console.log(`  ${label} (${bytes} bytes), ${CALLS.toLocaleString('en-US')} calls, median of ${ROUNDS} rounds`);
   candidates.forEach(([name], i) => {
     const t = median(times[i]);
@@ -67,7 +69,25 @@ function run(label: string, input: string[]): boolean {
   const ok = speedup >= GOAL;
   console.log(`    ours vs @noble/hashes: ${speedup.toFixed(2)}x faster (goal ≥ ${GOAL}x: ${ok ? 'met' : 'MISSED'})`);
   console.log(`    ours vs node:crypto:   ${(ours / node).toFixed(2)}x its time`);
-  return ok;
+  let hermesOk = true;
+  if (JITLESS && hermesAvailable()) {
+    const data = { texts: input, calls: CALLS, prefix: split.prefix, cells: split.cells, buckets: split.buckets };
+    const h = lastJson<{ ours: number; noble: number; prefixed: number }>(runOnHermes('digest.ts', data));
+    hermesOk = h.noble / h.ours >= GOAL;
+    console.log(
+      `    on Hermes: ours ${h.ours.toFixed(0)} ns/call (${(h.ours / (ours / CALLS * 1e6)).toFixed(2)}x --jitless), ` +
+        `@noble/hashes ${h.noble.toFixed(0)} ns/call; ours ${(h.noble / h.ours).toFixed(2)}x faster ` +
+        `(goal ≥ ${GOAL}x: ${hermesOk ? 'met' : 'MISSED'})` +
+        (input.every((t) => t.startsWith(split.prefix)) ? `; prefixedDigest ${h.prefixed.toFixed(0)} ns/call` : ''),
+    );
+  }
+  return ok && hermesOk;
+}
+
+/** Each text as prefix + cell + "|" + bucket; the prefix is the same for all. */
+function splitTexts(input: string[]): { prefix: string; cells: string[]; buckets: number[] } {
+  const parts = input.map((t) => /^(.*\|)([^|]*)\|(-?\d+)$/.exec(t) as RegExpExecArray);
+  return { prefix: parts[0][1], cells: parts.map((m) => m[2]), buckets: parts.map((m) => Number(m[3])) };
 }
 
 function runPrefixed(input: string[]): void {
@@ -93,6 +113,6 @@ function runPrefixed(input: string[]): void {
 
 console.log(`sha256Hex${JITLESS ? ' (node --jitless)' : ''}`);
 const short = run('fingerprint texts', texts(false));
-run('long texts with accents', texts(true));
+const long = run('long texts with accents', texts(true));
 runPrefixed(texts(false));
-if (!short) process.exitCode = 1;
+if (!short || !long) process.exitCode = 1;

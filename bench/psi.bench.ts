@@ -1,17 +1,22 @@
 // The secure crossing's full exchange (request, response, result) at the app's limits:
-// 2 500 initiator elements against 7 500 responder elements, once with each group binding,
-// libsodium (WebAssembly: Node and the browser) being the reference. A short sample of the
-// noble binding is then timed under `node --jitless`, close to the phone's engine (Android
-// uses noble), and scaled to a full exchange.
+// 2 500 initiator elements against 7 500 responder elements, by each path the app can take,
+// against libsodium in Node (the reference): in-process on libsodium and on @noble/curves, and
+// through the compute engine in Chromium (the WebView page Android loads, and the browser
+// build's worker). The phone's fallback, @noble/curves in-process, is then sampled on a real
+// Hermes and under `node --jitless`, and scaled to a full exchange.
 // BENCH_PSI_INITIATOR / BENCH_PSI_RESPONDER set the list sizes; BENCH_PSI_SAMPLE the number
-// of jitless items (default 40; 0 skips that part).
+// of sampled items (default 40; 0 skips that part).
 import { spawnSync } from 'child_process';
 
+import { launchBrowser } from '../e2e/harness';
+import { openEngine, servePages, type ComputePath } from '../e2e/computeDriver';
+import { bytesToHex } from '../compute/tasks';
 import { group as nobleGroup } from '../platform/groupNoble';
 import { group as sodiumGroup } from '../platform/groupSodium';
 import type { GroupFacility } from '../platform/group';
 import { group } from '../platform/group';
-import { hashToPoint, psiFinalizeIndices, psiInitiate, psiRespond, randomScalar } from '../psi/protocol';
+import { hashToPoint, PSI_CHUNK, PSI_DST, psiFinalizeIndices, psiInitiate, psiRespond, randomScalar } from '../psi/protocol';
+import { hermesAvailable, lastJson, runOnHermes } from './hermesRun';
 import { GEOHASH_ALPHABET } from '../store/geohash';
 
 const INITIATOR = Number(process.env.BENCH_PSI_INITIATOR ?? 2500);
@@ -50,6 +55,40 @@ async function exchange(mine: string[], theirs: string[]) {
   return { found, initiate: t1 - t0, respond: t2 - t1, finalize: t3 - t2, total: t3 - t0, texts: response.B };
 }
 
+function scalarHex(): string {
+  const bytes = new Uint8Array(32);
+  for (let i = 0, v = randomScalar(); i < 32; i++, v >>= 8n) bytes[i] = Number(v & 255n);
+  return bytesToHex(bytes);
+}
+
+/** The same three steps as psiInitiate, psiRespond and psiFinalizeIndices, each in the engine. */
+async function engineExchange(path: ComputePath, base: string, mine: string[], theirs: string[]) {
+  const browser = await launchBrowser();
+  try {
+    const engine = await openEngine(browser, base, path);
+    const blind = (elements: string[], scalar: string) => engine.run('blindElements', { elements, dst: PSI_DST, scalar, step: PSI_CHUNK });
+    const blindPoints = async (points: string[], scalar: string) => {
+      const { texts, bad } = await engine.run('blindPoints', { points, scalar, step: PSI_CHUNK });
+      if (bad >= 0) throw new Error(`unreadable point ${bad}`);
+      return texts;
+    };
+    const a = scalarHex();
+    const b = scalarHex();
+    const t0 = performance.now();
+    const A = await blind(mine, a);
+    const t1 = performance.now();
+    const AB = await blindPoints(A, b);
+    const B = await blind(theirs, b);
+    const t2 = performance.now();
+    const set = new Set(await blindPoints(B, a));
+    const found = AB.flatMap((text, i) => (set.has(text) ? [i] : []));
+    const t3 = performance.now();
+    return { found, initiate: t1 - t0, respond: t2 - t1, finalize: t3 - t2, total: t3 - t0 };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function sample(): Promise<void> {
   selectBinding(nobleRef);
   const items = elements(SAMPLE, 3, 'u09');
@@ -76,42 +115,65 @@ async function main(): Promise<void> {
   await sodiumGroup.ready();
   const runs: [string, GroupFacility][] = [
     ['libsodium (reference)', sodiumRef],
-    ['@noble/curves', nobleRef],
+    ['libsodium in-process', sodiumRef],
+    ['@noble/curves in-process', nobleRef],
   ];
   const results: Record<string, Awaited<ReturnType<typeof exchange>>> = {};
   for (const [name, binding] of runs) {
     selectBinding(binding);
     results[name] = await exchange(mine, theirs);
-    const r = results[name];
-    console.log(
-      `  ${name.padEnd(22)} ${(r.total / 1000).toFixed(1).padStart(6)} s ` +
-        `(request ${(r.initiate / 1000).toFixed(1)} s, response ${(r.respond / 1000).toFixed(1)} s, ` +
-        `result ${(r.finalize / 1000).toFixed(1)} s), ${r.found.length} common`,
-    );
   }
+  console.log(`  ${results['libsodium (reference)'].found.length} common elements`);
   selectBinding(chosen);
   const reference = results['libsodium (reference)'].total;
-  console.log(`  @noble/curves / libsodium: ${(results['@noble/curves'].total / reference).toFixed(2)}x`);
-  const chosenName = chosen.multiply === sodiumRef.multiply ? 'libsodium' : '@noble/curves';
-  const chosenTime = chosenName === 'libsodium' ? reference : results['@noble/curves'].total;
-  const ratio = chosenTime / reference;
-  console.log(`  binding chosen where WebAssembly runs: ${chosenName}, ${ratio.toFixed(2)}x libsodium (goal ≤ 1.5x: ${ratio <= 1.5 ? 'met' : 'MISSED'})`);
-  if (results['@noble/curves'].found.join() !== results['libsodium (reference)'].found.join()) {
+  if (results['@noble/curves in-process'].found.join() !== results['libsodium (reference)'].found.join()) {
     throw new Error('the two bindings found different positions');
+  }
+  const pages = await servePages();
+  try {
+    for (const path of ['webview', 'worker'] as ComputePath[]) {
+      const name = path === 'webview' ? 'engine, WebView page' : 'engine, worker';
+      results[name] = { ...(await engineExchange(path, pages.url, mine, theirs)), texts: [] };
+      if (results[name].found.join() !== results['libsodium (reference)'].found.join()) {
+        throw new Error(`${name} found other positions than libsodium in Node`);
+      }
+    }
+  } finally {
+    await pages.close();
+  }
+  console.log(`  each path against libsodium in Node (${(reference / 1000).toFixed(1)} s), same positions found by all:`);
+  for (const [name, r] of Object.entries(results)) {
+    if (name === 'libsodium (reference)') continue;
+    const ratio = r.total / reference;
+    const goal = name.startsWith('engine') ? ` (goal ≤ 1.5x: ${ratio <= 1.5 ? 'met' : 'MISSED'})` : '';
+    console.log(
+      `    ${name.padEnd(22)} ${(r.total / 1000).toFixed(1).padStart(6)} s = ${ratio.toFixed(2)}x ` +
+        `(request ${(r.initiate / 1000).toFixed(1)} s, response ${(r.respond / 1000).toFixed(1)} s, result ${(r.finalize / 1000).toFixed(1)} s)${goal}`,
+    );
   }
 
   if (SAMPLE > 0) {
+    // Hashed-and-blinded own elements: initiator's + responder's; received points blinded: A and B.
+    const full = (own: number, received: number) => (own * (INITIATOR + RESPONDER) + received * (INITIATOR + RESPONDER)) / 1000;
+    const items = elements(SAMPLE, 3, 'u09');
+    if (hermesAvailable()) {
+      const { own, received } = lastJson<{ own: number; received: number }>(
+        runOnHermes('psiNoble.ts', { elements: items, dst: PSI_DST, scalar: scalarHex() }),
+      );
+      const estimate = full(own, received);
+      console.log(
+        `  @noble/curves on Hermes (${SAMPLE} items): ${own.toFixed(1)} ms per own element, ${received.toFixed(1)} ms per ` +
+          `received point; a full exchange ≈ ${(estimate / 60).toFixed(1)} min here = ${(estimate * 1000 / reference).toFixed(0)}x libsodium in Node`,
+      );
+    }
     const child = spawnSync(process.execPath, ['--jitless', '--import', 'tsx', __filename], {
       env: { ...process.env, ORVELLE_PSI_SAMPLE: '1' },
       encoding: 'utf8',
     });
-    const line = child.stdout.trim().split('\n').pop() ?? '';
-    const { own, received } = JSON.parse(line) as { own: number; received: number };
-    // Hashed-and-blinded own elements: initiator's + responder's; received points blinded: A and B.
-    const estimate = (own * (INITIATOR + RESPONDER) + received * (INITIATOR + RESPONDER)) / 1000;
+    const { own, received } = lastJson<{ own: number; received: number }>(child.stdout);
     console.log(
       `  @noble/curves under node --jitless (${SAMPLE} items): ${own.toFixed(1)} ms per own element, ` +
-        `${received.toFixed(1)} ms per received point; a full exchange ≈ ${(estimate / 60).toFixed(1)} min`,
+        `${received.toFixed(1)} ms per received point; a full exchange ≈ ${(full(own, received) / 60).toFixed(1)} min`,
     );
   }
 }

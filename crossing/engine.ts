@@ -1,11 +1,14 @@
 // Crossing engine: own cells of the history, keyed fingerprints, the profile file, and the
 // matching of another person's fingerprints into meetings. Keeps no state between calls.
 
-import { giveWay } from '../lib/giveWay';
 import { iteratePoints } from '../store/db';
-import { decodeGeohash, encodeGeohash, GEOHASH_ALPHABET, GEOHASH_PRECISION, neighbors } from '../store/geohash';
-import { prefixedDigest, type PrefixedDigest, sha256Hex } from './digest';
+import { decodeGeohash, encodeGeohash, GEOHASH_PRECISION } from '../store/geohash';
+import { prefixedDigest, sha256Hex } from './digest';
 import { decryptJson, encryptJson } from './envelope';
+import { matchOwnCells } from './comparison';
+import { codePrefix, FINGERPRINT_LENGTH, FingerprintTable, probeCell } from './matching';
+
+export { FINGERPRINT_LENGTH, FingerprintTable, neighbourCells } from './matching';
 
 export const BUCKET_MINUTES = 15;
 export const BUCKET_MS = BUCKET_MINUTES * 60_000;
@@ -15,8 +18,7 @@ export const ERR_BAD_CODE = 'BAD_CODE';
 export const ERR_INVALID = 'INVALID_FILE';
 export const MEETING_GAP_MS = 30 * 60_000;
 export const MEETING_PREFIX_LENGTH = 6;
-export const PROGRESS_STEP = 800;
-export const FINGERPRINT_LENGTH = 16;
+export { PROGRESS_STEP } from './comparison';
 
 const APP = 'orvelle';
 
@@ -113,8 +115,6 @@ export function getOwnCells(): OwnCell[] {
   return cells;
 }
 
-const codePrefix = (code: string) => APP + '|' + code + '|';
-
 /** One cell fingerprint: the first 16 hex digits of the digest keyed with the crossing code. */
 export function hashCell(code: string, geohash: string, bucket: number): string {
   return sha256Hex(codePrefix(code) + geohash + '|' + bucket).slice(0, FINGERPRINT_LENGTH);
@@ -162,171 +162,12 @@ export function readProfileFile(text: string, code: string): ReceivedProfile {
   return opened as ReceivedProfile;
 }
 
-const FINGERPRINT_RE = /^[0-9a-f]{16}$/;
-
-/**
- * The other person's fingerprints as 64-bit numbers in an open-addressing table, so that a probe
- * compares the digest's first two words and builds no text. Only entries that can equal a
- * fingerprint (16 lower-case hex digits) are kept; anything else could never match.
- */
-export class FingerprintTable {
-  readonly size: number;
-  // Pairs of words, (0, 0) marking an empty slot; the all-zero fingerprint is kept apart.
-  private readonly slots: Int32Array;
-  private readonly mask: number;
-  private readonly shift: number;
-  private readonly zero: boolean;
-  // Honest fingerprints are evenly spread, but a received list is outside input: entries made to
-  // share slots would make every lookup a long walk. Slots come from a multiplier that the sender
-  // cannot know.
-  private readonly mixY = (Math.random() * 2 ** 32) | 1;
-  private readonly mixX = (Math.random() * 2 ** 32) | 1;
-
-  constructor(hashes: readonly unknown[]) {
-    const valid: string[] = [];
-    for (const h of hashes) if (typeof h === 'string' && FINGERPRINT_RE.test(h)) valid.push(h);
-    let bits = 4;
-    while (2 ** bits < 2 * valid.length) bits++;
-    this.mask = 2 ** bits - 1;
-    this.shift = 32 - bits;
-    this.slots = new Int32Array(2 ** (bits + 1));
-    let size = 0;
-    let zero = false;
-    for (const h of valid) {
-      const x = parseInt(h.slice(0, 8), 16) | 0;
-      const y = parseInt(h.slice(8), 16) | 0;
-      if (x === 0 && y === 0) {
-        if (!zero) size++;
-        zero = true;
-      } else if (this.insert(x, y)) {
-        size++;
-      }
-    }
-    this.size = size;
-    this.zero = zero;
-  }
-
-  private slot(x: number, y: number): number {
-    return Math.imul(Math.imul(y, this.mixY) ^ x, this.mixX) >>> this.shift;
-  }
-
-  private insert(x: number, y: number): boolean {
-    const slots = this.slots;
-    let i = this.slot(x, y);
-    for (;;) {
-      const sx = slots[2 * i];
-      const sy = slots[2 * i + 1];
-      if (sx === 0 && sy === 0) {
-        slots[2 * i] = x;
-        slots[2 * i + 1] = y;
-        return true;
-      }
-      if (sx === x && sy === y) return false;
-      i = (i + 1) & this.mask;
-    }
-  }
-
-  /** Whether a fingerprint with these first two digest words was received. */
-  has(x: number, y: number): boolean {
-    if (x === 0 && y === 0) return this.zero;
-    const slots = this.slots;
-    let i = this.slot(x, y);
-    for (;;) {
-      const sx = slots[2 * i];
-      const sy = slots[2 * i + 1];
-      if (sx === x && sy === y) return true;
-      if (sx === 0 && sy === 0) return false;
-      i = (i + 1) & this.mask;
-    }
-  }
-}
-
-// Neighbours at the engine's precision, when they differ from the cell only in its last two
-// characters (about 7 cells in 8): those hold the low 5 bits of its column and of its row. Any
-// other cell takes the geohash module's path; both give the same cells in the same order.
-const CHAR_VALUE = new Int8Array(128).fill(-1);
-for (let v = 0; v < 32; v++) CHAR_VALUE[GEOHASH_ALPHABET.charCodeAt(v)] = v;
-// A character's bits 4, 2, 0 belong to one axis, bits 3, 1 to the other, in turn.
-const THREE = new Uint8Array(32);
-const TWO = new Uint8Array(32);
-for (let v = 0; v < 32; v++) {
-  THREE[v] = ((v >> 2) & 4) | ((v >> 1) & 2) | (v & 1);
-  TWO[v] = ((v >> 2) & 2) | ((v >> 1) & 1);
-}
-const fromThree = (t: number) => ((t & 4) << 2) | ((t & 2) << 1) | (t & 1);
-const fromTwo = (t: number) => ((t & 2) << 2) | ((t & 1) << 1);
-// The last two characters of the cell at low column bits x and row bits y: index x * 32 + y.
-const LAST_TWO: string[] = [];
-for (let x = 0; x < 32; x++) {
-  for (let y = 0; y < 32; y++) {
-    LAST_TWO.push(GEOHASH_ALPHABET[fromThree(y >> 2) | fromTwo(x >> 3)] + GEOHASH_ALPHABET[fromThree(x & 7) | fromTwo(y & 3)]);
-  }
-}
-
-/** The eight surrounding cells in the geohash module's order: N, NE, E, SE, S, SW, W, NW. */
-export function neighbourCells(geohash: string): string[] {
-  const c5 = geohash.charCodeAt(5);
-  const c6 = geohash.charCodeAt(6);
-  const v5 = geohash.length === 7 && c5 < 128 ? CHAR_VALUE[c5] : -1;
-  const v6 = geohash.length === 7 && c6 < 128 ? CHAR_VALUE[c6] : -1;
-  if (v5 < 0 || v6 < 0) return neighbors(geohash);
-  // Position 6 is even: 3 column bits; position 5 is odd: 3 row bits.
-  const x = (TWO[v5] << 3) | THREE[v6];
-  const y = (THREE[v5] << 2) | TWO[v6];
-  if (x === 0 || x === 31 || y === 0 || y === 31) return neighbors(geohash);
-  const head = geohash.slice(0, 5);
-  const at = x * 32 + y;
-  return [
-    head + LAST_TWO[at + 1],
-    head + LAST_TWO[at + 33],
-    head + LAST_TWO[at + 32],
-    head + LAST_TWO[at + 31],
-    head + LAST_TWO[at - 1],
-    head + LAST_TWO[at - 33],
-    head + LAST_TWO[at - 32],
-    head + LAST_TWO[at - 31],
-  ];
-}
-
-// The probing proper, with the digest of the code's prefix made once per comparison.
-function probeCell(cell: OwnCell, theirs: FingerprintTable, digest: PrefixedDigest): boolean {
-  const { geohash, bucket } = cell;
-  let s = digest.words(geohash, bucket);
-  if (theirs.has(s[0], s[1])) return true;
-  s = digest.words(geohash, bucket - 1);
-  if (theirs.has(s[0], s[1])) return true;
-  s = digest.words(geohash, bucket + 1);
-  if (theirs.has(s[0], s[1])) return true;
-  for (const near of neighbourCells(geohash)) {
-    s = digest.words(near, bucket);
-    if (theirs.has(s[0], s[1])) return true;
-  }
-  return false;
-}
-
 /**
  * Whether an own cell meets the other person's fingerprints: the same cell in its bucket, the
  * bucket before and after, then the eight neighbours in its bucket. Stops at the first hit.
  */
 export function cellMatches(cell: OwnCell, theirs: FingerprintTable, code: string): boolean {
-  return probeCell(cell, theirs, prefixedDigest(codePrefix(code)));
-}
-
-// Kept out of the async function so that the hot loop is plain synchronous code.
-function matchSlice(
-  cells: OwnCell[],
-  from: number,
-  to: number,
-  theirs: FingerprintTable,
-  digest: PrefixedDigest,
-  out: Match[],
-): void {
-  for (let i = from; i < to; i++) {
-    const cell = cells[i];
-    if (!probeCell(cell, theirs, digest)) continue;
-    const centre = decodeGeohash(cell.geohash);
-    out.push({ ts: cell.ts, lat: centre.lat, lng: centre.lng, geohash: cell.geohash });
-  }
+  return probeCell(cell.geohash, cell.bucket, theirs, prefixedDigest(codePrefix(code)));
 }
 
 export async function findCrossingsAsync(
@@ -334,20 +175,14 @@ export async function findCrossingsAsync(
   code: string,
   onProgress?: (fraction: number) => void,
 ): Promise<Meeting[]> {
-  const theirs = new FingerprintTable(Array.isArray(profile.hashes) ? profile.hashes : []);
   const cells = getOwnCells();
-  const digest = prefixedDigest(codePrefix(code));
-  const matches: Match[] = [];
-  // Slices end after every 800th cell (index 799, 1599, ...): report, then give way.
-  for (let from = 0; from < cells.length; from += PROGRESS_STEP) {
-    const to = Math.min(from + PROGRESS_STEP, cells.length);
-    if (theirs.size > 0) matchSlice(cells, from, to, theirs, digest, matches);
-    if (to - from === PROGRESS_STEP) {
-      onProgress?.(to / cells.length);
-      await giveWay();
-    }
-  }
+  const hits = await matchOwnCells(cells, Array.isArray(profile.hashes) ? profile.hashes : [], code, onProgress);
   onProgress?.(1);
+  const matches: Match[] = hits.map((i) => {
+    const cell = cells[i];
+    const centre = decodeGeohash(cell.geohash);
+    return { ts: cell.ts, lat: centre.lat, lng: centre.lng, geohash: cell.geohash };
+  });
   matches.sort((x, y) => x.ts - y.ts);
   return groupMeetings(matches);
 }

@@ -236,6 +236,8 @@ describe('the exchange', () => {
         return { ...actual, group: counted };
       });
       noble = jest.requireActual('./protocol');
+      // A phone on noble is one without a working compute page.
+      jest.requireActual<typeof import('../platform/fakes/compute')>('../platform/compute').computeFake.setMode('missing');
     });
     const mine = ['a|1', 'b|1', 'c|1', 'd|1'];
     const request = await noble!.psiInitiate(mine);

@@ -5,6 +5,7 @@ import { formatCount } from '../app/format';
 import { utf8 } from '../crossing/digest';
 import { giveWay } from '../lib/giveWay';
 import { bytesToHex, bytesToNumberBE, hexToBytesOrNull, numberToBytesLE } from '../lib/hex';
+import { computeEngine, isEngineLost, type ComputeEngine } from '../platform/compute';
 import { cryptoPrimitives } from '../platform/crypto';
 import { group, type GroupScalar } from '../platform/group';
 
@@ -150,10 +151,44 @@ function blindOwn(elements: string[], scalar: GroupScalar): (i: number) => strin
   return (i) => bytesToHex(group.multiply(hashToPoint(elements[i]), scalar)!);
 }
 
+// The same passes in the compute engine where there is one, reporting the same fractions; they
+// run here when there is none or it was lost on the way.
+async function inEngine<T>(run: (engine: ComputeEngine) => Promise<T>): Promise<T | null> {
+  const engine = await computeEngine();
+  if (!engine) return null;
+  try {
+    return await run(engine);
+  } catch (error) {
+    if (isEngineLost(error)) return null;
+    throw error;
+  }
+}
+
+async function blindOwnAll(elements: string[], scalar: GroupScalar, onProgress?: Progress): Promise<string[]> {
+  const args = { elements, dst: PSI_DST, scalar: bytesToHex(scalar.bytes), step: PSI_CHUNK };
+  const texts = await inEngine((engine) => engine.run('blindElements', args, onProgress));
+  if (!texts) return mapChunked(elements.length, blindOwn(elements, scalar), onProgress);
+  onProgress?.(1);
+  return texts;
+}
+
+async function blindReceivedAll(texts: string[], scalar: GroupScalar, what: string, onProgress?: Progress): Promise<string[]> {
+  // Texts refused here before any arithmetic stay refused: the engine sees those before the first.
+  const refused = texts.findIndex((text) => !hexToBytesOrNull(text, 32));
+  const points = refused < 0 ? texts : texts.slice(0, refused);
+  const args = { points, scalar: bytesToHex(scalar.bytes), step: PSI_CHUNK };
+  const blinded = await inEngine((engine) => engine.run('blindPoints', args, onProgress));
+  if (!blinded) return mapChunked(texts.length, blindReceived(texts, scalar, what), onProgress);
+  const bad = blinded.bad >= 0 ? blinded.bad : refused;
+  if (bad >= 0) throw new Error(`Point illisible dans ${what} (entrée ${bad + 1}).`);
+  onProgress?.(1);
+  return blinded.texts;
+}
+
 export async function psiInitiate(elements: string[], onProgress?: Progress): Promise<PsiRequest> {
   await group.ready();
   const a = randomScalar();
-  const A = await mapChunked(elements.length, blindOwn(elements, groupScalar(a)), onProgress);
+  const A = await blindOwnAll(elements, groupScalar(a), onProgress);
   return { a: scalarToHex(a), A };
 }
 
@@ -203,16 +238,12 @@ export async function psiRespond(A: string[], elements: string[], onProgress?: P
   }
   await group.ready();
   const b = groupScalar(randomScalar());
-  const AB = await mapChunked(A.length, blindReceived(A, b, 'la demande'), onProgress && ((p) => onProgress(p * 0.5)));
+  const AB = await blindReceivedAll(A, b, 'la demande', onProgress && ((p) => onProgress(p * 0.5)));
   // Every B has the same length, topped up with random points (as unlinkable to anything as the
   // blinded ones), and comes in random order: the initiator learns neither the size of the
   // history nor where a common cell lies in it. It only tests membership, so nothing else changes.
   const share = elements.length / PSI_MAX_RESPONSE;
-  const own = await mapChunked(
-    elements.length,
-    blindOwn(elements, b),
-    onProgress && ((p) => onProgress(0.5 + p * share * 0.5)),
-  );
+  const own = await blindOwnAll(elements, b, onProgress && ((p) => onProgress(0.5 + p * share * 0.5)));
   const random = secureRandomSource();
   const padding = await mapChunked(
     PSI_MAX_RESPONSE - elements.length,
@@ -238,7 +269,7 @@ export async function psiFinalizeIndices(
   refuseIdentity(B, 'la réponse');
   await group.ready();
   const scalar = groupScalar(value);
-  const theirs = new Set(await mapChunked(B.length, blindReceived(B, scalar, 'la réponse'), onProgress));
+  const theirs = new Set(await blindReceivedAll(B, scalar, 'la réponse', onProgress));
   const kept: number[] = [];
   for (let i = 0; i < AB.length; i++) if (theirs.has(AB[i])) kept.push(i);
   return kept;

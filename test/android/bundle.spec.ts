@@ -16,7 +16,8 @@ const FORBIDDEN = /^platform\/(fakes|node)\//;
 const FACILITIES = fs
   .readdirSync(path.join(root, 'platform', 'fakes'))
   .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-  .map((name) => `platform/${name}`);
+  // A facility's own Node form may be .ts or .tsx (Metro tries every platform for .ts before any .tsx).
+  .flatMap((name) => [`platform/${name}`, `platform/${name}x`]);
 
 function exportBundles(platform: 'android' | 'web'): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), `orvelle-${platform}-`));

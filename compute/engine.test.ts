@@ -1,0 +1,181 @@
+// The compute engine gives the bytes the in-process code gives: the comparison on generated
+// histories, the secure crossing's arithmetic on random sets, through the fake that carries
+// every message as JSON like the WebView's bridge.
+import { randomBytes } from 'crypto';
+
+import { createCrossingPair, pairPoints, writeHistory } from '../bench/history';
+import { buildProfile, findCrossingsAsync, getOwnCells, hashCell, PROGRESS_STEP } from '../crossing/engine';
+import { computeEngine } from '../platform/compute';
+import { computeFake, type ComputeFakeMode } from '../platform/fakes/compute';
+import type { GroupScalar } from '../platform/group';
+import { group as nobleGroup } from '../platform/groupNoble';
+import { group as sodiumGroup } from '../platform/groupSodium';
+import { GROUP_ORDER, hashToPoint, PSI_CHUNK, PSI_DST, psiFinalizeIndices, psiInitiate, psiRespond } from '../psi/protocol';
+import { deleteAllData, insertPointsBatch } from '../store/db';
+import { bytesToHex } from './tasks';
+
+const CODE = 'Lune-42';
+
+beforeAll(() => sodiumGroup.ready());
+afterEach(() => computeFake.reset());
+
+async function withMode<T>(mode: ComputeFakeMode, work: () => Promise<T>): Promise<{ value: T; requests: number }> {
+  computeFake.setMode(mode);
+  const before = computeFake.requests;
+  const value = await work();
+  return { value, requests: computeFake.requests - before };
+}
+
+function scalar(): GroupScalar {
+  const value = (BigInt('0x' + randomBytes(64).toString('hex')) % (GROUP_ORDER - 1n)) + 1n;
+  const bytes = new Uint8Array(32);
+  for (let i = 0, v = value; i < 32; i++, v >>= 8n) bytes[i] = Number(v & 255n);
+  return { value, bytes };
+}
+
+describe('comparison', () => {
+  // Two months of two people who meet every five days: about 30 000 points each.
+  const pair = createCrossingPair({ seed: 7, days: 60, meetingEveryDays: 5 });
+  let hashes: string[];
+
+  beforeAll(() => {
+    deleteAllData();
+    writeHistory(pairPoints(pair, 'a'), insertPointsBatch);
+    hashes = buildProfile('Léa', CODE).hashes;
+    deleteAllData();
+    writeHistory(pairPoints(pair, 'b'), insertPointsBatch);
+  });
+
+  async function compare(mode: ComputeFakeMode, profile: { hashes: unknown[] }, code = CODE) {
+    const progress: number[] = [];
+    const run = await withMode(mode, () => findCrossingsAsync(profile, code, (f) => progress.push(f)));
+    return { meetings: run.value, progress, requests: run.requests };
+  }
+
+  test('meetings and progress through the engine are those of the in-process loop', async () => {
+    expect(getOwnCells().length).toBeGreaterThan(2 * PROGRESS_STEP);
+    const here = await compare('missing', { hashes });
+    const engine = await compare('working', { hashes });
+    expect(here.requests).toBe(0);
+    expect(engine.requests).toBe(1);
+    expect(here.meetings.length).toBeGreaterThanOrEqual(5);
+    expect(engine.meetings).toEqual(here.meetings);
+    expect(engine.progress).toEqual(here.progress);
+  });
+
+  test('a page that stops during the comparison leaves it to the in-process loop', async () => {
+    const here = await compare('missing', { hashes });
+    const lost = await compare('stops', { hashes });
+    expect(lost.requests).toBe(1);
+    expect(lost.meetings).toEqual(here.meetings);
+    expect(lost.progress.at(-1)).toBe(1);
+  });
+
+  test.each([
+    ['another code', { hashes: null as unknown as unknown[] }, 'lune-42'],
+    ['junk entries only', { hashes: [null, 7, {}, 'ABCDEF0123456789'] }, CODE],
+    ['no entries', { hashes: [] }, CODE],
+  ])('%s: the same (empty) result both ways', async (_what, profile, code) => {
+    const theirs = profile.hashes === null ? { hashes } : profile;
+    const here = await compare('missing', theirs, code);
+    const engine = await compare('working', theirs, code);
+    expect(engine.meetings).toEqual(here.meetings);
+    expect(engine.meetings).toEqual([]);
+    expect(engine.progress).toEqual(here.progress);
+  });
+
+  test('received fingerprints mixed with junk match the same cells both ways', async () => {
+    const cells = getOwnCells();
+    const some = cells.filter((_, i) => i % 97 === 0).map((c) => hashCell(CODE, c.geohash, c.bucket + 1));
+    const profile = { hashes: [...some, 'not a fingerprint', 42, some[0].toUpperCase()] };
+    const here = await compare('missing', profile);
+    const engine = await compare('working', profile);
+    expect(here.meetings.length).toBeGreaterThan(10);
+    expect(engine.meetings).toEqual(here.meetings);
+  });
+});
+
+describe('secure crossing arithmetic', () => {
+  const randomElement = () => {
+    const n = randomBytes(1)[0] % 24;
+    // Mostly cell elements, sometimes any text (accents, a surrogate pair, an unpaired one).
+    return n < 18 ? `${randomBytes(4).toString('hex').slice(0, 7)}|${1_900_000 + n}` : ['é|1', '東京|2', '😀', 'a\ud800b', '', 'x'.repeat(300)][n - 18];
+  };
+  // Distinct, as a request never repeats a point.
+  const randomSet = (n: number) => {
+    const set = new Set<string>();
+    while (set.size < n) set.add(randomElement());
+    return [...set];
+  };
+
+  test('blinded elements are byte-identical to both in-process bindings', async () => {
+    const engine = (await computeEngine())!;
+    const k = scalar();
+    const elements = randomSet(300);
+    const progress: number[] = [];
+    const texts = await engine.run('blindElements', { elements, dst: PSI_DST, scalar: bytesToHex(k.bytes), step: PSI_CHUNK }, (f) => progress.push(f));
+    for (const [i, element] of elements.entries()) {
+      const point = hashToPoint(element);
+      expect(texts[i]).toBe(bytesToHex(sodiumGroup.multiply(point, k)!));
+      if (i % 10 === 0) expect(texts[i]).toBe(bytesToHex(nobleGroup.multiply(point, k)!));
+    }
+    expect(progress).toEqual([256 / 300]);
+  });
+
+  test('blinded received points are byte-identical; the first unreadable one is reported', async () => {
+    const engine = (await computeEngine())!;
+    const k = scalar();
+    const points = randomSet(40).map((e) => bytesToHex(hashToPoint(e)));
+    const { texts, bad } = await engine.run('blindPoints', { points, scalar: bytesToHex(k.bytes), step: PSI_CHUNK });
+    expect(bad).toBe(-1);
+    expect(texts).toEqual(points.map((p) => bytesToHex(nobleGroup.multiply(Buffer.from(p, 'hex'), k)!)));
+    // Upper-case hex reads as the same point; a non-canonical encoding does not.
+    const mixed = [points[0].toUpperCase(), points[1], 'ff'.repeat(32), points[2]];
+    const partial = await engine.run('blindPoints', { points: mixed, scalar: bytesToHex(k.bytes), step: PSI_CHUNK });
+    expect(partial).toEqual({ texts: [texts[0], texts[1]], bad: 2 });
+  });
+
+  test.each([[0], [255], [256], [700]])('a full exchange of %d elements finds the same positions both ways', async (n) => {
+    const mine = randomSet(n);
+    const theirs = [...randomSet(2 * n), ...mine.filter((_, i) => i % 3 === 0)].sort(() => Math.random() - 0.5);
+    const expected = mine.flatMap((e, i) => (theirs.includes(e) ? [i] : []));
+    const runs: { found: number[]; progress: number[][] }[] = [];
+    for (const mode of ['missing', 'working'] as const) {
+      const progress: number[][] = [[], [], []];
+      const { value: found } = await withMode(mode, async () => {
+        const request = await psiInitiate(mine, (f) => progress[0].push(f));
+        const response = await psiRespond(request.A, theirs, (f) => progress[1].push(f));
+        return psiFinalizeIndices(request.a, response.AB, response.B, (f) => progress[2].push(f));
+      });
+      runs.push({ found, progress });
+    }
+    expect(runs[0].found).toEqual(expected);
+    expect(runs[1].found).toEqual(expected);
+    expect(runs[1].progress).toEqual(runs[0].progress);
+  });
+
+  test('a request made through the engine is answered in-process and the other way round', async () => {
+    const mine = randomSet(20);
+    const theirs = [mine[3], mine[11], ...randomSet(30)];
+    computeFake.setMode('working');
+    const request = await psiInitiate(mine);
+    computeFake.setMode('missing');
+    const response = await psiRespond(request.A, theirs);
+    computeFake.setMode('working');
+    const expected = mine.flatMap((e, i) => (theirs.includes(e) ? [i] : []));
+    expect(expected).toEqual(expect.arrayContaining([3, 11]));
+    expect(await psiFinalizeIndices(request.a, response.AB, response.B)).toEqual(expected);
+  });
+
+  test.each(['missing', 'working'] as const)('an unreadable point stops the operation with its message (%s engine)', async (mode) => {
+    computeFake.setMode(mode);
+    const A = [bytesToHex(hashToPoint('a')), 'zz'.repeat(32)];
+    await expect(psiRespond(A, ['a'])).rejects.toThrow('Point illisible dans la demande (entrée 2).');
+    // The first unreadable entry is named, whichever check refuses it.
+    const mixed = [A[0], bytesToHex(hashToPoint('b')), 'ff'.repeat(32), bytesToHex(hashToPoint('c')), 'zz'];
+    await expect(psiRespond(mixed, ['a'])).rejects.toThrow('Point illisible dans la demande (entrée 3).');
+    await expect(psiRespond([A[0], 'zz', 'ff'.repeat(32)], ['a'])).rejects.toThrow('Point illisible dans la demande (entrée 2).');
+    const request = await psiInitiate(['a']);
+    await expect(psiFinalizeIndices(request.a, [], ['00'.repeat(31)])).rejects.toThrow('Point illisible dans la réponse (entrée 1).');
+  });
+});

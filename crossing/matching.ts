@@ -1,0 +1,205 @@
+// Matching of own cells against another person's fingerprints: the comparison's hot loop, kept
+// apart from the store so that it also runs inside the compute engine.
+
+import { GEOHASH_ALPHABET, neighbors } from '../store/geohash';
+import type { PrefixedDigest } from './digest';
+
+/** What matching needs of an own cell. */
+export interface CellKey {
+  geohash: string;
+  bucket: number;
+}
+
+export const FINGERPRINT_LENGTH = 16;
+const FINGERPRINT_RE = /^[0-9a-f]{16}$/;
+
+// Values of the lower-case hex digits by char code; -1 for every other character.
+const HEX_VALUE = new Int8Array(128).fill(-1);
+for (let v = 0; v < 16; v++) HEX_VALUE['0123456789abcdef'.charCodeAt(v)] = v;
+
+/** The 8 lower-case hex digits of text from `at` as a signed 32-bit word; null if any is not one. */
+function hexWord(text: string, at: number): number | null {
+  let word = 0;
+  for (let i = at; i < at + 8; i++) {
+    const c = text.charCodeAt(i);
+    const v = c < 128 ? HEX_VALUE[c] : -1;
+    if (v < 0) return null;
+    word = (word << 4) | v;
+  }
+  return word;
+}
+
+/** The entries of a received list that can equal a fingerprint (16 lower-case hex digits). */
+export function validFingerprints(hashes: readonly unknown[]): string[] {
+  const valid: string[] = [];
+  for (const h of hashes) if (typeof h === 'string' && FINGERPRINT_RE.test(h)) valid.push(h);
+  return valid;
+}
+
+/**
+ * The other person's fingerprints as 64-bit numbers in an open-addressing table, so that a probe
+ * compares the digest's first two words and builds no text. Only entries that can equal a
+ * fingerprint (16 lower-case hex digits) are kept; anything else could never match.
+ */
+export class FingerprintTable {
+  readonly size: number;
+  // Pairs of words, (0, 0) marking an empty slot; the all-zero fingerprint is kept apart.
+  private readonly slots: Int32Array;
+  private readonly mask: number;
+  private readonly shift: number;
+  private readonly zero: boolean;
+  // Honest fingerprints are evenly spread, but a received list is outside input: entries made to
+  // share slots would make every lookup a long walk. Slots come from a multiplier that the sender
+  // cannot know.
+  private readonly mixY = (Math.random() * 2 ** 32) | 1;
+  private readonly mixX = (Math.random() * 2 ** 32) | 1;
+
+  constructor(hashes: readonly unknown[]) {
+    // Read as two words each in one pass, without building texts; entries that cannot be a
+    // fingerprint are left out.
+    const words = new Int32Array(2 * hashes.length);
+    let count = 0;
+    for (const h of hashes) {
+      if (typeof h !== 'string' || h.length !== FINGERPRINT_LENGTH) continue;
+      const x = hexWord(h, 0);
+      const y = x === null ? null : hexWord(h, 8);
+      if (y === null) continue;
+      words[2 * count] = x!;
+      words[2 * count + 1] = y;
+      count++;
+    }
+    let bits = 4;
+    while (2 ** bits < 2 * count) bits++;
+    this.mask = 2 ** bits - 1;
+    this.shift = 32 - bits;
+    this.slots = new Int32Array(2 ** (bits + 1));
+    let size = 0;
+    let zero = false;
+    for (let k = 0; k < count; k++) {
+      const x = words[2 * k];
+      const y = words[2 * k + 1];
+      if (x === 0 && y === 0) {
+        if (!zero) size++;
+        zero = true;
+      } else if (this.insert(x, y)) {
+        size++;
+      }
+    }
+    this.size = size;
+    this.zero = zero;
+  }
+
+  private slot(x: number, y: number): number {
+    return Math.imul(Math.imul(y, this.mixY) ^ x, this.mixX) >>> this.shift;
+  }
+
+  private insert(x: number, y: number): boolean {
+    const slots = this.slots;
+    let i = this.slot(x, y);
+    for (;;) {
+      const sx = slots[2 * i];
+      const sy = slots[2 * i + 1];
+      if (sx === 0 && sy === 0) {
+        slots[2 * i] = x;
+        slots[2 * i + 1] = y;
+        return true;
+      }
+      if (sx === x && sy === y) return false;
+      i = (i + 1) & this.mask;
+    }
+  }
+
+  /** Whether a fingerprint with these first two digest words was received. */
+  has(x: number, y: number): boolean {
+    if (x === 0 && y === 0) return this.zero;
+    const slots = this.slots;
+    let i = this.slot(x, y);
+    for (;;) {
+      const sx = slots[2 * i];
+      const sy = slots[2 * i + 1];
+      if (sx === x && sy === y) return true;
+      if (sx === 0 && sy === 0) return false;
+      i = (i + 1) & this.mask;
+    }
+  }
+}
+
+// Neighbours at the engine's precision, when they differ from the cell only in its last two
+// characters (about 7 cells in 8): those hold the low 5 bits of its column and of its row. Any
+// other cell takes the geohash module's path; both give the same cells in the same order.
+const CHAR_VALUE = new Int8Array(128).fill(-1);
+for (let v = 0; v < 32; v++) CHAR_VALUE[GEOHASH_ALPHABET.charCodeAt(v)] = v;
+// A character's bits 4, 2, 0 belong to one axis, bits 3, 1 to the other, in turn.
+const THREE = new Uint8Array(32);
+const TWO = new Uint8Array(32);
+for (let v = 0; v < 32; v++) {
+  THREE[v] = ((v >> 2) & 4) | ((v >> 1) & 2) | (v & 1);
+  TWO[v] = ((v >> 2) & 2) | ((v >> 1) & 1);
+}
+const fromThree = (t: number) => ((t & 4) << 2) | ((t & 2) << 1) | (t & 1);
+const fromTwo = (t: number) => ((t & 2) << 2) | ((t & 1) << 1);
+// The last two characters of the cell at low column bits x and row bits y: index x * 32 + y.
+const LAST_TWO: string[] = [];
+for (let x = 0; x < 32; x++) {
+  for (let y = 0; y < 32; y++) {
+    LAST_TWO.push(GEOHASH_ALPHABET[fromThree(y >> 2) | fromTwo(x >> 3)] + GEOHASH_ALPHABET[fromThree(x & 7) | fromTwo(y & 3)]);
+  }
+}
+
+/** The eight surrounding cells in the geohash module's order: N, NE, E, SE, S, SW, W, NW. */
+export function neighbourCells(geohash: string): string[] {
+  const c5 = geohash.charCodeAt(5);
+  const c6 = geohash.charCodeAt(6);
+  const v5 = geohash.length === 7 && c5 < 128 ? CHAR_VALUE[c5] : -1;
+  const v6 = geohash.length === 7 && c6 < 128 ? CHAR_VALUE[c6] : -1;
+  if (v5 < 0 || v6 < 0) return neighbors(geohash);
+  // Position 6 is even: 3 column bits; position 5 is odd: 3 row bits.
+  const x = (TWO[v5] << 3) | THREE[v6];
+  const y = (THREE[v5] << 2) | TWO[v6];
+  if (x === 0 || x === 31 || y === 0 || y === 31) return neighbors(geohash);
+  const head = geohash.slice(0, 5);
+  const at = x * 32 + y;
+  return [
+    head + LAST_TWO[at + 1],
+    head + LAST_TWO[at + 33],
+    head + LAST_TWO[at + 32],
+    head + LAST_TWO[at + 31],
+    head + LAST_TWO[at - 1],
+    head + LAST_TWO[at - 33],
+    head + LAST_TWO[at - 32],
+    head + LAST_TWO[at - 31],
+  ];
+}
+
+// The probing proper, with the digest of the code's prefix made once per comparison.
+export function probeCell(geohash: string, bucket: number, theirs: FingerprintTable, digest: PrefixedDigest): boolean {
+  let s = digest.words(geohash, bucket);
+  if (theirs.has(s[0], s[1])) return true;
+  s = digest.words(geohash, bucket - 1);
+  if (theirs.has(s[0], s[1])) return true;
+  s = digest.words(geohash, bucket + 1);
+  if (theirs.has(s[0], s[1])) return true;
+  for (const near of neighbourCells(geohash)) {
+    s = digest.words(near, bucket);
+    if (theirs.has(s[0], s[1])) return true;
+  }
+  return false;
+}
+
+/** The text every fingerprint of one crossing code starts with. */
+export const codePrefix = (code: string) => 'orvelle|' + code + '|';
+
+/** Appends to `out` the positions from `from` to `to` − 1 of the cells that meet `theirs`. */
+export function matchCellRange(
+  cells: readonly CellKey[],
+  from: number,
+  to: number,
+  theirs: FingerprintTable,
+  digest: PrefixedDigest,
+  out: number[],
+): void {
+  for (let i = from; i < to; i++) {
+    const cell = cells[i];
+    if (probeCell(cell.geohash, cell.bucket, theirs, digest)) out.push(i);
+  }
+}

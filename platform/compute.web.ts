@@ -1,0 +1,34 @@
+// Browser: the compute script in a Web Worker, made from the bundle's own copy of the script.
+import { COMPUTE_SCRIPT } from '../compute/pageScript.generated';
+import { engineConnection, type ComputeReply, type ComputeTransport } from '../compute/protocol';
+
+export type { ComputeEngine } from '../compute/protocol';
+export { isEngineLost } from '../compute/protocol';
+
+const workerTransport: ComputeTransport = {
+  open({ message, failure }) {
+    const url = URL.createObjectURL(new Blob([COMPUTE_SCRIPT], { type: 'text/javascript' }));
+    let worker: Worker;
+    try {
+      worker = new Worker(url);
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+    worker.onmessage = (event: MessageEvent<ComputeReply>) => message(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      failure(event.message || 'The compute worker stopped.');
+    };
+    return {
+      send: (request) => worker.postMessage(request),
+      close: () => worker.terminate(),
+    };
+  },
+};
+
+export const computeEngine = typeof Worker === 'undefined' ? () => Promise.resolve(null) : engineConnection(workerTransport);
+
+export function ComputeHost(): null {
+  return null;
+}

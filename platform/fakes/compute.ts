@@ -1,0 +1,77 @@
+// Test fake of the compute engine: the engine's own tasks (on libsodium, as in the page) behind
+// the same message protocol, every message crossing as JSON text a turn of the event loop
+// later, as over the WebView's bridge. It can also be a phone whose page never starts, or
+// whose page stops in the middle of a request.
+import { createComputeServer, engineConnection, type ComputeReply, type ComputeRequest, type ComputeTransport } from '../../compute/protocol';
+import { computeTasks } from '../../compute/tasks';
+import { group } from '../groupSodium';
+import type { ComputeEngine } from '../compute';
+
+export type { ComputeEngine } from '../compute';
+export { isEngineLost } from '../../compute/protocol';
+
+export type ComputeFakeMode = 'working' | 'missing' | 'stops';
+
+const later = (task: () => void) => setTimeout(task, 0);
+
+let mode: ComputeFakeMode = 'working';
+let requests = 0;
+
+const transport: ComputeTransport = {
+  open({ message, failure }) {
+    if (mode === 'missing') throw new Error('No WebView on this phone.');
+    let open = true;
+    const deliver = (reply: ComputeReply) => {
+      const text = JSON.stringify(reply);
+      later(() => open && message(JSON.parse(text) as ComputeReply));
+    };
+    const serve = createComputeServer(computeTasks(group), deliver);
+    void group.ready().then(() => deliver({ ready: true }));
+    return {
+      send(request: ComputeRequest) {
+        requests += 1;
+        const text = JSON.stringify(request);
+        later(() => {
+          if (!open) return;
+          if (mode === 'stops') {
+            open = false;
+            failure('The compute page stopped.');
+            return;
+          }
+          serve(JSON.parse(text));
+        });
+      },
+      close() {
+        open = false;
+      },
+    };
+  },
+};
+
+let connect = engineConnection(transport);
+
+export function computeEngine(): Promise<ComputeEngine | null> {
+  return connect();
+}
+
+export function ComputeHost(): null {
+  return null;
+}
+
+/** Test controls of the fake. */
+export const computeFake = {
+  /** working: replies like the page; missing: no engine starts; stops: the page dies on the next request. */
+  setMode(next: ComputeFakeMode): void {
+    mode = next;
+    connect = engineConnection(transport);
+  },
+  /** Requests the engine was handed since the last reset. */
+  get requests(): number {
+    return requests;
+  },
+  reset(): void {
+    mode = 'working';
+    requests = 0;
+    connect = engineConnection(transport);
+  },
+};
