@@ -125,6 +125,19 @@ test('ZIP64: end record, locator and extra fields give the sizes and offsets', a
   expect(new TextDecoder().decode(await readAll(file, 'Takeout/plain.txt'))).toBe('sans ZIP64');
 });
 
+test('names read as UTF-8 with or without the flag, else in the DOS code page', async () => {
+  const archive = handZip([
+    { name: 'Standortverlauf/Records.json', data: '{}', dosName: Uint8Array.from([...encode('Historique/R'), 0x82, 0x8a, ...encode('.json')]) },
+    { name: 'x', data: '{}', dosName: encode('Cronología/Records.json') },
+    { name: 'Историја/Records.json', data: '{}' },
+  ]);
+  expect((await readZipEntries(memoryZip(archive))).map((e) => e.name)).toEqual([
+    'Historique/Réè.json',
+    'Cronología/Records.json',
+    'Историја/Records.json',
+  ]);
+});
+
 describe('faults are told in French, naming the entry', () => {
   const json = JSON.stringify({ locations: Array.from({ length: 200 }, (_, i) => ({ latitudeE7: i, longitudeE7: i })) });
 

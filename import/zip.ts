@@ -50,7 +50,6 @@ const CENTRAL_BYTES = 46;
 const LOCAL_BYTES = 30;
 const FLAG_ENCRYPTED = 0x0001;
 const FLAG_STRONG_ENCRYPTION = 0x0040;
-const FLAG_UTF8 = 0x0800;
 const METHOD_STORED = 0;
 const METHOD_DEFLATE = 8;
 const METHOD_AES = 99;
@@ -91,7 +90,7 @@ async function readExactly(file: ZipFile, position: number, length: number): Pro
   return bytes;
 }
 
-// Names without the UTF-8 flag are in the DOS code page, unless they read as UTF-8 (as most tools now write them).
+// The DOS code page's upper half, in which zip tools of old wrote names.
 const CP437_HIGH =
   'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
 
@@ -120,10 +119,10 @@ function utf8OrNull(bytes: Uint8Array): string | null {
   return text;
 }
 
-function entryName(bytes: Uint8Array, flags: number): string {
+/** The entry's name: UTF-8 when it reads as such (flagged or not), else the DOS code page. */
+function entryName(bytes: Uint8Array): string {
   const utf8 = utf8OrNull(bytes);
   if (utf8 !== null) return utf8;
-  if (flags & FLAG_UTF8) return new TextDecoder('utf-8').decode(bytes);
   let text = '';
   for (const b of bytes) text += b < 0x80 ? String.fromCharCode(b) : CP437_HIGH[b - 0x80];
   return text;
@@ -244,7 +243,7 @@ export async function readZipEntries(file: ZipFile, wanted?: (name: string) => b
     const recordLength = CENTRAL_BYTES + nameLength + extraLength + commentLength;
     await ensure(recordLength);
     const start = at - bufferAt;
-    const name = entryName(buffer.subarray(start + CENTRAL_BYTES, start + CENTRAL_BYTES + nameLength), flags);
+    const name = entryName(buffer.subarray(start + CENTRAL_BYTES, start + CENTRAL_BYTES + nameLength));
     at += recordLength;
     if (wanted !== undefined && !wanted(name)) continue;
     applyZip64(buffer.subarray(start + CENTRAL_BYTES + nameLength, start + CENTRAL_BYTES + nameLength + extraLength), record);

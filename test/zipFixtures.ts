@@ -15,6 +15,8 @@ export interface HandEntry {
   zip64?: boolean;
   /** Sizes and CRC only after the data (flag bit 3), zeros in the local header. */
   descriptor?: boolean;
+  /** The name's bytes as an old tool wrote them, in the DOS code page (no UTF-8 flag). */
+  dosName?: Uint8Array;
   /** Overrides of what the central directory says. */
   crc?: number;
   size?: number;
@@ -62,8 +64,8 @@ export function handZip(entries: HandEntry[], options: HandOptions = {}): Uint8A
     const stored = method === 8 ? deflateSync(data) : data;
     const crc = entry.crc ?? crc32(data);
     const size = entry.size ?? data.length;
-    const name = text(entry.name);
-    const flags = (entry.flags ?? 0) | 0x800 | (entry.descriptor ? 0x08 : 0);
+    const name = entry.dosName ?? text(entry.name);
+    const flags = (entry.flags ?? 0) | (entry.dosName ? 0 : 0x800) | (entry.descriptor ? 0x08 : 0);
     const offset = out.length;
     const zip64Extra = (values: number[]) => {
       const extra = new Bytes().u16(1).u16(values.length * 8);
