@@ -6,6 +6,8 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
+import { createPerson, historyPoints } from '../bench/history';
+import { writeRecordsJson } from '../bench/records';
 import { launchBrowser, newPhone, type Phone } from './harness';
 
 const WALK = path.join(__dirname, '..', 'test', 'fixtures', 'home-records.json');
@@ -51,12 +53,14 @@ async function answer(page: Page, title: string, button: string): Promise<string
   return message;
 }
 
-async function importWalk(page: Page): Promise<string> {
+async function importFile(page: Page, file: string): Promise<string> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Importer Google Timeline').click();
-  await (await chooser).setFiles(WALK);
+  await (await chooser).setFiles(file);
   return answer(page, 'Import terminé 🎉', 'OK');
 }
+
+const importWalk = (page: Page) => importFile(page, WALK);
 
 /**
  * Writes a setting straight into the page's SQLite, through the database
@@ -391,3 +395,33 @@ test('the explanation dialog is dismissed by a tap outside it or by Escape, and 
   expect(phone.errors).toEqual([]);
   await phone.context.close();
 });
+
+test('a Records.json of a million points imports through the import card, once', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-e2e-million-'));
+  try {
+    const file = path.join(dir, 'Records.json');
+    // Seven years of a person's life, ending before today.
+    writeRecordsJson(file, historyPoints(createPerson(11), { days: 4000, startTs: Date.UTC(2017, 0, 1) }), 1_000_000);
+    const million = new Intl.NumberFormat('fr-FR').format(1_000_000);
+
+    const phone = await onboardedPhone();
+    const { page } = phone;
+    // The import blocks the page while SQLite writes; every wait allows for it.
+    page.setDefaultTimeout(120000);
+    expect(await importFile(page, file)).toBe(`${million} positions lues, ${million} nouvelles ajoutées à votre historique local.`);
+    await expectCount(page, million, 15000);
+    await page.waitForTimeout(800);
+    await phone.screenshot('home-million-creme');
+
+    await page.reload();
+    await page.getByText('Prêt à explorer ?').waitFor();
+    await expectCount(page, million, 15000);
+
+    expect(await importFile(page, file)).toBe(`${million} positions lues, 0 nouvelle ajoutée à votre historique local.`);
+    await expectCount(page, million, 15000);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 300000);

@@ -1,6 +1,7 @@
 // What the app needs of dialogs: a title, a message and styled buttons, and the
 // user's choice back. Android shows the system dialog; the browser draws its own.
-// This file is what Node (tests) gets: the fake.
+// Node has no dialogs and refuses (node/alerts.ts); tests get the fake through
+// their resolver.
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -37,4 +38,4 @@ export interface AlertFacility {
   show(request: AlertRequest): Promise<number | null>;
 }
 
-export { alerts } from './fakes/alerts';
+export { alerts } from './node/alerts';

@@ -1,9 +1,10 @@
 // Notices when the application comes back to the foreground.
-// This file is what Node (tests) gets: the fake.
+// Node never leaves the foreground (node/appState.ts); tests get the fake
+// through their resolver.
 
 export interface AppStateFacility {
   /** Calls listener each time the app becomes active again; returns the unsubscribe. */
   onForeground(listener: () => void): () => void;
 }
 
-export { appState } from './fakes/appState';
+export { appState } from './node/appState';

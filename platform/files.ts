@@ -1,8 +1,8 @@
 // What the app needs of the phone's files: reading what the user picks or what
 // another application hands over (several ways, since no single one works for
 // every kind of address), the cache directory, and the document picker.
-// This file is what Node (tests, benchmarks, tools) gets: the temp-directory
-// fake of platform/fakes/files.ts. Android binds expo-file-system and
+// Node (benchmarks, tools) reads files on disk (node/files.ts); tests get the
+// temp-directory fake through their resolver. Android binds expo-file-system and
 // expo-document-picker (files.native.ts), the browser its File objects and a
 // file input (files.web.ts).
 
@@ -97,4 +97,4 @@ export interface FilesFacility {
   pickDocument(types: readonly string[]): Promise<PickedDocument | null>;
 }
 
-export { files } from './fakes/files';
+export { files } from './node/files';

@@ -1,6 +1,6 @@
 // What the app needs of the phone's geocoding service: the addresses known at
-// a position. This file is what Node (tests, benchmarks, tools) gets: the fake
-// of platform/fakes/geocoding.ts. Android binds expo-location
+// a position. Node has no geocoder and refuses (node/geocoding.ts); tests get
+// the fake through their resolver. Android binds expo-location
 // (geocoding.native.ts); the browser has no geocoder (geocoding.web.ts).
 
 /** One address as the geocoding service describes it; every field may be missing. */
@@ -19,4 +19,4 @@ export interface GeocodingFacility {
   reverseGeocode(lat: number, lng: number): Promise<Address[]>;
 }
 
-export { geocoding } from './fakes/geocoding';
+export { geocoding } from './node/geocoding';

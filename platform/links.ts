@@ -1,5 +1,6 @@
 // Links and files handed over by other applications, and the app's own page
-// in the system settings. This file is what Node (tests) gets: the fake.
+// in the system settings. Node is never opened with a link (node/links.ts);
+// tests get the fake through their resolver.
 
 export interface LinksFacility {
   /** The link the app was opened with, or null. */
@@ -15,4 +16,4 @@ export interface LinksFacility {
 
 export type AppSettingsOutcome = { opened: true } | { opened: false; title: string; message: string };
 
-export { links } from './fakes/links';
+export { links } from './node/links';

@@ -1,6 +1,6 @@
 // What the app needs of the phone's location service, in its own terms.
-// This file is what Node (tests, benchmarks, tools) gets: the fake of
-// platform/fakes/location.ts. Android binds expo-location (location.native.ts),
+// Node has no location service and refuses (node/location.ts); tests get the
+// fake through their resolver. Android binds expo-location (location.native.ts),
 // the browser navigator.geolocation (location.web.ts).
 
 import type { PermissionState } from './permission';
@@ -79,4 +79,4 @@ export interface LocationFacility {
   getCurrentPosition(accuracy: LocationAccuracyLevel): Promise<Fix>;
 }
 
-export { location } from './fakes/location';
+export { location } from './node/location';

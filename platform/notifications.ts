@@ -1,6 +1,6 @@
-// What the app needs of local notifications. Node gets the fake of
-// platform/fakes/notifications.ts; Android binds expo-notifications, the
-// browser the Notification API.
+// What the app needs of local notifications. Node has none and refuses
+// (node/notifications.ts), tests get the fake through their resolver; Android
+// binds expo-notifications, the browser the Notification API.
 
 import type { PermissionState } from './permission';
 
@@ -36,4 +36,4 @@ export interface NotificationsFacility {
   setForegroundPresentation(presentation: ForegroundPresentation): void;
 }
 
-export { notifications } from './fakes/notifications';
+export { notifications } from './node/notifications';

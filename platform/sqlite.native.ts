@@ -3,6 +3,10 @@ import { openDatabaseSync } from 'expo-sqlite';
 import type { SqlDatabase } from './sqlite';
 import { wrapExpoDatabase } from './sqliteExpo';
 
+// Each execution or step is one direct call into native SQLite: a row per call
+// is as fast as it gets there.
+const CALL_SIZES = { rowsPerStatement: 1, walkPageRows: null };
+
 export function setDatabaseDirectory(_dir: string): void {
   throw new Error('The database directory is fixed on this platform.');
 }
@@ -14,5 +18,5 @@ export function getDatabaseDirectory(): string {
 export async function prepareDatabase(_name: string): Promise<void> {}
 
 export function openDatabase(name: string): SqlDatabase {
-  return wrapExpoDatabase(openDatabaseSync(name));
+  return wrapExpoDatabase(openDatabaseSync(name), CALL_SIZES);
 }

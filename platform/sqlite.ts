@@ -12,6 +12,14 @@ export interface SqlStatement {
   release(): void;
 }
 
+/** An INSERT that can be written for several rows at once. */
+export interface SqlInsert {
+  /** Everything before VALUES, e.g. "INSERT OR IGNORE INTO points (ts, lat, lng, accuracy)". */
+  into: string;
+  /** The values of one row, e.g. "(?, ?, ?, NULL)". */
+  row: string;
+}
+
 export interface SqlDatabase {
   /** Runs a script of one or more statements without parameters. */
   exec(script: string): void;
@@ -25,6 +33,13 @@ export interface SqlDatabase {
    */
   each<T>(sql: string, params?: readonly SqlValue[]): Generator<T, void, undefined>;
   prepare(sql: string): SqlStatement;
+  /**
+   * Inserts every row, in order, as if each were run on its own, and returns
+   * the number of rows changed. The binding decides how many rows go to SQLite
+   * per call (one multi-row statement per slice where a call is costly). Run it
+   * inside transaction() for all-or-nothing: a failure leaves earlier slices in place.
+   */
+  insertMany(insert: SqlInsert, rows: Iterable<readonly SqlValue[]>): number;
   /** Runs fn inside BEGIN/COMMIT; rolls back and rethrows if it throws. */
   transaction<T>(fn: () => T): T;
 }

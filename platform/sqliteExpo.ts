@@ -1,13 +1,22 @@
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlDatabase, SqlStatement, SqlValue } from './sqlite';
+import { insertInSlices } from './sqlBatch';
 import { runInTransaction } from './sqlTransaction';
+import { walkInPages } from './sqlWalk';
 
 type Params = SQLiteBindValue[];
 const args = (params?: readonly SqlValue[]) => (params ?? []) as Params;
 
+export interface ExpoCallSizes {
+  /** Rows that insertMany hands SQLite per call. */
+  rowsPerStatement: number;
+  /** Rows that each() fetches per call, or null to step one row per call. */
+  walkPageRows: number | null;
+}
+
 /** Our synchronous interface over an open expo-sqlite connection (Android and browser). */
-export function wrapExpoDatabase(db: SQLiteDatabase): SqlDatabase {
+export function wrapExpoDatabase(db: SQLiteDatabase, sizes: ExpoCallSizes): SqlDatabase {
   const database: SqlDatabase = {
     exec(script) {
       db.execSync(script);
@@ -22,6 +31,10 @@ export function wrapExpoDatabase(db: SQLiteDatabase): SqlDatabase {
       return db.getAllSync<T>(sql, args(params));
     },
     *each<T>(sql: string, params?: readonly SqlValue[]) {
+      if (sizes.walkPageRows !== null) {
+        yield* walkInPages<T>(database, sql, params ?? [], sizes.walkPageRows);
+        return;
+      }
       const statement = db.prepareSync(sql);
       try {
         for (const row of statement.executeSync<T>(args(params))) yield row;
@@ -41,6 +54,7 @@ export function wrapExpoDatabase(db: SQLiteDatabase): SqlDatabase {
         },
       };
     },
+    insertMany: (insert, rows) => insertInSlices(database.prepare, insert, rows, sizes.rowsPerStatement),
     transaction: (fn) => runInTransaction(database, fn),
   };
   return database;

@@ -1,6 +1,6 @@
-// What the app needs of the background task manager. Node gets the fake of
-// platform/fakes/taskManager.ts; Android binds expo-task-manager; the browser
-// has no background tasks and says so.
+// What the app needs of the background task manager. Node runs no background
+// tasks (node/taskManager.ts), tests get the fake through their resolver;
+// Android binds expo-task-manager; the browser has none and says so.
 
 export interface TaskDelivery {
   /** Whatever the platform delivers; its shape is the task's to check. */
@@ -17,4 +17,4 @@ export interface TaskManagerFacility {
   isTaskRegistered(taskName: string): Promise<boolean>;
 }
 
-export { taskManager } from './fakes/taskManager';
+export { taskManager } from './node/taskManager';

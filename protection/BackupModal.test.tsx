@@ -10,6 +10,9 @@ import { deleteAllData, exportAllData, getStats, insertPointsBatch, saveCrossing
 import { renderWithApp } from '../test/renderWithApp';
 import { BackupModal } from './BackupModal';
 
+// Each save or restore derives a key with 210 000 rounds; on a loaded machine that takes seconds.
+jest.setTimeout(30_000);
+
 const T0 = Date.UTC(2026, 4, 2, 7, 0, 0);
 const TEN = 'cerf-volant';
 const PROFILE = fs.readFileSync(path.join(__dirname, '../test/fixtures/crossing-profile.json'), 'utf8');

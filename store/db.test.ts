@@ -106,6 +106,15 @@ describe('insertPointsBatch', () => {
     // The connection is usable again after the rollback.
     expect(insertPointsBatch([{ ts: T0 + 3, lat: 3, lng: 3 }])).toBe(1);
   });
+
+  test('a batch of many slices counts duplicates across them once, and fails whole in its last one', () => {
+    const walk = Array.from({ length: 1800 }, (_, i) => ({ ts: T0 + (i % 1500), lat: 1, lng: 1 }));
+    expect(insertPointsBatch(walk)).toBe(1500);
+    const longer = Array.from({ length: 1800 }, (_, i) => ({ ts: T0 + 2000 + i, lat: 2, lng: 2 }));
+    longer[1790] = { ts: T0 + 9999, lat: 'x' as unknown as number, lng: [] as unknown as number };
+    expect(() => insertPointsBatch(longer)).toThrow();
+    expect(getStats()).toEqual({ count: 1500, firstTs: T0, lastTs: T0 + 1499 });
+  });
 });
 
 test('getStats on an empty table, then over points', () => {

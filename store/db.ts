@@ -1,7 +1,7 @@
 // The on-device store: points, crossings, contacts and settings in "orvelle.db".
 // Every other module reads and writes through these synchronous operations.
 
-import { openDatabase, type SqlDatabase, type SqlValue } from '../platform/sqlite';
+import { openDatabase, type SqlDatabase, type SqlInsert, type SqlValue } from '../platform/sqlite';
 import { encodeGeohash } from './geohash';
 
 export const DB_NAME = 'orvelle.db';
@@ -120,11 +120,17 @@ const MIGRATIONS = [
   'ALTER TABLE contacts ADD COLUMN note TEXT',
 ];
 
-const INSERT_POINT = 'INSERT OR IGNORE INTO points (ts, lat, lng, accuracy) VALUES (?, ?, ?, ?)';
-const INSERT_POINT_NO_ACCURACY = 'INSERT OR IGNORE INTO points (ts, lat, lng, accuracy) VALUES (?, ?, ?, NULL)';
-const INSERT_CROSSING =
-  'INSERT INTO crossings (ts, lat, lng, geohash, other_name, duration_min) VALUES (?, ?, ?, ?, ?, ?)';
-const INSERT_SETTING = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
+// Bulk writes go through insertMany, which may put many rows in one statement.
+const POINT_ROWS: SqlInsert = { into: 'INSERT OR IGNORE INTO points (ts, lat, lng, accuracy)', row: '(?, ?, ?, ?)' };
+const POINT_ROWS_NO_ACCURACY: SqlInsert = { ...POINT_ROWS, row: '(?, ?, ?, NULL)' };
+const CROSSING_ROWS: SqlInsert = {
+  into: 'INSERT INTO crossings (ts, lat, lng, geohash, other_name, duration_min)',
+  row: '(?, ?, ?, ?, ?, ?)',
+};
+const CONTACT_ROWS: SqlInsert = { into: 'INSERT OR REPLACE INTO contacts (name, color, emoji, created_at)', row: '(?, ?, ?, ?)' };
+const SETTING_ROWS: SqlInsert = { into: 'INSERT OR REPLACE INTO settings (key, value)', row: '(?, ?)' };
+const INSERT_POINT = `${POINT_ROWS.into} VALUES ${POINT_ROWS.row}`;
+const INSERT_SETTING = `${SETTING_ROWS.into} VALUES ${SETTING_ROWS.row}`;
 const CROSSING_COLUMNS = 'id, ts, lat, lng, geohash, other_name AS otherName, duration_min AS durationMin';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -174,18 +180,13 @@ export function insertPoint(ts: number, lat: number, lng: number, accuracy: numb
   return true;
 }
 
+function* positionRows(points: Iterable<TimedPosition>): Generator<SqlValue[], void, undefined> {
+  for (const p of points) yield [p.ts, p.lat, p.lng];
+}
+
 export function insertPointsBatch(points: Iterable<TimedPosition>): number {
   const database = db();
-  const added = database.transaction(() => {
-    const statement = database.prepare(INSERT_POINT_NO_ACCURACY);
-    try {
-      let sum = 0;
-      for (const p of points) sum += statement.run([p.ts, p.lat, p.lng]);
-      return sum;
-    } finally {
-      statement.release();
-    }
-  });
+  const added = database.transaction(() => database.insertMany(POINT_ROWS_NO_ACCURACY, positionRows(points)));
   bump();
   return added;
 }
@@ -236,14 +237,10 @@ export function saveCrossings(name: string, crossings: readonly NewCrossing[]): 
   const database = db();
   database.transaction(() => {
     database.run('DELETE FROM crossings WHERE other_name = ?', [name]);
-    const statement = database.prepare(INSERT_CROSSING);
-    try {
-      for (const c of crossings) {
-        statement.run([c.ts, c.lat, c.lng, c.geohash, name, c.durationMin ?? DEFAULT_MEETING_MIN]);
-      }
-    } finally {
-      statement.release();
-    }
+    database.insertMany(
+      CROSSING_ROWS,
+      crossings.map((c) => [c.ts, c.lat, c.lng, c.geohash, name, c.durationMin ?? DEFAULT_MEETING_MIN]),
+    );
   });
   upsertContact(name);
   bump();
@@ -353,6 +350,17 @@ function settingText(value: unknown): string | null {
   return null;
 }
 
+function* pointRecordRows(points: unknown[][]): Generator<SqlValue[], void, undefined> {
+  for (const p of points) yield [sqlValue(p[0]), sqlValue(p[1]), sqlValue(p[2]), sqlValue(p[3])];
+}
+
+function* settingRows(settings: Record<string, unknown>): Generator<SqlValue[], void, undefined> {
+  for (const [key, value] of Object.entries(settings)) {
+    const text = settingText(value);
+    if (!DEVICE_ONLY_SETTINGS.includes(key) && text !== null) yield [key, text];
+  }
+}
+
 const isTime = (value: unknown): value is number => Number.isInteger(value);
 const isLatitude = (value: unknown): value is number => typeof value === 'number' && value >= -90 && value <= 90;
 const isLongitude = (value: unknown): value is number => typeof value === 'number' && value >= -180 && value <= 180;
@@ -431,37 +439,28 @@ export function importAllData(record: unknown): number {
     database.run('DELETE FROM points');
     database.run('DELETE FROM crossings');
     database.run('DELETE FROM contacts');
-    const insertPoint = database.prepare(INSERT_POINT);
-    try {
-      for (const p of points as unknown[][]) {
-        insertPoint.run([sqlValue(p[0]), sqlValue(p[1]), sqlValue(p[2]), sqlValue(p[3])]);
-      }
-    } finally {
-      insertPoint.release();
-    }
-    for (const c of crossings as Record<string, unknown>[]) {
-      database.run(INSERT_CROSSING, [
+    database.insertMany(POINT_ROWS, pointRecordRows(points as unknown[][]));
+    database.insertMany(
+      CROSSING_ROWS,
+      (crossings as Record<string, unknown>[]).map((c) => [
         sqlValue(c.ts),
         sqlValue(c.lat),
         sqlValue(c.lng),
         sqlValue(c.geohash),
         sqlValue(c.otherName),
         c.durationMin == null ? DEFAULT_MEETING_MIN : sqlValue(c.durationMin),
-      ]);
-    }
-    for (const c of contacts as Record<string, unknown>[]) {
-      database.run('INSERT OR REPLACE INTO contacts (name, color, emoji, created_at) VALUES (?, ?, ?, ?)', [
+      ]),
+    );
+    database.insertMany(
+      CONTACT_ROWS,
+      (contacts as Record<string, unknown>[]).map((c) => [
         sqlValue(c.name),
         sqlValue(c.color),
         sqlValue(c.emoji),
         c.createdAt == null ? Date.now() : sqlValue(c.createdAt),
-      ]);
-    }
-    for (const [key, value] of Object.entries(settings)) {
-      const text = settingText(value);
-      if (DEVICE_ONLY_SETTINGS.includes(key) || text === null) continue;
-      database.run(INSERT_SETTING, [key, text]);
-    }
+      ]),
+    );
+    database.insertMany(SETTING_ROWS, settingRows(settings));
   });
   lastAcceptedFixTs = 0;
   bump();

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeAlerts } from '../../platform/fakes/alerts';
 import { fakeBiometrics } from '../../platform/fakes/biometrics';
 import { fakeLinks } from '../../platform/fakes/links';
+import { fakeSharing } from '../../platform/fakes/sharing';
 import { deleteAllData, getSetting, getStats, insertPointsBatch, saveCrossings, setSetting } from '../../store/db';
 import { renderWithApp } from '../../test/renderWithApp';
 import { colors } from '../theme';
@@ -176,4 +177,20 @@ test('the rows open the backup and privacy sheets; the version line names the bu
   expect(await screen.findByPlaceholderText('Mot de passe de la sauvegarde')).toBeTruthy();
   fireEvent.press(screen.getByText('Confidentialité'));
   expect(await screen.findByText('Partage volontaire de fichiers')).toBeTruthy();
+});
+
+test('"Exporter mon historique" exports the history through the share sheet; a second tap meanwhile does nothing', async () => {
+  insertPointsBatch([
+    { ts: Date.UTC(2024, 4, 1, 8), lat: 48.85, lng: 2.35 },
+    { ts: Date.UTC(2024, 4, 1, 9), lat: 48.86, lng: 2.36 },
+  ]);
+  render();
+  fireEvent.press(screen.getByText('Exporter mon historique'));
+  await dialog('Exporter mon historique');
+  expect(screen.getByText('Export en cours…')).toBeTruthy();
+  fireEvent.press(screen.getByText('Exporter mon historique'));
+  answer('GPX');
+  await waitFor(() => expect(fakeSharing.last()?.name).toMatch(/\.gpx$/));
+  expect(fakeSharing.shared()).toHaveLength(1);
+  expect(await screen.findByText('En GPX ou GeoJSON, pour vos autres applications de cartes')).toBeTruthy();
 });

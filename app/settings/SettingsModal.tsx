@@ -13,9 +13,11 @@ import { cardStyles } from '../components/card';
 import type { Glyph } from '../components/glyph';
 import { PlainIcon } from '../components/GradientIcon';
 import { Sheet } from '../components/Sheet';
+import { useBusyAction } from '../components/useBusyAction';
 import { ask, showAlert } from '../dialogs';
 import { formatCount } from '../format';
 import { PrivacyModal } from '../help/PrivacyModal';
+import { exportMyHistory } from './exportHistory';
 import { colors, radius, setTheme, spacing, THEME_OPTIONS, type ThemeName } from '../theme';
 
 export const VERSION_LINE = `Orvell(e) v${buildSettings.versionName ?? '1.0'} — vos déplacements, sur votre appareil uniquement. Aucune donnée n'est envoyée nulle part. 🔒`;
@@ -55,6 +57,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
   const [lockOn, setLockOn] = useState(() => isLockEnabled());
   const [backupOpen, setBackupOpen] = useState(false);
   const [privacyOpen, setPrivacyOpen] = useState(false);
+  const exporting = useBusyAction<'export'>();
   const [, redraw] = useState(0);
   const switching = useRef(false);
   const theme = currentTheme();
@@ -179,6 +182,13 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
         title="Sauvegarde & restauration"
         line="Copie chiffrée à garder en lieu sûr"
         onPress={() => setBackupOpen(true)}
+      />
+      <LinkRow
+        glyph="map-outline"
+        tint={colors.teal}
+        title="Exporter mon historique"
+        line={exporting.busy ? 'Export en cours…' : 'En GPX ou GeoJSON, pour vos autres applications de cartes'}
+        onPress={() => void exporting.run('export', exportMyHistory)}
       />
       <LinkRow
         glyph="battery-charging-outline"

@@ -1,0 +1,148 @@
+// The import of a generated Records.json through the browser build's import
+// card (the web export served on localhost, Debian's Chromium), set against the
+// app's own import of the same file in Node (importTimeline into better-sqlite3).
+// Each side imports the file into an empty store, then again (every point known).
+//   npx tsx bench/browserImport.bench.ts
+//   BENCH_BROWSER_POINTS=200000 BENCH_WEB_DIR=dist npx tsx bench/browserImport.bench.ts
+import { spawnSync } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { pathToFileURL } from 'url';
+
+import { launchBrowser, newPhone } from '../e2e/harness';
+import { createPerson, historyPoints } from './history';
+import { writeRecordsJson } from './records';
+
+const POINTS = Number(process.env.BENCH_BROWSER_POINTS ?? 1_000_000);
+const ROUNDS = 2;
+const root = path.join(__dirname, '..');
+
+interface Timing {
+  first: number;
+  second: number;
+}
+
+/** Child: the app's import in Node, twice, into a fresh store. */
+async function nodeChild(file: string, dir: string): Promise<void> {
+  const { setDatabaseDirectory } = await import('../platform/node/sqlite');
+  setDatabaseDirectory(dir);
+  const { importTimeline } = await import('../import/timelineImport');
+  console.log = () => {};
+  const uri = pathToFileURL(file).href;
+  let t = performance.now();
+  const first = await importTimeline({ uri });
+  const firstMs = performance.now() - t;
+  t = performance.now();
+  const second = await importTimeline({ uri });
+  const secondMs = performance.now() - t;
+  if (first.added !== POINTS || second.added !== 0) throw new Error(`Node added ${first.added}, then ${second.added}`);
+  process.stdout.write(`RESULT ${JSON.stringify({ first: firstMs, second: secondMs })}\n`);
+}
+
+function nodeRun(file: string, workDir: string): Timing {
+  const dir = fs.mkdtempSync(path.join(workDir, 'node-'));
+  try {
+    const run = spawnSync(process.execPath, [...process.execArgv, __filename, 'child', file, dir], { encoding: 'utf8' });
+    const line = run.stdout.split('\n').find((l) => l.startsWith('RESULT '));
+    if (run.status !== 0 || line === undefined) throw new Error(`Node run failed: ${run.stderr.trim().split('\n').slice(-3).join(' ')}`);
+    return JSON.parse(line.slice('RESULT '.length)) as Timing;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function exportWeb(workDir: string): string {
+  if (process.env.BENCH_WEB_DIR) return path.resolve(root, process.env.BENCH_WEB_DIR);
+  const out = path.join(workDir, 'web');
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) throw new Error('expo export failed');
+  return out;
+}
+
+async function browserRuns(file: string, webDir: string): Promise<Timing[]> {
+  const { serve } = (await import(path.join(root, 'tools', 'serve-web.mjs'))) as {
+    serve(options: { dir: string; port: number }): Promise<{ server: import('http').Server; url: string }>;
+  };
+  const { server, url } = await serve({ dir: webDir, port: 0 });
+  process.env.ORVELLE_E2E_URL = url;
+  const browser = await launchBrowser();
+  const count = new Intl.NumberFormat('fr-FR').format(POINTS);
+  try {
+    const timings: Timing[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const phone = await newPhone(browser);
+      const { page } = phone;
+      page.setDefaultTimeout(600000);
+      await phone.open();
+      await page.getByText('Passer', { exact: true }).click();
+      await page.getByText('Prêt à explorer ?').waitFor();
+      const importOnce = async (added: string): Promise<number> => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByText('Importer Google Timeline').click();
+        const started = performance.now();
+        await (await chooser).setFiles(file);
+        const dialog = page.getByRole('dialog', { name: 'Import terminé 🎉' });
+        await dialog.waitFor();
+        const ms = performance.now() - started;
+        const message = await dialog.locator('p').textContent();
+        if (message !== `${count} positions lues, ${added} nouvelles ajoutées à votre historique local.`) {
+          throw new Error(`unexpected outcome: ${message}`);
+        }
+        await dialog.getByRole('button', { name: 'OK' }).click();
+        return ms;
+      };
+      const first = await importOnce(count);
+      const second = await importOnce('0');
+      if (phone.errors.length > 0) throw new Error(`page errors: ${phone.errors.join(' | ')}`);
+      timings.push({ first, second });
+      await phone.context.close();
+    }
+    return timings;
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const rate = (ms: number) => `${fmt(POINTS / (ms / 1000) / 1000).padStart(5)} k points/s (${fmt(ms / 1000, 1)} s)`;
+
+async function main(): Promise<void> {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-browser-'));
+  try {
+    const file = path.join(workDir, 'Records.json');
+    writeRecordsJson(file, historyPoints(createPerson(11), { days: 20000, startTs: Date.UTC(2017, 0, 1) }), POINTS);
+    console.log(`Records.json of ${fmt(POINTS)} points (${fmt(fs.statSync(file).size / 1e6, 1)} MB), best of ${ROUNDS}`);
+    const webDir = exportWeb(workDir);
+    const node: Timing[] = [];
+    for (let round = 0; round < ROUNDS; round++) node.push(nodeRun(file, workDir));
+    const web = await browserRuns(file, webDir);
+    for (const key of ['first', 'second'] as const) {
+      const nodeMs = Math.min(...node.map((t) => t[key]));
+      const webMs = Math.min(...web.map((t) => t[key]));
+      const label = key === 'first' ? 'into an empty store' : 'again (every point known)';
+      console.log(`${label}:`);
+      console.log(`  Node (importTimeline, better-sqlite3)   ${rate(nodeMs)}`);
+      console.log(`  browser (import card, Chromium)         ${rate(webMs)}  ratio ${fmt(nodeMs / webMs, 2)}x`);
+    }
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === 'child') {
+  nodeChild(process.argv[3], process.argv[4]).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,6 @@
+// A Node process never goes to the background, so it never comes back from it.
+import type { AppStateFacility } from '../appState';
+
+export const appState: AppStateFacility = {
+  onForeground: () => () => {},
+};
