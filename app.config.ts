@@ -8,8 +8,8 @@ const LOCATION_TEXT =
 const BACKGROUND_TEXT =
   "Pour continuer l'enregistrement quand l'application est fermée, autorisez l'accès à la position « Toujours ».";
 
-// Files other apps can open with or send to Orvelle: crossing profiles and Google exports.
-const SHARED_TYPES = ['application/json', 'application/octet-stream', 'text/plain'];
+// Files other apps can open with or send to Orvelle: crossing profiles, Google exports and Takeout archives.
+const SHARED_TYPES = ['application/json', 'application/zip', 'application/octet-stream', 'text/plain'];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

@@ -3,7 +3,11 @@
 // BENCH_IMPORT_MB (default 100) and of BENCH_IMPORT_LARGE_MB (default 1500,
 // 0 to skip), a phone Timeline.json with semantic segments of
 // BENCH_IMPORT_TIMELINE_MB (default 100), and a Records.json handed over by
-// another app of BENCH_IMPORT_HANDED_MB (default 600). The streamed import (importTimeline
+// another app of BENCH_IMPORT_HANDED_MB (default 600), and a Takeout zip archive of
+// BENCH_IMPORT_ARCHIVE_MB (default 2000: photos stored, other products deflated,
+// thousands of small .json files) holding a Records.json of
+// BENCH_IMPORT_ARCHIVE_RECORDS_MB (default 400, about 1.4 million points), set
+// against the import of that same Records.json as a plain file. The streamed import (importTimeline
 // on the file, into the store) is set against reading the whole file, JSON.parse,
 // the same extraction and raw better-sqlite3 inserts, where the file fits in a
 // string. Each run is a child process of its own, so that its peak memory is
@@ -13,10 +17,12 @@
 
 import Database from 'better-sqlite3';
 import { spawnSync } from 'child_process';
+import { randomBytes } from 'crypto';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { pathToFileURL } from 'url';
+import zlib from 'zlib';
 
 const MB = 1e6;
 // V8 strings hold at most 2^29 - 24 characters.
@@ -212,12 +218,14 @@ async function runStreamed(file: string, dir: string, phone: boolean, handed = f
 
 async function child(mode: string, file: string, dir: string): Promise<void> {
   const result =
-    mode === 'memory' ? await runInMemory(file, dir) : await runStreamed(file, dir, mode === 'phone', mode === 'handed');
+    mode === 'memory'
+      ? await runInMemory(file, dir)
+      : await runStreamed(file, dir, mode === 'phone', mode === 'handed' || mode === 'handed-archive');
   const peakMB = process.resourceUsage().maxRSS / 1024;
   process.stdout.write(`RESULT ${JSON.stringify({ ...result, peakMB })}\n`);
 }
 
-function measure(mode: 'memory' | 'streamed' | 'phone' | 'handed', file: string, workDir: string): RunResult {
+function measure(mode: 'memory' | 'streamed' | 'phone' | 'handed' | 'handed-archive', file: string, workDir: string): RunResult {
   const dir = fs.mkdtempSync(path.join(workDir, `${mode}-`));
   try {
     const run = spawnSync(process.execPath, [...process.execArgv, __filename, 'child', mode, file, dir], {
@@ -226,7 +234,7 @@ function measure(mode: 'memory' | 'streamed' | 'phone' | 'handed', file: string,
     });
     const line = run.stdout.split('\n').find((l) => l.startsWith('RESULT '));
     if (run.status !== 0 || line === undefined) {
-      throw new Error(`${mode} run failed (${run.status}): ${run.stderr.trim().split('\n').slice(-3).join(' ')}`);
+      throw new Error(`${mode} run failed (${run.status}): ${run.stderr.trim().split('\n').slice(0, 3).join(' ')}`);
     }
     return JSON.parse(line.slice('RESULT '.length)) as RunResult;
   } finally {
@@ -282,6 +290,196 @@ function compare(name: string, file: string, workDir: string, peakGoalMB: number
   }
 }
 
+interface ArchiveEntry {
+  name: string;
+  deflate: boolean;
+  /** The entry's bytes, in pieces. */
+  chunks: () => AsyncIterable<Uint8Array>;
+}
+
+/**
+ * Writes a zip archive as a streaming zipper does: sizes and CRC after each
+ * entry's data (data descriptors), the directory at the end, ZIP64 records
+ * once offsets pass 4 GB. Deflate is zlib's, an independent writer.
+ */
+async function writeArchive(file: string, entries: ArchiveEntry[]): Promise<void> {
+  const out = fs.openSync(file, 'w');
+  let at = 0;
+  const write = (bytes: Uint8Array) => {
+    fs.writeSync(out, bytes);
+    at += bytes.length;
+  };
+  const header = (size: number) => Buffer.alloc(size);
+  const central: Buffer[] = [];
+  try {
+    for (const entry of entries) {
+      const name = Buffer.from(entry.name, 'utf8');
+      const offset = at;
+      const method = entry.deflate ? 8 : 0;
+      const local = header(30);
+      local.writeUInt32LE(0x04034b50, 0);
+      local.writeUInt16LE(20, 4);
+      local.writeUInt16LE(0x0808, 6);
+      local.writeUInt16LE(method, 8);
+      local.writeUInt16LE(name.length, 26);
+      write(local);
+      write(name);
+      let crc = 0;
+      let size = 0;
+      let compressed = 0;
+      const deflater = entry.deflate ? zlib.createDeflateRaw({ level: 1 }) : null;
+      const drained: Uint8Array[] = [];
+      deflater?.on('data', (chunk: Buffer) => drained.push(chunk));
+      const flush = () => {
+        for (const chunk of drained.splice(0)) {
+          write(chunk);
+          compressed += chunk.length;
+        }
+      };
+      for await (const chunk of entry.chunks()) {
+        crc = zlib.crc32(chunk, crc);
+        size += chunk.length;
+        if (deflater === null) {
+          write(chunk);
+          compressed += chunk.length;
+        } else {
+          if (!deflater.write(chunk)) await new Promise((resolve) => deflater.once('drain', resolve));
+          flush();
+        }
+      }
+      if (deflater !== null) {
+        await new Promise((resolve) => {
+          deflater.once('end', resolve);
+          deflater.end();
+        });
+        flush();
+      }
+      if (size >= 0xffffffff || compressed >= 0xffffffff) throw new Error(`${entry.name}: entries of 4 GB or more are not written here`);
+      const descriptor = header(16);
+      descriptor.writeUInt32LE(0x08074b50, 0);
+      descriptor.writeUInt32LE(crc, 4);
+      descriptor.writeUInt32LE(compressed, 8);
+      descriptor.writeUInt32LE(size, 12);
+      write(descriptor);
+      const far = offset >= 0xffffffff;
+      const record = header(46);
+      record.writeUInt32LE(0x02014b50, 0);
+      record.writeUInt16LE(45, 4);
+      record.writeUInt16LE(far ? 45 : 20, 6);
+      record.writeUInt16LE(0x0808, 8);
+      record.writeUInt16LE(method, 10);
+      record.writeUInt32LE(crc, 16);
+      record.writeUInt32LE(compressed, 20);
+      record.writeUInt32LE(size, 24);
+      record.writeUInt16LE(name.length, 28);
+      record.writeUInt16LE(far ? 12 : 0, 30);
+      record.writeUInt32LE(far ? 0xffffffff : offset, 42);
+      const extra = header(far ? 12 : 0);
+      if (far) {
+        extra.writeUInt16LE(1, 0);
+        extra.writeUInt16LE(8, 2);
+        extra.writeBigUInt64LE(BigInt(offset), 4);
+      }
+      central.push(record, name, extra);
+    }
+    const directoryAt = at;
+    for (const part of central) write(part);
+    const directorySize = at - directoryAt;
+    const count = entries.length;
+    const zip64 = directoryAt >= 0xffffffff || count >= 0xffff;
+    if (zip64) {
+      const recordAt = at;
+      const record = header(56);
+      record.writeUInt32LE(0x06064b50, 0);
+      record.writeBigUInt64LE(44n, 4);
+      record.writeUInt16LE(45, 12);
+      record.writeUInt16LE(45, 14);
+      record.writeBigUInt64LE(BigInt(count), 24);
+      record.writeBigUInt64LE(BigInt(count), 32);
+      record.writeBigUInt64LE(BigInt(directorySize), 40);
+      record.writeBigUInt64LE(BigInt(directoryAt), 48);
+      write(record);
+      const locator = header(20);
+      locator.writeUInt32LE(0x07064b50, 0);
+      locator.writeBigUInt64LE(BigInt(recordAt), 8);
+      locator.writeUInt32LE(1, 16);
+      write(locator);
+    }
+    const end = header(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(zip64 ? 0xffff : count, 8);
+    end.writeUInt16LE(zip64 ? 0xffff : count, 10);
+    end.writeUInt32LE(zip64 ? 0xffffffff : directorySize, 12);
+    end.writeUInt32LE(zip64 ? 0xffffffff : directoryAt, 16);
+    write(end);
+  } finally {
+    fs.closeSync(out);
+  }
+}
+
+async function* fileChunks(file: string): AsyncIterable<Uint8Array> {
+  yield* fs.createReadStream(file, { highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>;
+}
+
+async function* noise(bytes: number): AsyncIterable<Uint8Array> {
+  for (let left = bytes; left > 0; left -= 1 << 22) yield randomBytes(Math.min(left, 1 << 22));
+}
+
+async function* once(text: string): AsyncIterable<Uint8Array> {
+  yield Buffer.from(text, 'utf8');
+}
+
+/**
+ * A Takeout archive as Google serves it, most of its bytes in other products:
+ * large photos and videos stored as they are, an export of another product
+ * deflated, a JSON sidecar per photo, and the location history in a folder
+ * named in French.
+ */
+async function generateArchive(file: string, recordsFile: string, targetBytes: number): Promise<void> {
+  const records = fs.statSync(recordsFile).size;
+  const others = Math.max(0, targetBytes - records / 8);
+  const stored = Math.floor(others * 0.7);
+  const deflated = others - stored;
+  const entries: ArchiveEntry[] = [{ name: 'Takeout/archive_browser.html', deflate: true, chunks: () => once('<html>Takeout</html>') }];
+  const sidecars = 5000;
+  for (let i = 0; i < sidecars; i++) {
+    const photo = `Takeout/Google Photos/Photos from 2023/IMG_${String(i).padStart(5, '0')}.jpg`;
+    entries.push({
+      name: `${photo}.json`,
+      deflate: true,
+      chunks: () =>
+        once(JSON.stringify({ title: photo, geoData: { latitude: 48.85 + i / 1e4, longitude: 2.35 }, photoTakenTime: { timestamp: String(1.7e9 + i) } }, null, 2)),
+    });
+    if (i % 1000 === 0) entries.push({ name: photo, deflate: false, chunks: () => noise(Math.floor(stored / 5)) });
+  }
+  entries.push({ name: 'Takeout/Historique des positions/Records.json', deflate: true, chunks: () => fileChunks(recordsFile) });
+  entries.push({ name: 'Takeout/YouTube et YouTube Music/vidéos/vacances.mp4', deflate: true, chunks: () => noise(deflated) });
+  await writeArchive(file, entries);
+}
+
+/** The same Records.json imported as a plain file, then inside the archive; both picked and handed over. */
+async function compareArchive(records: string, archive: string, workDir: string, peakGoalMB: number | null): Promise<void> {
+  const bytes = fs.statSync(archive).size;
+  console.log(`\nTakeout archive, ${fmt(bytes / MB, 1)} MB, holding a Records.json of ${fmt(fs.statSync(records).size / MB, 1)} MB`);
+  const plain = measure('streamed', records, workDir);
+  console.log(report('Records.json as a plain file (reference)', plain, fs.statSync(records).size));
+  const picked = measure('streamed', archive, workDir);
+  console.log(report('archive picked (importTimeline)', picked, bytes));
+  const handed = measure('handed-archive', archive, workDir);
+  console.log(report('archive handed over (readIncoming, importTimeline)', handed, bytes));
+  for (const run of [picked, handed]) {
+    if (run.read !== plain.read || run.added !== plain.added) {
+      throw new Error(`the archive and the plain file disagree: ${run.read}/${run.added} against ${plain.read}/${plain.added}`);
+    }
+  }
+  console.log(`  ${fmt(picked.read)} points read, ${fmt(picked.added)} added`);
+  console.log(`  time archive / plain file: ${fmt(picked.ms / plain.ms, 2)}`);
+  if (peakGoalMB !== null) {
+    const peak = Math.max(picked.peakMB, handed.peakMB);
+    console.log(`  peak memory ${fmt(peak)} MB (goal < ${peakGoalMB} MB): ${peak < peakGoalMB ? 'met' : 'NOT MET'}`);
+  }
+}
+
 /** Odd shapes that once made the streamed reader fall back to reading element by element. */
 function hostileShapes(): [string, string][] {
   const n = (count: number, element: (i: number) => string) => Array.from({ length: count }, (_, i) => element(i)).join(',');
@@ -326,6 +524,8 @@ async function main(): Promise<void> {
   const largeMB = sizeFromEnv('BENCH_IMPORT_LARGE_MB', process.env.BENCH_IMPORT_LARGE_MB, 1500);
   const timelineMB = sizeFromEnv('BENCH_IMPORT_TIMELINE_MB', process.env.BENCH_IMPORT_TIMELINE_MB, 100);
   const handedMB = sizeFromEnv('BENCH_IMPORT_HANDED_MB', process.env.BENCH_IMPORT_HANDED_MB, 600);
+  const archiveMB = sizeFromEnv('BENCH_IMPORT_ARCHIVE_MB', process.env.BENCH_IMPORT_ARCHIVE_MB, 2000);
+  const archiveRecordsMB = sizeFromEnv('BENCH_IMPORT_ARCHIVE_RECORDS_MB', process.env.BENCH_IMPORT_ARCHIVE_RECORDS_MB, 400);
   const jitless = process.execArgv.includes('--jitless');
   console.log(`Timeline import${jitless ? ' under --jitless' : ''}`);
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-import-'));
@@ -348,6 +548,20 @@ async function main(): Promise<void> {
         run(name, file, workDir, peakGoal);
       } finally {
         fs.rmSync(file, { force: true });
+      }
+    }
+    if (archiveMB > 0) {
+      const records = path.join(workDir, 'Records.json');
+      const archive = path.join(workDir, 'takeout-20240601T080000Z-001.zip');
+      const started = performance.now();
+      generateRecords(records, archiveRecordsMB * MB);
+      await generateArchive(archive, records, archiveMB * MB);
+      console.log(`\n(generated the Takeout archive in ${fmt((performance.now() - started) / 1000, 1)} s)`);
+      try {
+        await compareArchive(records, archive, workDir, archiveMB >= 2000 ? 600 : null);
+      } finally {
+        fs.rmSync(records, { force: true });
+        fs.rmSync(archive, { force: true });
       }
     }
   } finally {

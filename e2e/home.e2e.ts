@@ -1,5 +1,6 @@
 // Journeys of the Suivi tab: the first start, importing a history, recording
 // while the page is open, and tabs that keep their page.
+import { strToU8, zipSync } from 'fflate';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -152,6 +153,73 @@ test('importing an export through the import card adds its points once', async (
   await phone.screenshot('intro-nuit');
   expect(phone.errors).toEqual([]);
   await phone.context.close();
+});
+
+test('a Takeout archive picked as downloaded imports through the import card, read in slices', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-e2e-takeout-'));
+  try {
+    const walk = fs.readFileSync(WALK);
+    const visit = JSON.stringify({
+      timelineObjects: [
+        {
+          placeVisit: {
+            location: { latitudeE7: 488566000, longitudeE7: 23522000 },
+            duration: { startTimestamp: '2024-05-02T10:00:00Z', endTimestamp: '2024-05-02T11:00:00Z' },
+          },
+        },
+      ],
+    });
+    // Most of a real archive is photos, stored as they are: the import must never read them.
+    const photo = new Uint8Array(24 << 20).map((_, i) => (i * 2654435761) >>> 24);
+    const archive = zipSync({
+      'Takeout/Historique des positions/Records.json': [walk, { level: 6 }],
+      'Takeout/Google Photos/2024/IMG_0001.jpg': [photo, { level: 0 }],
+      'Takeout/Historique des positions/Semantic Location History/2024/2024_MAY.json': [strToU8(visit), { level: 0 }],
+      'Takeout/archive_browser.html': [strToU8('<html></html>'), { level: 6 }],
+    });
+    const file = path.join(dir, 'takeout-20240601T080000Z-001.zip');
+    fs.writeFileSync(file, archive);
+
+    const phone = await onboardedPhone();
+    const { page } = phone;
+    // Every read of a large Blob is noted: the archive must be read in slices, never whole.
+    await page.evaluate((large) => {
+      const reads: number[] = [];
+      (window as unknown as { blobReads: number[] }).blobReads = reads;
+      const slice = Blob.prototype.slice;
+      Blob.prototype.slice = function (this: Blob, ...args: Parameters<Blob['slice']>) {
+        const part = slice.apply(this, args);
+        if (this.size >= large) reads.push(part.size);
+        return part;
+      };
+      for (const name of ['arrayBuffer', 'text', 'stream', 'bytes'] as const) {
+        const whole = (Blob.prototype as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+        if (typeof whole !== 'function') continue;
+        (Blob.prototype as unknown as Record<string, unknown>)[name] = function (this: Blob, ...a: unknown[]) {
+          if (this.size >= large) reads.push(this.size);
+          return whole.apply(this, a);
+        };
+      }
+    }, archive.length);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Importer Google Timeline').click();
+    await (await chooser).setFiles(file);
+    const dialog = page.getByRole('dialog', { name: 'Import terminé 🎉' });
+    await dialog.waitFor();
+    await phone.screenshot('home-takeout-done-creme');
+    expect(await answer(page, 'Import terminé 🎉', 'OK')).toBe('17 positions lues, 17 nouvelles ajoutées à votre historique local.');
+    await expectCount(page, '17');
+    await phone.screenshot('home-takeout-creme');
+
+    const reads = await page.evaluate(() => (window as unknown as { blobReads: number[] }).blobReads);
+    expect(reads.length).toBeGreaterThan(0);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(2 << 20);
+    expect(reads.reduce((sum, n) => sum + n, 0)).toBeLessThan(archive.length / 4);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('a picture picked by mistake and a truncated export are refused with French messages, adding nothing', async () => {

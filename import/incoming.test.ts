@@ -1,5 +1,16 @@
+import { strToU8, zipSync } from 'fflate';
+
 import { fakeFiles } from '../platform/fakes/files';
-import { WHOLE_READ_CHARS, consumeIncoming, detectKind, onIncoming, readIncoming, setIncoming, type IncomingEntry } from './incoming';
+import {
+  WHOLE_READ_CHARS,
+  consumeIncoming,
+  detectKind,
+  onIncoming,
+  readIncoming,
+  setIncoming,
+  startsLikeTimeline,
+  type IncomingEntry,
+} from './incoming';
 
 describe('detectKind', () => {
   test.each([
@@ -107,4 +118,29 @@ describe('readIncoming', () => {
     else if (expected === null) expect(entry).toBeNull();
     else expect(entry).toMatchObject(expected);
   });
+});
+
+describe('a zip archive handed over', () => {
+  beforeEach(() => fakeFiles.reset());
+
+  test.each([
+    ['a small Takeout archive', zipSync({ 'Takeout/Location History/Records.json': strToU8('{"locations":[]}') })],
+    ['an archive larger than what is read whole', zipSync({ 'a.bin': [new Uint8Array(WHOLE_READ_CHARS * 2).map((_, i) => i % 253), { level: 0 }] })],
+    ['an empty archive', zipSync({})],
+  ])('%s comes back by its address, for the import to open it', async (_label, archive) => {
+    const uri = fakeFiles.writeFile('takeout.zip', archive);
+    await expect(readIncoming(uri)).resolves.toEqual({ kind: 'timeline', uri });
+  });
+});
+
+test.each([
+  ['Records.json', '\uFEFF{\n  "locations": [', true],
+  ['Semantic Location History', '{ "timelineObjects" : [ {', true],
+  ['Timeline.json starting with raw signals', '{"rawSignals":[', true],
+  ['location-history.json', '  [{"startTime"', true],
+  ['a photo sidecar', '{"title":"IMG_0001.jpg","geoData":{"latitude":48.8}}', false],
+  ['locations that are no array', '{"locations":{}}', false],
+  ['text', 'locations', false],
+])('startsLikeTimeline: %s', (_label, head, expected) => {
+  expect(startsLikeTimeline(head)).toBe(expected);
 });

@@ -5,6 +5,7 @@
 
 import { consumePickedFile, readPickedFile } from './pickedFile';
 import { stripBom } from './timeline';
+import { startsLikeZip } from './zip';
 
 export type IncomingKind = 'crossing' | 'timeline';
 
@@ -16,7 +17,7 @@ export interface CrossingEntry {
   name?: string;
 }
 
-/** A timeline export: its whole text, or, for one too large to hold, its address to read it from. */
+/** A timeline export: its whole text, or, for one too large to hold or a zip archive, its address to read it from. */
 export type TimelineEntry = { kind: 'timeline'; json: string } | { kind: 'timeline'; uri: string };
 
 export type IncomingEntry = CrossingEntry | TimelineEntry;
@@ -54,30 +55,43 @@ export function detectKind(text: string): IncomingEntry | null {
 
 /**
  * Reads a file handed over by another application and tells which page it is
- * for. A timeline export larger than WHOLE_READ_CHARS comes back by its
- * address, for the import to read it piece by piece; a larger file that starts
- * like a crossing profile is read whole. Fails when the file cannot be read.
+ * for. A zip archive (a Takeout download) and a timeline export larger than
+ * WHOLE_READ_CHARS come back by their address, for the import to read them
+ * piece by piece; a larger file that starts like a crossing profile is read
+ * whole. Fails when the file cannot be read.
  */
 export async function readIncoming(uri: string): Promise<IncomingEntry | null> {
   const start = await consumePickedFile(uri, async (source) => {
     let text = '';
     for (let piece = await source.next(); piece !== null; piece = await source.next()) {
       text += piece;
-      if (text.length > WHOLE_READ_CHARS) return { text, whole: false };
+      if (text.length >= ZIP_SIGNATURE_CHARS && startsLikeZip(text)) return { text, whole: false, archive: true };
+      if (text.length > WHOLE_READ_CHARS) return { text, whole: false, archive: false };
     }
-    return { text, whole: true };
+    return { text, whole: true, archive: startsLikeZip(text) };
   });
+  if (start.archive) return { kind: 'timeline', uri };
   if (start.whole) return detectKind(start.text);
-  const head = stripBom(start.text).trimStart();
-  if (head.startsWith('[')) return { kind: 'timeline', uri };
-  if (!head.startsWith('{')) return null;
-  if (PROFILE_START.test(head)) return detectKind(await readPickedFile(uri));
-  return TIMELINE_KEY.test(head) ? { kind: 'timeline', uri } : null;
+  if (PROFILE_START.test(stripBom(start.text).trimStart())) return detectKind(await readPickedFile(uri));
+  return startsLikeTimeline(start.text) ? { kind: 'timeline', uri } : null;
 }
 
+// The four bytes that open a zip archive are ASCII, so they survive decoding as text.
+const ZIP_SIGNATURE_CHARS = 4;
 // Profiles write "app" first; exports name their arrays early (Timeline.json may start with rawSignals).
 const PROFILE_START = /^\{\s*"app"\s*:\s*"orvelle"/;
 const TIMELINE_KEY = /"(?:locations|semanticSegments|rawSignals|timelineObjects)"\s*:\s*\[/;
+
+/**
+ * Whether the beginning of a text reads like a timeline export: a root array
+ * (location-history.json), or an object that names one of the exports' arrays.
+ * Used both for handed-over files and for the entries of an archive.
+ */
+export function startsLikeTimeline(head: string): boolean {
+  const text = stripBom(head).trimStart();
+  if (text.startsWith('[')) return true;
+  return text.startsWith('{') && TIMELINE_KEY.test(text);
+}
 
 /** Puts the entry into the slot, replacing any entry there, then notifies every listener in order. */
 export function setIncoming(entry: IncomingEntry): void {

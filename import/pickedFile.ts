@@ -4,7 +4,7 @@
 // each way is tried in turn: the storage access framework, a direct read, the
 // URL loader, and last a copy into the cache directory.
 
-import { files, type ByteReader } from '../platform/files';
+import { files, type ByteReader, type RandomAccessFile } from '../platform/files';
 import type { TextSource } from './timelineStream';
 
 export const CHUNK_BYTES = 1 << 20;
@@ -12,8 +12,10 @@ const COPY_PREFIX = 'orvelle-import-';
 
 interface Ways<T> {
   saf(uri: string): Promise<T>;
-  direct(uri: string): Promise<T>;
-  fetch(uri: string): Promise<T>;
+  /** Absent where it would repeat the storage access framework's way. */
+  direct?(uri: string): Promise<T>;
+  /** Absent where the URL loader cannot serve (reads at chosen positions). */
+  fetch?(uri: string): Promise<T>;
   /** Reads the cache copy; cleanup deletes it once the result is done with it (on failure it is deleted anyway). */
   fromCopy(copyUri: string, cleanup: () => void): Promise<T>;
 }
@@ -48,15 +50,19 @@ async function tryWays<T>(uri: string, ways: Ways<T>): Promise<T> {
       failures.push(wayFailure('SAF', error));
     }
   }
-  try {
-    return await ways.direct(uri);
-  } catch (error) {
-    failures.push(wayFailure('directe', error));
+  if (ways.direct !== undefined) {
+    try {
+      return await ways.direct(uri);
+    } catch (error) {
+      failures.push(wayFailure('directe', error));
+    }
   }
-  try {
-    return await ways.fetch(uri);
-  } catch (error) {
-    failures.push(wayFailure('fetch', error));
+  if (ways.fetch !== undefined) {
+    try {
+      return await ways.fetch(uri);
+    } catch (error) {
+      failures.push(wayFailure('fetch', error));
+    }
   }
   const copy = `${files.cacheDirectory}${COPY_PREFIX}${Date.now()}.tmp`;
   let handedOver = false;
@@ -174,5 +180,44 @@ export function openPickedFile(uri: string, chunkBytes = CHUNK_BYTES): Promise<P
     direct: async (u) => decodingSource(await files.open(u, chunkBytes), none),
     fetch: async (u) => decodingSource(await files.fetchStream(u, chunkBytes), none),
     fromCopy: async (copy, cleanup) => decodingSource(await files.open(copy, chunkBytes), cleanup),
+  });
+}
+
+/**
+ * Reads a picked or handed-over file at chosen positions with consume (a zip
+ * archive), trying the ways that can: the document provider for a content://
+ * address, else a direct open, and last a cache copy; the URL loader cannot
+ * seek. As with consumePickedFile, a read that fails midway gives way to the
+ * next way, while consume's own failures (a damaged entry) end at once.
+ */
+export function consumePickedArchive<T>(uri: string, consume: (file: RandomAccessFile) => Promise<T>): Promise<T> {
+  const through = async (file: RandomAccessFile, cleanup: () => void): Promise<T> => {
+    const reading = new Set<unknown>();
+    const tracked: RandomAccessFile = {
+      size: file.size,
+      async read(position, length) {
+        try {
+          return await file.read(position, length);
+        } catch (error) {
+          reading.add(error);
+          throw error;
+        }
+      },
+      close: () => file.close(),
+    };
+    try {
+      return await consume(tracked);
+    } catch (error) {
+      throw reading.has(error) ? error : new NotReading(error);
+    } finally {
+      file.close();
+      cleanup();
+    }
+  };
+  const open = async (u: string) => through(await files.openRandom(u), () => {});
+  return tryWays(uri, {
+    saf: open,
+    direct: uri.startsWith('content://') ? undefined : open,
+    fromCopy: async (copy, cleanup) => through(await files.openRandom(copy), cleanup),
   });
 }

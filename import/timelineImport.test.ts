@@ -1,3 +1,4 @@
+import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import fs from 'fs';
 import path from 'path';
 
@@ -6,6 +7,7 @@ import { files } from '../platform/files';
 import { deleteAllData, getStats, iteratePoints, type TimedPosition } from '../store/db';
 import { Latin1Utf8Decoder } from '../platform/filesStreams';
 import { parseTimeline } from './timeline';
+import { extractArchive } from './timelineArchive';
 import { TIMELINE_FILE_TYPES, importTimeline, pickTimelineFile, type ImportProgress } from './timelineImport';
 
 const fixturePath = (name: string) => path.join(__dirname, '..', 'test', 'fixtures', name);
@@ -128,11 +130,11 @@ test.each([
 });
 
 describe('pickTimelineFile', () => {
-  test('asks the picker for JSON, binary or text files and gives the document’s address', async () => {
+  test('asks the picker for JSON, zip, binary or text files and gives the document’s address', async () => {
     fakeFiles.queuePick({ uri: 'content://docs/document/7', name: 'Records.json', size: 1234 });
     await expect(pickTimelineFile()).resolves.toBe('content://docs/document/7');
     expect(fakeFiles.lastPickedTypes()).toEqual(TIMELINE_FILE_TYPES);
-    expect(TIMELINE_FILE_TYPES).toEqual(['application/json', 'application/octet-stream', 'text/plain']);
+    expect(TIMELINE_FILE_TYPES).toEqual(['application/json', 'application/zip', 'application/octet-stream', 'text/plain']);
   });
 
   test('a cancelled pick gives null', async () => {
@@ -201,4 +203,146 @@ test('an import tells how far it has read, of how much, then that it saves its p
   expect(seen[0]).toEqual({ stage: 'reading', read: 0, total: bytes });
   expect(seen.at(-2)).toEqual({ stage: 'reading', read: text.length, total: bytes });
   expect(seen.at(-1)).toEqual({ stage: 'saving', points: 6 });
+});
+
+describe('a Takeout archive picked as it is', () => {
+  const records = fixture('timeline-records.json');
+  const semantic = fixture('timeline-semantic.json');
+  const phone = fixture('timeline-phone.json');
+  // Location entries under folders named in the user's language, a stored and a deflated one, beside other products.
+  const files: Record<string, [string | Uint8Array, number]> = {
+    'Takeout/archive_browser.html': ['<html>Takeout</html>', 6],
+    'Takeout/Historique des positions/Records.json': [records, 6],
+    'Takeout/Chrome/BrowserHistory.json': [JSON.stringify({ 'Browser History': [{ title: 'locations', url: 'x' }] }), 6],
+    'Takeout/Google Photos/2024/IMG_0001.jpg': [new Uint8Array(70_000).map((_, i) => (i * 7919) % 251), 0],
+    'Takeout/Historique des positions/Semantic Location History/2024/2024_MARCH.json': [semantic, 0],
+    'Takeout/Google Photos/2024/IMG_0001.jpg.json': [JSON.stringify({ title: 'IMG_0001.jpg', geoData: { latitude: 1 } }), 6],
+    'Takeout/Maps/Timeline.json': [phone, 6],
+  };
+  const zipped = () =>
+    zipSync(
+      Object.fromEntries(
+        Object.entries(files).map(([name, [data, level]]) => [name, [typeof data === 'string' ? strToU8(data) : data, { level }]]),
+      ) as Zippable,
+    );
+  // What a whole, in-memory reading of the location entries finds, entry after entry.
+  const expected = [...parseTimeline(records), ...parseTimeline(semantic), ...parseTimeline(phone)];
+  const distinct = new Set(expected.map((p) => `${p.ts} ${p.lat} ${p.lng}`));
+
+  test('every location entry is found by its content and imported in one go; non-location entries are left', async () => {
+    const uri = fakeFiles.writeFile('takeout-20240501T101010Z-001.zip', zipped());
+    await expect(importTimeline({ uri }, small)).resolves.toEqual({ read: expected.length, added: distinct.size });
+    expect(logs).toContain(`[orvelle] positions extraites : ${expected.length}`);
+    expect(new Set([...iteratePoints()].map((p) => `${p.ts} ${p.lat} ${p.lng}`))).toEqual(distinct);
+    expect(fakeFiles.openReaders()).toBe(0);
+    await expect(importTimeline({ uri }, small)).resolves.toEqual({ read: expected.length, added: 0 });
+  });
+
+  test('streamed extraction of the archive agrees with a whole reading of each entry', async () => {
+    const archive = zipped();
+    const whole = unzipSync(archive);
+    const file = { size: archive.length, read: async (at: number, length: number) => archive.slice(at, at + length) };
+    const extracted = await extractArchive(file, { decoder: () => new TextDecoder(), chunkBytes: 13 });
+    expect(extracted.entries.map((e) => e.name)).toEqual([
+      'Takeout/Historique des positions/Records.json',
+      'Takeout/Historique des positions/Semantic Location History/2024/2024_MARCH.json',
+      'Takeout/Maps/Timeline.json',
+    ]);
+    for (const entry of extracted.entries) expect([...entry.points]).toEqual(parseTimeline(strFromU8(whole[entry.name])));
+    expect([...extracted]).toEqual(expected);
+  });
+
+  test('a content document is read through the provider and never copied, and says how far it has read', async () => {
+    const uri = 'content://com.android.providers.downloads.documents/document/msf%3A1000';
+    fakeFiles.addContent(uri, zipped());
+    const seen: ImportProgress[] = [];
+    await expect(importTimeline({ uri }, { ...small, onProgress: (p) => seen.push(p) })).resolves.toMatchObject({ read: expected.length });
+    expect(readWays(uri)).toEqual(['saf', 'saf']);
+    expect(fakeFiles.cacheFiles()).toEqual([]);
+    const reading = seen.filter((p): p is Extract<ImportProgress, { stage: 'reading' }> => p.stage === 'reading');
+    expect(reading.at(-1)).toEqual({ stage: 'reading', read: reading.at(-1)!.total, total: reading.at(-1)!.total });
+    expect(reading.some((p) => p.read > 0 && p.read < (p.total ?? 0))).toBe(true);
+    expect(seen.at(-1)).toEqual({ stage: 'saving', points: expected.length });
+  });
+
+  test('a read that fails midway gives way to the cache copy, which reads the archive from its start', async () => {
+    const archive = zipped();
+    const uri = fakeFiles.writeFile('takeout.zip', archive);
+    fakeFiles.failReadsAfter(uri, archive.length >> 1, ['direct']);
+    await expect(importTimeline({ uri }, small)).resolves.toEqual({ read: expected.length, added: distinct.size });
+    // The first "direct" is the look at the file's first bytes.
+    expect(readWays(uri)).toEqual(['direct', 'direct', 'copy']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fakeFiles.cacheFiles()).toEqual([]);
+    expect(fakeFiles.openReaders()).toBe(0);
+  });
+
+  test('when every way fails, the message lists the ways an archive can be read and nothing is added', async () => {
+    const archive = zipped();
+    const uri = fakeFiles.writeFile('takeout.zip', archive);
+    fakeFiles.failReadsAfter(uri, 2000);
+    fakeFiles.refuse(uri, ['copy'], 'espace insuffisant');
+    const error = (await importTimeline({ uri }, small).catch((e: Error) => e)) as Error;
+    expect(error.message.split('\n\n')).toEqual([
+      'Lecture du fichier impossible.',
+      'directe : Unable to read from a file handle: I/O error',
+      'copie : espace insuffisant',
+    ]);
+    expect(getStats().count).toBe(0);
+  });
+
+  test.each([
+    [
+      'a damaged location entry',
+      (archive: Uint8Array) => {
+        // A byte of the stored Semantic Location History file, well inside its data.
+        const at = Buffer.from(archive).indexOf('"timelineObjects"') + 40;
+        archive[at] ^= 0x20;
+      },
+      /^L'entrée « Takeout\/Historique des positions\/Semantic Location History\/2024\/2024_MARCH\.json » de l'archive est endommagée : son contenu ne correspond pas à sa somme de contrôle/,
+    ],
+    [
+      'a location entry that is not valid JSON',
+      null,
+      /^« Takeout\/Broken\/Records\.json » : Le fichier n'est pas du JSON valide/,
+    ],
+  ])('%s fails in French, naming the entry, and nothing of the archive is added', async (_label, damage, message) => {
+    const archive =
+      damage === null
+        ? zipSync({ 'Takeout/a/Records.json': strToU8(records), 'Takeout/Broken/Records.json': strToU8('{"locations":[{"a":1}}') })
+        : zipped();
+    damage?.(archive);
+    const uri = fakeFiles.writeFile('takeout.zip', archive);
+    await expect(importTimeline({ uri }, small)).rejects.toThrow(message);
+    expect(readWays(uri)).toEqual(['direct', 'direct']);
+    expect(getStats().count).toBe(0);
+  });
+
+  test.each([
+    ['an archive without location history', zipSync({ 'Takeout/Chrome/History.json': strToU8('{"Browser History":[]}') })],
+    ['an empty archive', zipSync({})],
+  ])('%s gives no point', async (_label, archive) => {
+    const uri = fakeFiles.writeFile('takeout.zip', archive);
+    await expect(importTimeline({ uri })).resolves.toEqual({ read: 0, added: 0 });
+  });
+
+  test('the visits of the whole archive are weighed together before the user is asked', async () => {
+    const week = (n: number) =>
+      JSON.stringify([
+        {
+          startTime: new Date(Date.UTC(2024, 0, 1 + 8 * n)).toISOString(),
+          endTime: new Date(Date.UTC(2024, 0, 8 + 8 * n)).toISOString(),
+          visit: { topCandidate: { placeLocation: 'geo:48.85,2.35' } },
+        },
+      ]);
+    // Two files of 673 visit points each: each alone is under the limit, both together past it.
+    const uri = fakeFiles.writeFile('takeout.zip', zipSync({ 'a/location-history.json': strToU8(week(0)), 'b/location-history.json': strToU8(week(1)) }));
+    const asked: number[] = [];
+    const confirmManyVisitPoints = async (limit: number) => {
+      asked.push(limit);
+      return false;
+    };
+    await expect(importTimeline({ uri }, { maxVisitPoints: 1000, confirmManyVisitPoints })).resolves.toEqual({ read: 0, added: 0, declined: true });
+    expect(asked).toEqual([1000]);
+  });
 });

@@ -1,15 +1,18 @@
 // The Google Timeline import that the home screen runs: from a picked or
-// handed-over file, or a text already in memory, to points added to the store
-// in one transaction. Files are read in chunks, so exports of gigabytes import.
+// handed-over file (an export, or the zip archive that Takeout downloads), or a
+// text already in memory, to points added to the store in one transaction.
+// Files are read in chunks, so exports and archives of gigabytes import.
 
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { files } from '../platform/files';
-import { insertPointsBatch } from '../store/db';
-import { CHUNK_BYTES, consumePickedFile } from './pickedFile';
+import { insertPointsBatch, type TimedPosition } from '../store/db';
+import { CHUNK_BYTES, consumePickedArchive, consumePickedFile } from './pickedFile';
 import { TooManyVisitPointsError } from './timeline';
-import { extractTimeline, textSource, type StreamOptions, type TextSource, type TimelinePoints } from './timelineStream';
+import { extractArchive } from './timelineArchive';
+import { extractTimeline, textSource, type StreamOptions, type TextSource } from './timelineStream';
+import { startsLikeZip } from './zip';
 
-export const TIMELINE_FILE_TYPES: readonly string[] = ['application/json', 'application/octet-stream', 'text/plain'];
+export const TIMELINE_FILE_TYPES: readonly string[] = ['application/json', 'application/zip', 'application/octet-stream', 'text/plain'];
 
 export type TimelineSource = { uri: string } | { text: string };
 
@@ -78,15 +81,52 @@ async function sizeOf(uri: string): Promise<number | null> {
   }
 }
 
-async function extract(source: TimelineSource, options: TimelineImportOptions): Promise<TimelinePoints> {
+type ExtractedPoints = Iterable<TimedPosition> & { readonly length: number };
+
+// The four bytes that open a zip archive are ASCII: they read the same as text.
+const ZIP_SIGNATURE_CHARS = 4;
+
+/** The source with its first characters handed out again first. */
+function replayed(head: string, rest: TextSource): TextSource {
+  let first: string | null = head;
+  return {
+    async next() {
+      if (first === null) return rest.next();
+      const piece = first;
+      first = null;
+      return piece;
+    },
+  };
+}
+
+function extractZip(uri: string, options: TimelineImportOptions): Promise<ExtractedPoints> {
+  const { onProgress } = options;
+  return consumePickedArchive(uri, (file) =>
+    extractArchive(file, {
+      ...options,
+      decoder: () => files.utf8Decoder(),
+      onProgress: onProgress && ((read, total) => onProgress({ stage: 'reading', read, total })),
+    }),
+  );
+}
+
+async function extract(source: TimelineSource, options: TimelineImportOptions): Promise<ExtractedPoints> {
   const { onProgress } = options;
   if ('text' in source) return extractTimeline(counted(textSource(source.text), source.text.length, onProgress), options);
   const total = onProgress === undefined ? null : await sizeOf(source.uri);
-  return consumePickedFile(
+  // An archive is told by its first bytes, whatever its name or type says.
+  const read = await consumePickedFile(
     source.uri,
-    (text) => extractTimeline(counted(text, total, onProgress), options),
+    async (text): Promise<ExtractedPoints | 'archive'> => {
+      let head = '';
+      let piece: string | null = '';
+      while (head.length < ZIP_SIGNATURE_CHARS && (piece = await text.next()) !== null) head += piece;
+      if (startsLikeZip(head)) return 'archive';
+      return extractTimeline(counted(replayed(head, text), total, onProgress), options);
+    },
     options.chunkBytes ?? CHUNK_BYTES,
   );
+  return read === 'archive' ? extractZip(source.uri, options) : read;
 }
 
 /**
@@ -98,7 +138,7 @@ export async function importTimeline(
   source: TimelineSource,
   options: TimelineImportOptions = {},
 ): Promise<TimelineImportResult> {
-  let points: TimelinePoints;
+  let points: ExtractedPoints;
   try {
     points = await extract(source, { maxVisitPoints: VISIT_POINTS_TO_CONFIRM, ...options });
   } catch (error) {

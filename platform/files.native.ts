@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { File, FileMode } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 
-import type { ByteReader, FilesFacility } from './files';
+import type { ByteReader, FilesFacility, RandomAccessFile } from './files';
 import { Latin1Utf8Decoder, bodyReader, fetchOk } from './filesStreams';
 
 // Chunked reads go through a file handle of the newer API, which opens both
@@ -15,6 +15,31 @@ function handleReader(uri: string, chunkBytes: number): ByteReader {
     async read() {
       const bytes = handle.readBytes(chunkBytes);
       return bytes.length === 0 ? null : bytes;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      handle.close();
+    },
+  };
+}
+
+// The handle's offset may be set before each read, on files and on documents of the storage access framework alike.
+function randomAccess(uri: string): RandomAccessFile {
+  const file = new File(uri);
+  const handle = file.open(FileMode.ReadOnly);
+  let closed = false;
+  const size = handle.size ?? file.size;
+  if (size === null || !Number.isFinite(size)) {
+    handle.close();
+    throw new Error(`The size of ${uri} is unknown.`);
+  }
+  return {
+    size,
+    async read(position, length) {
+      if (closed) throw new Error('The file is closed.');
+      handle.offset = position;
+      return handle.readBytes(Math.max(0, Math.min(length, size - position)));
     },
     close() {
       if (closed) return;
@@ -37,6 +62,7 @@ export const files: FilesFacility = {
   fetchText: async (uri) => (await fetchOk(uri)).text(),
   openSaf: async (uri, chunkBytes) => handleReader(uri, chunkBytes),
   open: async (uri, chunkBytes) => handleReader(uri, chunkBytes),
+  openRandom: async (uri) => randomAccess(uri),
   fetchStream: openBody,
   copy: (from, to) => Legacy.copyAsync({ from, to }),
   async info(uri) {

@@ -20,6 +20,16 @@ export interface ByteReader {
   close(): void;
 }
 
+/** A file read at chosen positions (a zip archive: its directory sits at its end). */
+export interface RandomAccessFile {
+  /** Bytes in the file. */
+  readonly size: number;
+  /** Up to length bytes from position; fewer only at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Frees the file; safe to call twice. */
+  close(): void;
+}
+
 /** Turns UTF-8 bytes arriving in chunks into text; a character may be cut between two chunks. */
 export interface Utf8Decoder {
   decode(bytes: Uint8Array, options: { stream: boolean }): string;
@@ -55,6 +65,11 @@ export interface FilesFacility {
   openSaf(uri: string, chunkBytes: number): Promise<ByteReader>;
   /** Opens the address directly, for reading in chunks. */
   open(uri: string, chunkBytes: number): Promise<ByteReader>;
+  /**
+   * Opens a file, or on Android a content:// document of the storage access
+   * framework, for reading at chosen positions; the file is never read whole.
+   */
+  openRandom(uri: string): Promise<RandomAccessFile>;
   /** Loads the address with the URL loader, its body read as it arrives. */
   fetchStream(uri: string, chunkBytes: number): Promise<ByteReader>;
   copy(from: string, to: string): Promise<void>;

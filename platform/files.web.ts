@@ -1,4 +1,4 @@
-import type { ByteReader, Download, FilesFacility, PickedDocument } from './files';
+import type { ByteReader, Download, FilesFacility, PickedDocument, RandomAccessFile } from './files';
 import { bodyReader, fetchOk } from './filesStreams';
 
 // A browser has no file system: picked files stay the File objects that its
@@ -33,6 +33,21 @@ function blobReader(blob: Blob, chunkBytes: number): ByteReader {
       const piece = new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer());
       at += piece.length;
       return piece;
+    },
+    close() {
+      closed = true;
+    },
+  };
+}
+
+/** Reads of a picked file or a cache entry through Blob.slice: the browser reads only the part asked for. */
+function blobAccess(blob: Blob): RandomAccessFile {
+  let closed = false;
+  return {
+    size: blob.size,
+    async read(position, length) {
+      if (closed) throw new Error('The file is closed.');
+      return new Uint8Array(await blob.slice(position, position + length).arrayBuffer());
     },
     close() {
       closed = true;
@@ -80,6 +95,7 @@ export const files: FilesFacility = {
   fetchText: async (uri) => (await fetchOk(uri)).text(),
   openSaf: async () => noSaf(),
   open: async (uri, chunkBytes) => blobReader(blobAt(uri), chunkBytes),
+  openRandom: async (uri) => blobAccess(blobAt(uri)),
   async fetchStream(uri, chunkBytes) {
     const response = await fetchOk(uri);
     if (!response.body) throw new Error('The response has no readable body.');

@@ -1,3 +1,4 @@
+import { strToU8, zipSync, type Zippable } from 'fflate';
 import fs from 'fs';
 import path from 'path';
 import { Text } from 'react-native';
@@ -342,7 +343,7 @@ describe('import card', () => {
       title: 'Import terminé 🎉',
       message: '12 positions lues, 12 nouvelles ajoutées à votre historique local.',
     });
-    expect(fakeFiles.lastPickedTypes()).toEqual(['application/json', 'application/octet-stream', 'text/plain']);
+    expect(fakeFiles.lastPickedTypes()).toEqual(['application/json', 'application/zip', 'application/octet-stream', 'text/plain']);
     expect(await screen.findByText('12')).toBeTruthy();
     expect(screen.getAllByText('1 mai 2024')).toHaveLength(2);
 
@@ -376,6 +377,64 @@ describe('import card', () => {
     await screen.findByText('Prêt à explorer ?');
     pick('export.json', text);
     expect(await importFromCard()).toMatchObject({ title, message });
+  });
+
+  describe('a Takeout archive', () => {
+    const takeout = (extra: Zippable = {}) =>
+      zipSync({
+        'Takeout/Historique des positions/Records.json': strToU8(walk),
+        'Takeout/Historique des positions/Semantic Location History/2024/2024_MAY.json': [
+          strToU8(JSON.stringify({ timelineObjects: [{ placeVisit: { location: { latitudeE7: 488566000, longitudeE7: 23522000 }, duration: { startTimestamp: '2024-05-02T10:00:00Z', endTimestamp: '2024-05-02T11:00:00Z' } } }] })),
+          { level: 0 },
+        ],
+        'Takeout/Google Photos/IMG_0001.jpg': [new Uint8Array(20_000).map((_, i) => i % 251), { level: 0 }],
+        ...extra,
+      });
+
+    function pickArchive(archive: Uint8Array): void {
+      const uri = fakeFiles.writeFile('takeout-20240601T080000Z-001.zip', archive);
+      fakeFiles.queuePick({ uri, name: 'takeout-20240601T080000Z-001.zip', size: archive.length });
+    }
+
+    test('imports the points of all its location files, counted together', async () => {
+      renderWithApp(<HomeScreen />);
+      await screen.findByText('Prêt à explorer ?');
+      pickArchive(takeout());
+      expect(await importFromCard()).toMatchObject({
+        title: 'Import terminé 🎉',
+        message: '17 positions lues, 17 nouvelles ajoutées à votre historique local.',
+      });
+      expect(await screen.findByText('17')).toBeTruthy();
+    });
+
+    test.each([
+      [
+        'one without location history',
+        zipSync({ 'Takeout/Chrome/History.json': strToU8('{"Browser History":[]}') }),
+        'Aucune position trouvée',
+        'Ce fichier ne semble pas être un export Google Timeline (Records.json de Takeout, Timeline.json ou location-history.json).',
+      ],
+      [
+        'one with an encrypted location file',
+        (() => {
+          const archive = takeout();
+          // The general-purpose flag of the first entry, in its local header and in the directory.
+          archive[6] |= 1;
+          const central = Buffer.from(archive).indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+          archive[central + 8] |= 1;
+          return archive;
+        })(),
+        "Échec de l'import",
+        "L'entrée « Takeout/Historique des positions/Records.json » de l'archive est protégée par un mot de passe : elle ne peut pas être lue. Exportez l'archive sans chiffrement.",
+      ],
+    ])('%s says so and adds nothing', async (_label, archive, title, message) => {
+      renderWithApp(<HomeScreen />);
+      await screen.findByText('Prêt à explorer ?');
+      pickArchive(archive);
+      expect(await importFromCard()).toMatchObject({ title, message });
+      expect(getStats().count).toBe(0);
+      expect(screen.getByText('Importer Google Timeline')).toBeTruthy();
+    });
   });
 
   test('an unreadable file reports every way tried and adds nothing', async () => {

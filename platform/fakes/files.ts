@@ -9,7 +9,7 @@ import os from 'os';
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
-import type { ByteReader, Download, FileInfo, FilesFacility, PickedDocument } from '../files';
+import type { ByteReader, Download, FileInfo, FilesFacility, PickedDocument, RandomAccessFile } from '../files';
 
 export type ReadWay = 'saf' | 'direct' | 'fetch' | 'copy';
 
@@ -145,6 +145,39 @@ function chunkReader(uri: string, source: ByteSource, chunkBytes: number, way: R
   };
 }
 
+/**
+ * Reads at chosen positions like a file handle whose offset is set first; a
+ * file on disk is read only where asked. A read fails, as chunked ones do,
+ * when it would take the bytes handed out past the failure set for the address.
+ */
+function randomReader(uri: string, source: ByteSource, size: number, way: ReadWay): RandomAccessFile {
+  let handedOut = 0;
+  let closed = false;
+  openReaders += 1;
+  const failure = readFailures.get(uri);
+  const failAfter = failure && (failure.ways === null || failure.ways.has(way)) ? failure.bytes : undefined;
+  return {
+    size,
+    async read(position, length) {
+      if (closed) throw new Error('file handle is closed');
+      await later();
+      if (!Number.isInteger(position) || position < 0 || !Number.isInteger(length) || length < 0) {
+        throw new RangeError(`Invalid offset ${position} or length ${length}`);
+      }
+      const bytes = await source.readAt(position, length);
+      if (failAfter !== undefined && handedOut + bytes.length > failAfter) throw new Error('Unable to read from a file handle: I/O error');
+      handedOut += bytes.length;
+      return bytes;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      openReaders -= 1;
+      source.close().catch(() => {});
+    },
+  };
+}
+
 function report(deliver: () => void): void {
   if (progressHeld) heldProgress.push(deliver);
   else setImmediate(deliver);
@@ -226,6 +259,20 @@ export const files: FilesFacility = {
     await enter('direct', uri);
     if (isContent(uri) && !contentDocument(uri).saf) throw new Error(`File handle is not supported for ${uri}`);
     return chunkReader(uri, await openSource(uri), chunkBytes, 'direct');
+  },
+
+  // A content:// document is opened through the document provider, a file directly.
+  async openRandom(uri) {
+    const way: ReadWay = isContent(uri) ? 'saf' : 'direct';
+    await enter(way, uri);
+    if (isContent(uri)) {
+      const document = contentDocument(uri);
+      if (!document.saf) throw new Error(`Could not open file descriptor for uri: ${uri}`);
+      return randomReader(uri, memorySource(document.bytes), document.bytes.length, way);
+    }
+    const file = filePath(uri);
+    const { size } = await fs.promises.stat(file);
+    return randomReader(uri, await diskSource(file), size, way);
   },
 
   async fetchStream(uri, chunkBytes) {

@@ -39,6 +39,21 @@ test('a file is written, described, read whole and in chunks, copied and deleted
   expect(await files.info(uri('deep', 'note.txt'))).toEqual({ exists: false, size: null });
 });
 
+test('a file is read at chosen positions, short only at its end', async () => {
+  const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31) % 256);
+  fs.writeFileSync(path.join(dir, 'takeout.zip'), bytes);
+  const file = await files.openRandom(uri('takeout.zip'));
+  expect(file.size).toBe(bytes.length);
+  expect(await file.read(65_000, 10)).toEqual(bytes.subarray(65_000, 65_010));
+  expect(await file.read(3, 5)).toEqual(bytes.subarray(3, 8));
+  expect(await file.read(69_990, 100)).toEqual(bytes.subarray(69_990));
+  expect(await file.read(80_000, 10)).toEqual(new Uint8Array(0));
+  file.close();
+  file.close();
+  await expect(file.read(0, 1)).rejects.toThrow('closed');
+  await expect(files.openRandom('content://x/1')).rejects.toThrow('Unsupported scheme');
+});
+
 test('what Node cannot reach is refused with a reason', async () => {
   await expect(files.readSafText('content://x/1')).rejects.toThrow('not available in Node');
   await expect(files.openSaf('content://x/1', 1024)).rejects.toThrow('not available in Node');

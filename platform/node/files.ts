@@ -6,7 +6,7 @@ import os from 'os';
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
-import type { ByteReader, Download, FileInfo, FilesFacility } from '../files';
+import type { ByteReader, Download, FileInfo, FilesFacility, RandomAccessFile } from '../files';
 import { bodyReader, fetchOk } from '../filesStreams';
 import { unavailableInNode } from './refusal';
 
@@ -39,6 +39,31 @@ async function handleReader(uri: string, chunkBytes: number): Promise<ByteReader
   };
 }
 
+async function randomAccess(uri: string): Promise<RandomAccessFile> {
+  const handle = await fs.promises.open(filePath(uri), 'r');
+  const { size } = await handle.stat();
+  let closed = false;
+  return {
+    size,
+    async read(position, length) {
+      if (closed) throw new Error('The file handle is closed.');
+      const buffer = new Uint8Array(Math.max(0, Math.min(length, size - position)));
+      let filled = 0;
+      while (filled < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, position + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return buffer.subarray(0, filled);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      handle.close().catch(() => {});
+    },
+  };
+}
+
 export const files: FilesFacility = {
   cacheDirectory: pathToFileURL(cacheDir).href + '/',
   readSafText: refuseSaf,
@@ -46,6 +71,7 @@ export const files: FilesFacility = {
   readText: (uri) => fs.promises.readFile(filePath(uri), 'utf8'),
   fetchText: async (uri) => (await fetchOk(uri)).text(),
   open: handleReader,
+  openRandom: randomAccess,
   async fetchStream(uri, chunkBytes) {
     const response = await fetchOk(uri);
     if (!response.body) throw new Error('The URL loader gives no readable body.');

@@ -64,7 +64,7 @@ test('links of the app scheme open the app', () => {
   expect(schemes).toContain('orvelle');
 });
 
-test.each(['application/json', 'application/octet-stream', 'text/plain'])(
+test.each(['application/json', 'application/zip', 'application/octet-stream', 'text/plain'])(
   'other apps can open and send %s files to the app',
   (mimeType) => {
     const accepting = (action: string) =>

@@ -103,7 +103,7 @@ test('links of the orvelle scheme open the app', () => {
   );
 });
 
-test.each(['application/json', 'application/octet-stream', 'text/plain'])(
+test.each(['application/json', 'application/zip', 'application/octet-stream', 'text/plain'])(
   'other apps can open and send %s files to the app',
   (mimeType) => {
     const accepting = (action: string) =>

@@ -1,0 +1,388 @@
+// A zip reader for archives of gigabytes read at chosen positions: the end
+// record (ZIP64 when the archive passes 4 GB or 65 535 entries), the central
+// directory, then one entry at a time, its bytes inflated in small steps and
+// checked against their CRC-32 and size at the end. Sizes always come from the
+// central directory: entries written with a data descriptor are never found by
+// scanning their compressed bytes for a signature, which a large archive would
+// meet by chance.
+
+import { Inflate } from 'fflate';
+
+import { crc32 } from './crc32';
+import type { TextSource } from './timelineStream';
+
+/** An archive read at chosen positions. */
+export interface ZipFile {
+  readonly size: number;
+  /** Up to length bytes from position; fewer only at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+}
+
+export interface ZipEntry {
+  name: string;
+  /** 0 stored, 8 deflate; anything else is refused when read. */
+  method: number;
+  flags: number;
+  crc32: number;
+  compressedSize: number;
+  size: number;
+  localHeaderOffset: number;
+  /** Length of the name and extra field in the central directory, a hint for the local header's. */
+  headerHint: number;
+}
+
+/** Turns UTF-8 bytes arriving in chunks into text (TextDecoder's shape). */
+export interface ChunkDecoder {
+  decode(bytes: Uint8Array, options: { stream: boolean }): string;
+}
+
+export const ZIP_LOCAL_SIGNATURE = 0x04034b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const END_SIGNATURE = 0x06054b50;
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+const ZIP64_END_SIGNATURE = 0x06064b50;
+const ZIP64_EXTRA = 0x0001;
+const END_BYTES = 22;
+const MAX_COMMENT = 0xffff;
+const ZIP64_LOCATOR_BYTES = 20;
+const ZIP64_END_BYTES = 56;
+const CENTRAL_BYTES = 46;
+const LOCAL_BYTES = 30;
+const FLAG_ENCRYPTED = 0x0001;
+const FLAG_STRONG_ENCRYPTION = 0x0040;
+const METHOD_STORED = 0;
+const METHOD_DEFLATE = 8;
+const METHOD_AES = 99;
+const DIRECTORY_READ_BYTES = 1 << 20;
+// Compressed bytes handed to the inflater at once: deflate expands at most
+// about 1 032 times, so no step can make more than some 32 MB of output.
+const INFLATE_STEP = 1 << 15;
+
+export const DEFAULT_ENTRY_CHUNK = 1 << 20;
+
+const BROKEN_ARCHIVE = "L'archive ZIP est endommagée : son répertoire des fichiers est illisible.";
+
+function brokenEntry(name: string, why: string): Error {
+  return new Error(`L'entrée « ${name} » de l'archive est endommagée : ${why}. Téléchargez l'archive à nouveau.`);
+}
+
+/** Whether bytes start like a zip archive: a first entry, or the end record of an empty one. */
+export function startsLikeZip(head: Uint8Array | string): boolean {
+  const at = (i: number) => (typeof head === 'string' ? head.charCodeAt(i) : head[i]);
+  if (head.length < 4 || at(0) !== 0x50 || at(1) !== 0x4b) return false;
+  return (at(2) === 3 && at(3) === 4) || (at(2) === 5 && at(3) === 6);
+}
+
+const u16 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
+const u32 = (b: Uint8Array, i: number) => (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
+
+function u64(b: Uint8Array, i: number): number {
+  const high = u32(b, i + 4);
+  // Above 2^53 no offset or size is real: it can only be damage.
+  if (high > 0x1fffff) throw new Error(BROKEN_ARCHIVE);
+  return high * 2 ** 32 + u32(b, i);
+}
+
+async function readExactly(file: ZipFile, position: number, length: number): Promise<Uint8Array> {
+  if (position < 0 || position + length > file.size) throw new Error(BROKEN_ARCHIVE);
+  const bytes = await file.read(position, length);
+  if (bytes.length < length) throw new Error(BROKEN_ARCHIVE);
+  return bytes;
+}
+
+// The DOS code page's upper half, in which zip tools of old wrote names.
+const CP437_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+
+function utf8OrNull(bytes: Uint8Array): string | null {
+  let text = '';
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i];
+    let code: number;
+    let extra: number;
+    if (b < 0x80) [code, extra] = [b, 0];
+    else if (b >= 0xc2 && b < 0xe0) [code, extra] = [b & 0x1f, 1];
+    else if (b >= 0xe0 && b < 0xf0) [code, extra] = [b & 0x0f, 2];
+    else if (b >= 0xf0 && b < 0xf5) [code, extra] = [b & 0x07, 3];
+    else return null;
+    for (let k = 1; k <= extra; k++) {
+      const next = bytes[i + k];
+      if (next === undefined || (next & 0xc0) !== 0x80) return null;
+      code = (code << 6) | (next & 0x3f);
+    }
+    if ((extra === 2 && (code < 0x800 || (code >= 0xd800 && code < 0xe000))) || (extra === 3 && (code < 0x10000 || code > 0x10ffff))) {
+      return null;
+    }
+    text += String.fromCodePoint(code);
+    i += extra + 1;
+  }
+  return text;
+}
+
+/** The entry's name: UTF-8 when it reads as such (flagged or not), else the DOS code page. */
+function entryName(bytes: Uint8Array): string {
+  const utf8 = utf8OrNull(bytes);
+  if (utf8 !== null) return utf8;
+  let text = '';
+  for (const b of bytes) text += b < 0x80 ? String.fromCharCode(b) : CP437_HIGH[b - 0x80];
+  return text;
+}
+
+interface Directory {
+  entries: number;
+  size: number;
+  offset: number;
+  /** Where the directory must end at the latest: the first end record. */
+  limit: number;
+}
+
+async function findDirectory(file: ZipFile): Promise<Directory> {
+  if (file.size < END_BYTES) throw new Error("L'archive ZIP est illisible : elle est trop courte pour en être une.");
+  const tailStart = Math.max(0, file.size - END_BYTES - MAX_COMMENT);
+  const tail = await readExactly(file, tailStart, file.size - tailStart);
+  let at = -1;
+  for (let i = tail.length - END_BYTES; i >= 0; i--) {
+    if (u32(tail, i) === END_SIGNATURE && i + END_BYTES + u16(tail, i + 20) <= tail.length) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0) {
+    throw new Error("L'archive ZIP est illisible : sa fin est introuvable (le fichier est sans doute incomplet, coupé pendant le téléchargement ou la copie).");
+  }
+  const endAt = tailStart + at;
+  const disk = u16(tail, at + 4);
+  const directoryDisk = u16(tail, at + 6);
+  let entries = u16(tail, at + 10);
+  let size = u32(tail, at + 12);
+  let offset = u32(tail, at + 16);
+  let limit = endAt;
+  if (endAt >= ZIP64_LOCATOR_BYTES) {
+    const locator = await readExactly(file, endAt - ZIP64_LOCATOR_BYTES, ZIP64_LOCATOR_BYTES);
+    if (u32(locator, 0) === ZIP64_LOCATOR_SIGNATURE) {
+      const recordAt = u64(locator, 8);
+      if (recordAt + ZIP64_END_BYTES > endAt - ZIP64_LOCATOR_BYTES) throw new Error(BROKEN_ARCHIVE);
+      const record = await readExactly(file, recordAt, ZIP64_END_BYTES);
+      if (u32(record, 0) !== ZIP64_END_SIGNATURE) throw new Error(BROKEN_ARCHIVE);
+      if (u32(record, 16) !== 0 || u32(record, 20) !== 0 || u32(locator, 16) > 1) throw multiDisk();
+      entries = u64(record, 32);
+      size = u64(record, 40);
+      offset = u64(record, 48);
+      limit = recordAt;
+    }
+  }
+  if (disk !== 0 && disk !== 0xffff) throw multiDisk();
+  if (directoryDisk !== 0 && directoryDisk !== 0xffff) throw multiDisk();
+  if (offset + size > limit || entries * CENTRAL_BYTES > size) throw new Error(BROKEN_ARCHIVE);
+  return { entries, size, offset, limit };
+}
+
+function multiDisk(): Error {
+  return new Error("L'archive ZIP est découpée en plusieurs volumes : seules les archives d'un seul fichier sont lues.");
+}
+
+/** The values that the ZIP64 extra field replaces, in its order. */
+function applyZip64(extra: Uint8Array, entry: { size: number; compressedSize: number; localHeaderOffset: number }): void {
+  const wantSize = entry.size === 0xffffffff;
+  const wantCompressed = entry.compressedSize === 0xffffffff;
+  const wantOffset = entry.localHeaderOffset === 0xffffffff;
+  if (!wantSize && !wantCompressed && !wantOffset) return;
+  for (let i = 0; i + 4 <= extra.length; ) {
+    const id = u16(extra, i);
+    const length = u16(extra, i + 2);
+    const body = i + 4;
+    if (body + length > extra.length) break;
+    if (id === ZIP64_EXTRA) {
+      let at = body;
+      const take = () => {
+        if (at + 8 > body + length) throw new Error(BROKEN_ARCHIVE);
+        const value = u64(extra, at);
+        at += 8;
+        return value;
+      };
+      if (wantSize) entry.size = take();
+      if (wantCompressed) entry.compressedSize = take();
+      if (wantOffset) entry.localHeaderOffset = take();
+      return;
+    }
+    i = body + length;
+  }
+  throw new Error(BROKEN_ARCHIVE);
+}
+
+/**
+ * The entries of the archive from its central directory, in its order;
+ * wanted, when given, keeps only the entries whose name it accepts (an archive
+ * may hold hundreds of thousands of photos).
+ */
+export async function readZipEntries(file: ZipFile, wanted?: (name: string) => boolean): Promise<ZipEntry[]> {
+  const directory = await findDirectory(file);
+  const entries: ZipEntry[] = [];
+  const end = directory.offset + directory.size;
+  let buffer: Uint8Array = new Uint8Array(0);
+  let bufferAt = directory.offset;
+  let at = directory.offset;
+  const ensure = async (length: number) => {
+    if (at + length > end) throw new Error(BROKEN_ARCHIVE);
+    if (at + length <= bufferAt + buffer.length) return;
+    const take = Math.min(end - at, Math.max(length, DIRECTORY_READ_BYTES));
+    buffer = await readExactly(file, at, take);
+    bufferAt = at;
+  };
+  for (let n = 0; n < directory.entries; n++) {
+    await ensure(CENTRAL_BYTES);
+    const head = at - bufferAt;
+    if (u32(buffer, head) !== CENTRAL_SIGNATURE) throw new Error(BROKEN_ARCHIVE);
+    const flags = u16(buffer, head + 8);
+    const method = u16(buffer, head + 10);
+    const crc = u32(buffer, head + 16);
+    const nameLength = u16(buffer, head + 28);
+    const extraLength = u16(buffer, head + 30);
+    const commentLength = u16(buffer, head + 32);
+    const record = { compressedSize: u32(buffer, head + 20), size: u32(buffer, head + 24), localHeaderOffset: u32(buffer, head + 42) };
+    const recordLength = CENTRAL_BYTES + nameLength + extraLength + commentLength;
+    await ensure(recordLength);
+    const start = at - bufferAt;
+    const name = entryName(buffer.subarray(start + CENTRAL_BYTES, start + CENTRAL_BYTES + nameLength));
+    at += recordLength;
+    if (wanted !== undefined && !wanted(name)) continue;
+    applyZip64(buffer.subarray(start + CENTRAL_BYTES + nameLength, start + CENTRAL_BYTES + nameLength + extraLength), record);
+    if (record.localHeaderOffset + LOCAL_BYTES + record.compressedSize > directory.offset) throw new Error(BROKEN_ARCHIVE);
+    entries.push({ name, method, flags, crc32: crc, ...record, headerHint: nameLength + extraLength });
+  }
+  return entries;
+}
+
+/** Why an entry cannot be read, in French, or null when it can. */
+function refusal(entry: ZipEntry): string | null {
+  if (entry.flags & (FLAG_ENCRYPTED | FLAG_STRONG_ENCRYPTION) || entry.method === METHOD_AES) {
+    return `L'entrée « ${entry.name} » de l'archive est protégée par un mot de passe : elle ne peut pas être lue. Exportez l'archive sans chiffrement.`;
+  }
+  if (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATE) {
+    return (
+      `L'entrée « ${entry.name} » de l'archive est compressée d'une façon que l'application ne lit pas (méthode ${entry.method}) : ` +
+      'seules les entrées stockées telles quelles ou compressées en Deflate sont lues.'
+    );
+  }
+  return null;
+}
+
+/** The bytes of one entry, piece by piece; the last read checks the CRC-32 and the size. */
+export interface ZipEntryReader {
+  /** The next bytes of the entry, null at its end. */
+  read(): Promise<Uint8Array | null>;
+}
+
+/** Opens an entry for reading; fails at once, in French and naming the entry, when it is encrypted or compressed another way. */
+export function openZipEntry(file: ZipFile, entry: ZipEntry, chunkBytes = DEFAULT_ENTRY_CHUNK): ZipEntryReader {
+  const refused = refusal(entry);
+  if (refused !== null) throw new Error(refused);
+  let dataAt = -1;
+  let readAt = 0;
+  let pending: Uint8Array | null = null;
+  let produced = 0;
+  let crc = 0;
+  let done = false;
+  let inflated = false;
+  const outputs: Uint8Array[] = [];
+  const inflater =
+    entry.method === METHOD_DEFLATE
+      ? new Inflate((chunk) => {
+          if (chunk.length > 0) outputs.push(chunk);
+        })
+      : null;
+
+  /** Compressed bytes still to come, first those read along with the local header. */
+  const nextCompressed = async (): Promise<Uint8Array | null> => {
+    if (dataAt < 0) {
+      const guess = LOCAL_BYTES + entry.headerHint + Math.min(entry.compressedSize, chunkBytes);
+      const head = await file.read(entry.localHeaderOffset, Math.min(guess, file.size - entry.localHeaderOffset));
+      if (head.length < LOCAL_BYTES || u32(head, 0) !== ZIP_LOCAL_SIGNATURE) throw brokenEntry(entry.name, 'son en-tête est introuvable');
+      const skip = LOCAL_BYTES + u16(head, 26) + u16(head, 28);
+      dataAt = entry.localHeaderOffset + skip;
+      if (dataAt + entry.compressedSize > file.size) throw brokenEntry(entry.name, 'ses données dépassent la fin du fichier');
+      readAt = dataAt;
+      if (head.length > skip) {
+        const first = head.subarray(skip, Math.min(head.length, skip + entry.compressedSize));
+        readAt += first.length;
+        if (first.length > 0) return first;
+      }
+    }
+    const left = dataAt + entry.compressedSize - readAt;
+    if (left <= 0) return null;
+    const bytes = await file.read(readAt, Math.min(chunkBytes, left));
+    if (bytes.length === 0) throw brokenEntry(entry.name, 'ses données dépassent la fin du fichier');
+    readAt += bytes.length;
+    return bytes;
+  };
+
+  const deliver = (bytes: Uint8Array): Uint8Array => {
+    produced += bytes.length;
+    if (produced > entry.size) throw brokenEntry(entry.name, 'elle est plus longue que la taille annoncée');
+    crc = crc32(bytes, crc);
+    return bytes;
+  };
+
+  const finish = (): null => {
+    done = true;
+    if (produced !== entry.size) throw brokenEntry(entry.name, 'elle est plus courte que la taille annoncée');
+    if (crc !== entry.crc32) throw brokenEntry(entry.name, 'son contenu ne correspond pas à sa somme de contrôle');
+    return null;
+  };
+
+  return {
+    async read() {
+      if (done) return null;
+      if (inflater === null) {
+        const bytes = await nextCompressed();
+        return bytes === null ? finish() : deliver(bytes);
+      }
+      while (outputs.length === 0) {
+        if (inflated) return finish();
+        if (pending === null || pending.length === 0) {
+          pending = await nextCompressed();
+          if (pending === null) {
+            inflated = true;
+            try {
+              inflater.push(new Uint8Array(0), true);
+            } catch (error) {
+              throw brokenEntry(entry.name, `ses données compressées s'arrêtent avant la fin (${(error as Error).message})`);
+            }
+            continue;
+          }
+        }
+        const step = pending.subarray(0, INFLATE_STEP);
+        pending = pending.subarray(step.length);
+        try {
+          inflater.push(step, false);
+        } catch (error) {
+          throw brokenEntry(entry.name, `ses données compressées sont illisibles (${(error as Error).message})`);
+        }
+      }
+      return deliver(outputs.shift()!);
+    },
+  };
+}
+
+/** The text of an entry in UTF-8, piece by piece, checked like its bytes. */
+export function zipEntryText(file: ZipFile, entry: ZipEntry, decoder: ChunkDecoder, chunkBytes = DEFAULT_ENTRY_CHUNK): TextSource {
+  const reader = openZipEntry(file, entry, chunkBytes);
+  return decodedText(() => reader.read(), decoder);
+}
+
+/** Text decoded from bytes that arrive in chunks; a character cut between two chunks waits for its end. */
+export function decodedText(read: () => Promise<Uint8Array | null>, decoder: ChunkDecoder): TextSource {
+  let finished = false;
+  return {
+    async next() {
+      if (finished) return null;
+      const bytes = await read();
+      if (bytes === null) {
+        finished = true;
+        const rest = decoder.decode(new Uint8Array(0), { stream: false });
+        return rest === '' ? null : rest;
+      }
+      return decoder.decode(bytes, { stream: true });
+    },
+  };
+}
