@@ -245,6 +245,27 @@ test('a picture picked by mistake and a truncated export are refused with French
   await phone.context.close();
 });
 
+test('the history leaves as a GPX file from the settings sheet, read back with its points and times', async () => {
+  const phone = await onboardedPhone();
+  const { page } = phone;
+  await importWalk(page);
+  await page.getByRole('button', { name: 'Réglages' }).click();
+  await page.getByText('Exporter mon historique').click();
+  const download = page.waitForEvent('download');
+  await answer(page, 'Exporter mon historique', 'GPX');
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Orvelle-historique-\d{4}-\d{2}-\d{2}\.gpx$/);
+  const gpx = fs.readFileSync((await file.path())!, 'utf8');
+  const times = [...gpx.matchAll(/<time>([^<]+)<\/time><\/trkpt>/g)].map((m) => Date.parse(m[1]));
+  const walk = JSON.parse(fs.readFileSync(WALK, 'utf8')) as { locations: { timestampMs?: string; timestamp?: string }[] };
+  const expected = walk.locations.map((l) => (l.timestampMs ? Number(l.timestampMs) : Date.parse(l.timestamp!))).sort((a, b) => a - b);
+  expect(times).toEqual(expected);
+  expect(gpx).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<gpx version="1.1"/);
+  await phone.screenshot('export-gpx');
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
+
 test('the limited mode records while the page is open and the count follows the position', async () => {
   const phone = await onboardedPhone({ permissions: ['geolocation'], geolocation: PARIS });
   const { page, context } = phone;
