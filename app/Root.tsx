@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { detectKind, setIncoming } from '../import/incoming';
 import { readPickedFile } from '../import/pickedFile';
+import { MapScreen } from '../insights/MapScreen';
 import { links } from '../platform/links';
 import { HomeScreen } from './home/HomeScreen';
 import { TabBar, type TabKey } from './TabBar';
@@ -59,7 +60,7 @@ export function Root() {
           <HomeScreen />
         </Page>
         <Page visible={active === 'carte'} name="carte">
-          <EmptyPage />
+          <MapScreen active={active === 'carte'} />
         </Page>
         <Page visible={active === 'croisement'} name="croisement">
           <EmptyPage />
