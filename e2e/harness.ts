@@ -46,6 +46,8 @@ export interface Phone {
   page: Page;
   /** Console errors and uncaught exceptions seen by the page. */
   errors: string[];
+  /** Address of every request the phone's pages and their workers made, in order. */
+  requests: string[];
   /** Loads the app and waits until React has drawn something. */
   open(): Promise<void>;
   screenshot(name: string): Promise<string>;
@@ -62,6 +64,8 @@ export async function newPhone(browser: Browser, options: BrowserContextOptions 
   });
   const page = await context.newPage();
   const errors: string[] = [];
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
@@ -70,6 +74,7 @@ export async function newPhone(browser: Browser, options: BrowserContextOptions 
     context,
     page,
     errors,
+    requests,
     async open() {
       await page.goto(appUrl());
       await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
@@ -81,4 +86,47 @@ export async function newPhone(browser: Browser, options: BrowserContextOptions 
       return file;
     },
   };
+}
+
+/** Requests that would leave the machine: anything but localhost (data and blob addresses stay in the page). */
+export function offMachine(requests: readonly string[]): string[] {
+  return requests.filter((address) => {
+    const { protocol, hostname } = new URL(address);
+    if (protocol === 'data:' || protocol === 'blob:') return false;
+    return !['127.0.0.1', 'localhost', '[::1]'].includes(hostname);
+  });
+}
+
+/**
+ * Runs SQL straight in the page's SQLite, through the database worker's own
+ * message handler, on the file the app already holds open. The app reads it at
+ * its next query; what it caches in memory it sees after a reload.
+ */
+export async function execSql(page: Page, sql: string): Promise<void> {
+  // Plain text, so that no compiled helper of the test's own code is needed in the worker.
+  const script = `(async () => {
+    const handler = self.onmessage;
+    if (typeof handler !== 'function') return false;
+    const call = async (type, data) => {
+      const lockBuffer = new SharedArrayBuffer(4);
+      const resultBuffer = new SharedArrayBuffer(1 << 16);
+      await handler({ data: { id: -1, isSync: true, lockBuffer, resultBuffer, type, data } });
+      const length = new DataView(resultBuffer).getUint32(0, true);
+      const reply = new TextDecoder().decode(new Uint8Array(resultBuffer).slice(4, 4 + length));
+      if (reply.includes('"error"')) throw new Error(reply);
+    };
+    const nativeDatabaseId = 880088;
+    await call('open', { nativeDatabaseId, databasePath: 'orvelle.db', options: {} });
+    await call('exec', { nativeDatabaseId, source: ${JSON.stringify(sql)} });
+    return true;
+  })()`;
+  for (const worker of page.workers()) {
+    if (await worker.evaluate(script)) return;
+  }
+  throw new Error('The database worker was not found.');
+}
+
+/** An SQL text literal. */
+export function sqlText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
 }
