@@ -1,6 +1,7 @@
 // Crossing engine: own cells of the history, keyed fingerprints, the profile file, and the
 // matching of another person's fingerprints into meetings. Keeps no state between calls.
 
+import { giveWay } from '../lib/giveWay';
 import { iteratePoints } from '../store/db';
 import { decodeGeohash, encodeGeohash, GEOHASH_ALPHABET, GEOHASH_PRECISION, neighbors } from '../store/geohash';
 import { prefixedDigest, type PrefixedDigest, sha256Hex } from './digest';
@@ -311,8 +312,6 @@ export function cellMatches(cell: OwnCell, theirs: FingerprintTable, code: strin
   return probeCell(cell, theirs, prefixedDigest(codePrefix(code)));
 }
 
-const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 // Kept out of the async function so that the hot loop is plain synchronous code.
 function matchSlice(
   cells: OwnCell[],
@@ -345,7 +344,7 @@ export async function findCrossingsAsync(
     if (theirs.size > 0) matchSlice(cells, from, to, theirs, digest, matches);
     if (to - from === PROGRESS_STEP) {
       onProgress?.(to / cells.length);
-      await yieldToEventLoop();
+      await giveWay();
     }
   }
   onProgress?.(1);

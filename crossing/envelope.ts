@@ -1,6 +1,7 @@
 // A JSON value sealed under a passphrase: hex(salt):hex(iv):base64(AES-256-CBC), the
 // key from PBKDF2-HMAC-SHA256. No version mark, no key check, no tag: a wrong
 // passphrase shows only as a plaintext that does not decode.
+import { bytesToHex, hexToBytesOrNull } from '../lib/hex';
 import { cryptoPrimitives } from '../platform/crypto';
 import { utf8 } from './digest';
 
@@ -11,36 +12,9 @@ export const IV_LENGTH = 16;
 export const ERR_FORMAT = 'Format chiffré invalide.';
 export const ERR_CODE = 'Code incorrect.';
 
-const HEX_DIGITS = '0123456789abcdef';
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Int16Array(128).fill(-1);
 for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
-
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) out += HEX_DIGITS[bytes[i] >> 4] + HEX_DIGITS[bytes[i] & 15];
-  return out;
-}
-
-function hexNibble(code: number): number {
-  if (code >= 48 && code <= 57) return code - 48;
-  if (code >= 97 && code <= 102) return code - 87;
-  if (code >= 65 && code <= 70) return code - 55;
-  return -1;
-}
-
-/** Exactly `length` bytes of hex, or null. */
-function fromHex(text: string, length: number): Uint8Array | null {
-  if (text.length !== 2 * length) return null;
-  const out = new Uint8Array(length);
-  for (let i = 0; i < length; i++) {
-    const hi = hexNibble(text.charCodeAt(2 * i));
-    const lo = hexNibble(text.charCodeAt(2 * i + 1));
-    if (hi < 0 || lo < 0) return null;
-    out[i] = (hi << 4) | lo;
-  }
-  return out;
-}
 
 function toBase64(bytes: Uint8Array): string {
   let out = '';
@@ -141,7 +115,7 @@ export function encryptJson(value: unknown, passphrase: string): string {
   const iv = cryptoPrimitives.randomBytes(IV_LENGTH);
   const key = deriveKey(passphrase, salt);
   const ciphertext = cryptoPrimitives.aes256CbcEncrypt(key, iv, utf8(json));
-  return toHex(salt) + ':' + toHex(iv) + ':' + toBase64(ciphertext);
+  return bytesToHex(salt) + ':' + bytesToHex(iv) + ':' + toBase64(ciphertext);
 }
 
 export function decryptJson(envelope: string, passphrase: string): unknown {
@@ -149,8 +123,8 @@ export function decryptJson(envelope: string, passphrase: string): unknown {
   const [saltText, ivText, dataText] = envelope.split(':');
   if (!saltText || !ivText || !dataText) throw new Error(ERR_FORMAT);
   // Checked before the key derivation, so that garbage costs nothing.
-  const salt = fromHex(saltText, SALT_LENGTH);
-  const iv = fromHex(ivText, IV_LENGTH);
+  const salt = hexToBytesOrNull(saltText, SALT_LENGTH);
+  const iv = hexToBytesOrNull(ivText, IV_LENGTH);
   const ciphertext = fromBase64(dataText);
   if (!salt || !iv || !ciphertext || ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
     throw new Error(ERR_FORMAT);

@@ -9,5 +9,8 @@ export const links: LinksFacility = {
     const subscription = Linking.addEventListener('url', (event) => listener(event.url));
     return () => subscription.remove();
   },
-  openAppSettings: () => Linking.openSettings(),
+  async openAppSettings() {
+    await Linking.openSettings();
+    return { opened: true };
+  },
 };

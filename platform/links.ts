@@ -6,8 +6,13 @@ export interface LinksFacility {
   getInitialLink(): Promise<string | null>;
   /** Calls listener with each link received while the app runs; returns the unsubscribe. */
   onLink(listener: (link: string) => void): () => void;
-  /** Opens the application's page of the system settings. */
-  openAppSettings(): Promise<void>;
+  /**
+   * Opens the application's page of the system settings; where the platform
+   * has no such page (a browser), says instead where the user finds it.
+   */
+  openAppSettings(): Promise<AppSettingsOutcome>;
 }
+
+export type AppSettingsOutcome = { opened: true } | { opened: false; title: string; message: string };
 
 export { links } from './fakes/links';

@@ -28,9 +28,13 @@ export const links: LinksFacility = {
       window.removeEventListener('drop', onDrop);
     };
   },
+  // Nothing failed: a page simply cannot open its browser's settings.
   async openAppSettings() {
-    throw new Error(
-      "Le navigateur ne laisse pas une page ouvrir ses réglages. Autorisez la localisation depuis l'icône à gauche de l'adresse.",
-    );
+    return {
+      opened: false,
+      title: 'Réglages du navigateur',
+      message:
+        "Le navigateur ne laisse pas une page ouvrir ses réglages. Les autorisations de ce site (localisation, notifications) se règlent depuis l'icône à gauche de l'adresse ; l'empreinte ou le code de verrouillage, dans les réglages de l'appareil.",
+    };
   },
 };

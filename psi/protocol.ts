@@ -2,6 +2,8 @@
 // initiator learns which of its elements the responder also holds, nothing more;
 // the responder learns nothing. Pure arithmetic on lists of texts.
 import { utf8 } from '../crossing/digest';
+import { giveWay } from '../lib/giveWay';
+import { bytesToHex, bytesToNumberBE, hexToBytesOrNull, numberToBytesLE } from '../lib/hex';
 import { cryptoPrimitives } from '../platform/crypto';
 import { group, type GroupScalar } from '../platform/group';
 
@@ -13,7 +15,6 @@ export const PSI_CHUNK = 256;
 export const GROUP_ORDER = 2n ** 252n + 27742317777372353535851937790883648493n;
 
 const DST_BYTES = utf8(PSI_DST);
-const HEX = '0123456789abcdef';
 
 export type Progress = (fraction: number) => void;
 
@@ -27,32 +28,13 @@ export interface PsiResponse {
   B: string[];
 }
 
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i] >> 4] + HEX[bytes[i] & 15];
-  return out;
-}
-
-function pointFromHex(text: unknown): Uint8Array | null {
-  if (typeof text !== 'string' || text.length !== 64 || !/^[0-9a-fA-F]*$/.test(text)) return null;
-  const out = new Uint8Array(32);
-  for (let i = 0; i < 32; i++) out[i] = parseInt(text.slice(2 * i, 2 * i + 2), 16);
-  return out;
-}
-
 function groupScalar(value: bigint): GroupScalar {
-  const bytes = new Uint8Array(32);
-  let v = value;
-  for (let i = 0; i < 32; i++) {
-    bytes[i] = Number(v & 255n);
-    v >>= 8n;
-  }
-  return { value, bytes };
+  return { value, bytes: numberToBytesLE(value, 32) };
 }
 
 /** 64 secure random bytes, big-endian, reduced modulo ℓ; never 0. */
 export function randomScalar(): bigint {
-  const s = BigInt('0x' + toHex(cryptoPrimitives.randomBytes(64))) % GROUP_ORDER;
+  const s = bytesToNumberBE(cryptoPrimitives.randomBytes(64)) % GROUP_ORDER;
   return s === 0n ? 1n : s;
 }
 
@@ -73,8 +55,6 @@ export function hashToPoint(element: string): Uint8Array {
   return group.deriveElement(group.expandMessageXmd(utf8(element), DST_BYTES, 64));
 }
 
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /**
  * Builds the list of make(0) … make(count − 1), reporting progress and giving way to
  * pending events after every 256th item, and reporting 1 at the end.
@@ -85,7 +65,7 @@ export async function mapChunked<T>(count: number, make: (i: number) => T, onPro
     out.push(make(i));
     if (i % PSI_CHUNK === PSI_CHUNK - 1) {
       onProgress?.((i + 1) / count);
-      await pause();
+      await giveWay();
     }
   }
   onProgress?.(1);
@@ -94,12 +74,12 @@ export async function mapChunked<T>(count: number, make: (i: number) => T, onPro
 
 function blindedText(point: Uint8Array, scalar: GroupScalar): string | null {
   const product = group.multiply(point, scalar);
-  return product && toHex(product);
+  return product && bytesToHex(product);
 }
 
 function blindReceived(texts: string[], scalar: GroupScalar, what: string): (i: number) => string {
   return (i) => {
-    const point = pointFromHex(texts[i]);
+    const point = hexToBytesOrNull(texts[i], 32);
     const blinded = point && blindedText(point, scalar);
     if (!blinded) throw new Error(`Point illisible dans ${what} (entrée ${i + 1}).`);
     return blinded;
@@ -107,7 +87,7 @@ function blindReceived(texts: string[], scalar: GroupScalar, what: string): (i: 
 }
 
 function blindOwn(elements: string[], scalar: GroupScalar): (i: number) => string {
-  return (i) => toHex(group.multiply(hashToPoint(elements[i]), scalar)!);
+  return (i) => bytesToHex(group.multiply(hashToPoint(elements[i]), scalar)!);
 }
 
 export async function psiInitiate(elements: string[], onProgress?: Progress): Promise<PsiRequest> {

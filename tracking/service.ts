@@ -7,6 +7,7 @@ import type { BackgroundLocationRequest, LocationRequest, PositionWatch } from '
 import { location } from '../platform/location';
 import type { TaskDelivery } from '../platform/taskManager';
 import { taskManager } from '../platform/taskManager';
+import { errorText } from '../lib/errorText';
 import { getSetting, insertPoint, setSetting } from '../store/db';
 
 export const LOCATION_TASK = 'orvelle-location-task';
@@ -114,19 +115,10 @@ function clearTrackingError(): void {
   setSetting(KEY.errorAt, '0');
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  if (typeof error === 'string' && error !== '') return error;
-  if (typeof error === 'object' && error !== null) {
-    const { message } = error as { message?: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
-}
-
 /** Background work must never throw: when even the record fails, only the console hears of it. */
 function recordQuietly(error: unknown, fallback: string): void {
   try {
-    recordTrackingError(messageOf(error, fallback));
+    recordTrackingError(errorText(error, fallback));
   } catch (failure) {
     console.error('[orvelle] suivi : erreur non enregistrée', failure);
   }
@@ -168,7 +160,7 @@ async function handleDelivery({ data, error }: TaskDelivery): Promise<void> {
   try {
     setSetting(KEY.callbackAt, String(Date.now()));
     if (error !== null && error !== undefined) {
-      recordTrackingError(messageOf(error, DELIVERY_ERROR));
+      recordTrackingError(errorText(error, DELIVERY_ERROR));
       return;
     }
     if (data === null || data === undefined) return;

@@ -1,5 +1,6 @@
 import fs from 'fs';
 import path from 'path';
+import { Text } from 'react-native';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -14,7 +15,7 @@ import { fakeTaskManager } from '../../platform/fakes/taskManager';
 import { deleteAllData, getStats, insertPointsBatch, setSetting } from '../../store/db';
 import { renderWithApp } from '../../test/renderWithApp';
 import { LOCATION_TASK, startForegroundTracking, startTracking, stopTracking } from '../../tracking/service';
-import { HomeScreen, REFRESH_MS } from './HomeScreen';
+import { HomeScreen, REFRESH_MS, type HomeSheetProps } from './HomeScreen';
 
 // Settings outlive deleteAllData: put back those of a fresh install.
 function freshSettings(): void {
@@ -175,6 +176,22 @@ describe('toggle', () => {
     answer('Réglages Android');
     await waitFor(() => expect(fakeLinks.settingsOpened()).toBe(1));
     expect(fakeLocation.watchCount()).toBe(0);
+  });
+
+  test('"Réglages Android" where the app has no settings page explains where they are, without a failure', async () => {
+    fakeLinks.setSettingsPage({ opened: false, title: 'Réglages du navigateur', message: 'Depuis la barre d’adresse.' });
+    fakeLocation.background.answer = 'deny';
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    tapPanel();
+    await dialog('Autoriser le vrai suivi en arrière-plan');
+    answer('Continuer');
+    await dialog('Arrière-plan non autorisé');
+    answer('Réglages Android');
+    expect((await dialog('Réglages du navigateur')).message).toBe('Depuis la barre d’adresse.');
+    answer('OK');
+    await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
+    expect(fakeAlerts.shown().map((a) => a.title)).not.toContain('Impossible de démarrer le suivi');
   });
 
   test.each([
@@ -409,5 +426,70 @@ describe('import card', () => {
     await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Import terminé 🎉'));
     expect(fakeAlerts.shown()).toHaveLength(1);
     expect(await screen.findByText('Importer Google Timeline')).toBeTruthy();
+  });
+});
+
+describe('sheets', () => {
+  function FakeSheet({ name, visible, onClose, onChanged }: HomeSheetProps & { name: string }) {
+    if (!visible) return null;
+    return (
+      <>
+        <Text>{`feuille ${name}`}</Text>
+        <Text accessibilityRole="button" onPress={onClose}>
+          fermer
+        </Text>
+        <Text
+          accessibilityRole="button"
+          onPress={() => {
+            deleteAllData();
+            onChanged();
+          }}
+        >
+          effacer
+        </Text>
+      </>
+    );
+  }
+  const sheet = (name: string) =>
+    function Named(props: HomeSheetProps) {
+      return <FakeSheet name={name} {...props} />;
+    };
+
+  test('a control whose sheet is not given yet is not drawn as tappable', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    expect(screen.queryByRole('button', { name: 'Aide' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Réglages' })).toBeNull();
+    for (const id of ['stats-card', 'settings-row']) {
+      expect(screen.getByTestId(id).props.accessibilityRole).toBeUndefined();
+      expect(screen.getByTestId(id).props.onClick).toBeUndefined();
+    }
+    expect(screen.getByText('Stats de vie ✨')).toBeTruthy();
+    expect(screen.getByText('Réglages, verrou, sauvegarde…')).toBeTruthy();
+  });
+
+  test.each([
+    ['the help control', 'help', () => screen.getByRole('button', { name: 'Aide' })],
+    ['the settings gear', 'settings', () => screen.getByRole('button', { name: 'Réglages' })],
+    ['the life statistics card', 'stats', () => screen.getByTestId('stats-card')],
+    ['the settings row', 'settings', () => screen.getByTestId('settings-row')],
+  ] as const)('%s opens its sheet, which closes again', async (_control, name, control) => {
+    renderWithApp(<HomeScreen sheets={{ help: sheet('help'), settings: sheet('settings'), stats: sheet('stats') }} />);
+    await screen.findByText('Prêt à explorer ?');
+    expect(screen.queryByText(`feuille ${name}`)).toBeNull();
+    fireEvent.press(control());
+    expect(screen.getByText(`feuille ${name}`)).toBeTruthy();
+    expect(screen.queryAllByText(/^feuille /)).toHaveLength(1);
+    fireEvent.press(screen.getByText('fermer'));
+    expect(screen.queryByText(`feuille ${name}`)).toBeNull();
+  });
+
+  test('a change reported by a sheet refreshes the counts', async () => {
+    insertPointsBatch([{ ts: Date.UTC(2024, 0, 9, 12), lat: 48.85, lng: 2.35 }]);
+    renderWithApp(<HomeScreen sheets={{ settings: sheet('settings') }} />);
+    await screen.findByText('1');
+    fireEvent.press(screen.getByTestId('settings-row'));
+    fireEvent.press(screen.getByText('effacer'));
+    expect(await screen.findByText('0')).toBeTruthy();
   });
 });

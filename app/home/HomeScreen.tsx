@@ -1,30 +1,27 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { consumeIncoming, onIncoming } from '../../import/incoming';
-import { notifications } from '../../platform/notifications';
 import { appState } from '../../platform/appState';
-import { links } from '../../platform/links';
 import { getStats, type Stats } from '../../store/db';
-import {
-  getTrackingStatus,
-  startForegroundTracking,
-  startTracking,
-  stopTracking,
-  TrackingSetupError,
-  type TrackingStatus,
-} from '../../tracking/service';
+import { getTrackingStatus, type TrackingStatus } from '../../tracking/service';
+import { ActionCard, ActionRow } from '../components/ActionRow';
 import { AnimatedNumber } from '../components/AnimatedNumber';
 import { Aurora } from '../components/Aurora';
+import { cardStyles } from '../components/card';
 import { FadeInView } from '../components/FadeInView';
+import { GradientIcon, PlainIcon } from '../components/GradientIcon';
 import { Logo } from '../components/Logo';
-import { ask, showAlert } from '../dialogs';
+import { RoundButton } from '../components/RoundButton';
+import { useBusyAction } from '../components/useBusyAction';
 import { formatDate } from '../format';
-import { colors, gradients, radius, spacing, type Gradient } from '../theme';
+import { colors, gradients, spacing } from '../theme';
 import { importGoogleTimeline } from './importGoogleTimeline';
 import { StatusPanel } from './StatusPanel';
+import { toggleTracking } from './toggleTracking';
+
+export { chooseLimitedTracking, explainBackgroundPermission } from './toggleTracking';
 
 export const REFRESH_MS = 10000;
 
@@ -39,48 +36,31 @@ const INITIAL_STATUS: TrackingStatus = {
   lastErrorAt: null,
 };
 
-// Start failures for which recording while the app is open still works.
-const LIMITED_CODES: readonly string[] = ['BACKGROUND_PERMISSION', 'BACKGROUND_UNAVAILABLE', 'TASK_MANAGER_UNAVAILABLE'];
-
-export function explainBackgroundPermission(): Promise<boolean> {
-  return ask(
-    'Autoriser le vrai suivi en arrière-plan',
-    'Android va ouvrir les autorisations de Orvell(e). Choisissez Localisation → « Toujours autoriser ». C\'est indispensable pour enregistrer écran éteint ou application fermée.',
-    [
-      { key: 'no', text: 'Annuler', style: 'cancel' },
-      { key: 'yes', text: 'Continuer' },
-    ],
-    'no',
-  ).then((answer) => answer === 'yes');
+/** What the home screen gives each of its sheets. */
+export interface HomeSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  /** The sheet changed the data (erased, restored): the screen reloads its counts. */
+  onChanged: () => void;
 }
 
-export function chooseLimitedTracking(message: string): Promise<'cancel' | 'foreground' | 'settings'> {
-  return ask(
-    'Arrière-plan non autorisé',
-    `${message}\n\nLe mode limité s'arrête dès que Orvell(e) n'est plus ouverte.`,
-    [
-      { key: 'cancel', text: 'Annuler', style: 'cancel' },
-      { key: 'foreground', text: 'Mode limité' },
-      { key: 'settings', text: 'Réglages Android' },
-    ],
-    'cancel',
-  );
+/** The sheets the home screen opens; a control whose sheet is not given is not drawn as tappable. */
+export interface HomeSheets {
+  stats?: ComponentType<HomeSheetProps>;
+  help?: ComponentType<HomeSheetProps>;
+  settings?: ComponentType<HomeSheetProps>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
+type SheetKey = keyof HomeSheets;
 
-type Sheet = 'stats' | 'help' | 'settings' | null;
-
-export function HomeScreen() {
+export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
   const [status, setStatus] = useState<TrackingStatus>(INITIAL_STATUS);
   const [stats, setStats] = useState<Stats>(() => getStats());
-  const [toggleBusy, setToggleBusy] = useState(false);
+  const toggleAction = useBusyAction<'toggle'>();
   const [importBusy, setImportBusy] = useState(false);
-  const [, setSheet] = useState<Sheet>(null);
+  const [sheet, setSheet] = useState<SheetKey | null>(null);
   // Mirrors of state read by async work, so a double tap or a late answer sees the latest.
-  const current = useRef({ status: INITIAL_STATUS, toggleBusy: false, importBusy: false, picking: false, mounted: true });
+  const current = useRef({ status: INITIAL_STATUS, importBusy: false, picking: false, mounted: true });
 
   const refresh = useCallback(() => {
     if (!current.current.mounted) return;
@@ -127,41 +107,15 @@ export function HomeScreen() {
     };
   }, [refresh, runImport]);
 
-  const toggle = async () => {
-    if (current.current.toggleBusy) return;
-    current.current.toggleBusy = true;
-    setToggleBusy(true);
-    try {
-      const s = current.current.status;
-      const broken = s.mode === 'background' && (!s.backgroundPermission || !s.taskRegistered);
-      if (s.mode !== 'off' && !broken) {
-        await stopTracking();
-        return;
-      }
-      if (broken) await stopTracking();
-      if (!(await explainBackgroundPermission())) return;
-      try {
-        await startTracking();
-      } catch (error) {
-        if (!(error instanceof TrackingSetupError) || !LIMITED_CODES.includes(error.code)) throw error;
-        const choice = await chooseLimitedTracking(error.message);
-        if (choice === 'foreground') await startForegroundTracking();
-        else if (choice === 'settings') await links.openAppSettings();
-        return;
-      }
-      try {
-        await notifications.requestPermission();
-      } catch {
-        // tracking runs without notifications
-      }
-    } catch (error) {
-      void showAlert('Impossible de démarrer le suivi', messageOf(error));
-    } finally {
-      current.current.toggleBusy = false;
-      if (current.current.mounted) setToggleBusy(false);
+  const toggle = () => {
+    void toggleAction.run('toggle', async () => {
+      await toggleTracking(current.current.status);
       refresh();
-    }
+    });
   };
+
+  const opener = (key: SheetKey) => (sheets[key] ? () => setSheet(key) : undefined);
+  const closeSheet = useCallback(() => setSheet(null), []);
 
   const importFromCard = async () => {
     // A second tap while the picker is open would open a second picker.
@@ -187,17 +141,19 @@ export function HomeScreen() {
               </Text>
               <Text style={styles.subtitle}>Vos chemins se croisent ✦</Text>
             </View>
-            <RoundButton glyph="help-circle-outline" label="Aide" onPress={() => setSheet('help')} />
-            <RoundButton glyph="settings-outline" label="Réglages" onPress={() => setSheet('settings')} />
+            {sheets.help ? <RoundButton glyph="help-circle-outline" label="Aide" onPress={() => setSheet('help')} /> : null}
+            {sheets.settings ? (
+              <RoundButton glyph="settings-outline" label="Réglages" onPress={() => setSheet('settings')} />
+            ) : null}
           </View>
         </FadeInView>
 
         <FadeInView delay={80}>
-          <StatusPanel status={status} busy={toggleBusy} onPress={toggle} />
+          <StatusPanel status={status} busy={toggleAction.busy !== null} onPress={toggle} />
         </FadeInView>
 
         <FadeInView delay={160}>
-          <View style={styles.card} testID="history-card">
+          <View style={cardStyles.card} testID="history-card">
             <View style={styles.historyHead}>
               <Ionicons name="footsteps" size={18} color={colors.coral} />
               <Text style={styles.kicker}>Votre histoire</Text>
@@ -221,7 +177,7 @@ export function HomeScreen() {
             onPress={importFromCard}
             disabled={importBusy}
             testID="import-card"
-            style={({ pressed }) => [styles.card, styles.actionCard, pressed && styles.pressed]}
+            style={({ pressed }) => [cardStyles.card, cardStyles.actionCard, pressed && cardStyles.pressed]}
           >
             {importBusy ? (
               <View style={styles.spinner}>
@@ -238,71 +194,45 @@ export function HomeScreen() {
         </FadeInView>
 
         <FadeInView delay={300}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => setSheet('stats')}
-            style={({ pressed }) => [styles.card, styles.actionCard, pressed && styles.pressed]}
-          >
-            <ActionRow
-              icon={<GradientIcon gradient={gradients.aurora} glyph="stats-chart" />}
-              title="Stats de vie ✨"
-              line="Km parcourus, villes visitées, lieux favoris…"
-            />
-          </Pressable>
+          <ActionCard
+            onPress={opener('stats')}
+            testID="stats-card"
+            icon={<GradientIcon gradient={gradients.aurora} glyph="stats-chart" />}
+            title="Stats de vie ✨"
+            line="Km parcourus, villes visitées, lieux favoris…"
+          />
         </FadeInView>
 
         <FadeInView delay={360}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => setSheet('settings')}
-            style={({ pressed }) => [styles.settingsRow, pressed && styles.pressed]}
-          >
-            <View style={[styles.iconCircle, { backgroundColor: colors.surfaceLight }]}>
-              <Ionicons name="settings-outline" size={20} color={colors.textMuted} />
-            </View>
-            <Text style={styles.settingsText}>Réglages, verrou, sauvegarde…</Text>
-            <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
-          </Pressable>
+          <SettingsRow onPress={opener('settings')} />
         </FadeInView>
       </ScrollView>
+      {(Object.keys(sheets) as SheetKey[]).map((key) => {
+        const Sheet = sheets[key];
+        return Sheet ? <Sheet key={key} visible={sheet === key} onClose={closeSheet} onChanged={refresh} /> : null;
+      })}
     </View>
   );
 }
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-function RoundButton({ glyph, label, onPress }: { glyph: Glyph; label: string; onPress: () => void }) {
+function SettingsRow({ onPress }: { onPress?: () => void }) {
+  const content = (
+    <>
+      <PlainIcon color={colors.surfaceLight} glyph="settings-outline" glyphColor={colors.textMuted} />
+      <Text style={styles.settingsText}>Réglages, verrou, sauvegarde…</Text>
+      {onPress ? <Ionicons name="chevron-forward" size={18} color={colors.textMuted} /> : null}
+    </>
+  );
+  if (!onPress) return <View style={styles.settingsRow} testID="settings-row">{content}</View>;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.roundButton, pressed && styles.pressed]}
+      testID="settings-row"
+      style={({ pressed }) => [styles.settingsRow, pressed && cardStyles.pressed]}
     >
-      <Ionicons name={glyph} size={22} color={colors.heading} />
+      {content}
     </Pressable>
-  );
-}
-
-function GradientIcon({ gradient, glyph }: { gradient: Gradient; glyph: Glyph }) {
-  return (
-    <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.iconCircle}>
-      <Ionicons name={glyph} size={22} color={colors.background} />
-    </LinearGradient>
-  );
-}
-
-function ActionRow({ icon, title, line }: { icon: ReactNode; title: string; line: string }) {
-  return (
-    <>
-      {icon}
-      <View style={styles.actionTexts}>
-        <Text style={styles.actionTitle}>{title}</Text>
-        <Text style={styles.muted}>{line}</Text>
-      </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
-    </>
   );
 }
 
@@ -314,23 +244,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 30, fontWeight: '800', color: colors.heading, letterSpacing: -0.5 },
   titleHighlight: { color: colors.coral },
   subtitle: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
-  roundButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.md,
-  },
   historyHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   kicker: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.textMuted, textTransform: 'uppercase' },
   count: { fontSize: 48, fontWeight: '900', color: colors.coral, marginTop: spacing.xs, fontVariant: ['tabular-nums'] },
@@ -338,12 +251,7 @@ const styles = StyleSheet.create({
   dates: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
   date: { fontSize: 13, fontWeight: '700', color: colors.text },
   dateLine: { flex: 1, height: 1, backgroundColor: colors.border },
-  actionCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 76 },
-  actionTexts: { flex: 1 },
-  actionTitle: { fontSize: 16, fontWeight: '800', color: colors.heading, marginBottom: 2 },
-  iconCircle: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   settingsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.xs },
   settingsText: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
-  pressed: { opacity: 0.7 },
 });

@@ -1,17 +1,12 @@
 import { importTimeline, pickTimelineFile, type TimelineSource } from '../../import/timelineImport';
+import { errorText } from '../../lib/errorText';
+import { BUSY_PAINT_MS, giveWay } from '../../lib/giveWay';
 import { showAlert } from '../dialogs';
 import { formatCount } from '../format';
-
-// Lets the busy card show before the long synchronous insert.
-const BUSY_PAINT_MS = 50;
 
 export interface ImportScreen {
   setBusy(busy: boolean): void;
   refresh(): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 /**
@@ -27,7 +22,7 @@ export async function importGoogleTimeline(text: string | undefined, screen: Imp
     try {
       uri = await pickTimelineFile();
     } catch (error) {
-      void showAlert("Échec de l'import", messageOf(error));
+      void showAlert("Échec de l'import", errorText(error));
       return;
     }
     if (uri === null) return;
@@ -35,7 +30,7 @@ export async function importGoogleTimeline(text: string | undefined, screen: Imp
   }
 
   screen.setBusy(true);
-  await new Promise((resolve) => setTimeout(resolve, BUSY_PAINT_MS));
+  await giveWay(BUSY_PAINT_MS);
   try {
     const { read, added } = await importTimeline(source);
     if (read === 0) {
@@ -50,7 +45,7 @@ export async function importGoogleTimeline(text: string | undefined, screen: Imp
       );
     }
   } catch (error) {
-    void showAlert("Échec de l'import", messageOf(error));
+    void showAlert("Échec de l'import", errorText(error));
   } finally {
     screen.setBusy(false);
     screen.refresh();

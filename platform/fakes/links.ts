@@ -1,9 +1,12 @@
 // Launch link, later links and the settings page for tests.
-import type { LinksFacility } from '../links';
+import type { AppSettingsOutcome, LinksFacility } from '../links';
 
 let initialLink: string | null = null;
 let initialFailure: Error | null = null;
 let settingsOpened = 0;
+// A browser has no settings page of the app: it explains instead.
+let settingsPage: AppSettingsOutcome = { opened: true };
+let settingsFailure: Error | null = null;
 const listeners = new Set<(link: string) => void>();
 
 export const links: LinksFacility = {
@@ -19,7 +22,9 @@ export const links: LinksFacility = {
     };
   },
   async openAppSettings() {
-    settingsOpened += 1;
+    if (settingsFailure) throw settingsFailure;
+    if (settingsPage.opened) settingsOpened += 1;
+    return settingsPage;
   },
 };
 
@@ -40,7 +45,17 @@ export const fakeLinks = {
   settingsOpened(): number {
     return settingsOpened;
   },
+  /** How the next openings of the settings page go: opened, explained (a browser) or failing. */
+  setSettingsPage(outcome: AppSettingsOutcome | Error): void {
+    if (outcome instanceof Error) settingsFailure = outcome;
+    else {
+      settingsFailure = null;
+      settingsPage = outcome;
+    }
+  },
   reset(): void {
+    settingsPage = { opened: true };
+    settingsFailure = null;
     initialLink = null;
     initialFailure = null;
     settingsOpened = 0;

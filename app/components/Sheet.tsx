@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, spacing } from '../theme';
+import { RoundButton } from './RoundButton';
+
+interface Props {
+  visible: boolean;
+  /** Called by the close control and by the system back action. */
+  onClose: () => void;
+  title: string;
+  children: ReactNode;
+  /** Off for content that scrolls by itself or must not scroll. */
+  scroll?: boolean;
+  testID?: string;
+}
+
+/** A full-screen page that slides in over the tabs (statistics, settings, help). */
+export function Sheet({ visible, onClose, title, children, scroll = true, testID }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+      <View testID={testID} style={[styles.page, { paddingTop: insets.top + spacing.sm }]}>
+        <View style={styles.header}>
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+            {title}
+          </Text>
+          <RoundButton glyph="close" label="Fermer" onPress={onClose} />
+        </View>
+        {scroll ? (
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}
+            showsVerticalScrollIndicator={false}
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={[styles.body, { paddingBottom: insets.bottom }]}>{children}</View>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+  },
+  title: { flex: 1, fontSize: 24, fontWeight: '800', color: colors.heading },
+  body: { flex: 1 },
+  content: { padding: spacing.md, gap: spacing.md },
+});
