@@ -4,8 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { detectKind, setIncoming } from '../import/incoming';
 import { readPickedFile } from '../import/pickedFile';
 import { MapScreen } from '../insights/MapScreen';
+import { StatsModal } from '../insights/StatsModal';
 import { links } from '../platform/links';
-import { HomeScreen } from './home/HomeScreen';
+import { HomeScreen, type HomeSheets } from './home/HomeScreen';
 import { TabBar, type TabKey } from './TabBar';
 import { colors } from './theme';
 
@@ -15,6 +16,8 @@ function EmptyPage() {
 }
 
 const OWN_SCHEME = 'orvelle:';
+
+const HOME_SHEETS: HomeSheets = { stats: StatsModal };
 
 /** Reads a handed-over file and routes it to the page that consumes it; failures stay silent. */
 export async function handleLink(link: string, show: (tab: TabKey) => void): Promise<void> {
@@ -57,7 +60,7 @@ export function Root() {
       <View style={styles.pages}>
         {/* Every page stays mounted so it keeps its state across tab switches. */}
         <Page visible={active === 'suivi'} name="suivi">
-          <HomeScreen />
+          <HomeScreen sheets={HOME_SHEETS} />
         </Page>
         <Page visible={active === 'carte'} name="carte">
           <MapScreen active={active === 'carte'} />
