@@ -9,6 +9,20 @@ config.resolver.assetExts.push('wasm');
 // not reuse transforms cached under the old ones.
 config.cacheVersion = JSON.stringify(require('./buildSettings.defaults.js'));
 
+// expo-sqlite's browser channel answers synchronous calls through our own
+// sendWorkerResult, which writes the reply's length whole (see
+// platform/sqliteWorkerReply.web.ts); the rest of the channel is the library's.
+const sqliteWeb = path.dirname(require.resolve('expo-sqlite/package.json')) + '/web/';
+const UPSTREAM_CHANNEL = 'expo-sqlite/web/WorkerChannel';
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === './WorkerChannel' && context.originModulePath.startsWith(sqliteWeb)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'platform', 'sqliteWorkerReply.web.ts') };
+  }
+  if (moduleName === UPSTREAM_CHANNEL) return { type: 'sourceFile', filePath: `${sqliteWeb}WorkerChannel.ts` };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // maplibre-gl loads its worker from a file of its own next to the page: keep
 // the one of the installed version in public/, which every web build ships.
 const mapWorker = require.resolve('maplibre-gl/dist/maplibre-gl-worker.mjs');

@@ -1,6 +1,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlDatabase } from './sqlite';
+import { eachInPages } from './sqlitePagedReads';
 import { wrapExpoDatabase } from './sqliteExpo';
 
 // expo-sqlite's synchronous calls spin on Atomics.pause() for at most a million
@@ -36,5 +37,6 @@ export function prepareDatabase(name: string): Promise<void> {
 export function openDatabase(name: string): SqlDatabase {
   const db = opened.get(name);
   if (!db) throw new Error(`Database ${name} used before prepareDatabase() finished.`);
-  return wrapExpoDatabase(db);
+  const database = wrapExpoDatabase(db);
+  return { ...database, each: (sql, params) => eachInPages(database, sql, params) };
 }
