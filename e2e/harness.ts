@@ -88,6 +88,15 @@ export async function newPhone(browser: Browser, options: BrowserContextOptions 
   };
 }
 
+/** A phone past the introduction, on its Suivi tab. */
+export async function onboardedPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<Phone> {
+  const phone = await newPhone(browser, options);
+  await phone.open();
+  await phone.page.getByText('Passer', { exact: true }).click();
+  await phone.page.getByText('Prêt à explorer ?').waitFor();
+  return phone;
+}
+
 /** Requests that would leave the machine: anything but localhost (data and blob addresses stay in the page). */
 export function offMachine(requests: readonly string[]): string[] {
   return requests.filter((address) => {

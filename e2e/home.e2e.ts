@@ -4,7 +4,7 @@ import fs from 'fs';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { execSql, launchBrowser, newPhone, sqlText, type Phone } from './harness';
+import { execSql, launchBrowser, newPhone, onboardedPhone as onboarded, sqlText, type Phone } from './harness';
 
 const WALK = path.join(__dirname, '..', 'test', 'fixtures', 'home-records.json');
 const PARIS = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
@@ -21,12 +21,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function onboardedPhone(options: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
-  const phone = await newPhone(browser, options);
-  await phone.open();
-  await phone.page.getByText('Passer', { exact: true }).click();
-  await phone.page.getByText('Prêt à explorer ?').waitFor();
-  return phone;
+function onboardedPhone(options: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
+  return onboarded(browser, options);
 }
 
 async function expectCount(page: Page, text: string, timeout = 5000): Promise<void> {

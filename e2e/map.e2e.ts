@@ -3,7 +3,7 @@
 // nothing it loads comes from outside the machine.
 import type { Browser, Page } from 'playwright-core';
 
-import { execSql, launchBrowser, newPhone, offMachine, sqlText, type Phone } from './harness';
+import { execSql, launchBrowser, offMachine, onboardedPhone, sqlText, type Phone } from './harness';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { MAP_STYLE_SERVER } = require('./mapStyleServer');
 
@@ -24,14 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function onboardedPhone(options: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
-  const phone = await newPhone(browser, options);
-  await phone.open();
-  await phone.page.getByText('Passer', { exact: true }).click();
-  await phone.page.getByText('Prêt à explorer ?').waitFor();
-  return phone;
-}
 
 async function openMap(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Carte' }).click();
@@ -124,7 +116,7 @@ async function seedCrossings(page: Page): Promise<void> {
 }
 
 test('a first visit without location permission shows France with the banner; granting it moves to the user', async () => {
-  const phone = await onboardedPhone();
+  const phone = await onboardedPhone(browser);
   const { page, context } = phone;
   await openMap(page);
   await expectView(page, { lng: 2.4, lat: 46.6, zoom: 4 });
@@ -159,7 +151,7 @@ test('a first visit without location permission shows France with the banner; gr
 });
 
 test('two saved crossings: "2 rencontres 💖" and two coral markers where the map projects them, in both themes', async () => {
-  const phone = await onboardedPhone({ permissions: ['geolocation'], geolocation: LYON });
+  const phone = await onboardedPhone(browser, { permissions: ['geolocation'], geolocation: LYON });
   const { page } = phone;
   await seedCrossings(page);
   const where: Record<string, [number, number]> = { here: [LYON.longitude, LYON.latitude] };
