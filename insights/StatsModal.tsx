@@ -175,7 +175,16 @@ const styles = StyleSheet.create({
   loadingText: { color: colors.textMuted, fontSize: 15 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm + 4 },
   tileSlot: { width: '48.3%' },
-  tile: { borderRadius: radius.lg, padding: spacing.md, minHeight: 128, justifyContent: 'space-between', gap: spacing.xs },
+  // The rim keeps a dark tile apart from a dark page.
+  tile: {
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+    padding: spacing.md,
+    minHeight: 128,
+    justifyContent: 'space-between',
+    gap: spacing.xs,
+  },
   tileValue: { color: '#FFFFFF', fontSize: 28, fontWeight: '800', marginTop: spacing.sm },
   tileLabel: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 13, fontWeight: '600' },
   section: {
