@@ -9,7 +9,7 @@ config.resolver.assetExts.push('wasm');
 // not reuse transforms cached under the old ones.
 config.cacheVersion = JSON.stringify(require('./buildSettings.defaults.js'));
 
-// expo-sqlite's browser channel answers synchronous calls through our own
+// expo-sqlite's browser worker answers synchronous calls through our own
 // sendWorkerResult, which writes the reply's length whole (see
 // platform/sqliteWorkerReply.web.ts); the rest of the channel is the library's.
 const sqliteWeb = path.dirname(require.resolve('expo-sqlite/package.json')) + '/web/';
@@ -17,7 +17,7 @@ const UPSTREAM_CHANNEL = 'expo-sqlite/web/WorkerChannel';
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './WorkerChannel' && context.originModulePath.startsWith(sqliteWeb)) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'platform', 'sqliteWorkerReply.web.ts') };
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'platform', 'sqliteWorkerChannel.web.ts') };
   }
   if (moduleName === UPSTREAM_CHANNEL) return { type: 'sourceFile', filePath: `${sqliteWeb}WorkerChannel.ts` };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

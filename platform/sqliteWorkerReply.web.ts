@@ -1,14 +1,10 @@
-// expo-sqlite's browser channel between the page and its database worker, with
-// the worker's reply to a synchronous call written by us (metro.config.js routes
-// the library's imports of its channel here). The
+// The reply of expo-sqlite's browser worker to a synchronous call, written by us
+// in place of the library's own (see sqliteWorkerChannel.web.ts). The
 // library writes the reply's length with Uint8Array.set, which keeps only its
 // low byte: every answer longer than 255 bytes reached the page cut short and
 // failed as unreadable JSON. It also wrote an Error as "{}", so SQLite's own
 // message was lost, and an answer too large for the buffer threw inside the
 // worker and left the page waiting for a reply that never came.
-
-// @ts-expect-error: a file of the library outside its exports, resolved by metro.config.js
-export { invokeWorkerAsync, invokeWorkerSync, workerMessageHandler } from 'expo-sqlite/web/WorkerChannel';
 
 // The page's side of the library reads these.
 const RESOLVED = 2;
