@@ -5,6 +5,7 @@ const esmPackages = ['@noble', '@maplibre', 'maplibre-gl'].join('|');
 const shared = {
   resolver: '<rootDir>/test/resolver.js',
   setupFiles: ['<rootDir>/test/setup-node.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/cleanup-temp.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };
 
@@ -24,6 +25,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       setupFiles: [...shared.setupFiles, '<rootDir>/test/setup-screens.ts'],
+      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/test/setup-screens-each.ts'],
       transformIgnorePatterns: [
         `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-svg|${esmPackages}))`,
       ],

@@ -7,16 +7,10 @@ import { fakeFiles } from '../platform/fakes/files';
 import { fakeLinks } from '../platform/fakes/links';
 import { fakeLocation } from '../platform/fakes/location';
 import { fakeTaskManager } from '../platform/fakes/taskManager';
-import { deleteAllData, getSetting, getStats, setSetting } from '../store/db';
+import { getSetting, getStats, setSetting } from '../store/db';
 import { renderWithApp } from '../test/renderWithApp';
-import { LOCATION_TASK, stopTracking } from '../tracking/service';
+import { LOCATION_TASK } from '../tracking/service';
 import App from './App';
-
-// Settings outlive deleteAllData: put back those of a fresh install.
-function freshSettings(): void {
-  for (const key of ['onboarded', 'tracking_on', 'biometric_lock']) setSetting(key, '0');
-  setSetting('tracking_last_error', '');
-}
 
 const TIMELINE = JSON.stringify({
   semanticSegments: [
@@ -28,18 +22,6 @@ const TIMELINE = JSON.stringify({
   ],
 });
 const PROFILE = JSON.stringify({ app: 'orvelle', v: 2, enc: true, name: 'Léa', data: 'aa:bb:cc' });
-
-beforeEach(async () => {
-  await stopTracking();
-  fakeLocation.reset();
-  fakeAlerts.reset();
-  fakeLinks.reset();
-  fakeFiles.reset();
-  deleteAllData();
-  freshSettings();
-  consumeIncoming('timeline');
-  consumeIncoming('crossing');
-});
 
 function onboard(): void {
   setSetting('onboarded', '1');

@@ -165,6 +165,24 @@ test('the limited mode records while the page is open and the count follows the 
   await phone.context.close();
 }, 180000);
 
+test('"Réglages Android" in the browser explains where its settings are, and reports no failure', async () => {
+  const phone = await onboardedPhone({ permissions: ['geolocation'], geolocation: PARIS });
+  const { page } = phone;
+  await page.getByText('Prêt à explorer ?').click();
+  await answer(page, 'Autoriser le vrai suivi en arrière-plan', 'Continuer');
+  await page.getByRole('dialog', { name: 'Arrière-plan non autorisé' }).waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: 'Réglages Android', exact: true }).click();
+  const explanation = page.getByRole('dialog', { name: 'Réglages du navigateur' });
+  await explanation.waitFor();
+  await phone.screenshot('dialog-browser-settings-creme');
+  expect(await explanation.locator('p').textContent()).toContain("depuis l'icône à gauche de l'adresse");
+  await answer(page, 'Réglages du navigateur', 'OK');
+  expect(await page.getByRole('dialog', { name: 'Impossible de démarrer le suivi' }).count()).toBe(0);
+  await page.getByText('Prêt à explorer ?').waitFor();
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
+
 test('switching tabs keeps the Suivi page as it was', async () => {
   // A short screen, so that the page scrolls.
   const phone = await onboardedPhone({ viewport: { width: 390, height: 560 } });

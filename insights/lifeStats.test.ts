@@ -1,4 +1,5 @@
 import { spawnSync } from 'child_process';
+import os from 'os';
 import path from 'path';
 
 import { createPerson, historyPoints } from '../bench/history';
@@ -194,7 +195,8 @@ describe('computeLifeStats', () => {
     `;
     const child = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
       cwd: root,
-      env: { ...process.env, TZ: zone },
+      // Its temporary files go under this test file's own temporary directory, removed with it.
+      env: { ...process.env, TZ: zone, TMPDIR: os.tmpdir() },
       encoding: 'utf8',
     });
     expect(child.stderr).toBe('');

@@ -14,6 +14,11 @@ function blobAt(uri: string): Blob {
   return blob;
 }
 
+/** The content of a file the app wrote to its cache directory or the user picked, or null. */
+export function cachedBlob(uri: string): Blob | null {
+  return cache.get(uri) ?? picked.get(uri) ?? null;
+}
+
 function noSaf(): never {
   throw new Error('The storage access framework exists only on Android.');
 }
@@ -61,7 +66,7 @@ export const files: FilesFacility = {
   },
   async writeText(uri, text) {
     if (!uri.startsWith(CACHE_DIRECTORY)) throw new Error(`Only ${CACHE_DIRECTORY} can be written in the browser.`);
-    cache.set(uri, new Blob([text], { type: 'application/json' }));
+    cache.set(uri, new Blob([text], { type: 'text/plain;charset=utf-8' }));
   },
   utf8Decoder: () => new TextDecoder('utf-8'),
   pickDocument(types) {

@@ -13,15 +13,10 @@ import { fakeLocation } from '../../platform/fakes/location';
 import { fakeNotifications } from '../../platform/fakes/notifications';
 import { fakeTaskManager } from '../../platform/fakes/taskManager';
 import { deleteAllData, getStats, insertPointsBatch, setSetting } from '../../store/db';
+import { dismissDialog, pressDialogButton, waitForDialog } from '../../test/dialogs';
 import { renderWithApp } from '../../test/renderWithApp';
 import { LOCATION_TASK, startForegroundTracking, startTracking, stopTracking } from '../../tracking/service';
 import { HomeScreen, REFRESH_MS, type HomeSheetProps } from './HomeScreen';
-
-// Settings outlive deleteAllData: put back those of a fresh install.
-function freshSettings(): void {
-  for (const key of ['onboarded', 'tracking_on', 'biometric_lock']) setSetting(key, '0');
-  setSetting('tracking_last_error', '');
-}
 
 const RECORDS = JSON.stringify({
   locations: [
@@ -31,32 +26,9 @@ const RECORDS = JSON.stringify({
   ],
 });
 
-beforeEach(async () => {
-  await stopTracking();
-  fakeLocation.reset();
-  fakeAlerts.reset();
-  fakeLinks.reset();
-  fakeAppState.reset();
-  fakeNotifications.reset();
-  fakeFiles.reset();
-  deleteAllData();
-  freshSettings();
-  consumeIncoming('timeline');
-  consumeIncoming('crossing');
-});
-
 function grantAll(): void {
   fakeLocation.foreground.set('granted');
   fakeLocation.background.set('granted');
-}
-
-async function dialog(title: string) {
-  await waitFor(() => expect(fakeAlerts.current()?.title).toBe(title));
-  return fakeAlerts.current()!;
-}
-
-function answer(text: string): void {
-  act(() => fakeAlerts.press(text));
 }
 
 function tapPanel(): void {
@@ -97,10 +69,10 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    const shown = await dialog('Autoriser le vrai suivi en arrière-plan');
+    const shown = await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     expect(shown.buttons).toEqual(['Annuler', 'Continuer']);
     expect(shown.message).toContain('Choisissez Localisation → « Toujours autoriser »');
-    answer('Annuler');
+    pressDialogButton('Annuler');
     await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
     expect(fakeLocation.foreground.prompts).toBe(0);
     expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
@@ -110,8 +82,8 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    act(() => fakeAlerts.dismiss());
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    dismissDialog();
     await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
     expect(fakeLocation.foreground.prompts).toBe(0);
   });
@@ -120,8 +92,8 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
     expect(await screen.findByText('Suivi arrière-plan actif')).toBeTruthy();
     expect(screen.getByText('En attente du premier point GPS…')).toBeTruthy();
     expect(fakeNotifications.permission.prompts).toBe(1);
@@ -132,14 +104,14 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
-    const limited = await dialog('Arrière-plan non autorisé');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    const limited = await waitForDialog('Arrière-plan non autorisé');
     expect(limited.buttons).toEqual(['Annuler', 'Mode limité', 'Réglages Android']);
     expect(limited.message).toBe(
       "Dans les réglages Android de Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».\n\nLe mode limité s'arrête dès que Orvell(e) n'est plus ouverte.",
     );
-    answer('Mode limité');
+    pressDialogButton('Mode limité');
     expect(await screen.findByText('Suivi limité')).toBeTruthy();
     expect(fakeLocation.watchCount()).toBe(1);
 
@@ -156,10 +128,10 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
-    await dialog('Arrière-plan non autorisé');
-    answer('Annuler');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    await waitForDialog('Arrière-plan non autorisé');
+    pressDialogButton('Annuler');
     await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
     expect(fakeLocation.watchCount()).toBe(0);
     expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
@@ -170,10 +142,10 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
-    await dialog('Arrière-plan non autorisé');
-    answer('Réglages Android');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    await waitForDialog('Arrière-plan non autorisé');
+    pressDialogButton('Réglages Android');
     await waitFor(() => expect(fakeLinks.settingsOpened()).toBe(1));
     expect(fakeLocation.watchCount()).toBe(0);
   });
@@ -184,12 +156,12 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
-    await dialog('Arrière-plan non autorisé');
-    answer('Réglages Android');
-    expect((await dialog('Réglages du navigateur')).message).toBe('Depuis la barre d’adresse.');
-    answer('OK');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    await waitForDialog('Arrière-plan non autorisé');
+    pressDialogButton('Réglages Android');
+    expect((await waitForDialog('Réglages du navigateur')).message).toBe('Depuis la barre d’adresse.');
+    pressDialogButton('OK');
     await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
     expect(fakeAlerts.shown().map((a) => a.title)).not.toContain('Impossible de démarrer le suivi');
   });
@@ -223,9 +195,9 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
-    const failure = await dialog('Impossible de démarrer le suivi');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    const failure = await waitForDialog('Impossible de démarrer le suivi');
     expect(failure.message).toBe(message);
     await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
   });
@@ -235,12 +207,12 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
-    await dialog('Arrière-plan non autorisé');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
+    await waitForDialog('Arrière-plan non autorisé');
     fakeLocation.fail('watchPosition', new Error('Location watch failed'));
-    answer('Mode limité');
-    expect((await dialog('Impossible de démarrer le suivi')).message).toBe('Location watch failed');
+    pressDialogButton('Mode limité');
+    expect((await waitForDialog('Impossible de démarrer le suivi')).message).toBe('Location watch failed');
   });
 
   test('broken background tracking is stopped first; "Annuler" then leaves it off', async () => {
@@ -250,9 +222,9 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     expect(await screen.findByText('Suivi interrompu')).toBeTruthy();
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     expect(fakeLocation.startedRequest(LOCATION_TASK)).toBeUndefined();
-    answer('Annuler');
+    pressDialogButton('Annuler');
     expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
   });
 
@@ -263,8 +235,8 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     expect(await screen.findByText('Le suivi attend l’autorisation « Toujours autoriser » dans Android.')).toBeTruthy();
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
-    answer('Continuer');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
+    pressDialogButton('Continuer');
     expect(await screen.findByText('Suivi arrière-plan actif')).toBeTruthy();
   });
 
@@ -272,7 +244,7 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     tapPanel();
-    await dialog('Autoriser le vrai suivi en arrière-plan');
+    await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     tapPanel();
     expect(fakeAlerts.shown()).toHaveLength(1);
   });
@@ -316,7 +288,7 @@ describe('incoming timeline', () => {
   test('one handed over before the screen exists is imported when it first shows', async () => {
     setIncoming(detectKind(RECORDS)!);
     renderWithApp(<HomeScreen />);
-    const done = await dialog('Import terminé 🎉');
+    const done = await waitForDialog('Import terminé 🎉');
     expect(done.message).toBe('3 positions lues, 3 nouvelles ajoutées à votre historique local.');
     expect(await screen.findByText('3')).toBeTruthy();
   });
@@ -325,7 +297,7 @@ describe('incoming timeline', () => {
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
     act(() => setIncoming(detectKind(RECORDS)!));
-    await dialog('Import terminé 🎉');
+    await waitForDialog('Import terminé 🎉');
     expect(getStats().count).toBe(3);
   });
 
@@ -357,7 +329,7 @@ describe('import card', () => {
     fireEvent.press(screen.getByTestId('import-card'));
     await waitFor(() => expect(fakeAlerts.current()).not.toBeNull());
     const shown = fakeAlerts.current();
-    answer('OK');
+    pressDialogButton('OK');
     return shown;
   }
 

@@ -1,0 +1,19 @@
+import * as Legacy from 'expo-file-system/legacy';
+
+import { checkDocumentName, type DocumentsFacility } from './documents';
+
+const directory = Legacy.documentDirectory ?? '';
+
+export const documents: DocumentsFacility = {
+  directory,
+  async copyIn(from, name) {
+    const to = directory + checkDocumentName(name);
+    // The legacy copy refuses an existing target.
+    await Legacy.deleteAsync(to, { idempotent: true });
+    await Legacy.copyAsync({ from, to });
+    return to;
+  },
+  exists: async (uri) => (await Legacy.getInfoAsync(uri)).exists,
+  // Image views load file:// addresses of the app's own directory as they are.
+  displayUri: async (uri) => uri,
+};
