@@ -15,12 +15,6 @@ const LYON_YESTERDAY: Fix = { ts: Date.UTC(2025, 0, 4), lat: 45.75, lng: 4.85, a
 const PARIS: NewCrossing = { ts: Date.UTC(2025, 0, 1, 9), lat: 48.8566, lng: 2.3522, geohash: 'u09tvw0' };
 const NANTES: NewCrossing = { ts: Date.UTC(2025, 0, 2, 9), lat: 47.2184, lng: -1.5536, geohash: 'gbqusrm' };
 
-beforeEach(() => {
-  fakeLocation.reset();
-  fakeMapView.reset();
-  deleteAllData();
-});
-
 afterEach(() => jest.restoreAllMocks());
 
 // Lets the background search for the user run to its end.

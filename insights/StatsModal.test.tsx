@@ -1,10 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fakeGeocoding } from '../platform/fakes/geocoding';
-import { fakeLocation } from '../platform/fakes/location';
 import * as store from '../store/db';
-import { deleteAllData, insertPointsBatch, saveCrossings, type TimedPosition } from '../store/db';
+import { insertPointsBatch, saveCrossings, type TimedPosition } from '../store/db';
 import { decodeGeohash, encodeGeohash } from '../store/geohash';
 import { renderWithApp } from '../test/renderWithApp';
 import { coordinatesText } from './PlaceLabel';
@@ -18,9 +16,6 @@ const GROUP = new Intl.NumberFormat('fr-FR').format(1000).charAt(1);
 
 beforeEach(() => {
   jest.useFakeTimers();
-  deleteAllData();
-  fakeLocation.reset();
-  fakeGeocoding.reset();
 });
 
 afterEach(() => {
