@@ -9,9 +9,18 @@ import type { SqlDatabase, SqlValue } from './sqlite';
 const PAGE_BYTES = 384 * 1024;
 const FIRST_PAGE_ROWS = 256;
 const MAX_PAGE_ROWS = 20000;
+// Rows of a page weighed to size the next one: the widest of them counts.
+const SAMPLED_ROWS = 32;
 
 let copies = 0;
 const memoryTemp = new WeakSet<SqlDatabase>();
+
+function widestRow(page: readonly unknown[]): number {
+  const step = Math.max(1, Math.floor(page.length / SAMPLED_ROWS));
+  let widest = 1;
+  for (let i = 0; i < page.length; i += step) widest = Math.max(widest, JSON.stringify(page[i]).length);
+  return widest;
+}
 
 /** The rows of one query, in its order, a bounded page at a time. */
 export function* eachInPages<T>(database: SqlDatabase, sql: string, params?: readonly SqlValue[]): Generator<T, void, undefined> {
@@ -33,8 +42,7 @@ export function* eachInPages<T>(database: SqlDatabase, sql: string, params?: rea
       for (const row of page) yield row;
       if (page.length < size) return;
       next += size;
-      const rowBytes = JSON.stringify(page).length / page.length;
-      size = Math.max(1, Math.min(MAX_PAGE_ROWS, Math.floor(PAGE_BYTES / rowBytes)));
+      size = Math.max(1, Math.min(MAX_PAGE_ROWS, Math.floor(PAGE_BYTES / widestRow(page))));
     }
   } finally {
     database.exec(`DROP TABLE IF EXISTS temp.${table};`);
