@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, isDarkTheme, radius, spacing } from '../app/theme';
 import { buildSettings } from '../platform/buildSettings';
@@ -70,6 +71,7 @@ function load(): Loaded {
 export function MapScreen({ active = true }: { active?: boolean }) {
   const [{ crossings, version }, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const [here, setHere] = useState<Position | null>(null);
+  const insets = useSafeAreaInsets();
   const [wasActive, setWasActive] = useState(false);
 
   // Entering the tab reads the crossings if the data moved since they were
@@ -102,7 +104,7 @@ export function MapScreen({ active = true }: { active?: boolean }) {
     <View style={styles.page}>
       <MapView styleUrl={MAP_STYLE_URL} camera={camera} markers={markers} />
       {crossings.length > 0 ? (
-        <View style={styles.legend} accessibilityRole="summary">
+        <View style={[styles.legend, { top: insets.top + spacing.md }]} accessibilityRole="summary">
           <View style={styles.legendDot} />
           <Text style={styles.legendText}>{legendText(crossings.length)}</Text>
         </View>
@@ -122,7 +124,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   legend: {
     position: 'absolute',
-    top: spacing.xl + spacing.md,
     right: spacing.md,
     flexDirection: 'row',
     alignItems: 'center',
