@@ -6,7 +6,7 @@ import * as maplibregl from 'maplibre-gl';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { sameCamera, type MapCamera } from './mapCamera';
+import { FRANCE_CAMERA, sameCamera, type MapCamera } from './mapCamera';
 import { MARKER, markerColors, type MapMarker, type MapViewProps } from './mapMarkers';
 
 const WORKER_FILE = 'maplibre-gl-worker.mjs';
@@ -63,12 +63,13 @@ export function MapView({ styleUrl, camera, markers }: MapViewProps) {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const start = cameraRef.current.wanted;
+    // A box can only be fitted once the map has a size: it starts on France.
+    const start = cameraRef.current.wanted.kind === 'center' ? cameraRef.current.wanted : FRANCE_CAMERA;
     const map = new maplibregl.Map({
       container,
       style: styleUrl,
-      center: start.kind === 'center' ? start.center : [2.4, 46.6],
-      zoom: start.kind === 'center' ? start.zoom : 4,
+      center: start.center,
+      zoom: start.zoom,
       attributionControl: false,
       maplibreLogo: false,
       dragRotate: false,

@@ -17,12 +17,16 @@ export interface EdgeInsets {
   left: number;
 }
 
-export type MapCamera =
-  | { kind: 'center'; center: LngLat; zoom: number }
-  | { kind: 'bounds'; bounds: LngLatBox; padding: EdgeInsets };
+export interface CenterCamera {
+  kind: 'center';
+  center: LngLat;
+  zoom: number;
+}
+
+export type MapCamera = CenterCamera | { kind: 'bounds'; bounds: LngLatBox; padding: EdgeInsets };
 
 /** Mainland France, seen whole, until anything better is known. */
-export const FRANCE_CAMERA: MapCamera = { kind: 'center', center: [2.4, 46.6], zoom: 4 };
+export const FRANCE_CAMERA: CenterCamera = { kind: 'center', center: [2.4, 46.6], zoom: 4 };
 export const HERE_ZOOM = 15;
 export const CROSSING_ZOOM = 13;
 export const FIT_PADDING: EdgeInsets = { top: 70, right: 50, bottom: 70, left: 50 };
