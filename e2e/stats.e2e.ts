@@ -60,7 +60,9 @@ test('the stats sheet opens from the home row with the figures of an imported hi
     await page.waitForTimeout(300);
     await phone.screenshot(`stats-end-${theme}`);
 
-    await page.getByRole('button', { name: 'Fermer' }).click();
+    // The close control, or the back action (Escape in a browser).
+    if (theme === 'creme') await page.getByRole('button', { name: 'Fermer' }).click();
+    else await page.keyboard.press('Escape');
     await page.getByText('📍 Lieux favoris').waitFor({ state: 'detached' });
     if (theme === 'creme') {
       await execSql(page, `INSERT OR REPLACE INTO settings (key, value) VALUES ('theme', 'nuit')`);
