@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { FadeInView } from '../app/components/FadeInView';
 import type { Glyph } from '../app/components/glyph';
@@ -17,6 +17,10 @@ export const STATS_DELAY_MS = 60;
 /** A year of 365.25 days. */
 export const YEAR_MS = 31557600000;
 const TILE_STAGGER_MS = 70;
+// A browser slides the sheet in on the page's own thread, which the blocking
+// pass would freeze half-way: there the pass also waits for the sheet to be in.
+// The phone animates it natively, beside the pass.
+const WAITS_FOR_SLIDE = Platform.OS === 'web';
 
 /** Rounded to the nearest whole number, halves upwards, with the French grouping. */
 export function fmt(n: number): string {
@@ -30,6 +34,14 @@ export function yearsOfHistory(firstTs: number | null, lastTs: number | null): n
 
 export function yearsText(years: number): string {
   return years >= 1 ? `${years.toFixed(1)} ans` : '<1 an';
+}
+
+// Long figures get smaller type, so that a half-width tile shows them whole
+// where the text cannot shrink itself (the browser).
+function valueSize(value: string): number {
+  if (value.length <= 6) return 28;
+  if (value.length <= 8) return 24;
+  return value.length <= 10 ? 21 : 18;
 }
 
 /** A whole percentage of the largest value; a largest value of 0 counts as 1. */
@@ -67,9 +79,16 @@ function tilesOf({ stats, crossings }: Figures): Tile[] {
 
 export function StatsModal({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const [figures, setFigures] = useState<Figures | null>(null);
+  const [slidIn, setSlidIn] = useState(!WAITS_FOR_SLIDE);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (!visible && WAITS_FOR_SLIDE) setSlidIn(false);
+  }
+  const ready = visible && slidIn;
 
   useEffect(() => {
-    if (!visible) return;
+    if (!ready) return;
     const timer = setTimeout(() => {
       const crossings = getCrossings().length;
       setFigures({ stats: computeLifeStats(), crossings });
@@ -79,10 +98,17 @@ export function StatsModal({ visible, onClose }: { visible: boolean; onClose: ()
       // Dropped on close: each opening computes them again.
       setFigures(null);
     };
-  }, [visible]);
+  }, [ready]);
 
   return (
-    <Sheet visible={visible} onClose={onClose} title="Stats de vie ✨" scroll={figures !== null} testID="stats-sheet">
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      onShow={() => setSlidIn(true)}
+      title="Stats de vie ✨"
+      scroll={figures !== null}
+      testID="stats-sheet"
+    >
       {figures === null ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={colors.coral} />
@@ -112,7 +138,7 @@ function StatsPage({ figures }: { figures: Figures }) {
               accessibilityLabel={`${tile.value} ${tile.label}`}
             >
               <Ionicons name={tile.glyph} size={24} color="rgba(255, 255, 255, 0.85)" />
-              <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit>
+              <Text style={[styles.tileValue, { fontSize: valueSize(tile.value) }]} numberOfLines={1} adjustsFontSizeToFit>
                 {tile.value}
               </Text>
               <Text style={styles.tileLabel}>{tile.label}</Text>
@@ -185,7 +211,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.xs,
   },
-  tileValue: { color: '#FFFFFF', fontSize: 28, fontWeight: '800', marginTop: spacing.sm },
+  tileValue: { color: '#FFFFFF', fontWeight: '800', marginTop: spacing.sm },
   tileLabel: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 13, fontWeight: '600' },
   section: {
     backgroundColor: colors.surface,
