@@ -117,6 +117,8 @@ test('a history of a million points: the sheet shows its loading state, then its
   await page.getByLabel(`${group(Math.floor(walkKm() + 0.5))} km parcourus au total`, { exact: true }).waitFor();
   await page.getByLabel("1.9 ans d'histoire enregistrée", { exact: true }).waitFor();
   await page.getByText('📆 Activité par année').waitFor();
+  await page.waitForTimeout(700);
+  await phone.screenshot('stats-million-creme');
   expect(phone.errors).toEqual([]);
   await phone.context.close();
 }, 180000);
