@@ -172,14 +172,18 @@ test('two saved crossings: "2 rencontres 💖" and two coral markers where the m
     const coral = theme === 'creme' ? 'rgb(237, 37, 78)' : 'rgb(255, 107, 129)';
     expect(markers.slice(1).map((m) => m.color)).toEqual([coral, coral]);
     expectAtTheirPlace(markers);
-    // Fitted with the margins: both crossings well inside the map.
-    const box = await page.locator('[data-testid="map-view"]').boundingBox();
-    for (const m of markers.slice(1)) {
-      expect(m.drawn[0]).toBeGreaterThanOrEqual(box!.x + 49);
-      expect(m.drawn[0]).toBeLessThanOrEqual(box!.x + box!.width - 49);
-      expect(m.drawn[1]).toBeGreaterThanOrEqual(box!.y + 69);
-      expect(m.drawn[1]).toBeLessThanOrEqual(box!.y + box!.height - 69);
-    }
+    // Fitted with the margins: both crossings inside them, and their box filling
+    // the room between them on one axis.
+    const box = (await page.locator('[data-testid="map-view"]').boundingBox())!;
+    const xs = markers.slice(1).map((m) => m.drawn[0]);
+    const ys = markers.slice(1).map((m) => m.drawn[1]);
+    expect(Math.min(...xs)).toBeGreaterThanOrEqual(box.x + 49);
+    expect(Math.max(...xs)).toBeLessThanOrEqual(box.x + box.width - 49);
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(box.y + 69);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(box.y + box.height - 69);
+    const widthLeft = box.width - 100 - (Math.max(...xs) - Math.min(...xs));
+    const heightLeft = box.height - 140 - (Math.max(...ys) - Math.min(...ys));
+    expect(Math.min(widthLeft, heightLeft)).toBeLessThan(2);
     await page.waitForTimeout(300);
     await phone.screenshot(`map-crossings-${theme}`);
 

@@ -16,13 +16,19 @@ if (typeof document !== 'undefined') maplibregl.setWorkerUrl(new URL(WORKER_FILE
 /** The map drawn in a container, kept on the element for the browser's inspection tools. */
 export type MapContainer = HTMLDivElement & { maplibreMap?: maplibregl.Map };
 
-// fitBounds needs a drawn canvas: a map created in a hidden tab waits for its first size.
+// A box is fitted to the map's size: a map created in a hidden tab waits until
+// its container has one.
 function hasSize(map: maplibregl.Map): boolean {
-  const canvas = map.getCanvas();
-  return canvas.clientWidth > 0 && canvas.clientHeight > 0;
+  const container = map.getContainer();
+  return container.clientWidth > 0 && container.clientHeight > 0;
 }
 
 function applyCamera(map: maplibregl.Map, camera: MapCamera): void {
+  // The canvas may not have followed its container yet (a tab just shown): a
+  // box fitted to its former size would be framed far too wide.
+  const container = map.getContainer();
+  const canvas = map.getCanvas();
+  if (canvas.clientWidth !== container.clientWidth || canvas.clientHeight !== container.clientHeight) map.resize();
   if (camera.kind === 'center') map.jumpTo({ center: camera.center, zoom: camera.zoom });
   else map.fitBounds(camera.bounds, { padding: camera.padding, animate: false });
 }
@@ -87,8 +93,9 @@ export function MapView({ styleUrl, camera, markers }: MapViewProps) {
     const catchUp = () => {
       const state = cameraRef.current;
       if (!sameCamera(state.shown, state.wanted) && hasSize(map)) {
-        applyCamera(map, state.wanted);
+        // Marked first: applying may resize the map, which calls back here.
         state.shown = state.wanted;
+        applyCamera(map, state.wanted);
       }
     };
     map.on('resize', catchUp);
@@ -107,8 +114,8 @@ export function MapView({ styleUrl, camera, markers }: MapViewProps) {
     state.wanted = camera;
     const map = mapRef.current;
     if (map && !sameCamera(state.shown, camera) && hasSize(map)) {
-      applyCamera(map, camera);
       state.shown = camera;
+      applyCamera(map, camera);
     }
   }, [camera]);
 
