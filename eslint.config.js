@@ -43,7 +43,7 @@ const NO_DEVICE_API = {
   message: 'Only platform/ talks to the device: use platform/alerts, appState, links or files.',
 };
 const NO_FAKE = {
-  group: ['**/platform/fakes', '**/platform/fakes/*', './fakes', './fakes/*', '../fakes/*'],
+  group: ['**/platform/fakes', '**/platform/fakes/*', './fakes', './fakes/*', '../fakes/*', '**/test/fakes/*'],
   message: 'Fakes are for tests; the test resolver wires them.',
 };
 const NO_NODE_BINDING = {

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { CrossScreen } from '../crossing/CrossScreen';
 import { readIncoming, setIncoming } from '../import/incoming';
+import { MapScreen } from '../insights/MapScreen';
+import { StatsModal } from '../insights/StatsModal';
 import { links } from '../platform/links';
 import { HelpModal } from './help/HelpModal';
 import { HomeScreen, type HomeSheetProps, type HomeSheets } from './home/HomeScreen';
@@ -10,16 +12,11 @@ import { SettingsModal } from './settings/SettingsModal';
 import { TabBar, type TabKey } from './TabBar';
 import { colors } from './theme';
 
-/** The page of a tab that is not built yet: the theme's background only. */
-function EmptyPage() {
-  return <View style={styles.empty} />;
-}
-
 function TimelineHelp({ visible, onClose }: HomeSheetProps) {
   return <HelpModal visible={visible} topic="timeline" onClose={onClose} />;
 }
 
-const HOME_SHEETS: HomeSheets = { help: TimelineHelp, settings: SettingsModal };
+const HOME_SHEETS: HomeSheets = { help: TimelineHelp, settings: SettingsModal, stats: StatsModal };
 
 const OWN_SCHEME = 'orvelle:';
 
@@ -81,7 +78,7 @@ export function Root() {
           <HomeScreen sheets={HOME_SHEETS} />
         </Page>
         <Page visible={active === 'carte'} name="carte">
-          <EmptyPage />
+          <MapScreen active={active === 'carte'} />
         </Page>
         <Page visible={active === 'croisement'} name="croisement">
           <CrossScreen />
@@ -109,5 +106,4 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   pages: { flex: 1 },
   hidden: { display: 'none' },
-  empty: { flex: 1, backgroundColor: colors.background },
 });

@@ -1,3 +1,6 @@
+const close = (server) => new Promise((resolve) => (server ? server.close(resolve) : resolve()));
+
 module.exports = async function globalTeardown() {
-  await new Promise((resolve) => globalThis.__ORVELLE_SERVER__?.close(resolve) ?? resolve());
+  await close(globalThis.__ORVELLE_SERVER__);
+  await close(globalThis.__ORVELLE_MAP_STYLES__);
 };

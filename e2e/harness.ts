@@ -46,6 +46,8 @@ export interface Phone {
   page: Page;
   /** Console errors and uncaught exceptions seen by the page. */
   errors: string[];
+  /** Address of every request the phone's pages and their workers made, in order. */
+  requests: string[];
   /** Loads the app and waits until React has drawn something. */
   open(): Promise<void>;
   screenshot(name: string): Promise<string>;
@@ -62,6 +64,8 @@ export async function newPhone(browser: Browser, options: BrowserContextOptions 
   });
   const page = await context.newPage();
   const errors: string[] = [];
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
@@ -70,6 +74,7 @@ export async function newPhone(browser: Browser, options: BrowserContextOptions 
     context,
     page,
     errors,
+    requests,
     async open() {
       await page.goto(appUrl());
       await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
@@ -81,6 +86,24 @@ export async function newPhone(browser: Browser, options: BrowserContextOptions 
       return file;
     },
   };
+}
+
+/** A phone past the introduction, on its Suivi tab. */
+export async function onboardedPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<Phone> {
+  const phone = await newPhone(browser, options);
+  await phone.open();
+  await phone.page.getByText('Passer', { exact: true }).click();
+  await phone.page.getByText('Prêt à explorer ?').waitFor();
+  return phone;
+}
+
+/** Requests that would leave the machine: anything but localhost (data and blob addresses stay in the page). */
+export function offMachine(requests: readonly string[]): string[] {
+  return requests.filter((address) => {
+    const { protocol, hostname } = new URL(address);
+    if (protocol === 'data:' || protocol === 'blob:') return false;
+    return !['127.0.0.1', 'localhost', '[::1]'].includes(hostname);
+  });
 }
 
 /** Waits for the dialog of that title, presses one of its buttons and returns its message. */
@@ -140,3 +163,11 @@ export function writeSetting(page: Page, key: string, value: string): Promise<vo
   const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
   return execInPageDatabase(page, `INSERT OR REPLACE INTO settings (key, value) VALUES (${quote(key)}, ${quote(value)})`);
 }
+
+/** An SQL text literal. */
+export function sqlText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** The same as execInPageDatabase, under the name the map and stats journeys use. */
+export const execSql = execInPageDatabase;

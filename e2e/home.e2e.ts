@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { createPerson, historyPoints } from '../bench/history';
 import { writeRecordsJson } from '../bench/records';
-import { launchBrowser, newPhone, type Phone } from './harness';
+import { execSql, launchBrowser, newPhone, onboardedPhone as onboarded, sqlText, type Phone } from './harness';
 
 const WALK = path.join(__dirname, '..', 'test', 'fixtures', 'home-records.json');
 const PARIS = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
@@ -25,12 +25,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function onboardedPhone(options: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
-  const phone = await newPhone(browser, options);
-  await phone.open();
-  await phone.page.getByText('Passer', { exact: true }).click();
-  await phone.page.getByText('Prêt à explorer ?').waitFor();
-  return phone;
+function onboardedPhone(options: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
+  return onboarded(browser, options);
 }
 
 async function expectCount(page: Page, text: string, timeout = 5000): Promise<void> {
@@ -62,35 +58,9 @@ async function importFile(page: Page, file: string): Promise<string> {
 
 const importWalk = (page: Page) => importFile(page, WALK);
 
-/**
- * Writes a setting straight into the page's SQLite, through the database
- * worker's own message handler and the connection the app already holds,
- * as the settings sheet would.
- */
+/** Writes a setting straight into the page's SQLite, as the settings sheet would. */
 async function writeSetting(page: Page, key: string, value: string): Promise<void> {
-  const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
-  const sql = `INSERT OR REPLACE INTO settings (key, value) VALUES (${quote(key)}, ${quote(value)})`;
-  // Plain text, so that no compiled helper of the test's own code is needed in the worker.
-  const script = `(async () => {
-    const handler = self.onmessage;
-    if (typeof handler !== 'function') return false;
-    const call = async (type, data) => {
-      const lockBuffer = new SharedArrayBuffer(4);
-      const resultBuffer = new SharedArrayBuffer(1 << 16);
-      await handler({ data: { id: -1, isSync: true, lockBuffer, resultBuffer, type, data } });
-      const length = new DataView(resultBuffer).getUint32(0, true);
-      const reply = new TextDecoder().decode(new Uint8Array(resultBuffer).slice(4, 4 + length));
-      if (reply.includes('"error"')) throw new Error(reply);
-    };
-    const nativeDatabaseId = 880088;
-    await call('open', { nativeDatabaseId, databasePath: 'orvelle.db', options: {} });
-    await call('exec', { nativeDatabaseId, source: ${JSON.stringify(sql)} });
-    return true;
-  })()`;
-  for (const worker of page.workers()) {
-    if (await worker.evaluate(script)) return;
-  }
-  throw new Error('The database worker was not found.');
+  await execSql(page, `INSERT OR REPLACE INTO settings (key, value) VALUES (${sqlText(key)}, ${sqlText(value)})`);
 }
 
 test('a first start shows the introduction once; "Passer" leads to an empty Suivi tab', async () => {

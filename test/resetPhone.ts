@@ -21,6 +21,7 @@ import { fakeTaskManager } from '../platform/fakes/taskManager';
 import { getDatabaseDirectory } from '../platform/node/sqlite';
 import { DB_NAME, deleteAllData } from '../store/db';
 import { stopTracking } from '../tracking/service';
+import { fakeMapView } from './fakes/MapView';
 
 /**
  * Settings outlive deleteAllData, and the store has no operation that removes
@@ -53,6 +54,7 @@ export async function resetPhone(): Promise<void> {
   fakeNotifications.reset();
   fakeSharing.reset();
   fakeTaskManager.reset();
+  fakeMapView.reset();
   deleteAllData();
   deleteAllSettings();
   consumeIncoming('timeline');

@@ -3,10 +3,16 @@
 // X's Node form (platform/X.ts), never the .native/.web bindings that
 // jest-expo's platform extensions would otherwise pick. This is the only
 // place fakes are wired, so no app bundle can ever contain one.
+//
+// Views with two renderers (X.tsx for the phone, X.web.tsx for the browser)
+// get their fake under test/fakes/ the same way, listed below.
 const path = require('path');
 const fs = require('fs');
 
-const platformDir = path.join(__dirname, '..', 'platform') + path.sep;
+const root = path.join(__dirname, '..');
+const platformDir = path.join(root, 'platform') + path.sep;
+const VIEW_FAKES = new Map([[path.join(root, 'insights', 'MapView'), path.join(__dirname, 'fakes', 'MapView.tsx')]]);
+
 const fakesDir = path.join(platformDir, 'fakes') + path.sep;
 const bindingSuffix = /\.(native|ios|android|web)(\.tsx?)$/;
 
@@ -15,6 +21,8 @@ const namedBinding = /\.(native|ios|android|web)$/;
 
 module.exports = (request, options) => {
   const resolved = options.defaultResolver(request, options);
+  const view = VIEW_FAKES.get(resolved.replace(/(\.(native|ios|android|web))?\.tsx$/, ''));
+  if (view && !namedBinding.test(request)) return view;
   if (!resolved.startsWith(platformDir) || resolved.startsWith(fakesDir) || namedBinding.test(request)) {
     return resolved;
   }

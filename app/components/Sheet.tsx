@@ -13,14 +13,16 @@ interface Props {
   children: ReactNode;
   /** Off for content that scrolls by itself or must not scroll. */
   scroll?: boolean;
+  /** Called once the page has finished sliding in. */
+  onShow?: () => void;
   testID?: string;
 }
 
 /** A full-screen page that slides in over the tabs (statistics, settings, help). */
-export function Sheet({ visible, onClose, title, children, scroll = true, testID }: Props) {
+export function Sheet({ visible, onClose, title, children, scroll = true, onShow, testID }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} onShow={onShow}>
       <View testID={testID} style={[styles.page, { paddingTop: insets.top + spacing.sm }]}>
         <View style={styles.header}>
           <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>

@@ -1,0 +1,190 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeLocation } from '../platform/fakes/location';
+import type { Fix } from '../platform/location';
+import { location } from '../platform/location';
+import * as store from '../store/db';
+import { deleteAllData, saveCrossings, type NewCrossing } from '../store/db';
+import { renderWithApp } from '../test/renderWithApp';
+import { fakeMapView } from '../test/fakes/MapView';
+import { BANNER_TEXT, CREDIT_TEXT, MapScreen } from './MapScreen';
+
+const FRANCE = { kind: 'center', center: [2.4, 46.6], zoom: 4 };
+const LYON: Fix = { ts: Date.UTC(2025, 0, 5), lat: 45.764, lng: 4.8357, accuracy: 12 };
+const LYON_YESTERDAY: Fix = { ts: Date.UTC(2025, 0, 4), lat: 45.75, lng: 4.85, accuracy: 30 };
+const PARIS: NewCrossing = { ts: Date.UTC(2025, 0, 1, 9), lat: 48.8566, lng: 2.3522, geohash: 'u09tvw0' };
+const NANTES: NewCrossing = { ts: Date.UTC(2025, 0, 2, 9), lat: 47.2184, lng: -1.5536, geohash: 'gbqusrm' };
+
+afterEach(() => jest.restoreAllMocks());
+
+// Lets the background search for the user run to its end.
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+function crossingMarkers() {
+  return fakeMapView.markers.filter((m) => m.tone === 'crossing');
+}
+
+test('a first visit without permission shows France at zoom 4, the banner and the credits, and asks once', async () => {
+  fakeLocation.foreground.answer = 'deny';
+  renderWithApp(<MapScreen active />);
+  await settle();
+  expect(fakeMapView.cameras).toEqual([FRANCE]);
+  expect(fakeMapView.markers).toEqual([]);
+  expect(fakeMapView.styleUrl).toBe('https://tiles.openfreemap.org/styles/liberty');
+  expect(screen.getByText(BANNER_TEXT)).toBeTruthy();
+  expect(screen.getByText(CREDIT_TEXT)).toBeTruthy();
+  expect(screen.queryByText(/rencontre/)).toBeNull();
+  expect(fakeLocation.foreground.prompts).toBe(1);
+});
+
+test('a permission that may no longer be asked for is not asked for, and nothing moves', async () => {
+  fakeLocation.foreground.set('denied', false);
+  fakeLocation.setPosition(LYON);
+  renderWithApp(<MapScreen active />);
+  await settle();
+  expect(fakeLocation.foreground.prompts).toBe(0);
+  expect(fakeMapView.cameras).toEqual([FRANCE]);
+});
+
+test('granting location moves to the last known position, then to the current one, at zoom 15', async () => {
+  fakeLocation.setPosition(LYON, LYON_YESTERDAY);
+  renderWithApp(<MapScreen active />);
+  await settle();
+  expect(fakeLocation.foreground.prompts).toBe(1);
+  expect(fakeMapView.cameras).toEqual([
+    FRANCE,
+    { kind: 'center', center: [4.85, 45.75], zoom: 15 },
+    { kind: 'center', center: [4.8357, 45.764], zoom: 15 },
+  ]);
+  expect(fakeMapView.markers).toEqual([{ id: 'here', lat: 45.764, lng: 4.8357, tone: 'here' }]);
+  expect(screen.getByText(BANNER_TEXT)).toBeTruthy();
+});
+
+test.each([
+  ['the last known position fails', 'getLastKnownPosition'],
+  ['the current position fails', 'getCurrentPosition'],
+] as const)('when %s the other answer still places the user, silently', async (_name, failing) => {
+  fakeLocation.foreground.set('granted');
+  fakeLocation.setPosition(LYON, LYON_YESTERDAY);
+  fakeLocation.fail(failing, new Error('Location is unavailable.'));
+  renderWithApp(<MapScreen active />);
+  await settle();
+  expect(fakeMapView.markers).toHaveLength(1);
+  expect(fakeMapView.camera).toMatchObject({ kind: 'center', zoom: 15 });
+});
+
+test('one crossing: centred on it at zoom 13, whatever the user, with the singular legend', async () => {
+  saveCrossings('Léa', [PARIS]);
+  fakeLocation.foreground.set('granted');
+  fakeLocation.setPosition(LYON);
+  renderWithApp(<MapScreen />);
+  await settle();
+  expect(fakeMapView.cameras).toEqual([{ kind: 'center', center: [2.3522, 48.8566], zoom: 13 }]);
+  expect(screen.getByText('1 rencontre 💖')).toBeTruthy();
+  expect(screen.queryByText(BANNER_TEXT)).toBeNull();
+  // The user's marker is drawn first, under the crossings.
+  expect(fakeMapView.markers.map((m) => m.tone)).toEqual(['here', 'crossing']);
+  expect(crossingMarkers()[0]).toMatchObject({ lat: 48.8566, lng: 2.3522 });
+});
+
+test('two crossings of two people: both framed with margins, plural legend, one marker each named by its id', async () => {
+  saveCrossings('Léa', [PARIS]);
+  saveCrossings('Noé', [NANTES]);
+  renderWithApp(<MapScreen active />);
+  await settle();
+  expect(fakeMapView.cameras).toEqual([
+    { kind: 'bounds', bounds: [-1.5536, 47.2184, 2.3522, 48.8566], padding: { top: 70, right: 50, bottom: 70, left: 50 } },
+  ]);
+  expect(screen.getByText('2 rencontres 💖')).toBeTruthy();
+  const ids = store.getCrossings().map((c) => String(c.id));
+  expect(crossingMarkers().map((m) => m.id)).toEqual(ids);
+});
+
+test('changes made while the tab is open show at the next visit only; the store is read only when it moved', async () => {
+  const reads = jest.spyOn(store, 'getCrossings');
+  const { rerender } = renderWithApp(<MapScreen active />);
+  await settle();
+  expect(reads).toHaveBeenCalledTimes(1);
+
+  act(() => saveCrossings('Léa', [PARIS, NANTES]));
+  await settle();
+  expect(screen.getByText(BANNER_TEXT)).toBeTruthy();
+  expect(fakeMapView.markers).toEqual([]);
+
+  rerender(<MapScreen active={false} />);
+  rerender(<MapScreen active />);
+  await settle();
+  expect(screen.getByText('2 rencontres 💖')).toBeTruthy();
+  expect(crossingMarkers()).toHaveLength(2);
+  expect(fakeMapView.camera?.kind).toBe('bounds');
+
+  // Nothing moved: a visit reads nothing.
+  rerender(<MapScreen active={false} />);
+  rerender(<MapScreen active />);
+  await settle();
+  expect(reads).toHaveBeenCalledTimes(2);
+
+  // Erasing elsewhere: the pins and legend go, the banner comes back, at the next visit.
+  rerender(<MapScreen active={false} />);
+  act(() => deleteAllData());
+  expect(screen.getByText('2 rencontres 💖')).toBeTruthy();
+  rerender(<MapScreen active />);
+  await settle();
+  expect(screen.getByText(BANNER_TEXT)).toBeTruthy();
+  expect(screen.queryByText(/rencontres? 💖/)).toBeNull();
+  expect(fakeMapView.markers).toEqual([]);
+  expect(fakeMapView.camera).toEqual(FRANCE);
+});
+
+test('a hidden page reads nothing and looks for nobody until it is shown', async () => {
+  saveCrossings('Léa', [PARIS]);
+  fakeLocation.foreground.set('granted');
+  fakeLocation.setPosition(LYON);
+  const asked = jest.spyOn(location, 'getForegroundPermission');
+  const { rerender } = renderWithApp(<MapScreen active={false} />);
+  await settle();
+  expect(screen.getByText(BANNER_TEXT)).toBeTruthy();
+  expect(fakeMapView.markers).toEqual([]);
+  expect(asked).not.toHaveBeenCalled();
+  rerender(<MapScreen active />);
+  await settle();
+  expect(screen.getByText('1 rencontre 💖')).toBeTruthy();
+  expect(fakeMapView.markers).toHaveLength(2);
+});
+
+test('a position that arrives after the tab was left is dropped; the next visit places the user', async () => {
+  fakeLocation.foreground.set('granted');
+  let answer: (fix: Fix) => void = () => {};
+  const slow = jest.spyOn(location, 'getCurrentPosition').mockImplementation(
+    () => new Promise<Fix>((resolve) => (answer = resolve)),
+  );
+  const { rerender } = renderWithApp(<MapScreen active />);
+  await settle();
+  rerender(<MapScreen active={false} />);
+  await act(async () => answer(LYON));
+  await settle();
+  expect(fakeMapView.markers).toEqual([]);
+  expect(fakeMapView.cameras).toEqual([FRANCE]);
+
+  slow.mockResolvedValue(LYON);
+  rerender(<MapScreen active />);
+  await waitFor(() => expect(fakeMapView.markers).toHaveLength(1));
+  expect(fakeMapView.camera).toEqual({ kind: 'center', center: [4.8357, 45.764], zoom: 15 });
+});
+
+test('the user kept from an earlier visit shows at once when coming back, and the same position moves nothing', async () => {
+  fakeLocation.foreground.set('granted');
+  fakeLocation.setPosition(LYON);
+  const { rerender } = renderWithApp(<MapScreen active />);
+  await settle();
+  rerender(<MapScreen active={false} />);
+  const before = fakeMapView.cameras.length;
+  rerender(<MapScreen active />);
+  expect(fakeMapView.markers).toHaveLength(1);
+  await settle();
+  expect(fakeMapView.cameras.length).toBe(before);
+});
