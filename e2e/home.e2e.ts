@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { createPerson, historyPoints } from '../bench/history';
 import { writeRecordsJson } from '../bench/records';
+import { parseTimeline } from '../import/timeline';
 import { execSql, launchBrowser, newPhone, onboardedPhone as onboarded, sqlText, type Phone } from './harness';
 
 const WALK = path.join(__dirname, '..', 'test', 'fixtures', 'home-records.json');
@@ -219,7 +220,7 @@ test('the history leaves as a GPX file from the settings sheet, read back with i
   const phone = await onboardedPhone();
   const { page } = phone;
   await importWalk(page);
-  await page.getByRole('button', { name: 'Réglages' }).click();
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
   await page.getByText('Exporter mon historique').click();
   const download = page.waitForEvent('download');
   await answer(page, 'Exporter mon historique', 'GPX');
@@ -227,9 +228,10 @@ test('the history leaves as a GPX file from the settings sheet, read back with i
   expect(file.suggestedFilename()).toMatch(/^Orvelle-historique-\d{4}-\d{2}-\d{2}\.gpx$/);
   const gpx = fs.readFileSync((await file.path())!, 'utf8');
   const times = [...gpx.matchAll(/<time>([^<]+)<\/time><\/trkpt>/g)].map((m) => Date.parse(m[1]));
-  const walk = JSON.parse(fs.readFileSync(WALK, 'utf8')) as { locations: { timestampMs?: string; timestamp?: string }[] };
-  const expected = walk.locations.map((l) => (l.timestampMs ? Number(l.timestampMs) : Date.parse(l.timestamp!))).sort((a, b) => a - b);
+  // The twelve points the import kept (the walk also holds two fixes it skips), in time order.
+  const expected = parseTimeline(fs.readFileSync(WALK, 'utf8')).map((p) => p.ts).sort((a, b) => a - b);
   expect(times).toEqual(expected);
+  expect(times).toHaveLength(12);
   expect(gpx).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<gpx version="1.1"/);
   await phone.screenshot('export-gpx');
   expect(phone.errors).toEqual([]);

@@ -3,7 +3,12 @@
 // nothing it loads comes from outside the machine.
 import type { Browser, Page } from 'playwright-core';
 
+import { PALETTES } from '../app/theme/palettes';
 import { execSql, launchBrowser, offMachine, onboardedPhone, sqlText, type Phone } from './harness';
+
+/** A palette colour as the page's computed style writes it. */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { MAP_STYLE_SERVER } = require('./mapStyleServer');
 
@@ -169,7 +174,7 @@ test('two saved crossings: "2 rencontres 💖" and two coral markers where the m
       ['1', 'crossing'],
       ['2', 'crossing'],
     ]);
-    const coral = theme === 'creme' ? 'rgb(237, 37, 78)' : 'rgb(255, 107, 129)';
+    const coral = rgb(PALETTES[theme].coral);
     expect(markers.slice(1).map((m) => m.color)).toEqual([coral, coral]);
     expectAtTheirPlace(markers);
     // Fitted with the margins: both crossings inside them, and their box filling

@@ -9,10 +9,15 @@ const root = path.join(__dirname, '..', '..');
 
 type Xml = { $?: Record<string, string> } & Record<string, unknown>;
 
+// The build as made from the defaults: a run of every tier sets ORVELLE_* for the browser build.
+const defaultEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([key]) => !key.startsWith('ORVELLE_')),
+) as NodeJS.ProcessEnv;
+
 function introspect() {
   const out = execFileSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
     cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...defaultEnv, EXPO_OFFLINE: '1' },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
