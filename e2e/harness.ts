@@ -116,6 +116,18 @@ export async function answer(page: Page, title: string, button: string, timeout 
   return message;
 }
 
+/** Waits until the home screen's history card shows this count. */
+export async function expectCount(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const card = document.querySelector('[data-testid="history-card"]');
+      return Array.from(card?.querySelectorAll('div') ?? []).some((d) => d.childElementCount === 0 && d.textContent === expected);
+    },
+    text,
+    { timeout },
+  );
+}
+
 /** Drops a file onto the page, the browser's way of another app handing one over. */
 export async function dropFile(page: Page, name: string, text: string): Promise<void> {
   const transfer = await page.evaluateHandle(

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createPerson, historyPoints } from '../bench/history';
 import { writeRecordsJson } from '../bench/records';
 import { parseTimeline } from '../import/timeline';
-import { execSql, launchBrowser, newPhone, onboardedPhone as onboarded, sqlText, type Phone } from './harness';
+import { answer, dropFile, execSql, expectCount, launchBrowser, newPhone, onboardedPhone as onboarded, sqlText, type Phone } from './harness';
 
 const WALK = path.join(__dirname, '..', 'test', 'fixtures', 'home-records.json');
 const PARIS = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
@@ -30,25 +30,7 @@ function onboardedPhone(options: Parameters<typeof newPhone>[1] = {}): Promise<P
   return onboarded(browser, options);
 }
 
-async function expectCount(page: Page, text: string, timeout = 5000): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const card = document.querySelector('[data-testid="history-card"]');
-      return Array.from(card?.querySelectorAll('div') ?? []).some((d) => d.childElementCount === 0 && d.textContent === expected);
-    },
-    text,
-    { timeout },
-  );
-}
 
-async function answer(page: Page, title: string, button: string): Promise<string> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  const message = (await dialog.locator('p').textContent()) ?? '';
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return message;
-}
 
 async function importFile(page: Page, file: string): Promise<string> {
   const chooser = page.waitForEvent('filechooser');
@@ -331,19 +313,6 @@ test('switching tabs keeps the Suivi page as it was', async () => {
   await phone.context.close();
 });
 
-async function dropFile(page: Page, name: string, text: string): Promise<void> {
-  const transfer = await page.evaluateHandle(
-    // No destructuring here: the test's compiled helpers do not exist in the page.
-    (file) => {
-      const data = new DataTransfer();
-      data.items.add(new File([file.text], file.name, { type: 'application/json' }));
-      return data;
-    },
-    { name, text },
-  );
-  await page.dispatchEvent('body', 'dragover', { dataTransfer: transfer });
-  await page.dispatchEvent('body', 'drop', { dataTransfer: transfer });
-}
 
 test('a file dropped onto the page is routed like a file handed over by another app', async () => {
   const phone = await onboardedPhone();

@@ -7,7 +7,7 @@ import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import { createPerson, historyPoints } from '../bench/history';
-import { appUrl, launchBrowser, newPhone, type Phone } from './harness';
+import { answer, appUrl, expectCount, launchBrowser, newPhone, type Phone } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -67,25 +67,7 @@ async function onboardedPhone(): Promise<Phone> {
   return phone;
 }
 
-async function answer(page: Page, title: string, button: string, timeout = 30_000): Promise<string> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor({ timeout });
-  const message = (await dialog.locator('p').textContent()) ?? '';
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return message;
-}
 
-async function expectCount(page: Page, text: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const card = document.querySelector('[data-testid="history-card"]');
-      return Array.from(card?.querySelectorAll('div') ?? []).some((d) => d.childElementCount === 0 && d.textContent === expected);
-    },
-    text,
-    { timeout },
-  );
-}
 
 /** Waits until the sheet has slid in: its top at the top of the screen, or its bottom at the bottom. */
 async function settled(page: Page, testId: string, edge: 'top' | 'bottom'): Promise<void> {
