@@ -15,8 +15,8 @@ function builtWithStyleServer() {
 
 module.exports = async function globalSetup() {
   const { buildWeb, serve } = await import(path.join(__dirname, '..', 'tools', 'serve-web.mjs'));
-  process.env.ORVELLE_MAP_STYLE_SERVER = MAP_STYLE_SERVER;
-  if (process.env.ORVELLE_E2E_SKIP_BUILD !== '1') buildWeb();
+  // For this build only: the other tiers of the same run keep the default build settings.
+  if (process.env.ORVELLE_E2E_SKIP_BUILD !== '1') buildWeb({ ORVELLE_MAP_STYLE_SERVER: MAP_STYLE_SERVER });
   if (!builtWithStyleServer()) {
     throw new Error(`dist/ was not built with ${MAP_STYLE_SERVER} as its map style server: build it again.`);
   }

@@ -36,11 +36,12 @@ export const SECURITY_HEADERS = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
-export function buildWeb() {
+/** Exports the browser build into dist/; settings gives build settings for this build only (ORVELLE_…). */
+export function buildWeb(settings = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('expo export failed');
 }
