@@ -10,6 +10,9 @@ const shared = {
 };
 
 module.exports = {
+  // Every tier runs at once in CI, browsers and bundlers included: real key derivations
+  // and group arithmetic then take seconds where they take a fraction alone.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,
