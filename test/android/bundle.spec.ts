@@ -1,6 +1,7 @@
 // The Android JavaScript bundle (Hermes bytecode) and the browser bundle build,
 // and neither carries code meant for Node or tests: the source maps list every
-// module that went in, and none may come from platform/fakes/ or platform/node/.
+// module that went in, and none may come from platform/fakes/ or platform/node/,
+// nor anything from test/; each carries only its own map renderer.
 // A facility whose .native or .web binding goes missing falls back to its Node
 // form, platform/X.ts, which is caught here too.
 import { execFileSync } from 'child_process';
@@ -44,26 +45,55 @@ function bundledSources(dir: string): string[] {
 }
 
 const EXPO_SQLITE_CHANNEL = 'node_modules/expo-sqlite/web/WorkerChannel.ts';
+const NATIVE_MAP = 'node_modules/@maplibre/maplibre-react-native/';
+const WEB_MAP = 'node_modules/maplibre-gl/';
+const MAP_WORKER = 'maplibre-gl-worker.mjs';
 
-test.each([
-  { platform: 'android' as const, binary: '.hbc', bindings: ['platform/sqlite.native.ts'], absent: [] },
+// Each platform is exported once; every check below reads that one export.
+describe.each([
+  {
+    platform: 'android' as const,
+    binary: '.hbc',
+    bindings: ['platform/sqlite.native.ts'],
+    absent: [],
+    // The phone's MapLibre view never enters the browser build (a blank page), nor maplibre-gl the phone's.
+    mapPresent: ['insights/MapView.tsx', NATIVE_MAP],
+    mapAbsent: ['insights/MapView.web.tsx', WEB_MAP, 'test/'],
+  },
   {
     platform: 'web' as const,
     binary: '.js',
     // metro.config.js swaps in the mended database-worker channel.
     bindings: ['platform/sqlite.web.ts', 'platform/web/sqliteWorkerChannel.ts'],
     absent: [EXPO_SQLITE_CHANNEL],
+    mapPresent: ['insights/MapView.web.tsx', WEB_MAP, 'platform/web/sqliteWorkerChannel.ts'],
+    mapAbsent: ['insights/MapView.tsx', NATIVE_MAP, 'test/'],
   },
-])('the $platform bundle builds from its own bindings only', ({ platform, binary, bindings, absent }) => {
-  const out = exportBundles(platform);
-  try {
-    const dir = path.join(out, '_expo', 'static', 'js', platform);
+])('the $platform export', ({ platform, binary, bindings, absent, mapPresent, mapAbsent }) => {
+  let out: string;
+  let dir: string;
+  let sources: string[];
+
+  beforeAll(() => {
+    out = exportBundles(platform);
+    dir = path.join(out, '_expo', 'static', 'js', platform);
+    sources = bundledSources(dir);
+  }, 280000);
+  afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+  test(`the ${platform} bundle builds from its own bindings only`, () => {
     expect(fs.readdirSync(dir).some((name) => name.endsWith(binary))).toBe(true);
-    const sources = bundledSources(dir);
     for (const binding of bindings) expect(sources).toContain(binding);
     for (const source of absent) expect(sources).not.toContain(source);
     expect(sources.filter((source) => FORBIDDEN.test(source) || FACILITIES.includes(source))).toEqual([]);
-  } finally {
-    fs.rmSync(out, { recursive: true, force: true });
-  }
-}, 280000);
+  });
+
+  test(`the ${platform} bundle has its own map renderer only`, () => {
+    for (const prefix of mapPresent) expect(sources.filter((s) => s.startsWith(prefix)).length).toBeGreaterThan(0);
+    for (const prefix of mapAbsent) expect(sources.filter((s) => s.startsWith(prefix))).toEqual([]);
+    // The browser build ships maplibre's worker file next to the page.
+    if (platform === 'web') {
+      expect(fs.readFileSync(path.join(out, MAP_WORKER))).toEqual(fs.readFileSync(path.join(root, WEB_MAP, 'dist', MAP_WORKER)));
+    }
+  });
+});
