@@ -1,14 +1,13 @@
 // The comparison's matching of own cells, in the compute engine where the platform has one,
 // otherwise here in slices of 800 cells with a pause after each. Both report the same
 // fractions and find the same cells.
+import { giveWay } from '../lib/giveWay';
 import { computeEngine, isEngineLost } from '../platform/compute';
 import { prefixedDigest } from './digest';
 import { codePrefix, FINGERPRINT_LENGTH, FingerprintTable, matchCellRange, type CellKey } from './matching';
 
 /** Own cells between two progress reports and pauses. */
 export const PROGRESS_STEP = 800;
-
-const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // The in-process comparison: slices end after every 800th cell (index 799, 1599, ...), each
 // followed by a progress report and a pause.
@@ -25,7 +24,7 @@ async function matchInProcess(
     if (theirs.size > 0) matchCellRange(cells, from, to, theirs, digest, hits);
     if (to - from === PROGRESS_STEP) {
       onProgress?.(to / cells.length);
-      await yieldToEventLoop();
+      await giveWay();
     }
   }
   return hits;
@@ -48,7 +47,7 @@ async function matchInEngine(
     buckets[i] = cells[i].bucket;
   }
   // Handing over a long history copies it on this thread: a pause first lets the screen draw.
-  await yieldToEventLoop();
+  await giveWay();
   try {
     return await engine.run('matchCells', { fingerprints, code, geohashes, buckets, step: PROGRESS_STEP }, onProgress);
   } catch (error) {

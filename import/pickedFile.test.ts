@@ -1,5 +1,6 @@
 import { fakeFiles } from '../platform/fakes/files';
-import { errorMessage, openPickedFile, readPickedFile, type PickedTextStream } from './pickedFile';
+import { errorText } from '../lib/errorText';
+import { openPickedFile, readPickedFile, type PickedTextStream } from './pickedFile';
 
 const CONTENT_URI = 'content://com.android.providers.downloads.documents/document/msf%3A42';
 
@@ -112,9 +113,9 @@ describe('openPickedFile', () => {
 });
 
 test('an error’s message is its own text, or the error as text when it has none', () => {
-  expect(errorMessage(new Error('disque plein'))).toBe('disque plein');
-  expect(errorMessage(new Error(''))).toBe('Error');
-  expect(errorMessage({ message: 'natif' })).toBe('natif');
-  expect(errorMessage('texte')).toBe('texte');
-  expect(errorMessage(null)).toBe('null');
+  expect(errorText(new Error('disque plein'))).toBe('disque plein');
+  expect(errorText(new Error(''))).toBe('Error');
+  expect(errorText({ message: 'natif' })).toBe('natif');
+  expect(errorText('texte')).toBe('texte');
+  expect(errorText(null)).toBe('null');
 });

@@ -4,6 +4,7 @@
 // each way is tried in turn: the storage access framework, a direct read, the
 // URL loader, and last a copy into the cache directory.
 
+import { errorText } from '../lib/errorText';
 import { files, type ByteReader, type RandomAccessFile } from '../platform/files';
 import type { TextSource } from './timelineStream';
 
@@ -20,13 +21,6 @@ interface Ways<T> {
   fromCopy(copyUri: string, cleanup: () => void): Promise<T>;
 }
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  const message = (error as { message?: unknown } | null)?.message;
-  if (typeof message === 'string' && message !== '') return message;
-  return String(error);
-}
-
 function deleteQuietly(uri: string): void {
   files.delete(uri).catch(() => {});
 }
@@ -38,7 +32,7 @@ class NotReading {
 
 function wayFailure(label: string, error: unknown): string {
   if (error instanceof NotReading) throw error.error;
-  return `${label} : ${errorMessage(error)}`;
+  return `${label} : ${errorText(error)}`;
 }
 
 async function tryWays<T>(uri: string, ways: Ways<T>): Promise<T> {

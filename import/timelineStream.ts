@@ -5,6 +5,7 @@
 // into compact columns. The extractors are those of parseTimeline, and the
 // points come out in its order.
 
+import { giveWay } from '../lib/giveWay';
 import type { TimedPosition } from '../store/db';
 import { extractSegment, rootArrayExtractor, VisitSlots, type ElementExtractor, type PointSink } from './timeline';
 
@@ -98,7 +99,7 @@ export function textSource(text: string, chunkChars = DEFAULT_BATCH_CHARS): Text
     async next() {
       if (at >= text.length) return null;
       if (Date.now() - lastYield >= TEXT_YIELD_MS) {
-        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        await giveWay();
         lastYield = Date.now();
       }
       const piece = text.slice(at, at + chunkChars);
