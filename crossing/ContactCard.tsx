@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { cardStyles } from '../app/components/card';
 import { useDocumentImage } from '../app/components/useDocumentImage';
 import { showAlert } from '../app/dialogs';
 import { colors, radius, spacing } from '../app/theme';
@@ -61,7 +62,7 @@ export function ContactCard({ contact, onChanged }: Props) {
   };
 
   return (
-    <View style={styles.card} testID="contact-card">
+    <View style={[cardStyles.card, styles.card]} testID="contact-card">
       <View style={styles.head}>
         <Pressable
           accessibilityRole="button"
@@ -104,14 +105,7 @@ export function ContactCard({ contact, onChanged }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.md,
-    gap: spacing.md,
-  },
+  card: { gap: spacing.md },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   avatarButton: { width: AVATAR, height: AVATAR },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

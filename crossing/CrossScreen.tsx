@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { cardStyles } from '../app/components/card';
 import { Button } from '../app/components/Button';
 import { Confetti } from '../app/components/Confetti';
 import { FadeInView } from '../app/components/FadeInView';
@@ -273,7 +274,7 @@ export function CrossScreen() {
         ) : null}
 
         <FadeInView delay={80}>
-          <View style={styles.card}>
+          <View style={cardStyles.card}>
             <View style={styles.field}>
               <Ionicons name="happy-outline" size={20} color={colors.coral} />
               <TextInput
@@ -363,7 +364,7 @@ export function CrossScreen() {
         ) : null}
 
         {comparing ? (
-          <View style={styles.card} accessibilityLiveRegion="polite">
+          <View style={cardStyles.card} accessibilityLiveRegion="polite">
             <View style={styles.track}>
               <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
             </View>
@@ -373,7 +374,7 @@ export function CrossScreen() {
 
         {results && !comparing ? (
           results.length === 0 ? (
-            <View style={[styles.card, styles.empty]}>
+            <View style={[cardStyles.card, styles.empty]}>
               <Text style={styles.emptyGlyph}>🧭</Text>
               <Text style={styles.resultsTitle}>Pas encore de croisement avec {resultsName}</Text>
               <Text style={styles.muted}>
@@ -489,13 +490,6 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },
   bold: { fontWeight: '800' },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.md,
-  },
   field: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 44 },
   input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: spacing.sm },
   rule: { height: 1, backgroundColor: colors.border, marginVertical: spacing.xs },

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { cardStyles } from '../app/components/card';
 import { FadeInView } from '../app/components/FadeInView';
 import type { Glyph } from '../app/components/glyph';
 import { Sheet } from '../app/components/Sheet';
@@ -148,7 +149,7 @@ function StatsPage({ figures }: { figures: Figures }) {
       </View>
 
       {topZones.length > 0 ? (
-        <FadeInView delay={300} style={styles.section}>
+        <FadeInView delay={300} style={[cardStyles.card, styles.section]}>
           <Text style={styles.sectionTitle} accessibilityRole="header">
             📍 Lieux favoris
           </Text>
@@ -167,7 +168,7 @@ function StatsPage({ figures }: { figures: Figures }) {
       ) : null}
 
       {byYear.length > 1 ? (
-        <FadeInView delay={360} style={styles.section}>
+        <FadeInView delay={360} style={[cardStyles.card, styles.section]}>
           <Text style={styles.sectionTitle} accessibilityRole="header">
             📆 Activité par année
           </Text>
@@ -213,14 +214,7 @@ const styles = StyleSheet.create({
   },
   tileValue: { color: '#FFFFFF', fontWeight: '800', marginTop: spacing.sm },
   tileLabel: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 13, fontWeight: '600' },
-  section: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.md,
-    gap: spacing.md,
-  },
+  section: { gap: spacing.md },
   sectionTitle: { color: colors.heading, fontSize: 17, fontWeight: '800' },
   placeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   rank: { width: 28, height: 28, borderRadius: 14, backgroundColor: colors.coral, alignItems: 'center', justifyContent: 'center' },

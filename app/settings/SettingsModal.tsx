@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { errorText } from '../../lib/errorText';
 import { buildSettings } from '../../platform/buildSettings';
 import { BackupModal } from '../../protection/BackupModal';
 import { authenticate, isLockEnabled, setLockEnabled } from '../../protection/lock';
@@ -48,7 +49,7 @@ async function openSettingsPage(): Promise<void> {
   try {
     await openAppSettings();
   } catch (error) {
-    void showAlert('Réglages indisponibles', error instanceof Error ? error.message : String(error));
+    void showAlert('Réglages indisponibles', errorText(error));
   }
 }
 
