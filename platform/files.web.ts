@@ -1,5 +1,5 @@
 import type { ByteReader, Download, FilesFacility, PickedDocument, RandomAccessFile } from './files';
-import { bodyReader, fetchOk } from './filesStreams';
+import { bodyReader, cancellableDownload, fetchOk } from './filesStreams';
 
 // A browser has no file system: picked files stay the File objects that its
 // file input returns, under a blob: address, and the "cache directory" is
@@ -60,10 +60,9 @@ function writable(uri: string): void {
 }
 
 function download(url: string, to: string, onProgress: (bytesWritten: number) => void): Download {
-  const controller = new AbortController();
-  const transfer = async () => {
+  return cancellableDownload(async (signal) => {
     writable(to);
-    const response = await fetch(url, { signal: controller.signal });
+    const response = await fetch(url, { signal });
     const parts: Uint8Array[] = [];
     let written = 0;
     if (response.body) {
@@ -78,14 +77,7 @@ function download(url: string, to: string, onProgress: (bytesWritten: number) =>
     }
     cache.set(to, new Blob(parts as BlobPart[]));
     return { status: response.status };
-  };
-  return {
-    result: transfer().catch((error: unknown) => {
-      if (controller.signal.aborted) return null;
-      throw error;
-    }),
-    cancel: async () => controller.abort(),
-  };
+  });
 }
 
 export const files: FilesFacility = {
@@ -102,7 +94,7 @@ export const files: FilesFacility = {
     return bodyReader(response.body, chunkBytes);
   },
   async copy(from, to) {
-    if (!to.startsWith(CACHE_DIRECTORY)) throw new Error(`Only ${CACHE_DIRECTORY} can be written in the browser.`);
+    writable(to);
     const blob = cache.get(from) ?? picked.get(from) ?? (await (await fetchOk(from)).blob());
     cache.set(to, blob);
   },
@@ -114,11 +106,11 @@ export const files: FilesFacility = {
     cache.delete(uri);
   },
   async writeText(uri, text) {
-    if (!uri.startsWith(CACHE_DIRECTORY)) throw new Error(`Only ${CACHE_DIRECTORY} can be written in the browser.`);
+    writable(uri);
     cache.set(uri, new Blob([text], { type: 'text/plain;charset=utf-8' }));
   },
   async writeTextChunks(uri, chunks) {
-    if (!uri.startsWith(CACHE_DIRECTORY)) throw new Error(`Only ${CACHE_DIRECTORY} can be written in the browser.`);
+    writable(uri);
     // A blob per piece lets the browser keep large files out of the page's memory.
     const parts: Blob[] = [];
     for await (const chunk of chunks) parts.push(new Blob([chunk]));

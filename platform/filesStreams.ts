@@ -1,4 +1,4 @@
-import type { ByteReader, Utf8Decoder } from './files';
+import type { ByteReader, Download, Utf8Decoder } from './files';
 
 /** A readable body handed out in pieces of at most chunkBytes (Android's URL loader and the browser's). */
 export function bodyReader(body: ReadableStream<Uint8Array>, chunkBytes: number): ByteReader {
@@ -92,4 +92,19 @@ export class Latin1Utf8Decoder implements Utf8Decoder {
     }
     return this.fallback().decode(bytes, { stream: false });
   }
+}
+
+/**
+ * A download as the files facility hands it out: transfer runs with an abort signal,
+ * and once cancelled, its result is null instead of the abort's failure.
+ */
+export function cancellableDownload(transfer: (signal: AbortSignal) => Promise<{ status: number }>): Download {
+  const controller = new AbortController();
+  return {
+    result: transfer(controller.signal).catch((error: unknown) => {
+      if (controller.signal.aborted) return null;
+      throw error;
+    }),
+    cancel: async () => controller.abort(),
+  };
 }

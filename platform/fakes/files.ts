@@ -10,6 +10,7 @@ import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
 import type { ByteReader, Download, FileInfo, FilesFacility, PickedDocument, RandomAccessFile } from '../files';
+import { cancellableDownload } from '../filesStreams';
 
 export type ReadWay = 'saf' | 'direct' | 'fetch' | 'copy';
 
@@ -189,12 +190,11 @@ function report(deliver: () => void): void {
  * and a cancelled transfer gives null instead of failing.
  */
 function download(url: string, to: string, onProgress: (bytesWritten: number) => void): Download {
-  const controller = new AbortController();
-  const transfer = async () => {
+  return cancellableDownload(async (signal) => {
     await enter('download', url);
     const target = filePath(to);
     if (!fs.existsSync(path.dirname(target))) throw new Error(`Directory for '${to}' doesn't exist.`);
-    const response = await fetch(url, { signal: controller.signal });
+    const response = await fetch(url, { signal });
     const out = await fs.promises.open(target, 'w');
     let written = 0;
     try {
@@ -210,16 +210,7 @@ function download(url: string, to: string, onProgress: (bytesWritten: number) =>
       await out.close();
     }
     return { status: response.status };
-  };
-  return {
-    result: transfer().catch((error: unknown) => {
-      if (controller.signal.aborted) return null;
-      throw error;
-    }),
-    async cancel() {
-      controller.abort();
-    },
-  };
+  });
 }
 
 async function openSource(uri: string): Promise<ByteSource> {

@@ -7,7 +7,7 @@ import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
 import type { ByteReader, Download, FileInfo, FilesFacility, RandomAccessFile } from '../files';
-import { bodyReader, fetchOk } from '../filesStreams';
+import { bodyReader, cancellableDownload, fetchOk } from '../filesStreams';
 import { unavailableInNode } from './refusal';
 
 const cacheDir = path.join(os.tmpdir(), 'orvelle-cache');
@@ -110,9 +110,8 @@ export const files: FilesFacility = {
   },
   listDirectory: (uri) => fs.promises.readdir(filePath(uri)),
   download(url, to, onProgress): Download {
-    const controller = new AbortController();
-    const transfer = async () => {
-      const response = await fetch(url, { signal: controller.signal });
+    return cancellableDownload(async (signal) => {
+      const response = await fetch(url, { signal });
       const out = await fs.promises.open(filePath(to), 'w');
       let written = 0;
       try {
@@ -125,14 +124,7 @@ export const files: FilesFacility = {
         await out.close();
       }
       return { status: response.status };
-    };
-    return {
-      result: transfer().catch((error: unknown) => {
-        if (controller.signal.aborted) return null;
-        throw error;
-      }),
-      cancel: async () => controller.abort(),
-    };
+    });
   },
   utf8Decoder: () => new TextDecoder('utf-8'),
   pickDocument: async () => {
