@@ -147,7 +147,7 @@ export async function dropFile(page: Page, name: string, text: string): Promise<
  * Runs SQL straight in the page's SQLite, through the database worker's own message handler,
  * on the file the app holds (a setting written as the settings sheet would, say).
  */
-export async function execInPageDatabase(page: Page, sql: string): Promise<void> {
+export async function execSql(page: Page, sql: string): Promise<void> {
   // Plain text, so that no compiled helper of the test's own code is needed in the worker.
   const script = `(async () => {
     const handler = self.onmessage;
@@ -171,15 +171,12 @@ export async function execInPageDatabase(page: Page, sql: string): Promise<void>
   throw new Error('The database worker was not found.');
 }
 
+/** Writes a setting straight into the page's SQLite, as the settings sheet would. */
 export function writeSetting(page: Page, key: string, value: string): Promise<void> {
-  const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
-  return execInPageDatabase(page, `INSERT OR REPLACE INTO settings (key, value) VALUES (${quote(key)}, ${quote(value)})`);
+  return execSql(page, `INSERT OR REPLACE INTO settings (key, value) VALUES (${sqlText(key)}, ${sqlText(value)})`);
 }
 
 /** An SQL text literal. */
 export function sqlText(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
-
-/** The same as execInPageDatabase, under the name the map and stats journeys use. */
-export const execSql = execInPageDatabase;

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createPerson, historyPoints } from '../bench/history';
 import { writeRecordsJson } from '../bench/records';
 import { parseTimeline } from '../import/timeline';
-import { answer, dropFile, execSql, expectCount, launchBrowser, newPhone, onboardedPhone as onboarded, sqlText, type Phone } from './harness';
+import { answer, dropFile, expectCount, launchBrowser, newPhone, onboardedPhone as onboarded, writeSetting, type Phone } from './harness';
 
 const WALK = path.join(__dirname, '..', 'test', 'fixtures', 'home-records.json');
 const PARIS = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
@@ -40,11 +40,6 @@ async function importFile(page: Page, file: string): Promise<string> {
 }
 
 const importWalk = (page: Page) => importFile(page, WALK);
-
-/** Writes a setting straight into the page's SQLite, as the settings sheet would. */
-async function writeSetting(page: Page, key: string, value: string): Promise<void> {
-  await execSql(page, `INSERT OR REPLACE INTO settings (key, value) VALUES (${sqlText(key)}, ${sqlText(value)})`);
-}
 
 test('a first start shows the introduction once; "Passer" leads to an empty Suivi tab', async () => {
   const phone = await newPhone(browser);
