@@ -16,9 +16,6 @@ import { CrossScreen } from './CrossScreen';
 import { bucketOf, hashCell, readProfileFile } from './engine';
 import { encryptJson } from './envelope';
 
-// Every share and comparison derives a key from the code: a few seconds per test.
-jest.setTimeout(30000);
-
 const CODE = 'lune-42';
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2024, 4, 6, 10, 7);

@@ -84,7 +84,6 @@ describe('streamed extraction on broken text', () => {
     }
   });
 
-  // About 6 000 streamed reads: seconds on a loaded machine.
   test('changing any one character gives the same outcome as parseTimeline', async () => {
     const replacements = ['"', '}', ']', ',', '{', '[', ':', 'x', ' ', '\\', '0'];
     for (let i = 0; i < small.length; i++) {
@@ -94,7 +93,7 @@ describe('streamed extraction on broken text', () => {
         expect({ i, replacement, stream }).toEqual({ i, replacement, stream: whole });
       }
     }
-  }, 30_000);
+  });
 
   test.each([
     ['an empty file', '', 'Le fichier est vide.'],

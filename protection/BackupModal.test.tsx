@@ -11,8 +11,6 @@ import { pressDialogButton, waitForDialog } from '../test/dialogs';
 import { renderWithApp } from '../test/renderWithApp';
 import { BackupModal } from './BackupModal';
 
-// Each save or restore derives a key with 210 000 rounds; on a loaded machine that takes seconds.
-jest.setTimeout(30_000);
 
 const T0 = Date.UTC(2026, 4, 2, 7, 0, 0);
 const TEN = 'cerf-volant';

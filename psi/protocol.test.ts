@@ -362,7 +362,7 @@ describe('what a response shows of the responder', () => {
       const expected = mine.flatMap((e, i) => (picked.includes(e) ? [i] : []));
       expect(await exchange(mine, theirs)).toEqual(expected);
     }
-  }, 20_000);
+  });
 
   test('the common cells land anywhere in B, not where they sit in the history', async () => {
     const positions: number[] = [];
@@ -376,7 +376,7 @@ describe('what a response shows of the responder', () => {
     }
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect(new Set(positions).size).toBeGreaterThan(1);
-  }, 20_000);
+  });
 });
 
 describe('secureShuffle', () => {
