@@ -20,7 +20,6 @@ import { psiInitiate, psiRespond } from './protocol';
 import { PsiFlow } from './PsiFlow';
 import { secureResultName } from './secureCrossing';
 
-
 const T0 = new Date(2026, 2, 14, 9, 0).getTime();
 const MIN = 60_000;
 

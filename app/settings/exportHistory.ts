@@ -3,11 +3,10 @@
 
 import { HISTORY_FORMATS, historyFileName, historyPieces, type HistoryFormat } from '../../import/historyExport';
 import { errorText } from '../../lib/errorText';
-import { files } from '../../platform/files';
-import { sharing } from '../../platform/sharing';
 import { getStats, iteratePoints } from '../../store/db';
 import { ask, showAlert } from '../dialogs';
 import { formatCount } from '../format';
+import { writeAndShare } from '../writeAndShare';
 
 const TITLE = 'Exporter mon historique';
 
@@ -30,9 +29,8 @@ export async function chooseHistoryFormat(count: number): Promise<HistoryFormat 
 /** Writes the history in the format and opens the share sheet; reports failures itself, never throws. */
 export async function exportHistory(format: HistoryFormat, now = Date.now()): Promise<void> {
   try {
-    const uri = files.cacheDirectory + historyFileName(format, now);
-    await files.writeTextChunks(uri, historyPieces(format, iteratePoints(), { exportedAt: now }));
-    await sharing.shareFile(uri, { mimeType: HISTORY_FORMATS[format].mimeType, dialogTitle: TITLE });
+    const pieces = historyPieces(format, iteratePoints(), { exportedAt: now });
+    await writeAndShare(historyFileName(format, now), pieces, TITLE, HISTORY_FORMATS[format].mimeType);
   } catch (error) {
     void showAlert("Échec de l'export", errorText(error, "L'historique n'a pas pu être écrit."));
   }
