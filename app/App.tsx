@@ -10,7 +10,7 @@ import { getSetting, openStore } from '../store/db';
 import { resumeTrackingIfNeeded } from '../tracking/service';
 import { Onboarding } from './onboarding/Onboarding';
 import { Root } from './Root';
-import { colors, isDarkTheme } from './theme';
+import { colors, isDarkTheme } from '../ui/theme';
 
 // Loading the root opens the store (the theme above has already read it) and the
 // tracking service, which defines its background task for processes started

@@ -1,16 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CrossScreen } from '../crossing/CrossScreen';
 import { readIncoming, setIncoming } from '../import/incoming';
 import { MapScreen } from '../insights/MapScreen';
 import { StatsModal } from '../insights/StatsModal';
 import { links } from '../platform/links';
+import { CrossingTab } from './CrossingTab';
 import { HelpModal } from './help/HelpModal';
 import { HomeScreen, type HomeSheetProps, type HomeSheets } from './home/HomeScreen';
 import { SettingsModal } from './settings/SettingsModal';
 import { TabBar, type TabKey } from './TabBar';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 function TimelineHelp({ visible, onClose }: HomeSheetProps) {
   return <HelpModal visible={visible} topic="timeline" onClose={onClose} />;
@@ -81,7 +81,7 @@ export function Root() {
           <MapScreen active={active === 'carte'} />
         </Page>
         <Page visible={active === 'croisement'} name="croisement">
-          <CrossScreen />
+          <CrossingTab />
         </Page>
       </View>
       <TabBar active={active} onSelect={setActive} />

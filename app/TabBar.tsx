@@ -3,8 +3,8 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NATIVE_DRIVER } from './components/motion';
-import { colors, spacing } from './theme';
+import { NATIVE_DRIVER } from '../ui/components/motion';
+import { colors, spacing } from '../ui/theme';
 
 export type TabKey = 'suivi' | 'carte' | 'croisement';
 

@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { cardStyles } from '../app/components/card';
-import { useDocumentImage } from '../app/components/useDocumentImage';
-import { showAlert } from '../app/dialogs';
-import { colors, radius, spacing } from '../app/theme';
+import { cardStyles } from '../ui/components/card';
+import { useDocumentImage } from '../ui/components/useDocumentImage';
+import { showAlert } from '../ui/dialogs';
+import { colors, radius, spacing } from '../ui/theme';
 import { errorText } from '../lib/errorText';
 import { documents } from '../platform/documents';
 import { imagePicker } from '../platform/imagePicker';

@@ -11,6 +11,7 @@ import { fakeSharing } from '../platform/fakes/sharing';
 import { getContacts, getDataVersion, getCrossingsFor, insertPointsBatch, saveCrossings } from '../store/db';
 import { encodeGeohash } from '../store/geohash';
 import { pressDialogButton, waitForDialog } from '../test/dialogs';
+import { PsiFlow } from '../psi/PsiFlow';
 import { renderWithApp } from '../test/renderWithApp';
 import { CrossScreen } from './CrossScreen';
 import { bucketOf, hashCell, readProfileFile } from './engine';
@@ -367,7 +368,7 @@ describe('secure crossing panel', () => {
 
   test('is hidden while comparing and shown again after', async () => {
     insertPointsBatch(Array.from({ length: 2000 }, (_, i) => ({ ts: T0 + 3600_000 + i * 900_000, lat: 47 + (i % 50) * 0.01, lng: 2 })));
-    renderWithApp(<CrossScreen />);
+    renderWithApp(<CrossScreen securePanel={PsiFlow} />);
     // Queries leave out what is not displayed.
     expect(screen.queryByTestId('secure-panel')).not.toBeNull();
     typeCode(CODE);
@@ -384,7 +385,7 @@ describe('secure crossing panel', () => {
     liveAt('paris', 'lyon');
     // Someone met after everything the secure crossing will find.
     saveCrossings('Léa', [{ ts: T0 + 500 * HOUR, lat: 43.7, lng: 7.26, geohash: 'spv0v8f' }]);
-    renderWithApp(<CrossScreen />);
+    renderWithApp(<CrossScreen securePanel={PsiFlow} />);
     fireEvent.press(screen.getByText('Croisement sécurisé (PSI) — sans code, zéro fuite'));
     fireEvent.press(screen.getByText('Créer une demande'));
     await waitForDialog('Demande créée 🔒');
@@ -416,13 +417,4 @@ test('a file handed over while another is compared stays pending', async () => {
   act(() => setIncoming({ kind: 'crossing', json: '{"app":"orvelle","hashes":[]}', name: 'Hugo' }));
   expect(await screen.findByText('🦊 1 croisement avec Léa', {}, { timeout: 10000 })).toBeTruthy();
   expect(within(screen.getByTestId('pending-banner')).getByText('Hugo')).toBeTruthy();
-});
-
-test('the help control opens the help sheet on comparing, and it closes', () => {
-  renderWithApp(<CrossScreen />);
-  press('Aide');
-  expect(screen.getByText('Comment faire')).toBeTruthy();
-  expect(screen.getByRole('tab', { name: 'Se comparer', selected: true })).toBeTruthy();
-  press('Fermer');
-  expect(screen.queryByText('Comment faire')).toBeNull();
 });

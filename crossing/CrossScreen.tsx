@@ -1,23 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { cardStyles } from '../app/components/card';
-import { Button } from '../app/components/Button';
-import { Confetti } from '../app/components/Confetti';
-import { FadeInView } from '../app/components/FadeInView';
-import { RoundButton } from '../app/components/RoundButton';
-import { useBusyAction } from '../app/components/useBusyAction';
-import { showAlert } from '../app/dialogs';
-import { formatDateTime } from '../app/format';
-import { HelpModal } from '../app/help/HelpModal';
-import { colors, gradients, radius, spacing } from '../app/theme';
-import { writeAndShare } from '../app/writeAndShare';
+import { cardStyles } from '../ui/components/card';
+import { Button } from '../ui/components/Button';
+import { Confetti } from '../ui/components/Confetti';
+import { FadeInView } from '../ui/components/FadeInView';
+import { RoundButton } from '../ui/components/RoundButton';
+import { useBusyAction } from '../ui/components/useBusyAction';
+import { showAlert } from '../ui/dialogs';
+import { formatDateTime } from '../ui/format';
+import { colors, gradients, radius, spacing } from '../ui/theme';
+import { writeAndShare } from '../ui/writeAndShare';
 import { consumeIncoming, onIncoming } from '../import/incoming';
 import { readPickedFile } from '../import/pickedFile';
 import { PlaceLabel } from '../insights/PlaceLabel';
-import { PsiFlow } from '../psi/PsiFlow';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { errorText } from '../lib/errorText';
 import { files } from '../platform/files';
@@ -91,8 +89,16 @@ const toEntry = (c: { ts: number; lat: number; lng: number; geohash: string; dur
   isNew,
 });
 
-/** The Rencontres tab: share one's profile, compare a received one, and the people compared with. */
-export function CrossScreen() {
+/** What the Rencontres tab hands the crossing screen: the secure panel it hosts and its help sheet. */
+export interface CrossScreenProps {
+  /** Shown below the buttons; onResult tells that it saved meetings under a contact of its own. */
+  securePanel?: ComponentType<{ onResult: () => void }>;
+  /** Without it there is no help control. */
+  help?: ComponentType<{ visible: boolean; onClose: () => void }>;
+}
+
+/** Share one's profile, compare a received one, and the people compared with. */
+export function CrossScreen({ securePanel: SecurePanel, help: Help }: CrossScreenProps = {}) {
   const [firstName, setFirstName] = useState('');
   const [code, setCode] = useState('');
   const { busy, run } = useBusyAction<Busy>();
@@ -251,7 +257,7 @@ export function CrossScreen() {
                 Où et quand vos chemins se sont-ils croisés ? Échangez vos empreintes — et rien d&apos;autre.
               </Text>
             </View>
-            <RoundButton glyph="help-circle-outline" label="Aide" onPress={() => setHelpOpen(true)} />
+            {Help ? <RoundButton glyph="help-circle-outline" label="Aide" onPress={() => setHelpOpen(true)} /> : null}
           </View>
         </FadeInView>
 
@@ -346,11 +352,13 @@ export function CrossScreen() {
         </FadeInView>
 
         {/* Hidden rather than removed while comparing, so that a secure crossing under way keeps its state. */}
-        <FadeInView delay={200} style={comparing ? styles.hidden : undefined}>
-          <View testID="secure-panel">
-            <PsiFlow onResult={selectFirst} />
-          </View>
-        </FadeInView>
+        {SecurePanel ? (
+          <FadeInView delay={200} style={comparing ? styles.hidden : undefined}>
+            <View testID="secure-panel">
+              <SecurePanel onResult={selectFirst} />
+            </View>
+          </FadeInView>
+        ) : null}
 
         {contacts.length > 0 && !comparing ? (
           <View>
@@ -406,7 +414,7 @@ export function CrossScreen() {
 
       <Confetti trigger={celebration} />
 
-      <HelpModal visible={helpOpen} topic="crossing" onClose={() => setHelpOpen(false)} />
+      {Help ? <Help visible={helpOpen} onClose={() => setHelpOpen(false)} /> : null}
 
       <RenameDialog
         visible={renameOpen}

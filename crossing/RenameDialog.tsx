@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button } from '../app/components/Button';
-import { isDarkTheme, colors, radius, spacing } from '../app/theme';
+import { Button } from '../ui/components/Button';
+import { isDarkTheme, colors, radius, spacing } from '../ui/theme';
 
 interface Props {
   visible: boolean;

@@ -33,7 +33,7 @@ type Modules = {
   store: typeof import('../store/db');
   engine: typeof import('../crossing/engine');
   texts: typeof import('../crossing/crossingTexts');
-  format: typeof import('../app/format');
+  format: typeof import('../ui/format');
 };
 
 function freshPhone(): { modules: Modules; dir: string } {
@@ -46,7 +46,7 @@ function freshPhone(): { modules: Modules; dir: string } {
       store: require('../store/db'),
       engine: require('../crossing/engine'),
       texts: require('../crossing/crossingTexts'),
-      format: require('../app/format'),
+      format: require('../ui/format'),
     };
   });
   /* eslint-enable @typescript-eslint/no-require-imports */

@@ -3,7 +3,7 @@
 // nothing it loads comes from outside the machine.
 import type { Browser, Page } from 'playwright-core';
 
-import { PALETTES } from '../app/theme/palettes';
+import { PALETTES } from '../ui/theme/palettes';
 import { execSql, launchBrowser, offMachine, onboardedPhone, sqlText, type Phone } from './harness';
 
 /** A palette colour as the page's computed style writes it. */

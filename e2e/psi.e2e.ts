@@ -6,7 +6,7 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { formatDateTime } from '../app/format';
+import { formatDateTime } from '../ui/format';
 import {
   APPROACH_M,
   createCrossingPair,

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, isDarkTheme, radius, spacing } from '../app/theme';
+import { colors, isDarkTheme, radius, spacing } from '../ui/theme';
 import { buildSettings } from '../platform/buildSettings';
 import { location, type Fix } from '../platform/location';
 import { getCrossings, getDataVersion, type Crossing } from '../store/db';

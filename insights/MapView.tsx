@@ -4,6 +4,7 @@ import { Camera, Map as MapLibreMap, Marker } from '@maplibre/maplibre-react-nat
 import { StyleSheet, View } from 'react-native';
 
 import type { MapCamera } from './mapCamera';
+import { colors } from '../ui/theme';
 import { MARKER, markerColors, type MapMarker, type MapViewProps } from './mapMarkers';
 
 const NO_PADDING = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -37,7 +38,7 @@ export function MapView({ styleUrl, camera, markers }: MapViewProps) {
 }
 
 function MarkerDot({ marker }: { marker: MapMarker }) {
-  const { dot, halo } = markerColors(marker.tone);
+  const { dot, halo } = markerColors(marker.tone, colors);
   return (
     <View style={[styles.halo, { backgroundColor: halo }]}>
       <View style={[styles.dot, { backgroundColor: dot }]} />

@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FRANCE_CAMERA, sameCamera, type MapCamera } from './mapCamera';
+import { colors } from '../ui/theme';
 import { MARKER, markerColors, type MapMarker, type MapViewProps } from './mapMarkers';
 
 const WORKER_FILE = 'maplibre-gl-worker.mjs';
@@ -34,7 +35,7 @@ function applyCamera(map: maplibregl.Map, camera: MapCamera): void {
 }
 
 function markerElement(marker: MapMarker): HTMLElement {
-  const { dot, halo } = markerColors(marker.tone);
+  const { dot, halo } = markerColors(marker.tone, colors);
   const element = document.createElement('div');
   element.dataset.testid = `map-marker-${marker.id}`;
   element.dataset.tone = marker.tone;

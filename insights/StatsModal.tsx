@@ -3,12 +3,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { cardStyles } from '../app/components/card';
-import { FadeInView } from '../app/components/FadeInView';
-import type { Glyph } from '../app/components/glyph';
-import { Sheet } from '../app/components/Sheet';
-import { formatCount } from '../app/format';
-import { colors, gradients, radius, spacing, type Gradient } from '../app/theme';
+import { cardStyles } from '../ui/components/card';
+import { FadeInView } from '../ui/components/FadeInView';
+import type { Glyph } from '../ui/components/glyph';
+import { Sheet } from '../ui/components/Sheet';
+import { formatCount } from '../ui/format';
+import { colors, gradients, radius, spacing, type Gradient } from '../ui/theme';
 import { getCrossings } from '../store/db';
 import { computeLifeStats, type LifeStats } from './lifeStats';
 import { PlaceLabel } from './PlaceLabel';

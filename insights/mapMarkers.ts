@@ -1,5 +1,4 @@
 // What both map renderers draw: the markers of the Carte tab and their look.
-import { colors } from '../app/theme';
 import type { MapCamera } from './mapCamera';
 
 export type MarkerTone = 'here' | 'crossing';
@@ -22,8 +21,14 @@ export interface MapViewProps {
 /** A dot with a white rim inside a wider translucent halo of the same colour. */
 export const MARKER = { dot: 14, rim: 2.5, halo: 34 } as const;
 
-export function markerColors(tone: MarkerTone): { dot: string; halo: string } {
-  const dot = tone === 'here' ? colors.teal : colors.coral;
+/** The palette's colours a marker is drawn in. */
+export interface MarkerPalette {
+  teal: string;
+  coral: string;
+}
+
+export function markerColors(tone: MarkerTone, palette: MarkerPalette): { dot: string; halo: string } {
+  const dot = tone === 'here' ? palette.teal : palette.coral;
   return { dot, halo: withAlpha(dot, 0.28) };
 }
 

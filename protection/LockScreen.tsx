@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openAppSettings } from '../app/appSettings';
-import { Button } from '../app/components/Button';
-import { Logo } from '../app/components/Logo';
-import { colors, spacing } from '../app/theme';
+import { openAppSettings } from '../ui/appSettings';
+import { Button } from '../ui/components/Button';
+import { Logo } from '../ui/components/Logo';
+import { colors, spacing } from '../ui/theme';
 import { authenticate } from './lock';
 
 /** Delay between the lock screen's first frame and its own first prompt. */

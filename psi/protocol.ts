@@ -1,7 +1,7 @@
 // Private set intersection of the Diffie–Hellman kind over ristretto255: the
 // initiator learns which of its elements the responder also holds, nothing more;
 // the responder learns nothing. Pure arithmetic on lists of texts.
-import { formatCount } from '../app/format';
+import { formatCount } from '../lib/formatCount';
 import { utf8 } from '../crossing/digest';
 import { giveWay } from '../lib/giveWay';
 import { bytesToHex, bytesToNumberBE, hexToBytesOrNull, numberToBytesLE } from '../lib/hex';

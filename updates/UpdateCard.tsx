@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../app/components/Button';
-import { cardStyles } from '../app/components/card';
-import type { Glyph } from '../app/components/glyph';
-import { colors, radius, spacing } from '../app/theme';
+import { Button } from '../ui/components/Button';
+import { cardStyles } from '../ui/components/card';
+import type { Glyph } from '../ui/components/glyph';
+import { colors, radius, spacing } from '../ui/theme';
 import { useAppUpdate } from './useAppUpdate';
 import {
   allowUpdateInstallation,

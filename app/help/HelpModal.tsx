@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Sheet } from '../components/Sheet';
-import { colors, radius, spacing } from '../theme';
+import { Sheet } from '../../ui/components/Sheet';
+import { colors, radius, spacing } from '../../ui/theme';
 import { HELP, HELP_TOPICS, type HelpTopic } from './helpTopics';
 
 interface Props {

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '../../platform/buildSettings';
-import { Sheet } from '../components/Sheet';
-import { colors, radius, spacing } from '../theme';
+import { Sheet } from '../../ui/components/Sheet';
+import { colors, radius, spacing } from '../../ui/theme';
 import { PRIVACY_BANNER, privacySections } from './privacySections';
 
 const SECTIONS = privacySections(buildSettings.privacyContact);

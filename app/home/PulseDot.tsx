@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { NATIVE_DRIVER } from '../components/motion';
+import { NATIVE_DRIVER } from '../../ui/components/motion';
 
 const BEAT_MS = 900;
 

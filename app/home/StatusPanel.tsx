@@ -3,8 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatTrackingTime } from '../format';
-import { colors, gradients, radius, spacing } from '../theme';
+import { formatTrackingTime } from '../../ui/format';
+import { colors, gradients, radius, spacing } from '../../ui/theme';
 import { PulseDot } from './PulseDot';
 
 /** The fields of the tracking status record that the panel reads. */

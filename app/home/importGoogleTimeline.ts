@@ -1,8 +1,8 @@
 import { importTimeline, pickTimelineFile, type ImportProgress, type TimelineSource } from '../../import/timelineImport';
 import { errorText } from '../../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../../lib/giveWay';
-import { ask, showAlert } from '../dialogs';
-import { formatCount, formatCountOf } from '../format';
+import { ask, showAlert } from '../../ui/dialogs';
+import { formatCount, formatCountOf } from '../../ui/format';
 
 export interface ImportScreen {
   setBusy(busy: boolean): void;

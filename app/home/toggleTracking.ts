@@ -7,8 +7,8 @@ import {
   TrackingSetupError,
   type TrackingStatus,
 } from '../../tracking/service';
-import { openAppSettings } from '../appSettings';
-import { ask, showAlert } from '../dialogs';
+import { openAppSettings } from '../../ui/appSettings';
+import { ask, showAlert } from '../../ui/dialogs';
 
 // Start failures for which recording while the app is open still works.
 const LIMITED_CODES: readonly string[] = ['BACKGROUND_PERMISSION', 'BACKGROUND_UNAVAILABLE', 'TASK_MANAGER_UNAVAILABLE'];

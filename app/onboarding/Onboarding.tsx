@@ -14,8 +14,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setSetting } from '../../store/db';
-import { Logo } from '../components/Logo';
-import { colors, radius, spacing } from '../theme';
+import { Logo } from '../../ui/components/Logo';
+import { colors, radius, spacing } from '../../ui/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 

@@ -7,7 +7,7 @@ import { fakeSharing } from '../../platform/fakes/sharing';
 import { getSetting, getStats, insertPointsBatch, saveCrossings, setSetting } from '../../store/db';
 import { pressDialogButton, waitForDialog } from '../../test/dialogs';
 import { renderWithApp } from '../../test/renderWithApp';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { SettingsModal } from './SettingsModal';
 
 afterEach(async () => {

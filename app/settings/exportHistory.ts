@@ -4,9 +4,9 @@
 import { HISTORY_FORMATS, historyFileName, historyPieces, type HistoryFormat } from '../../import/historyExport';
 import { errorText } from '../../lib/errorText';
 import { getStats, iteratePoints } from '../../store/db';
-import { ask, showAlert } from '../dialogs';
-import { formatCount } from '../format';
-import { writeAndShare } from '../writeAndShare';
+import { ask, showAlert } from '../../ui/dialogs';
+import { formatCount } from '../../ui/format';
+import { writeAndShare } from '../../ui/writeAndShare';
 
 const TITLE = 'Exporter mon historique';
 

@@ -1,12 +1,7 @@
 // Numbers and dates as the user reads them: French locale.
-const LOCALE = 'fr-FR';
+import { formatCount, LOCALE } from '../lib/formatCount';
 
-const counts = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0 });
-
-/** An integer with the French grouping space between thousands. */
-export function formatCount(n: number): string {
-  return counts.format(n);
-}
+export { formatCount };
 
 /**
  * A count with the word that agrees with it: French takes the singular for 0 and 1
