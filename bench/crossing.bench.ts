@@ -24,7 +24,6 @@ import {
   FingerprintTable,
   findCrossingsAsync,
   getOwnCells,
-  MEETING_PREFIX_LENGTH,
   PROGRESS_STEP,
   readProfileFile,
 } from '../crossing/engine';
@@ -182,15 +181,17 @@ async function phoneB(): Promise<void> {
   // Digests computed: a cell that matches lies inside a meeting (its time, its area); every
   // other cell costs all 11 probes. The cells that may match are counted probe by probe.
   const theirs = new CountingTable(profile.hashes);
+  // Areas of 6 geohash characters (about 1.2 km) hold every meeting's matches but on their edges.
+  const AREA = 6;
   const byArea = new Map<string, typeof meetings>();
   for (const m of meetings) {
-    const area = m.geohash.slice(0, MEETING_PREFIX_LENGTH);
+    const area = m.geohash.slice(0, AREA);
     byArea.set(area, [...(byArea.get(area) ?? []), m]);
   }
   let matched = 0;
   let others = 0;
   for (const cell of cells) {
-    const near = byArea.get(cell.geohash.slice(0, MEETING_PREFIX_LENGTH)) ?? [];
+    const near = byArea.get(cell.geohash.slice(0, AREA)) ?? [];
     if (!near.some((m) => cell.ts >= m.ts && cell.ts <= m.endTs)) others += 1;
     else if (cellMatches(cell, theirs, CODE)) matched += 1;
   }

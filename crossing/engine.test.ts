@@ -288,8 +288,9 @@ describe('grouping matches', () => {
     ['exactly 30 minutes apart join', [m(0), m(30)], [[0, 45]]],
     ['one ms more splits', [m(0), m(30, G, 1)], [[0, 15], [30, 15]]],
     ['the gap counts from the last match', [m(0), m(25), m(50), m(75)], [[0, 90]]],
-    ['sixth characters differing split', [m(0, 'u09tvw0'), m(10, 'u09tvy0')], [[0, 15], [10, 15]]],
-    ['a seventh character differing joins', [m(0, 'u09tvw0'), m(10, 'u09tvwz')], [[0, 25]]],
+    ['a neighbouring cell joins', [m(0, 'u09tvw0'), m(10, 'u09tvw1')], [[0, 25]]],
+    ['across the sixth character, 150 m away, joins', [m(0, 'u09tvwb'), m(10, 'u09tvx0')], [[0, 25]]],
+    ['900 m away splits', [m(0, 'u09tvw0'), m(10, 'u09tvyb')], [[0, 15], [10, 15]]],
     ['half a minute rounds up', [m(0), m(0, G, 30_000)], [[0, 16]]],
     ['just under half a minute rounds down', [m(0), m(0, G, 29_999)], [[0, 15]]],
     ['a minute and a half rounds up', [m(0), m(1, G, 30_000)], [[0, 17]]],
@@ -300,7 +301,8 @@ describe('grouping matches', () => {
   });
 
   test('a drifting meeting keeps its first cell and place, and its end moves with each match', () => {
-    const matches = [m(0, 'u09tvw0'), m(20, 'u09tvw1'), m(45, 'u09tvw3'), m(70, 'u09tvwb'), m(80, 'u09tvy0')];
+    // The last cell lies 1 km from the first: a walk away, not the same meeting.
+    const matches = [m(0, 'u09tvw0'), m(20, 'u09tvw1'), m(45, 'u09tvw3'), m(70, 'u09tvw2'), m(80, 'u09tvyb')];
     const [first, second, ...rest] = groupMeetings(matches);
     expect(rest).toEqual([]);
     expect(first).toEqual({
@@ -311,7 +313,50 @@ describe('grouping matches', () => {
       lng: matches[0].lng,
       geohash: 'u09tvw0',
     });
-    expect(second).toMatchObject({ ts: t0 + 80 * MIN, geohash: 'u09tvy0', durationMin: 15 });
+    expect(second).toMatchObject({ ts: t0 + 80 * MIN, geohash: 'u09tvyb', durationMin: 15 });
+  });
+
+  // Matches every 15 minutes at a place, in the cell of a point a few metres off it: what a
+  // phone that sits there records, one fix per bucket.
+  const METRE_LAT = 1 / 111_195;
+  const near = (lat: number, lng: number, minutes: number, northM: number, eastM: number): Match => {
+    const geohash = encodeGeohash(lat + northM * METRE_LAT, lng + (eastM * METRE_LAT) / Math.cos((lat * Math.PI) / 180));
+    return { ts: t0 + minutes * MIN, ...decodeGeohash(geohash), geohash };
+  };
+  // A corner of four 7-character cells in Paris (their shared vertex), and the middle of an edge.
+  const corner = (() => {
+    const c = decodeGeohash('u09tvw0');
+    const half = 180 / 2 ** 18; // half a cell on both axes
+    return { lat: c.lat - half, lng: c.lng - half };
+  })();
+  const JITTER: [number, number][] = [[3, 3], [-3, -3], [3, -3], [-3, 3], [4, -2], [-2, 4]];
+  const stay = (place: { lat: number; lng: number }, from: number, minutes: number, offset = 0) =>
+    Array.from({ length: minutes / 15 + 1 }, (_, i) => near(place.lat, place.lng, from + i * 15, ...JITTER[(i + offset) % JITTER.length]));
+  const sorted = (matches: Match[]) => [...matches].sort((x, y) => x.ts - y.ts);
+  const EAST_500 = (place: { lat: number; lng: number }) => ({ lat: place.lat, lng: place.lng + (500 * METRE_LAT) / Math.cos((place.lat * Math.PI) / 180) });
+
+  test.each([
+    // name, matches, cells they fall in, meetings' durations
+    ['45 minutes on a cell corner', stay(corner, 0, 45), 4, [60]],
+    ['two hours on a cell corner, seen from the other phone', stay(corner, 0, 120, 3), 4, [135]],
+    ['30 minutes in the middle of a cell', stay(decodeGeohash('u09tvw0'), 0, 30), 1, [45]],
+    ['two people 500 m apart at the same time', sorted([...stay(corner, 0, 45), ...stay(EAST_500(corner), 0, 45)]), 8, [60, 60]],
+    ['the same corner three hours later', [...stay(corner, 0, 30), ...stay(corner, 210, 30)], 3, [45, 45]],
+    ['a 31-minute gap in one place', [near(corner.lat, corner.lng, 0, 3, 3), near(corner.lat, corner.lng, 31, 3, 3)], 1, [15, 15]],
+  ])('%s', (_, matches, cells, durations) => {
+    expect(new Set(matches.map((x) => x.geohash)).size).toBe(cells);
+    expect(groupMeetings(matches).map((x) => x.durationMin)).toEqual(durations);
+  });
+
+  test('a match rejoins an older meeting still open rather than opening one', () => {
+    // Two meetings open side by side, 500 m apart; a match at the first place goes back to it.
+    const here = decodeGeohash('u09tvw0');
+    const there = EAST_500(here);
+    const matches = [near(here.lat, here.lng, 0, 0, 0), near(there.lat, there.lng, 5, 0, 0), near(here.lat, here.lng, 20, 0, 0)];
+    expect(groupMeetings(matches).map((x) => [x.ts - t0, x.endTs - t0])).toEqual([
+      [0, 20 * MIN],
+      [5 * MIN, 5 * MIN],
+    ]);
   });
 
   test('buildMeetings sorts a copy, keeping equal times in order', () => {

@@ -100,3 +100,44 @@ test('meetings saved as crossings keep everything but the end', async () => {
   );
   expect(a.store.getCrossings()).toEqual([]);
 });
+
+test('each phone sees every planted meeting as one entry', async () => {
+  const fileFromB = b.engine.exportProfileFile('Marc', CODE);
+  const onA = await a.engine.findCrossingsAsync(a.engine.readProfileFile(fileFromB, CODE), CODE);
+  const onB = await b.engine.findCrossingsAsync(b.engine.readProfileFile(fileFromA, CODE), CODE);
+  // Coming in, a phone may meet the other on the street a few hundred metres off: its own entry.
+  for (const planted of pair.meetings) {
+    const there = (meetings: typeof onA) => meetings.filter((m) => distanceM(m, planted) < 250 && near(m, planted));
+    expect(there(onA)).toHaveLength(1);
+    expect(there(onB)).toHaveLength(1);
+  }
+});
+
+describe('a coffee on a cell corner', () => {
+  // Both phones sit at the shared vertex of four cells for 45 minutes, a fix a minute, each
+  // with its own few metres of noise: their fixes fall in all four cells.
+  const corner = { lat: 48.8566 - ((48.8566 + 90) % (180 / 2 ** 17)), lng: 2.3522 - ((2.3522 + 180) % (360 / 2 ** 18)) };
+  const start = Date.UTC(2024, 4, 14, 9, 7);
+  const jitter = (seed: number) => {
+    let x = seed;
+    return () => ((x = (x * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31 - 0.5) * 12 / 111_195;
+  };
+  const sitting = (seed: number) => {
+    const noise = jitter(seed);
+    return Array.from({ length: 46 }, (_, i) => ({ ts: start + i * MIN + seed * 1000, lat: corner.lat + noise(), lng: corner.lng + noise() }));
+  };
+
+  test('is one meeting on each phone, of the same length to a bucket', async () => {
+    const c = phone('c');
+    const d = phone('d');
+    c.store.insertPointsBatch(sitting(1));
+    d.store.insertPointsBatch(sitting(2));
+    const onC = await c.engine.findCrossingsAsync(c.engine.readProfileFile(d.engine.exportProfileFile('D', CODE), CODE), CODE);
+    const onD = await d.engine.findCrossingsAsync(d.engine.readProfileFile(c.engine.exportProfileFile('C', CODE), CODE), CODE);
+    expect(new Set(c.engine.getOwnCells().map((cell) => cell.geohash)).size).toBe(4);
+    expect(onC).toHaveLength(1);
+    expect(onD).toHaveLength(1);
+    expect(onC[0].durationMin).toBeGreaterThanOrEqual(45);
+    expect(Math.abs(onC[0].durationMin - onD[0].durationMin)).toBeLessThanOrEqual(15);
+  });
+});

@@ -3,6 +3,7 @@
 
 import { iteratePoints } from '../store/db';
 import { decodeGeohash, encodeGeohash } from '../store/geohash';
+import { haversineKm } from '../lib/distance';
 
 /** Steps this long or longer (flights, bad fixes) add nothing to the distance. */
 export const MAX_STEP_KM = 500;
@@ -11,8 +12,6 @@ export const CITY_PRECISION = 4;
 export const TOP_ZONE_PRECISION = 7;
 export const TOP_ZONE_COUNT = 5;
 
-const EARTH_DIAMETER_KM = 12742;
-const RAD = Math.PI / 180;
 
 // A 7-character cell spans 2^-17 of the latitude range and 2^-18 of the
 // longitude range: the same 45 × 2^-15 degrees on both axes. Its edges are
@@ -42,12 +41,7 @@ export interface LifeStats {
   byYear: YearCount[];
 }
 
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const sinLat = Math.sin(((lat2 - lat1) * RAD) / 2);
-  const sinLng = Math.sin(((lng2 - lng1) * RAD) / 2);
-  const h = sinLat * sinLat + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * sinLng * sinLng;
-  return EARTH_DIAMETER_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { haversineKm };
 
 interface CellCount {
   geohash: string;
