@@ -120,6 +120,31 @@ async function seedCrossings(page: Page): Promise<void> {
   );
 }
 
+test('a fresh start and a walk through Suivi and Rencontres ask nothing of the style server; the first Carte visit does', async () => {
+  const phone = await onboardedPhone(browser);
+  const { page } = phone;
+  await page.getByRole('tab', { name: 'Rencontres' }).click();
+  await page.getByText('Partager', { exact: true }).first().waitFor();
+  await page.getByRole('tab', { name: 'Suivi' }).click();
+  await page.getByText('Prêt à explorer ?').waitFor();
+  // A reload is a second fresh start, with a history of its own this time.
+  await seedCrossings(page);
+  await page.reload();
+  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByRole('tab', { name: 'Rencontres' }).click();
+  await page.getByText('Léa', { exact: true }).first().waitFor();
+  await page.getByRole('tab', { name: 'Suivi' }).click();
+  expect(phone.requests.length).toBeGreaterThan(0);
+  expect(styleRequests(phone)).toEqual([]);
+  expect(await page.locator('[data-testid="map-view"]').count()).toBe(0);
+
+  await openMap(page);
+  expect(styleRequests(phone)).toContain(`${MAP_STYLE_SERVER}/styles/liberty`);
+  expect(offMachine(phone.requests)).toEqual([]);
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
+
 test('a first visit without location permission shows France with the banner; granting it moves to the user', async () => {
   const phone = await onboardedPhone(browser);
   const { page, context } = phone;

@@ -97,7 +97,7 @@ test('two crossings of two people: both framed with margins, plural legend, one 
   renderWithApp(<MapScreen active />);
   await settle();
   expect(fakeMapView.cameras).toEqual([
-    { kind: 'bounds', bounds: [-1.5536, 47.2184, 2.3522, 48.8566], padding: { top: 70, right: 50, bottom: 70, left: 50 } },
+    { kind: 'bounds', bounds: [-1.5536, 47.2184, 2.3522, 48.8566], padding: { top: 70, right: 50, bottom: 70, left: 50 }, maxZoom: 17 },
   ]);
   expect(screen.getByText('2 rencontres 💖')).toBeTruthy();
   const ids = store.getCrossings().map((c) => String(c.id));
@@ -140,19 +140,25 @@ test('changes made while the tab is open show at the next visit only; the store 
   expect(fakeMapView.camera).toEqual(FRANCE);
 });
 
-test('a hidden page reads nothing and looks for nobody until it is shown', async () => {
+test('a hidden page has no map, reads nothing and looks for nobody until it is shown; then the map stays', async () => {
   saveCrossings('Léa', [PARIS]);
   fakeLocation.foreground.set('granted');
   fakeLocation.setPosition(LYON);
   const asked = jest.spyOn(location, 'getForegroundPermission');
   const { rerender } = renderWithApp(<MapScreen active={false} />);
   await settle();
-  expect(screen.getByText(BANNER_TEXT)).toBeTruthy();
-  expect(fakeMapView.markers).toEqual([]);
+  expect(fakeMapView.mounted).toBe(0);
+  expect(fakeMapView.styleUrl).toBeNull();
   expect(asked).not.toHaveBeenCalled();
   rerender(<MapScreen active />);
   await settle();
+  expect(fakeMapView.mounted).toBe(1);
   expect(screen.getByText('1 rencontre 💖')).toBeTruthy();
+  expect(fakeMapView.markers).toHaveLength(2);
+  // Leaving the tab keeps the map as it was drawn.
+  rerender(<MapScreen active={false} />);
+  await settle();
+  expect(fakeMapView.mounted).toBe(1);
   expect(fakeMapView.markers).toHaveLength(2);
 });
 

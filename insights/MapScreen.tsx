@@ -73,11 +73,14 @@ export function MapScreen({ active = true }: { active?: boolean }) {
   const [here, setHere] = useState<Position | null>(null);
   const insets = useSafeAreaInsets();
   const [wasActive, setWasActive] = useState(false);
+  // The map (and every request it makes) waits for the tab's first display, then stays.
+  const [mapShown, setMapShown] = useState(active);
 
   // Entering the tab reads the crossings if the data moved since they were
   // read. Done while rendering, so the map never draws the old ones first.
   if (active !== wasActive) {
     setWasActive(active);
+    if (active) setMapShown(true);
     if (active && version !== getDataVersion()) setLoaded(load());
   }
 
@@ -102,7 +105,7 @@ export function MapScreen({ active = true }: { active?: boolean }) {
 
   return (
     <View style={styles.page}>
-      <MapView styleUrl={MAP_STYLE_URL} camera={camera} markers={markers} />
+      {mapShown ? <MapView styleUrl={MAP_STYLE_URL} camera={camera} markers={markers} /> : null}
       {crossings.length > 0 ? (
         <View style={[styles.legend, { top: insets.top + spacing.md }]} accessibilityRole="summary">
           <View style={styles.legendDot} />

@@ -31,7 +31,7 @@ function applyCamera(map: maplibregl.Map, camera: MapCamera): void {
   const canvas = map.getCanvas();
   if (canvas.clientWidth !== container.clientWidth || canvas.clientHeight !== container.clientHeight) map.resize();
   if (camera.kind === 'center') map.jumpTo({ center: camera.center, zoom: camera.zoom });
-  else map.fitBounds(camera.bounds, { padding: camera.padding, animate: false });
+  else map.fitBounds(camera.bounds, { padding: camera.padding, maxZoom: camera.maxZoom, animate: false });
 }
 
 function markerElement(marker: MapMarker): HTMLElement {
