@@ -26,6 +26,13 @@ export function appUrl(): string {
   return url;
 }
 
+/** The journeys' map style server, which the export was built to load its styles from. */
+export function mapStyleServer(): string {
+  const url = process.env.ORVELLE_E2E_MAP_STYLES;
+  if (!url) throw new Error('The map style server is not running (run through the browser Jest project).');
+  return url;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),

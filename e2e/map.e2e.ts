@@ -4,13 +4,12 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { PALETTES } from '../ui/theme/palettes';
-import { execSql, launchBrowser, offMachine, onboardedPhone, sqlText, type Phone } from './harness';
+import { execSql, launchBrowser, mapStyleServer, offMachine, onboardedPhone, sqlText, type Phone } from './harness';
 
 /** A palette colour as the page's computed style writes it. */
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { MAP_STYLE_SERVER } = require('./mapStyleServer');
+const MAP_STYLE_SERVER = mapStyleServer();
 
 const LYON = { latitude: 45.764, longitude: 4.8357, accuracy: 10 };
 const CROSSINGS = [

@@ -3,10 +3,6 @@
 // served beside them, so that a journey never reaches the Internet.
 const http = require('http');
 
-// Fixed, because the address is a build setting baked into the web export.
-const MAP_STYLE_PORT = 47261;
-const MAP_STYLE_SERVER = `http://127.0.0.1:${MAP_STYLE_PORT}`;
-
 // A rough outline of mainland France and Corsica.
 const LAND = {
   type: 'FeatureCollection',
@@ -37,13 +33,13 @@ const COLORS = {
   dark: { water: '#10142a', land: '#262a40', edge: '#4a4f6e' },
 };
 
-function style(name) {
+function style(name, base) {
   const c = COLORS[name];
   return {
     version: 8,
     name: `Orvelle test ${name}`,
     sources: {
-      land: { type: 'geojson', data: `${MAP_STYLE_SERVER}/data/land.geojson`, attribution: 'Carte de test Orvelle' },
+      land: { type: 'geojson', data: `${base}/data/land.geojson`, attribution: 'Carte de test Orvelle' },
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': c.water } },
@@ -52,11 +48,16 @@ function style(name) {
   };
 }
 
-function startMapStyleServer() {
+/**
+ * Listens on the given port, a free one by default (its address is then given to the build,
+ * so that runs side by side each have their own); resolves with the server and its address.
+ */
+function startMapStyleServer(port = 0) {
+  let base;
   const server = http.createServer((req, res) => {
-    const { pathname } = new URL(req.url ?? '/', MAP_STYLE_SERVER);
+    const { pathname } = new URL(req.url ?? '/', base);
     const name = pathname.match(/^\/styles\/(liberty|dark)$/)?.[1];
-    const body = name ? style(name) : pathname === '/data/land.geojson' ? LAND : null;
+    const body = name ? style(name, base) : pathname === '/data/land.geojson' ? LAND : null;
     // The app's page is another origin: the map fetches with CORS.
     const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
     if (!body) {
@@ -67,10 +68,13 @@ function startMapStyleServer() {
   });
   return new Promise((resolve, reject) => {
     server.once('error', (error) =>
-      reject(error.code === 'EADDRINUSE' ? new Error(`Port ${MAP_STYLE_PORT} of the map style server is taken.`) : error),
+      reject(error.code === 'EADDRINUSE' ? new Error(`Port ${port} of the map style server is taken.`) : error),
     );
-    server.listen(MAP_STYLE_PORT, '127.0.0.1', () => resolve(server));
+    server.listen(port, '127.0.0.1', () => {
+      base = `http://127.0.0.1:${server.address().port}`;
+      resolve({ server, url: base });
+    });
   });
 }
 
-module.exports = { MAP_STYLE_SERVER, startMapStyleServer };
+module.exports = { startMapStyleServer };
