@@ -63,12 +63,18 @@ describe('comparison', () => {
     expect(engine.progress).toEqual(here.progress);
   });
 
-  test('a page that stops during the comparison leaves it to the in-process loop', async () => {
+  test.each(['stops', 'reloads', 'hangs'] as const)('a page that %s during the comparison leaves it to the in-process loop', async (mode) => {
     const here = await compare('missing', { hashes });
-    const lost = await compare('stops', { hashes });
-    expect(lost.requests).toBe(1);
-    expect(lost.meetings).toEqual(here.meetings);
-    expect(lost.progress.at(-1)).toBe(1);
+    const lost = compare(mode, { hashes });
+    if (mode === 'hangs') {
+      while (computeFake.requests === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      // Nothing comes back: two hours are past the time limit of a request of this size.
+      computeFake.passTime(2 * 60 * 60_000);
+    }
+    const { meetings, progress, requests } = await lost;
+    expect(requests).toBe(1);
+    expect(meetings).toEqual(here.meetings);
+    expect(progress.at(-1)).toBe(1);
   });
 
   test.each([

@@ -3,11 +3,14 @@ import {
   createComputeServer,
   engineConnection,
   isEngineLost,
+  readReply,
+  requestLimitMs,
   type ComputeReply,
   type ComputeRequest,
   type ComputeTransport,
   type TaskHandlers,
 } from './protocol';
+import { manualClock } from '../test/manualClock';
 
 const handlers: TaskHandlers = {
   matchCells: ({ geohashes }, progress) => {
@@ -62,12 +65,11 @@ describe('client and server', () => {
     ['a task error', 'blindElements', { elements: ['boom'] }, 'Élément refusé.'],
     ['a thrown non-error', 'blindPoints', {}, 'not an Error'],
     ['an unknown task', 'toString', {}, 'Unknown compute task: toString'],
-  ])('%s reaches the caller with its message', async (_what, task, args, message) => {
+  ])('%s reaches the caller with its reason', async (_what, task, args, reason) => {
     const { client } = joined();
     const run = client.run as (task: string, args: unknown) => Promise<unknown>;
     const failure = await run(task, args).catch((error: Error) => error);
-    expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toBe(message);
+    expect(failure).toMatchObject({ code: 'ENGINE_TASK_FAILED', facts: { reason } });
     expect(isEngineLost(failure)).toBe(false);
   });
 
@@ -81,6 +83,72 @@ describe('client and server', () => {
     expect(() => client.receive({ id: 99, result: 1 })).not.toThrow();
   });
 
+  const junk: [string, unknown][] = [
+    ['null', null],
+    ['a number', 5],
+    ['a text', 'x'],
+    ['undefined', undefined],
+    ['a list', [1]],
+    ['an empty object', {}],
+    ['an id that is text', { id: '1', result: [] }],
+    ['an id alone', { id: 1 }],
+    ['progress that is text', { id: 1, progress: '0.5' }],
+    ['an error that is not text', { id: 1, error: { message: 'x' } }],
+    ['ready that is not true', { ready: 1 }],
+    ['a failure that is not text', { failed: null }],
+  ];
+
+  test.each(junk)('%s is not a reply', (_what, value) => {
+    expect(readReply(value)).toBeNull();
+  });
+
+  test.each<[string, ComputeReply]>([
+    ['ready', { ready: true }],
+    ['failed', { failed: 'no wasm' }],
+    ['progress', { id: 1, progress: 0.5 }],
+    ['a result', { id: 1, result: null }],
+    ['an error', { id: 1, error: 'x' }],
+  ])('%s is a reply', (_what, reply) => {
+    expect(readReply(reply)).toBe(reply);
+  });
+
+  test('the client drops what is not a reply and still settles the request', async () => {
+    const client = createComputeClient(() => undefined);
+    const run = client.run('matchCells', match);
+    for (const [, value] of junk) expect(() => client.receive(value)).not.toThrow();
+    expect(client.pending).toBe(1);
+    client.receive({ id: 1, result: [2] });
+    expect(await run).toEqual([2]);
+  });
+
+  test('a request past its time limit fails as lost, and its timer goes with it', async () => {
+    const clock = manualClock();
+    const client = createComputeClient(() => undefined, { clock, limitMs: () => 1000 });
+    const late = client.run('matchCells', match);
+    const answered = client.run('matchCells', match);
+    client.receive({ id: 2, result: [] });
+    expect(clock.timers).toBe(1);
+    clock.advance(999);
+    expect(client.pending).toBe(1);
+    clock.advance(1);
+    expect(isEngineLost(await late.catch((e: Error) => e))).toBe(true);
+    expect(await answered).toEqual([]);
+    expect([client.pending, clock.timers]).toEqual([0, 0]);
+  });
+
+  test('time limits grow with the size of the request and are generous', () => {
+    const cells = (n: number) => ({ ...match, geohashes: new Array(n).fill('u09tvw3') });
+    const elements = (n: number) => ({ elements: new Array(n).fill('a'), dst: 'd', scalar: '', step: 256 });
+    expect(requestLimitMs('matchCells', cells(0))).toBeGreaterThanOrEqual(60_000);
+    expect(requestLimitMs('matchCells', cells(1_000_000))).toBeGreaterThan(requestLimitMs('matchCells', cells(1000)));
+    // A full response blinds 7 500 points: a phone's engine does it in seconds.
+    expect(requestLimitMs('blindElements', elements(7500))).toBeGreaterThan(2 * 60_000);
+    expect(requestLimitMs('blindPoints', { points: new Array(7500).fill('00'), scalar: '', step: 256 })).toBe(
+      requestLimitMs('blindElements', elements(7500)),
+    );
+    expect(requestLimitMs('blindPoints', null)).toBe(60_000);
+  });
+
   test('an engine that stops fails every request in flight as lost', async () => {
     const client = createComputeClient(() => undefined);
     const runs = [client.run('matchCells', match), client.run('blindPoints', { points: [], scalar: '', step: 1 })];
@@ -88,7 +156,7 @@ describe('client and server', () => {
     for (const run of runs) {
       const error = await run.catch((e: Error) => e);
       expect(isEngineLost(error)).toBe(true);
-      expect((error as Error).message).toBe('La page a disparu.');
+      expect(error).toMatchObject({ facts: { reason: 'La page a disparu.' } });
     }
     expect(client.pending).toBe(0);
   });
@@ -105,26 +173,24 @@ describe('client and server', () => {
 
 describe('engine connection', () => {
   /** A transport whose page answers as told; counts the pages opened. */
-  function page(behaviour: 'ready' | 'failed' | 'silent' | 'throws') {
-    const opened: { closed: boolean; failure: (m: string) => void }[] = [];
+  function page(behaviour: 'ready' | 'failed' | 'silent' | 'throws' | 'hangs') {
+    const opened: { closed: boolean; failure: (m: string) => void; message: (reply: ComputeReply) => void }[] = [];
     const transport: ComputeTransport = {
       open({ message, failure }) {
         if (behaviour === 'throws') throw new Error('No WebView.');
         const serve = createComputeServer(handlers, (reply) => setTimeout(() => message(reply), 0));
-        const state = { closed: false, failure };
+        const state = { closed: false, failure, message };
         opened.push(state);
-        if (behaviour === 'ready') setTimeout(() => message({ ready: true }), 0);
+        if (behaviour === 'ready' || behaviour === 'hangs') setTimeout(() => message({ ready: true }), 0);
         if (behaviour === 'failed') setTimeout(() => message({ failed: 'WebAssembly refused' }), 0);
         return {
-          send: (request: ComputeRequest) => setTimeout(() => serve(request), 0),
+          send: (request: ComputeRequest) => behaviour !== 'hangs' && setTimeout(() => serve(request), 0),
           close: () => (state.closed = true),
         };
       },
     };
     return { transport, opened };
   }
-
-  afterEach(() => jest.useRealTimers());
 
   test('starts once, on first use, and serves requests once ready', async () => {
     const { transport, opened } = page('ready');
@@ -144,14 +210,42 @@ describe('engine connection', () => {
   });
 
   test('a page that never says it is ready is given up after the start time', async () => {
-    jest.useFakeTimers();
+    const clock = manualClock();
     const { transport, opened } = page('silent');
-    const started = engineConnection(transport, 15_000)();
-    jest.advanceTimersByTime(14_999);
-    await Promise.resolve();
-    jest.advanceTimersByTime(1);
+    const started = engineConnection(transport, { startMs: 15_000, clock })();
+    clock.advance(14_999);
+    expect(opened[0].closed).toBe(false);
+    clock.advance(1);
     expect(await started).toBeNull();
     expect(opened[0].closed).toBe(true);
+  });
+
+  test('a request that runs out of time gives up the page and every request in flight', async () => {
+    const clock = manualClock();
+    const { transport, opened } = page('hangs');
+    const connect = engineConnection(transport, { clock, limitMs: (_task, args) => ((args as typeof match).step === 1 ? 1000 : 5000) });
+    const engine = await connect();
+    const short = engine!.run('matchCells', match);
+    const long = engine!.run('matchCells', { ...match, step: 2 });
+    clock.advance(1000);
+    for (const run of [short, long]) expect(isEngineLost(await run.catch((e: Error) => e))).toBe(true);
+    expect(opened[0].closed).toBe(true);
+    expect(clock.timers).toBe(0);
+    // The next use starts a new page.
+    expect(await connect()).not.toBe(engine);
+    expect(opened).toHaveLength(2);
+  });
+
+  test('a page that reloads hands the requests in flight back, then serves new ones', async () => {
+    const { transport, opened } = page('ready');
+    const connect = engineConnection(transport);
+    const engine = await connect();
+    const lost = engine!.run('matchCells', match);
+    opened[0].message({ ready: true });
+    expect(isEngineLost(await lost.catch((e: Error) => e))).toBe(true);
+    expect(opened[0].closed).toBe(false);
+    expect(await connect()).toBe(engine);
+    expect(await engine!.run('matchCells', match)).toEqual([0, 1, 2]);
   });
 
   test('after the page stops, requests in flight are lost and the next use starts a new page', async () => {

@@ -2,6 +2,7 @@
 // hidden WebView page (Android): requests carry an id, the engine answers each with progress
 // messages, then one result or one error with its message. Pure: the bindings carry the
 // messages, this module keeps the bookkeeping on both sides.
+import { CodedError, hasCode } from '../lib/codedError';
 
 /** Tasks the engine runs, with what goes in and what comes out. */
 export interface ComputeTasks {
@@ -51,16 +52,15 @@ export interface ComputeEngine {
   run<K extends ComputeTaskName>(task: K, args: ComputeTasks[K]['args'], onProgress?: Progress): Promise<ComputeTasks[K]['result']>;
 }
 
-const LOST = 'ComputeEngineLost';
+const ENGINE_LOST = 'ENGINE_LOST';
+const TASK_FAILED = 'ENGINE_TASK_FAILED';
 
-/** The error of a request whose engine stopped (page or worker gone): the caller may do the work itself. */
-export function engineLost(message: string): Error {
-  const error = new Error(message);
-  error.name = LOST;
-  return error;
+/** The error of a request whose engine stopped, reloaded or overran: the caller may do the work itself. */
+export function engineLost(reason: string): CodedError<typeof ENGINE_LOST, { reason: string }> {
+  return new CodedError(ENGINE_LOST, { reason });
 }
 
-export const isEngineLost = (error: unknown): boolean => error instanceof Error && error.name === LOST;
+export const isEngineLost = (error: unknown): boolean => hasCode(error, ENGINE_LOST);
 
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : 'Erreur inattendue du moteur de calcul.';
@@ -84,56 +84,115 @@ export function createComputeServer(tasks: TaskHandlers, post: (reply: ComputeRe
   };
 }
 
+/**
+ * The reply when the value is one of the protocol's objects, else null: a page or worker is
+ * outside code, and anything else it posts is dropped, never thrown on.
+ */
+export function readReply(value: unknown): ComputeReply | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const reply = value as Record<string, unknown>;
+  if (reply.ready === true || typeof reply.failed === 'string') return value as ComputeReply;
+  if (typeof reply.id !== 'number') return null;
+  if (typeof reply.progress === 'number' || 'result' in reply || typeof reply.error === 'string') {
+    return value as ComputeReply;
+  }
+  return null;
+}
+
+/** The timers the engine's deadlines run on; tests hand in a clock of their own. */
+export interface Clock {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+export const systemClock: Clock = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+/** A minute for any request, and far more per item than a phone's engine needs. */
+const BASE_LIMIT_MS = 60_000;
+const LIMIT_MS_PER_CELL = 0.5;
+const LIMIT_MS_PER_POINT = 20;
+
+/**
+ * How long a request may run in the engine before it is given up and done in-process: from its
+ * size, generous, so that only a page that hangs or has stalled reaches it.
+ */
+export function requestLimitMs(task: string, args: unknown): number {
+  const { geohashes, elements, points } = (args ?? {}) as Record<string, unknown>;
+  const count = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+  if (task === 'matchCells') return BASE_LIMIT_MS + count(geohashes) * LIMIT_MS_PER_CELL;
+  return BASE_LIMIT_MS + (count(elements) + count(points)) * LIMIT_MS_PER_POINT;
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   onProgress?: Progress;
+  timer: unknown;
 }
 
 export interface ComputeClient extends ComputeEngine {
-  /** Hands the client one reply of the engine. */
-  receive(reply: ComputeReply): void;
-  /** The engine stopped: every request in flight fails as lost. */
-  lose(message: string): void;
+  /** Hands the client one reply of the engine; anything that is not a reply is dropped. */
+  receive(reply: unknown): void;
+  /** The engine stopped or reloaded: every request in flight fails as lost. */
+  lose(reason: string): void;
   /** Requests in flight. */
   readonly pending: number;
 }
 
+export interface ClientOptions {
+  clock?: Clock;
+  limitMs?: (task: string, args: unknown) => number;
+  /** A request ran past its time; by default only that request fails as lost. */
+  overdue?: (fail: () => void) => void;
+}
+
 /** The app's side: numbers requests, routes progress to their callbacks, settles them. */
-export function createComputeClient(send: (request: ComputeRequest) => void): ComputeClient {
+export function createComputeClient(send: (request: ComputeRequest) => void, options: ClientOptions = {}): ComputeClient {
+  const { clock = systemClock, limitMs = requestLimitMs, overdue = (fail) => fail() } = options;
   const pending = new Map<number, Pending>();
   let nextId = 1;
+  const settle = (id: number): Pending | undefined => {
+    const call = pending.get(id);
+    if (call) {
+      pending.delete(id);
+      clock.clearTimeout(call.timer);
+    }
+    return call;
+  };
   return {
     run(task, args, onProgress) {
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onProgress });
+        const timer = clock.setTimeout(
+          () => overdue(() => settle(id)?.reject(engineLost('A compute request ran out of time.'))),
+          limitMs(task, args),
+        );
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onProgress, timer });
         try {
           send({ id, task, args });
         } catch (error) {
-          pending.delete(id);
+          settle(id);
           reject(engineLost(messageOf(error)));
         }
       });
     },
-    receive(reply) {
-      if (!('id' in reply)) return;
-      const call = pending.get(reply.id);
-      if (!call) return;
+    receive(value) {
+      const reply = readReply(value);
+      if (!reply || !('id' in reply)) return;
       if ('progress' in reply) {
-        call.onProgress?.(reply.progress);
+        pending.get(reply.id)?.onProgress?.(reply.progress);
       } else if ('error' in reply) {
-        pending.delete(reply.id);
-        call.reject(new Error(reply.error));
-      } else if ('result' in reply) {
-        pending.delete(reply.id);
-        call.resolve(reply.result);
+        settle(reply.id)?.reject(new CodedError(TASK_FAILED, { reason: reply.error }));
+      } else {
+        settle(reply.id)?.resolve(reply.result);
       }
     },
-    lose(message) {
-      const calls = [...pending.values()];
-      pending.clear();
-      for (const call of calls) call.reject(engineLost(message));
+    lose(reason) {
+      const calls = [...pending.keys()].map(settle);
+      for (const call of calls) call?.reject(engineLost(reason));
     },
     get pending() {
       return pending.size;
@@ -152,11 +211,19 @@ export interface ComputeTransport {
 /** How long a starting engine may take to say it is ready before the app does without it. */
 export const ENGINE_START_MS = 15_000;
 
+export interface ConnectionOptions {
+  startMs?: number;
+  clock?: Clock;
+  limitMs?: (task: string, args: unknown) => number;
+}
+
 /**
  * One engine at a time over a transport: started on first use, given up (null) when it fails
- * to start, started afresh on the next use after it stopped.
+ * to start, started afresh on the next use after it stopped. A page that reloads, or a request
+ * that runs out of time, hands every request in flight back to its caller as lost.
  */
-export function engineConnection(transport: ComputeTransport, startMs = ENGINE_START_MS): () => Promise<ComputeEngine | null> {
+export function engineConnection(transport: ComputeTransport, options: ConnectionOptions = {}): () => Promise<ComputeEngine | null> {
+  const { startMs = ENGINE_START_MS, clock = systemClock, limitMs } = options;
   let current: Promise<ComputeEngine | null> | null = null;
   const start = () =>
     new Promise<ComputeEngine | null>((resolve) => {
@@ -165,29 +232,35 @@ export function engineConnection(transport: ComputeTransport, startMs = ENGINE_S
       const settle = (engine: ComputeEngine | null) => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
+        clock.clearTimeout(timer);
         resolve(engine);
       };
       let channel: ReturnType<ComputeTransport['open']> | null = null;
-      const client = createComputeClient((request) => {
-        if (!channel) throw new Error('The compute engine is not open.');
-        channel.send(request);
-      });
       let stopped = false;
-      const stop = (message: string) => {
+      const stop = (reason: string) => {
         if (stopped) return;
         stopped = true;
         current = null;
         channel?.close();
         channel = null;
-        client.lose(message);
+        client.lose(reason);
         settle(null);
       };
-      const timer = setTimeout(() => stop('The compute engine did not start.'), startMs);
+      const client = createComputeClient(
+        (request) => {
+          if (!channel) throw new Error('The compute engine is not open.');
+          channel.send(request);
+        },
+        // A page that overran one request is stuck or far behind: the rest would wait behind it.
+        { clock, limitMs, overdue: () => stop('A compute request ran out of time.') },
+      );
+      const timer = clock.setTimeout(() => stop('The compute engine did not start.'), startMs);
       try {
         channel = transport.open({
           message(reply) {
             if ('ready' in reply) {
+              // A second ready is a page that reloaded: what it was running is gone.
+              if (ready) client.lose('The compute page reloaded.');
               ready = true;
               settle(client);
             } else if ('failed' in reply) {

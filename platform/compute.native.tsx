@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { COMPUTE_PAGE_HTML, injectedRequest } from '../compute/pageHtml';
-import { engineConnection, type ComputeReply, type ComputeTransport } from '../compute/protocol';
+import { engineConnection, readReply, type ComputeReply, type ComputeTransport } from '../compute/protocol';
 
 export type { ComputeEngine } from '../compute/protocol';
 export { isEngineLost } from '../compute/protocol';
@@ -39,8 +39,7 @@ export const computeEngine = engineConnection(webViewTransport);
 
 function parseReply(text: string): ComputeReply | null {
   try {
-    const reply: unknown = JSON.parse(text);
-    return typeof reply === 'object' && reply !== null ? (reply as ComputeReply) : null;
+    return readReply(JSON.parse(text));
   } catch {
     return null;
   }

@@ -1,6 +1,6 @@
 // Browser: the compute script in a Web Worker, made from the bundle's own copy of the script.
 import { COMPUTE_SCRIPT } from '../compute/pageScript.generated';
-import { engineConnection, type ComputeReply, type ComputeTransport } from '../compute/protocol';
+import { engineConnection, readReply, type ComputeTransport } from '../compute/protocol';
 
 export type { ComputeEngine } from '../compute/protocol';
 export { isEngineLost } from '../compute/protocol';
@@ -14,7 +14,10 @@ const workerTransport: ComputeTransport = {
     } finally {
       URL.revokeObjectURL(url);
     }
-    worker.onmessage = (event: MessageEvent<ComputeReply>) => message(event.data);
+    worker.onmessage = (event: MessageEvent<unknown>) => {
+      const reply = readReply(event.data);
+      if (reply) message(reply);
+    };
     worker.onerror = (event) => {
       event.preventDefault();
       worker.terminate();

@@ -1,21 +1,24 @@
 // Test fake of the compute engine: the engine's own tasks (on libsodium, as in the page) behind
 // the same message protocol, every message crossing as JSON text a turn of the event loop
-// later, as over the WebView's bridge. It can also be a phone whose page never starts, or
-// whose page stops in the middle of a request.
+// later, as over the WebView's bridge. It can also be a phone whose page never starts, whose
+// page stops, reloads or hangs in the middle of a request; its deadlines run on a clock the
+// test moves.
 import { createComputeServer, engineConnection, type ComputeReply, type ComputeRequest, type ComputeTransport } from '../../compute/protocol';
 import { computeTasks } from '../../compute/tasks';
+import { manualClock } from '../../test/manualClock';
 import { group } from '../groupSodium';
 import type { ComputeEngine } from '../compute';
 
 export type { ComputeEngine } from '../compute';
 export { isEngineLost } from '../../compute/protocol';
 
-export type ComputeFakeMode = 'working' | 'missing' | 'stops';
+export type ComputeFakeMode = 'working' | 'missing' | 'stops' | 'reloads' | 'hangs';
 
 const later = (task: () => void) => setTimeout(task, 0);
 
 let mode: ComputeFakeMode = 'working';
 let requests = 0;
+let clock = manualClock();
 
 const transport: ComputeTransport = {
   open({ message, failure }) {
@@ -38,7 +41,8 @@ const transport: ComputeTransport = {
             failure('The compute page stopped.');
             return;
           }
-          serve(JSON.parse(text));
+          if (mode === 'reloads') deliver({ ready: true });
+          else if (mode !== 'hangs') serve(JSON.parse(text));
         });
       },
       close() {
@@ -48,7 +52,12 @@ const transport: ComputeTransport = {
   },
 };
 
-let connect = engineConnection(transport);
+const connection = () => {
+  clock = manualClock();
+  return engineConnection(transport, { clock });
+};
+
+let connect = connection();
 
 export function computeEngine(): Promise<ComputeEngine | null> {
   return connect();
@@ -60,10 +69,17 @@ export function ComputeHost(): null {
 
 /** Test controls of the fake. */
 export const computeFake = {
-  /** working: replies like the page; missing: no engine starts; stops: the page dies on the next request. */
+  /**
+   * working: replies like the page; missing: no engine starts; stops: the page dies on the next
+   * request; reloads: the page starts afresh on the next request; hangs: it never answers.
+   */
   setMode(next: ComputeFakeMode): void {
     mode = next;
-    connect = engineConnection(transport);
+    connect = connection();
+  },
+  /** Moves the engine's clock on: requests past their time limit are given up. */
+  passTime(ms: number): void {
+    clock.advance(ms);
   },
   /** Requests the engine was handed since the last reset. */
   get requests(): number {
@@ -72,6 +88,6 @@ export const computeFake = {
   reset(): void {
     mode = 'working';
     requests = 0;
-    connect = engineConnection(transport);
+    connect = connection();
   },
 };

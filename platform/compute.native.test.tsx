@@ -1,0 +1,70 @@
+// The Android binding over a stand-in WebView that runs the page's own server on the injected
+// script, and whose bridge also carries texts that are not replies.
+import { render } from '@testing-library/react-native';
+import { act, useEffect, useImperativeHandle, useRef, type ForwardedRef } from 'react';
+
+import { createComputeServer, type TaskHandlers } from '../compute/protocol';
+import { ComputeHost, computeEngine } from './compute.native';
+
+const JUNK = ['null', '5', '"x"', 'not json', '[]', '{"id":"1","result":1}'];
+
+const mockHandlers: TaskHandlers = {
+  matchCells: ({ geohashes }, progress) => {
+    progress(0.5);
+    return geohashes.map((_, i) => i);
+  },
+  blindElements: ({ elements }) => elements,
+  blindPoints: ({ points }) => ({ texts: points, bad: -1 }),
+};
+
+interface PageProps {
+  onMessage(event: { nativeEvent: { data: string } }): void;
+}
+
+const mockPages: { injected: number }[] = [];
+
+// What the page does with the injected script and what it posts back through its bridge.
+function MockPage({ onMessage }: PageProps, ref: ForwardedRef<{ injectJavaScript(code: string): void }>) {
+  const handler = useRef(onMessage);
+  useEffect(() => {
+    handler.current = onMessage;
+  });
+  useImperativeHandle(ref, () => {
+    const bridge = (text: string) => setTimeout(() => handler.current({ nativeEvent: { data: text } }), 0);
+    const state = { injected: 0 };
+    const serve = createComputeServer(mockHandlers, (reply) => {
+      bridge('null');
+      bridge(JSON.stringify(reply));
+    });
+    mockPages.push(state);
+    for (const text of JUNK) bridge(text);
+    bridge('{"ready":true}');
+    return {
+      injectJavaScript(code: string) {
+        state.injected += 1;
+        setTimeout(() => new Function('window', code)({ orvelleCompute: { receive: serve } }), 0);
+      },
+    };
+  }, []);
+  return null;
+}
+
+jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react').forwardRef(MockPage) }));
+
+test('texts that are not replies are dropped, and the page serves requests', async () => {
+  render(<ComputeHost />);
+  // Starting mounts the page: the host draws it once the update is flushed.
+  let started!: ReturnType<typeof computeEngine>;
+  await act(async () => {
+    started = computeEngine();
+  });
+  const engine = await started;
+  expect(engine).not.toBeNull();
+  const progress: number[] = [];
+  const cells = await engine!.run('matchCells', { fingerprints: '', code: 'c', geohashes: ['a', 'b'], buckets: [1, 2], step: 1 }, (f) =>
+    progress.push(f),
+  );
+  expect(cells).toEqual([0, 1]);
+  expect(progress).toEqual([0.5]);
+  expect(mockPages).toEqual([{ injected: 1 }]);
+});
