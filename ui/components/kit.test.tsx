@@ -114,6 +114,44 @@ describe('useBusyAction', () => {
     expect((seen as Error).message).toBe('disque plein');
   });
 
+  test('a guarded sequence ignores taps before it shows busy, and shows it only from then on', async () => {
+    const picker = deferred();
+    let started = 0;
+    function Picking() {
+      const { busy, guard } = useBusyAction<'comparing'>();
+      return (
+        <>
+          <Text>{busy ?? 'idle'}</Text>
+          <Button
+            label="Comparer"
+            onPress={() => {
+              void guard(async (show) => {
+                started += 1;
+                await picker.promise;
+                show('comparing');
+                await pending.promise;
+              });
+            }}
+          />
+        </>
+      );
+    }
+    renderWithApp(<Picking />);
+    const press = () => fireEvent.press(screen.getByText('Comparer'));
+    press();
+    press();
+    expect(started).toBe(1);
+    expect(screen.getByText('idle')).toBeTruthy();
+    await act(async () => picker.resolve());
+    expect(screen.getByText('comparing')).toBeTruthy();
+    press();
+    expect(started).toBe(1);
+    await act(async () => pending.resolve());
+    expect(screen.getByText('idle')).toBeTruthy();
+    press();
+    expect(started).toBe(2);
+  });
+
   test('an action that ends after the screen went away sets no state', async () => {
     const errors = jest.spyOn(console, 'error');
     const { unmount } = renderWithApp(<Probe />);
