@@ -418,3 +418,17 @@ test('a file handed over while another is compared stays pending', async () => {
   expect(await screen.findByText('🦊 1 croisement avec Léa', {}, { timeout: 10000 })).toBeTruthy();
   expect(within(screen.getByTestId('pending-banner')).getByText('Hugo')).toBeTruthy();
 });
+
+test('a double tap on "Comparer" opens one picker and compares once', async () => {
+  liveAt('paris');
+  renderWithApp(<CrossScreen />);
+  typeCode(CODE);
+  queuePickedText(profileFile('Léa', ['paris']));
+  // A second picker would get this and say so.
+  fakeFiles.queuePick(new Error('Un seul sélecteur à la fois.'));
+  press('Comparer');
+  press('Comparer');
+  expect(await screen.findByText('🦊 1 croisement avec Léa', {}, { timeout: 10000 })).toBeTruthy();
+  await idle();
+  expect(fakeAlerts.shown()).toEqual([]);
+});

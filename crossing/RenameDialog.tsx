@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { Button } from '../ui/components/Button';
 import { isDarkTheme, colors, radius, spacing } from '../ui/theme';
+import { SCREEN_TEXTS as T } from './crossingTexts';
 
 interface Props {
   visible: boolean;
@@ -26,17 +27,17 @@ export function RenameDialog({ visible, text, onChangeText, onCancel, onConfirm 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessibilityLabel="Fermer" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessibilityLabel={T.renameClose} />
         <View style={styles.card} accessibilityViewIsModal testID="rename-dialog">
           <Text style={styles.title} accessibilityRole="header">
-            Renommer ce contact
+            {T.renameTitle}
           </Text>
           <TextInput
             ref={field}
             style={styles.input}
             value={text}
             onChangeText={onChangeText}
-            placeholder="Nom du contact"
+            placeholder={T.renamePlaceholder}
             placeholderTextColor={colors.textMuted}
             autoFocus
             returnKeyType="done"
@@ -44,8 +45,8 @@ export function RenameDialog({ visible, text, onChangeText, onCancel, onConfirm 
             testID="rename-field"
           />
           <View style={styles.buttons}>
-            <Button label="Annuler" look="secondary" onPress={onCancel} style={styles.button} />
-            <Button label="Renommer" onPress={onConfirm} style={styles.button} />
+            <Button label={T.renameCancel} look="secondary" onPress={onCancel} style={styles.button} />
+            <Button label={T.renameConfirm} onPress={onConfirm} style={styles.button} />
           </View>
         </View>
       </View>

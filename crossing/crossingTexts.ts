@@ -1,7 +1,7 @@
 // Wording and names of the crossing screen and the contact card, kept apart from the
 // components so that the rules read and test as plain functions.
 
-import { BUCKET_MS } from './engine';
+import { BUCKET_MS, ERR_BAD_CODE, ERR_NEED_CODE } from './engine';
 
 /** Trimming as the screen does it: white space, the byte-order mark and every space separator. */
 export const trimmed = (text: string): string => text.trim();
@@ -11,6 +11,96 @@ export const MIN_SHARE_CODE_LENGTH = 4;
 
 export const ANONYMOUS_NAME = 'Anonyme';
 export const UNNAMED_CONTACT = 'cette personne';
+
+/** The title and message of one alert. */
+export type AlertText = readonly [title: string, message: string];
+
+// Refusals and failures of the screen, each one alert.
+export const NOTHING_TO_SHARE: AlertText = [
+  'Oups, rien à partager',
+  "Lance d'abord le suivi ou importe ton historique pour avoir des données.",
+];
+export const CODE_TOO_SHORT: AlertText = [
+  'Mot de passe requis',
+  "Avant de partager, choisissez un mot de passe d'au moins 4 caractères dans le champ « Code secret ». Il chiffre votre fichier : sans lui, il est illisible. Communiquez-le à votre interlocuteur par un autre canal.",
+];
+export const CODE_MISSING: AlertText = [
+  'Code requis',
+  'Entrez le code de croisement (le même que votre interlocuteur) avant de comparer.',
+];
+/** A profile that cannot be opened, by the reader's error code. */
+export const READ_REFUSALS: Readonly<Record<string, AlertText>> = {
+  [ERR_NEED_CODE]: ['Code requis', 'Entrez le code de croisement (le même que votre interlocuteur), puis touchez Comparer.'],
+  [ERR_BAD_CODE]: [
+    'Code incorrect',
+    'Impossible de déchiffrer ce fichier avec ce code. Vérifiez que vous avez exactement le même code des deux côtés.',
+  ],
+};
+export const INVALID_FILE: AlertText = ['Fichier invalide', "Ce fichier n'est pas un export Orvell(e) reconnu."];
+export const RENAME_REFUSED: AlertText = [
+  'Renommage impossible',
+  'Choisissez un nom non vide et différent des contacts existants.',
+];
+export const EXPORT_FAILED = "Échec de l'export";
+export const IMPORT_FAILED = "Échec de l'import";
+export const SHARE_DIALOG_TITLE = 'Partager mes empreintes Orvell(e)';
+
+/** The fixed wording of the screen and its rename dialog. */
+export const SCREEN_TEXTS = {
+  // The title reads as one word, its end in the accent colour.
+  titleStart: 'Crois',
+  titleEnd: 'ement',
+  titleTail: ' ✨',
+  subtitle: "Où et quand vos chemins se sont-ils croisés ? Échangez vos empreintes — et rien d'autre.",
+  help: 'Aide',
+  bannerFrom: 'Fichier de ',
+  bannerReceived: ' reçu ! ',
+  bannerUnnamed: 'Fichier Orvell(e) reçu ! ',
+  bannerNext: 'Entrez le code ci-dessous puis touchez « Comparer ».',
+  firstName: 'Ton prénom',
+  code: 'Code secret (le même à deux)',
+  proposeCode: 'Proposer un code sûr',
+  share: 'Partager',
+  sharing: 'Partage en cours',
+  compare: 'Comparer',
+  comparing: 'Comparaison en cours',
+  contacts: 'Mes rencontres',
+  noCrossingGlyph: '🧭',
+  noCrossingHint: 'Vérifiez que vous avez utilisé le même code, ou revenez quand vos historiques se seront étoffés !',
+  rename: 'Renommer',
+  mapHint: "Retrouvez-les en rouge sur l'onglet Carte 📍",
+  newBadge: '✨ nouveau',
+  renameTitle: 'Renommer ce contact',
+  renamePlaceholder: 'Nom du contact',
+  renameCancel: 'Annuler',
+  renameConfirm: 'Renommer',
+  renameClose: 'Fermer',
+} as const;
+
+/** The hint under the form, with an example code drawn for this screen. */
+export function codeHint(example: string): string {
+  return `Choisissez un code ensemble (ex. « ${example} ») 🤝 — c'est lui qui garde vos empreintes privées.`;
+}
+
+/** The line under the progress bar of a comparison. */
+export function progressText(percent: number): string {
+  return `Analyse de vos trajectoires… ${percent}%`;
+}
+
+/** The title of an empty result. */
+export function noCrossingText(name: string): string {
+  return `Pas encore de croisement avec ${name}`;
+}
+
+/** The title of a list of results, after the contact's emoji, or a party popper when it is no contact. */
+export function resultsTitle(emoji: string | undefined, count: number, name: string): string {
+  return `${emoji !== undefined ? `${emoji} ` : '🎉 '}${crossingCountText(count, name)}`;
+}
+
+/** What a screen reader says of a contact's chip. */
+export function contactChipLabel(name: string, count: number): string {
+  return `${name}, ${count}`;
+}
 
 // Not a letter, a number, "_" or "-"; in a unicode pattern an unpaired surrogate is a code
 // point of its own and goes too.

@@ -1,0 +1,63 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { cardStyles } from '../ui/components/card';
+import { FadeInView } from '../ui/components/FadeInView';
+import { RoundButton } from '../ui/components/RoundButton';
+import { colors, spacing } from '../ui/theme';
+import type { ContactSummary } from '../store/db';
+import { ContactCard } from './ContactCard';
+import { CrossingRow } from './CrossingRow';
+import type { ResultEntry } from './crossingSession';
+import { noCrossingText, resultsTitle, SCREEN_TEXTS } from './crossingTexts';
+
+interface Props {
+  results: readonly ResultEntry[];
+  /** The person the results are about. */
+  name: string;
+  /** The selected contact's name, or null. */
+  selected: string | null;
+  /** The selected contact's summary, when the list holds it. */
+  summary: ContactSummary | undefined;
+  onRename: () => void;
+  onContactChanged: () => void;
+}
+
+/** The crossings with one person, or the card that says there is none yet. */
+export function CrossingResults({ results, name, selected, summary, onRename, onContactChanged }: Props) {
+  if (results.length === 0) {
+    return (
+      <View style={[cardStyles.card, styles.empty]}>
+        <Text style={styles.emptyGlyph}>{SCREEN_TEXTS.noCrossingGlyph}</Text>
+        <Text style={styles.title}>{noCrossingText(name)}</Text>
+        <Text style={styles.muted}>{SCREEN_TEXTS.noCrossingHint}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.results}>
+      <View style={styles.head}>
+        <Text style={[styles.title, styles.grow]} accessibilityRole="header">
+          {resultsTitle(summary?.emoji, results.length, name)}
+        </Text>
+        {selected !== null ? <RoundButton glyph="create-outline" label={SCREEN_TEXTS.rename} onPress={onRename} /> : null}
+      </View>
+      <Text style={styles.muted}>{SCREEN_TEXTS.mapHint}</Text>
+      {summary ? <ContactCard contact={summary} onChanged={onContactChanged} /> : null}
+      {results.map((entry, index) => (
+        <FadeInView key={`${entry.geohash}-${entry.ts}`} delay={Math.min(index, 8) * 40}>
+          <CrossingRow entry={entry} />
+        </FadeInView>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
+  emptyGlyph: { fontSize: 40 },
+  results: { gap: spacing.sm },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { fontSize: 18, fontWeight: '800', color: colors.heading, textAlign: 'left' },
+  grow: { flex: 1 },
+  muted: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
+});

@@ -1,0 +1,46 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { useBusyAction } from '../ui/components/useBusyAction';
+import { showAlert } from '../ui/dialogs';
+import { writeAndShare } from '../ui/writeAndShare';
+import { consumeIncoming, onIncoming } from '../import/incoming';
+import { readPickedFile } from '../import/pickedFile';
+import { files } from '../platform/files';
+import { notify } from '../tracking/notifications';
+import { createCrossingSession, type CrossingBusy, type CrossingDependencies } from './crossingSession';
+
+const phone: CrossingDependencies = {
+  alert: (title, message) => void showAlert(title, message),
+  pickDocument: (types) => files.pickDocument(types),
+  readPickedFile,
+  share: writeAndShare,
+  notify,
+  takeIncoming: () => consumeIncoming('crossing'),
+  onIncoming,
+};
+
+/**
+ * The Rencontres tab's state, drawn again after every change, and its actions:
+ * one at a time, a second tap ignored from the first step (the document picker
+ * opens before the busy display).
+ */
+export function useCrossingSession() {
+  const [session] = useState(() => createCrossingSession(phone));
+  const state = useSyncExternalStore(session.subscribe, session.getState);
+  const { busy, guard } = useBusyAction<CrossingBusy>();
+
+  useEffect(() => session.watchIncoming(), [session]);
+
+  return {
+    ...state,
+    busy,
+    exportProfile: (firstName: string, code: string) =>
+      void guard((show) => session.exportProfile(firstName, code, show)),
+    importProfile: (code: string, fileText?: string) =>
+      void guard((show) => session.importProfile(code, fileText, show)),
+    select: session.select,
+    reloadContacts: session.reloadContacts,
+    selectFirst: session.selectFirst,
+    confirmRename: session.confirmRename,
+  };
+}
