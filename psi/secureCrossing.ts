@@ -2,13 +2,13 @@
 // compact JSON files; the initiator's secret scalar and the cells behind its request stay on
 // the phone, in two settings that no export carries.
 import type { Match } from '../crossing/engine';
-import { getSetting, setSetting } from '../store/db';
+import { getSetting, setSetting, type SettingKey } from '../store/db';
 import type { PsiResponse } from './protocol';
 
 export const REQUEST_FILE = 'Orvelle-demande.json';
 export const RESPONSE_FILE = 'Orvelle-reponse.json';
-export const PENDING_SCALAR_KEY = 'psi_a';
-export const PENDING_CELLS_KEY = 'psi_cells';
+export const PENDING_SCALAR_KEY = 'psi_a' satisfies SettingKey;
+export const PENDING_CELLS_KEY = 'psi_cells' satisfies SettingKey;
 export const RESULT_NAME_PREFIX = 'Sécurisé · ';
 
 const APP = 'orvelle';

@@ -1,3 +1,4 @@
+import type { SettingKey } from '../store/db';
 import { newPhoneDirectory, inNewProcess } from '../test/processes';
 
 // Each test starts the app afresh on a new phone: module state (the foreground
@@ -24,7 +25,7 @@ const TASK = 'orvelle-location-task';
 const NOT_CONFIRMED = "Le service Android n'a pas confirmé son démarrage.";
 const WAITING = 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.';
 const REFUSED = 'Permission de localisation refusée. Orvell(e) ne peut rien enregistrer sans elle.';
-const TRACKING_KEYS = [
+const TRACKING_KEYS: SettingKey[] = [
   'tracking_on',
   'tracking_mode',
   'tracking_last_callback_at',
@@ -36,7 +37,7 @@ const TRACKING_KEYS = [
 let app: ReturnType<typeof startApp>;
 
 const fix = (ts: number, accuracy: number | null = 10, lat = 48.8566, lng = 2.3522) => ({ ts, lat, lng, accuracy });
-const setting = (key: string) => app.db.getSetting(key);
+const setting = (key: SettingKey) => app.db.getSetting(key);
 const trackingSettings = () => Object.fromEntries(TRACKING_KEYS.map((key) => [key, setting(key)]));
 const storedTimes = () =>
   app.db
@@ -636,7 +637,7 @@ describe('settingNumber', () => {
     ['1780300800000', 1780300800000],
     ['12.5', 12.5],
   ])('reads %p as %p', (value, expected) => {
-    if (value !== null) app.db.setSetting('some_time', value);
-    expect(app.service.settingNumber('some_time')).toBe(expected);
+    if (value !== null) app.db.setSetting('tracking_last_point_at', value);
+    expect(app.service.settingNumber('tracking_last_point_at')).toBe(expected);
   });
 });

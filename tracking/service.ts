@@ -8,7 +8,7 @@ import { location } from '../platform/location';
 import type { TaskDelivery } from '../platform/taskManager';
 import { taskManager } from '../platform/taskManager';
 import { errorText } from '../lib/errorText';
-import { getSetting, insertPoint, setSetting } from '../store/db';
+import { getSetting, insertPoint, setSetting, type SettingKey } from '../store/db';
 
 export const LOCATION_TASK = 'orvelle-location-task';
 export const MAX_TRACKING_ERROR_LENGTH = 500;
@@ -79,7 +79,7 @@ const KEY = {
   pointAt: 'tracking_last_point_at',
   error: 'tracking_last_error',
   errorAt: 'tracking_last_error_at',
-} as const;
+} as const satisfies Record<string, SettingKey>;
 
 export const LOCATION_REQUEST: LocationRequest = {
   accuracy: 'high',
@@ -104,7 +104,7 @@ export const BACKGROUND_LOCATION_REQUEST: BackgroundLocationRequest = {
 let foregroundWatch: PositionWatch | null = null;
 
 /** A setting as a time or count: null unless it is a finite number above 0. */
-export function settingNumber(key: string): number | null {
+export function settingNumber(key: SettingKey): number | null {
   const raw = getSetting(key);
   if (raw === null || raw.trim() === '') return null;
   const value = Number(raw);

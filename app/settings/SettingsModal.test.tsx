@@ -128,7 +128,7 @@ describe('erasing everything', () => {
     pressDialogButton('Effacer');
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(getStats().count).toBe(0);
-    expect(['theme', 'biometric_lock', 'tracking_on', 'psi_a'].map(getSetting)).toEqual(['nuit', '1', '1', 'abcd']);
+    expect((['theme', 'biometric_lock', 'tracking_on', 'psi_a'] as const).map((key) => getSetting(key))).toEqual(['nuit', '1', '1', 'abcd']);
   });
 });
 

@@ -6,7 +6,7 @@ import { errorText } from '../../lib/errorText';
 import { buildSettings } from '../../platform/buildSettings';
 import { BackupModal } from '../../protection/BackupModal';
 import { authenticate, isLockEnabled, setLockEnabled } from '../../protection/lock';
-import { deleteAllData, getSetting, getStats } from '../../store/db';
+import { deleteAllData, getStats, readSetting } from '../../store/db';
 import { UpdateCard } from '../../updates/UpdateCard';
 import { openAppSettings } from '../../ui/appSettings';
 import { ActionRow } from '../../ui/components/ActionRow';
@@ -42,7 +42,7 @@ interface Props {
 }
 
 function currentTheme(): string {
-  return getSetting('theme') || 'creme';
+  return readSetting('theme');
 }
 
 async function openSettingsPage(): Promise<void> {

@@ -1,0 +1,119 @@
+// The recorded fixes: live ones thinned on the way in, imported ones in bulk.
+import type { SqlDatabase, SqlInsert, SqlValue } from '../platform/sqlite';
+import { encodeGeohash } from './geohash';
+
+export const MAX_POINT_ACCURACY_M = 100;
+export const MIN_POINT_INTERVAL_MS = 15000;
+
+// Rows of one read of iteratePoints: the browser's database worker answers a synchronous call
+// in a buffer of 1 MiB, and stepping row by row costs it one such buffer per row.
+export const POINTS_PAGE_ROWS = 4096;
+
+export interface Point {
+  id: number;
+  ts: number;
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+}
+
+export interface TimedPosition {
+  ts: number;
+  lat: number;
+  lng: number;
+}
+
+export interface Stats {
+  count: number;
+  firstTs: number | null;
+  lastTs: number | null;
+}
+
+// Bulk writes go through insertMany, which may put many rows in one statement.
+export const POINT_ROWS: SqlInsert = { into: 'INSERT OR IGNORE INTO points (ts, lat, lng, accuracy)', row: '(?, ?, ?, ?)' };
+const POINT_ROWS_NO_ACCURACY: SqlInsert = { ...POINT_ROWS, row: '(?, ?, ?, NULL)' };
+const INSERT_POINT = `${POINT_ROWS.into} VALUES ${POINT_ROWS.row}`;
+
+function* positionRows(points: Iterable<TimedPosition>): Generator<SqlValue[], void, undefined> {
+  for (const p of points) yield [p.ts, p.lat, p.lng];
+}
+
+/** changed() is called after every write that readers must notice. */
+export function createPoints(db: SqlDatabase, changed: () => void) {
+  let lastAcceptedFixTs = 0;
+
+  function getStats(): Stats {
+    const row = db.get<Stats>('SELECT COUNT(*) AS count, MIN(ts) AS firstTs, MAX(ts) AS lastTs FROM points');
+    return row ?? { count: 0, firstTs: null, lastTs: null };
+  }
+
+  return {
+    getStats,
+
+    /** The live-fix filter starts again, as after a start of the app. */
+    forgetLastFix(): void {
+      lastAcceptedFixTs = 0;
+    },
+
+    insertPoint(ts: number, lat: number, lng: number, accuracy: number | null): boolean {
+      if (accuracy != null && accuracy > MAX_POINT_ACCURACY_M) return false;
+      if (ts - lastAcceptedFixTs < MIN_POINT_INTERVAL_MS) return false;
+      if (db.run(INSERT_POINT, [ts, lat, lng, accuracy ?? null]) === 0) return false;
+      lastAcceptedFixTs = ts;
+      changed();
+      return true;
+    },
+
+    insertPointsBatch(points: Iterable<TimedPosition>): number {
+      const added = db.transaction(() => db.insertMany(POINT_ROWS_NO_ACCURACY, positionRows(points)));
+      changed();
+      return added;
+    },
+
+    /** Every point in ascending time, read a page at a time; the caller may stop early. */
+    *iteratePoints(): Generator<TimedPosition, void, undefined> {
+      let page = db.all<TimedPosition & { id: number }>('SELECT id, ts, lat, lng FROM points ORDER BY ts, id LIMIT ?', [
+        POINTS_PAGE_ROWS,
+      ]);
+      while (page.length > 0) {
+        for (const p of page) yield { ts: p.ts, lat: p.lat, lng: p.lng };
+        if (page.length < POINTS_PAGE_ROWS) return;
+        const last = page[page.length - 1];
+        page = db.all<TimedPosition & { id: number }>(
+          'SELECT id, ts, lat, lng FROM points WHERE (ts, id) > (?, ?) ORDER BY ts, id LIMIT ?',
+          [last.ts, last.id, POINTS_PAGE_ROWS],
+        );
+      }
+    },
+
+    getRecentPoints(limit = 2000): Point[] {
+      return db.all<Point>('SELECT id, ts, lat, lng, accuracy FROM points ORDER BY ts DESC LIMIT ?', [limit]).reverse();
+    },
+
+    getSampledPoints(target = 4000): { lat: number; lng: number }[] {
+      const { count } = getStats();
+      if (count === 0) return [];
+      const step = Math.max(1, Math.floor(count / target));
+      if (step === 1) return db.all('SELECT lat, lng FROM points ORDER BY ts');
+      return db.all('SELECT lat, lng FROM points WHERE id % ? = 0 ORDER BY ts', [step]);
+    },
+
+    getAggregatedCells(precision: number, limit = 3000): { lat: number; lng: number; count: number }[] {
+      const cells = new Map<string, { latSum: number; lngSum: number; count: number }>();
+      for (const p of db.each<{ lat: number; lng: number }>('SELECT lat, lng FROM points')) {
+        const key = encodeGeohash(p.lat, p.lng, precision);
+        const cell = cells.get(key);
+        if (cell) {
+          cell.latSum += p.lat;
+          cell.lngSum += p.lng;
+          cell.count += 1;
+        } else {
+          cells.set(key, { latSum: p.lat, lngSum: p.lng, count: 1 });
+        }
+      }
+      let list = [...cells.values()];
+      if (list.length > limit) list = list.sort((a, b) => b.count - a.count).slice(0, limit);
+      return list.map((c) => ({ lat: c.latSum / c.count, lng: c.lngSum / c.count, count: c.count }));
+    },
+  };
+}

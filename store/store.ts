@@ -1,0 +1,64 @@
+// One store over one open connection. The app has one (store/db.ts); a test or a second
+// phone makes its own from its own connection.
+import type { SqlDatabase } from '../platform/sqlite';
+import { createCrossings } from './crossings';
+import { createPoints } from './points';
+import { createRecord } from './record';
+import { migrate } from './schema';
+import { createSettings } from './settings';
+
+const BUSY_TIMEOUT_MS = 5000;
+
+/** Migrates the connection's database, then serves every operation of the store on it. */
+export function createStore(connection: SqlDatabase) {
+  // A process started only to deliver background fixes has its own connection
+  // to this file: wait for its short writes instead of failing at once.
+  connection.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
+  migrate(connection);
+
+  // Rises after every change of points, crossings or contacts; readers compare it with
+  // the value they last saw.
+  let dataVersion = 0;
+  const changed = () => {
+    dataVersion += 1;
+  };
+  const points = createPoints(connection, changed);
+  const { forgetLastFix, ...pointOperations } = points;
+
+  return {
+    ...pointOperations,
+    ...createCrossings(connection, changed),
+    ...createSettings(connection),
+    ...createRecord({
+      db: connection,
+      countPoints: () => points.getStats().count,
+      restored() {
+        forgetLastFix();
+        changed();
+      },
+    }),
+
+    getDataVersion(): number {
+      return dataVersion;
+    },
+
+    /** Empties the history; every setting stays. */
+    deleteAllData(): void {
+      connection.run('DELETE FROM points');
+      connection.run('DELETE FROM crossings');
+      connection.run('DELETE FROM contacts');
+      forgetLastFix();
+      changed();
+    },
+
+    checkpoint(): void {
+      try {
+        connection.exec('PRAGMA wal_checkpoint(TRUNCATE);');
+      } catch {
+        // only meaningful in write-ahead-log mode
+      }
+    },
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;
