@@ -191,6 +191,25 @@ describe('handed-over files', () => {
     expect(getStats().count).toBe(0);
   });
 
+  test.each([
+    ['a link of the app', () => 'orvelle://ouvrir'],
+    ['a file that is not ours', () => fakeFiles.writeFile('notes.json', '{"hello":1}')],
+    ['a file that cannot be read', () => 'content://gone/404'],
+  ])('%s handed over right after a profile leaves the profile pending', async (_, next) => {
+    onboard();
+    renderWithApp(<App />);
+    await screen.findByText('Prêt à explorer ?');
+    const profile = fakeFiles.writeFile('Orvelle-Léa.json', PROFILE);
+    const other = next();
+    await act(async () => {
+      fakeLinks.receive(profile);
+      fakeLinks.receive(other);
+    });
+    expect(await screen.findByTestId('pending-banner')).toBeTruthy();
+    expect(activeTab()).toBe('Rencontres');
+    expect(screen.getByText('Léa')).toBeTruthy();
+  });
+
   test('stops listening for links when the tabs go away', async () => {
     onboard();
     const { unmount } = renderWithApp(<App />);

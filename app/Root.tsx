@@ -22,23 +22,27 @@ const OWN_SCHEME = 'orvelle:';
 
 /**
  * Reads a handed-over file and routes it to the page that consumes it; failures
- * stay silent. stillLatest tells, once the file is read, whether another file was
- * handed over meanwhile: the last one handed over wins, however long each takes to read.
+ * stay silent. claim is asked only once the file is recognised, and tells whether it
+ * may still be shown. Completes with whether the file was recognised.
  */
 export async function handleLink(
   link: string,
   show: (tab: TabKey) => void,
-  stillLatest: () => boolean = () => true,
-): Promise<void> {
-  if (!link || link.startsWith(OWN_SCHEME)) return;
+  claim: () => boolean | Promise<boolean> = () => true,
+): Promise<boolean> {
+  if (!link || link.startsWith(OWN_SCHEME)) return false;
+  let entry;
   try {
-    const entry = await readIncoming(link);
-    if (!entry || !stillLatest()) return;
+    entry = await readIncoming(link);
+  } catch {
+    return false; // an unreadable file is ignored
+  }
+  if (!entry) return false;
+  if (await claim()) {
     setIncoming(entry);
     show(entry.kind === 'timeline' ? 'suivi' : 'croisement');
-  } catch {
-    // an unreadable file is ignored
   }
+  return true;
 }
 
 export function Root() {
@@ -49,10 +53,22 @@ export function Root() {
     const show = (tab: TabKey) => {
       if (alive) setActive(tab);
     };
-    // Files handed over in turn; the launch link, asked for first, takes the first turn.
+    // Files handed over in turn; the launch link, asked for first, takes the first turn. The
+    // last recognised file wins, however long each takes to read: a recognised file waits for
+    // those handed over after it, and a link or a file that is not ours pushes nothing aside.
     let handedOver = 0;
+    let shown = 0;
+    const reading = new Map<number, Promise<boolean>>();
     const handle = (link: string, turn = ++handedOver) => {
-      void handleLink(link, show, () => turn === handedOver);
+      const read = handleLink(link, show, async () => {
+        for (const [later, recognised] of [...reading]) if (later > turn && (await recognised)) return false;
+        if (turn < shown) return false;
+        shown = turn;
+        return true;
+      });
+      reading.set(turn, read);
+      const done = () => reading.delete(turn);
+      read.then(done, done);
     };
     const launchTurn = ++handedOver;
     links.getInitialLink().then(
