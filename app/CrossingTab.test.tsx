@@ -9,7 +9,7 @@ test('the tab hosts the secure panel below the crossing screen', () => {
   renderWithApp(<CrossingTab />);
   expect(screen.getByText(/Où et quand vos chemins se sont-ils croisés \?/)).toBeTruthy();
   expect(screen.getByTestId('secure-panel')).toBeTruthy();
-  expect(screen.getByText('Croisement sécurisé (PSI) — sans code, zéro fuite')).toBeTruthy();
+  expect(screen.getByText('Croisement sécurisé (PSI) — sans code')).toBeTruthy();
 });
 
 test('the help control opens the help sheet on comparing, and it closes', () => {

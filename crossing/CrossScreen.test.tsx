@@ -386,7 +386,7 @@ describe('secure crossing panel', () => {
     // Someone met after everything the secure crossing will find.
     saveCrossings('Léa', [{ ts: T0 + 500 * HOUR, lat: 43.7, lng: 7.26, geohash: 'spv0v8f' }]);
     renderWithApp(<CrossScreen securePanel={PsiFlow} />);
-    fireEvent.press(screen.getByText('Croisement sécurisé (PSI) — sans code, zéro fuite'));
+    fireEvent.press(screen.getByText('Croisement sécurisé (PSI) — sans code'));
     fireEvent.press(screen.getByText('Créer une demande'));
     await waitForDialog('Demande créée 🔒');
     close();

@@ -111,7 +111,7 @@ async function phoneWith(records: string, screenshotName: string): Promise<Phone
   await (await chooser).setFiles(records);
   await ok(page, 'Import terminé 🎉');
   await page.getByRole('tab', { name: 'Rencontres' }).click();
-  await page.getByText('Croisement sécurisé (PSI) — sans code, zéro fuite').click();
+  await page.getByText('Croisement sécurisé (PSI) — sans code').click();
   await page.getByText('Créer une demande').waitFor();
   await phone.screenshot(screenshotName);
   return phone;

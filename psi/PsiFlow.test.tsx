@@ -53,7 +53,7 @@ function willPick(text: string): void {
 
 function showPanel(): void {
   renderWithApp(<PsiFlow onResult={onResult} />);
-  fireEvent.press(screen.getByText('Croisement sécurisé (PSI) — sans code, zéro fuite'));
+  fireEvent.press(screen.getByText('Croisement sécurisé (PSI) — sans code'));
 }
 
 function press(title: string): void {
@@ -128,7 +128,7 @@ describe('panel', () => {
     expect(opacityOf('Créer une demande')).toBe(1);
 
     press('Croisement sécurisé (PSI)');
-    expect(screen.getByText('Croisement sécurisé (PSI) — sans code, zéro fuite')).toBeTruthy();
+    expect(screen.getByText('Croisement sécurisé (PSI) — sans code')).toBeTruthy();
     expect(screen.queryByText('Créer une demande')).toBeNull();
   });
 
@@ -309,7 +309,7 @@ describe('finalize', () => {
     // A secret without its cells is no request either.
     setSetting('psi_a', 'ab'.repeat(32));
     press('Croisement sécurisé (PSI)');
-    press('Croisement sécurisé (PSI) — sans code, zéro fuite');
+    press('Croisement sécurisé (PSI) — sans code');
     press('Voir mon résultat');
     await expectAlert('Aucune demande en attente');
     expect(fakeFiles.lastPickedTypes()).toBeNull();
@@ -364,7 +364,7 @@ describe('finalize', () => {
     insertPointsBatch(HISTORY);
     const { cells } = ownCellsForPsi();
     renderWithApp(<PsiFlow onResult={onResult} />);
-    press('Croisement sécurisé (PSI) — sans code, zéro fuite');
+    press('Croisement sécurisé (PSI) — sans code');
     const A = await createRequest();
     willPick(await responseText(A, [cellElement(cells[2].geohash, bucketOf(cells[2].ts))]));
     press('Voir mon résultat');
@@ -477,4 +477,13 @@ describe('finalize', () => {
     press('Voir mon résultat');
     await expectAlert('Aucun croisement');
   });
+});
+
+test('the panel says once what the exchange protects, and never that nothing leaks', () => {
+  renderWithApp(<PsiFlow />);
+  fireEvent.press(screen.getByText('Croisement sécurisé (PSI) — sans code'));
+  const texts = screen.getAllByText(/./).map((node) => String(node.props.children));
+  expect(texts.join('\n')).not.toMatch(/zéro fuite|impossible de tester/);
+  expect(screen.getByText(/Seule la personne qui fait la demande apprend quelque chose/)).toBeTruthy();
+  expect(screen.getByText(/peut tester jusqu'à 2\s500 de vos lieux et moments/)).toBeTruthy();
 });

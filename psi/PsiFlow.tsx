@@ -50,8 +50,8 @@ const STEP_LABELS: Record<PsiBusyStep, string> = {
   finalize: 'Calcul du résultat',
 };
 
-const EXPLANATION =
-  "Échange en 3 temps, sans code. L'autre personne n'apprend QUE vos croisements communs — impossible de tester d'autres lieux. (Vos ~2500 positions les plus récentes.)";
+// What the exchange protects, said once; the warning below says what it does not.
+const EXPLANATION = `Échange en 3 temps, sans code. Seule la personne qui fait la demande apprend quelque chose : lesquelles de ses ~${formatCount(PSI_MAX_REQUEST)} positions les plus récentes vous avez en commun. Celle qui répond n'apprend rien.`;
 const RESPONDER_WARNING = `Qui vous envoie une demande peut tester jusqu'à ${formatCount(PSI_MAX_REQUEST)} de vos lieux et moments par réponse : ne répondez qu'à des personnes que vous connaissez.`;
 
 const UNREADABLE: [string, string] = ['Fichier illisible', 'Impossible de lire ce fichier.'];
@@ -232,7 +232,7 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
         style={({ pressed }) => [cardStyles.card, styles.header, pressed && cardStyles.pressed]}
       >
         <Ionicons name="shield-checkmark" size={20} color={colors.teal} />
-        <Text style={styles.headerText}>Croisement sécurisé (PSI) — sans code, zéro fuite</Text>
+        <Text style={styles.headerText}>Croisement sécurisé (PSI) — sans code</Text>
         <Ionicons name="chevron-down" size={18} color={colors.textMuted} />
       </Pressable>
     );

@@ -192,3 +192,10 @@ test('"Exporter mon historique" exports the history through the share sheet; a s
   expect(fakeSharing.shared()).toHaveLength(1);
   expect(await screen.findByText('En GPX ou GeoJSON, pour vos autres applications de cartes')).toBeTruthy();
 });
+
+test('the footer says what leaves the phone instead of claiming that nothing does', () => {
+  render();
+  const footer = screen.getByText(/sur votre appareil uniquement/);
+  expect(footer.props.children).not.toMatch(/nulle part/);
+  expect(footer.props.children).toMatch(/zone de carte affichée.*nom de lieu.*mises à jour/);
+});

@@ -21,7 +21,7 @@ import { PrivacyModal } from '../help/PrivacyModal';
 import { exportMyHistory } from './exportHistory';
 import { colors, radius, setTheme, spacing, THEME_OPTIONS, type ThemeName } from '../../ui/theme';
 
-export const VERSION_LINE = `Orvell(e) v${buildSettings.versionName ?? '1.0'} — vos déplacements, sur votre appareil uniquement. Aucune donnée n'est envoyée nulle part. 🔒`;
+export const VERSION_LINE = `Orvell(e) v${buildSettings.versionName ?? '1.0'} — vos déplacements, sur votre appareil uniquement. Seuls partent sur Internet la zone de carte affichée, les positions dont un nom de lieu est demandé et la recherche de mises à jour à l'ouverture. 🔒`;
 export const FAMILY_LINE = 'Orvell(e) fait partie de la famille d’applications TIRVAL.';
 
 const BATTERY_ADVICE = [
