@@ -1,6 +1,7 @@
 // Crossing engine: own cells of the history, keyed fingerprints, the profile file, and the
 // matching of another person's fingerprints into meetings. Keeps no state between calls.
 
+import { haversineKm } from '../lib/distance';
 import { iteratePoints } from '../store/db';
 import { decodeGeohash, encodeGeohash, GEOHASH_PRECISION } from '../store/geohash';
 import { prefixedDigest, sha256Hex } from './digest';
@@ -17,7 +18,8 @@ export const ERR_NEED_CODE = 'NEED_CODE';
 export const ERR_BAD_CODE = 'BAD_CODE';
 export const ERR_INVALID = 'INVALID_FILE';
 export const MEETING_GAP_MS = 30 * 60_000;
-export const MEETING_PREFIX_LENGTH = 6;
+/** How far from a meeting's first match a later match may lie and still join it. */
+export const MEETING_RADIUS_M = 250;
 export { PROGRESS_STEP } from './comparison';
 
 const APP = 'orvelle';
@@ -187,21 +189,35 @@ export async function findCrossingsAsync(
   return groupMeetings(matches);
 }
 
-/** Matches sorted by time into meetings: within 30 minutes of the last, in the first one's area. */
+/**
+ * Matches sorted by time into meetings. A match joins a meeting still open (its last match at
+ * most 30 minutes before) whose first match lies within 250 m; the nearest such meeting when there
+ * are several. Every open meeting is looked at: the two phones see a meeting through different
+ * cells, and one that sits on a cell corner alternates between them.
+ */
 export function groupMeetings(matches: readonly Match[]): Meeting[] {
   const meetings: Meeting[] = [];
-  let current: Meeting | null = null;
+  const open: Meeting[] = [];
   for (const m of matches) {
-    if (
-      current !== null &&
-      m.ts - current.endTs <= MEETING_GAP_MS &&
-      m.geohash.slice(0, MEETING_PREFIX_LENGTH) === current.geohash.slice(0, MEETING_PREFIX_LENGTH)
-    ) {
-      current.endTs = m.ts;
-      current.durationMin = Math.round((current.endTs - current.ts) / 60_000) + BUCKET_MINUTES;
+    let kept = 0;
+    for (const meeting of open) if (m.ts - meeting.endTs <= MEETING_GAP_MS) open[kept++] = meeting;
+    open.length = kept;
+    let joined: Meeting | null = null;
+    let nearest = Infinity;
+    for (const meeting of open) {
+      const metres = 1000 * haversineKm(meeting.lat, meeting.lng, m.lat, m.lng);
+      if (metres <= MEETING_RADIUS_M && metres < nearest) {
+        joined = meeting;
+        nearest = metres;
+      }
+    }
+    if (joined !== null) {
+      joined.endTs = Math.max(joined.endTs, m.ts);
+      joined.durationMin = Math.round((joined.endTs - joined.ts) / 60_000) + BUCKET_MINUTES;
     } else {
-      current = { ts: m.ts, endTs: m.ts, durationMin: BUCKET_MINUTES, lat: m.lat, lng: m.lng, geohash: m.geohash };
-      meetings.push(current);
+      const meeting = { ts: m.ts, endTs: m.ts, durationMin: BUCKET_MINUTES, lat: m.lat, lng: m.lng, geohash: m.geohash };
+      meetings.push(meeting);
+      open.push(meeting);
     }
   }
   return meetings;
