@@ -382,21 +382,23 @@ describe('finalize', () => {
     onResult.mockImplementation(() => {
       seen.push(`saved ${getContacts().length}, pending "${getSetting('psi_a')}", alerts ${fakeAlerts.shown().length}`);
     });
+    const { elements } = ownCellsForPsi();
     showPanel();
     const A = await createRequest();
-    willPick(await responseText(A, []));
+    willPick(await responseText(A, [elements[0]]));
     press('Voir mon résultat');
-    await expectAlert('Aucun croisement');
+    await expectAlert('🎉 Croisement sécurisé');
     expect(seen).toEqual(['saved 1, pending "", alerts 1']);
   });
 
-  test('a result with no meeting still creates the contact, and one day keeps one name', async () => {
+  test('a result with no meeting stores and erases nothing; a second result of the day gets its own name', async () => {
     insertPointsBatch(HISTORY);
     const { cells } = ownCellsForPsi();
     const name = secureResultName(new Date());
+    const meet = (i: number) => cellElement(cells[i].geohash, bucketOf(cells[i].ts));
     showPanel();
     let A = await createRequest();
-    willPick(await responseText(A, [cellElement(cells[0].geohash, bucketOf(cells[0].ts))]));
+    willPick(await responseText(A, [meet(0)]));
     press('Voir mon résultat');
     await expectAlert('🎉 Croisement sécurisé', `1 rencontre trouvée (enregistrée sous « ${name} », renommable).`);
     expect(getCrossingsFor(name)).toHaveLength(1);
@@ -406,8 +408,15 @@ describe('finalize', () => {
     press('Voir mon résultat');
     await expectAlert('Aucun croisement');
     expect(getContacts().map((c) => c.name)).toEqual([name]);
-    expect(getCrossingsFor(name)).toEqual([]);
+    expect(getCrossingsFor(name)).toHaveLength(1);
     expectNoPendingRequest();
+
+    A = await createRequest();
+    willPick(await responseText(A, [meet(cells.length - 1)]));
+    press('Voir mon résultat');
+    await expectAlert('🎉 Croisement sécurisé', `1 rencontre trouvée (enregistrée sous « ${name} (2) », renommable).`);
+    expect(getCrossingsFor(name)).toHaveLength(1);
+    expect(getCrossingsFor(`${name} (2)`)).toHaveLength(1);
   });
 
   test('a response to an older request finds nothing and consumes the newer one', async () => {
@@ -421,7 +430,7 @@ describe('finalize', () => {
     press('Voir mon résultat');
     await expectAlert('Aucun croisement');
     expectNoPendingRequest();
-    expect(getContacts()).toHaveLength(1);
+    expect(getContacts()).toHaveLength(0);
   });
 
   const failures: [string, (A: string[]) => Promise<void> | void, string | null, string | null][] = [

@@ -14,7 +14,7 @@ import { colors, radius, spacing } from '../ui/theme';
 import { buildMeetings, ownCellsForPsi, ownElementsForPsiResponder } from '../crossing/engine';
 import { errorText } from '../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
-import { getStats, saveCrossings } from '../store/db';
+import { getContacts, getStats, saveCrossings } from '../store/db';
 import { pickJson } from './pickJson';
 import {
   checkRequest,
@@ -144,11 +144,15 @@ async function finalizeResponse({ compute, report, onResult }: StepContext): Pro
   await compute('finalize', async () => {
     const positions = await psiFinalizeIndices(pending.a, response.AB as string[], response.B as string[], report);
     const meetings = buildMeetings(pendingCellsAt(pending.cellsText, positions));
-    const name = secureResultName(new Date());
-    saveCrossings(
-      name,
-      meetings.map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin })),
-    );
+    // A result with no meeting stores nothing: it must not erase an earlier result of the day.
+    const taken = new Set(getContacts().map((c) => c.name));
+    const name = secureResultName(new Date(), (candidate) => taken.has(candidate));
+    if (meetings.length > 0) {
+      saveCrossings(
+        name,
+        meetings.map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin })),
+      );
+    }
     clearPendingRequest();
     onResult?.();
     const { title, message } = resultAlert(meetings.length, name);

@@ -108,6 +108,16 @@ describe('result', () => {
   });
 
   test.each([
+    [[], 'Sécurisé · 05/01/2026'],
+    [['Sécurisé · 05/01/2026'], 'Sécurisé · 05/01/2026 (2)'],
+    [['Sécurisé · 05/01/2026', 'Sécurisé · 05/01/2026 (2)'], 'Sécurisé · 05/01/2026 (3)'],
+    [['Sécurisé · 05/01/2026', 'Sécurisé · 05/01/2026 (3)'], 'Sécurisé · 05/01/2026 (2)'],
+    [['Sécurisé · 04/01/2026'], 'Sécurisé · 05/01/2026'],
+  ])('with contacts %j the next result is %s', (names, expected) => {
+    expect(secureResultName(new Date(2026, 0, 5, 12), (name) => names.includes(name))).toBe(expected);
+  });
+
+  test.each([
     [0, 'Aucun croisement', 'Aucun croisement commun trouvé sur vos positions récentes.'],
     [1, '🎉 Croisement sécurisé', '1 rencontre trouvée (enregistrée sous « Sécurisé · 05/01/2026 », renommable).'],
     [3, '🎉 Croisement sécurisé', '3 rencontres trouvées (enregistrées sous « Sécurisé · 05/01/2026 », renommable).'],

@@ -100,9 +100,16 @@ export function pendingCellsAt(cellsText: string, positions: readonly number[]):
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** "Sécurisé · " and the local date as dd/mm/yyyy: results of one day share one name. */
-export function secureResultName(now: Date): string {
-  return `${RESULT_NAME_PREFIX}${twoDigits(now.getDate())}/${twoDigits(now.getMonth() + 1)}/${now.getFullYear()}`;
+/**
+ * "Sécurisé · " and the local date as dd/mm/yyyy; when a contact already holds that name (an
+ * earlier result of the day), " (2)", " (3)"… so that a result never replaces another.
+ */
+export function secureResultName(now: Date, taken: (name: string) => boolean = () => false): string {
+  const day = `${RESULT_NAME_PREFIX}${twoDigits(now.getDate())}/${twoDigits(now.getMonth() + 1)}/${now.getFullYear()}`;
+  if (!taken(day)) return day;
+  let n = 2;
+  while (taken(`${day} (${n})`)) n++;
+  return `${day} (${n})`;
 }
 
 /** The alert that closes a result: title and message. */
