@@ -10,14 +10,17 @@ const shared = {
 };
 
 module.exports = {
-  // Every tier runs at once in CI, browsers and bundlers included: real key derivations
-  // and group arithmetic then take seconds where they take a fraction alone.
+  // The one timeout of a test. Every tier runs at once in CI, browsers and bundlers included:
+  // real key derivations and group arithmetic then take seconds where they take a fraction
+  // alone. A tier that needs longer gives its own below (testEnvironmentOptions.testTimeout).
   testTimeout: 30_000,
   projects: [
     {
       ...shared,
       displayName: 'domain',
-      testEnvironment: 'node',
+      // A full key exchange on the slower of the two crypto bindings takes longer.
+      testEnvironment: '<rootDir>/test/tierEnvironment.js',
+      testEnvironmentOptions: { testTimeout: 60_000 },
       testMatch: ['<rootDir>/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
@@ -35,19 +38,21 @@ module.exports = {
     },
     {
       displayName: 'android',
-      testEnvironment: 'node',
+      // Prebuild and a whole Android bundle.
+      testEnvironment: '<rootDir>/test/tierEnvironment.js',
+      testEnvironmentOptions: { testTimeout: 300_000 },
       testMatch: ['<rootDir>/test/android/*.spec.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      setupFilesAfterEnv: ['<rootDir>/test/setup-slow.js'],
     },
     {
       displayName: 'browser',
-      testEnvironment: 'node',
+      // Journeys over a million points, two phones at once, on a shared machine.
+      testEnvironment: '<rootDir>/test/tierEnvironment.js',
+      testEnvironmentOptions: { testTimeout: 900_000 },
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // Journeys work out their expectations with the app's own domain modules.
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
-      setupFilesAfterEnv: ['<rootDir>/test/setup-slow.js'],
       globalSetup: '<rootDir>/e2e/globalSetup.js',
       globalTeardown: '<rootDir>/e2e/globalTeardown.js',
     },

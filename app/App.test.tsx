@@ -11,7 +11,7 @@ import { fakeLinks } from '../platform/fakes/links';
 import { fakeLocation } from '../platform/fakes/location';
 import { fakeTaskManager } from '../platform/fakes/taskManager';
 import { getSetting, getStats, setSetting } from '../store/db';
-import { renderWithApp } from '../test/renderWithApp';
+import { renderWithApp } from '../test/support/renderWithApp';
 import { LOCATION_TASK } from '../tracking/service';
 import App from './App';
 

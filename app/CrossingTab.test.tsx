@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithApp } from '../test/renderWithApp';
+import { renderWithApp } from '../test/support/renderWithApp';
 import { CrossingTab } from './CrossingTab';
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));

@@ -1,6 +1,6 @@
 // scratch: writes Records.json for a pair
 import fs from 'fs';
-import { createCrossingPair, pairPoints } from './history';
+import { createCrossingPair, pairPoints } from '../test/support/history';
 const days = Number(process.argv[2]);
 const pair = createCrossingPair({ seed: 5, days, meetingEveryDays: 3 });
 for (const who of ['a', 'b'] as const) {

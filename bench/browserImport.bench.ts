@@ -10,9 +10,9 @@ import os from 'os';
 import path from 'path';
 import { pathToFileURL } from 'url';
 
-import { launchBrowser, newPhone } from '../e2e/harness';
-import { createPerson, historyPoints } from './history';
-import { writeRecordsJson } from './records';
+import { launchBrowser, newPhone } from '../test/support/harness';
+import { createPerson, historyPoints } from '../test/support/history';
+import { writeRecordsJson } from '../test/support/records';
 
 const POINTS = Number(process.env.BENCH_BROWSER_POINTS ?? 1_000_000);
 const ROUNDS = 2;

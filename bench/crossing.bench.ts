@@ -28,11 +28,11 @@ import {
   readProfileFile,
 } from '../crossing/engine';
 import { codePrefix, matchCellRange, validFingerprints } from '../crossing/matching';
-import type { ComputePath } from '../e2e/computeDriver';
+import type { ComputePath } from '../test/support/computeDriver';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { getStats, insertPointsBatch, iteratePoints } from '../store/db';
 import { hermesAvailable, lastJson, runOnHermes } from './hermesRun';
-import { APPROACH_M, createCrossingPair, distanceM, pairPoints, writeHistory } from './history';
+import { APPROACH_M, createCrossingPair, distanceM, pairPoints, writeHistory } from '../test/support/history';
 
 const JITLESS = process.execArgv.includes('--jitless');
 const POINTS = Number(process.env.BENCH_POINTS ?? (JITLESS ? 250_000 : 1_000_000));
@@ -262,8 +262,8 @@ async function throughEngine(cells: ReturnType<typeof getOwnCells>, hashes: stri
   };
   const prepareMs = now() - start;
   // Loaded only here: playwright reaches for fetch, which node --jitless cannot start.
-  const { openEngine, servePages } = await import('../e2e/computeDriver');
-  const { launchBrowser } = await import('../e2e/harness');
+  const { openEngine, servePages } = await import('../test/support/computeDriver');
+  const { launchBrowser } = await import('../test/support/harness');
   const [browser, pages] = await Promise.all([launchBrowser(), servePages()]);
   try {
     for (const path of ['webview', 'worker'] as ComputePath[]) {

@@ -10,7 +10,7 @@ import os from 'os';
 import path from 'path';
 
 import { setDatabaseDirectory } from '../platform/node/sqlite';
-import { createPerson, historyPoints, writeHistory } from './history';
+import { createPerson, historyPoints, writeHistory } from '../test/support/history';
 
 const N = Number(process.env.BENCH_POINTS ?? 1_000_000);
 const ROUNDS = 3;

@@ -9,7 +9,7 @@ import path from 'path';
 
 import { openDatabase, setDatabaseDirectory } from '../platform/node/sqlite';
 import { walkInPages } from '../platform/sqlWalk';
-import { createPerson, historyPoints, writeHistory } from './history';
+import { createPerson, historyPoints, writeHistory } from '../test/support/history';
 
 const N = Number(process.env.BENCH_POINTS ?? 1_000_000);
 const ROUNDS = 3;

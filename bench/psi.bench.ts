@@ -8,8 +8,8 @@
 // of sampled items (default 40; 0 skips that part).
 import { spawnSync } from 'child_process';
 
-import { launchBrowser } from '../e2e/harness';
-import { openEngine, servePages, type ComputePath } from '../e2e/computeDriver';
+import { launchBrowser } from '../test/support/harness';
+import { openEngine, servePages, type ComputePath } from '../test/support/computeDriver';
 import { bytesToHex } from '../compute/tasks';
 import { group as nobleGroup } from '../platform/groupNoble';
 import { group as sodiumGroup } from '../platform/groupSodium';

@@ -11,10 +11,10 @@ import os from 'os';
 import path from 'path';
 
 import { buildProfile, getOwnCells } from '../crossing/engine';
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from '../test/support/harness';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { deleteAllData, insertPointsBatch } from '../store/db';
-import { createCrossingPair, pairPoints, writeHistory } from './history';
+import { createCrossingPair, pairPoints, writeHistory } from '../test/support/history';
 
 const POINTS = Number(process.env.BENCH_POINTS ?? 1_000_000);
 const CODE = 'Lune-42';

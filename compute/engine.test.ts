@@ -3,7 +3,7 @@
 // every message as JSON like the WebView's bridge.
 import { randomBytes } from 'crypto';
 
-import { createCrossingPair, pairPoints, writeHistory } from '../bench/history';
+import { createCrossingPair, pairPoints, writeHistory } from '../test/support/history';
 import { buildProfile, findCrossingsAsync, getOwnCells, hashCell, PROGRESS_STEP } from '../crossing/engine';
 import { computeEngine } from '../platform/compute';
 import { computeFake, type ComputeFakeMode } from '../platform/fakes/compute';

@@ -12,7 +12,7 @@ test('the committed compute script is the generator output', () => {
   expect(() =>
     execFileSync(process.execPath, [path.join(root, 'tools', 'build-compute-page.mjs'), '--check'], { cwd: root, stdio: 'pipe' }),
   ).not.toThrow();
-}, 60_000);
+});
 
 test('the page holds the script whole, asks for nothing from the network, and takes requests as literals', () => {
   expect(COMPUTE_SCRIPT).not.toMatch(/<\/script/i);

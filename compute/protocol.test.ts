@@ -10,7 +10,7 @@ import {
   type ComputeTransport,
   type TaskHandlers,
 } from './protocol';
-import { manualClock } from '../test/manualClock';
+import { manualClock } from '../test/support/manualClock';
 
 const handlers: TaskHandlers = {
   matchCells: ({ geohashes }, progress) => {

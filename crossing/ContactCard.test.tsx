@@ -5,7 +5,7 @@ import { fakeAlerts } from '../platform/fakes/alerts';
 import { fakeDocuments } from '../platform/fakes/documents';
 import { fakeImagePicker } from '../platform/fakes/imagePicker';
 import { getContacts, renameContact, saveCrossings, setContactNote, type ContactSummary } from '../store/db';
-import { renderWithApp } from '../test/renderWithApp';
+import { renderWithApp } from '../test/support/renderWithApp';
 import { ContactCard } from './ContactCard';
 
 const NOW = 1_700_000_000_000;

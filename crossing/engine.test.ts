@@ -2,7 +2,7 @@ import { createHash } from 'crypto';
 import fs from 'fs';
 import path from 'path';
 
-import { createPerson, historyPoints, seededRandom } from '../bench/history';
+import { createPerson, historyPoints, seededRandom } from '../test/support/history';
 import { deleteAllData, insertPointsBatch, type TimedPosition } from '../store/db';
 import { decodeGeohash, encodeGeohash, neighbors } from '../store/geohash';
 import {

@@ -10,7 +10,7 @@ import {
   pairPoints,
   writeHistory,
   type PlantedMeeting,
-} from '../bench/history';
+} from '../test/support/history';
 
 type Engine = typeof import('./engine');
 type Store = typeof import('../store/db');

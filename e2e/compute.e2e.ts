@@ -5,7 +5,7 @@ import os from 'os';
 import path from 'path';
 import type { Browser } from 'playwright-core';
 
-import { createCrossingPair, pairPoints, writeHistory } from '../bench/history';
+import { createCrossingPair, pairPoints, writeHistory } from '../test/support/history';
 import { buildProfile, getOwnCells, PROGRESS_STEP } from '../crossing/engine';
 import { codePrefix, FingerprintTable, matchCellRange } from '../crossing/matching';
 import { prefixedDigest } from '../crossing/digest';
@@ -15,10 +15,8 @@ import { group as sodiumGroup } from '../platform/groupSodium';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { GROUP_ORDER, hashToPoint, PSI_CHUNK, PSI_DST } from '../psi/protocol';
 import { deleteAllData, insertPointsBatch } from '../store/db';
-import { openEngine, servePages, type ComputeDriver, type ComputePath } from './computeDriver';
-import { appUrl, launchBrowser } from './harness';
-
-jest.setTimeout(120_000);
+import { openEngine, servePages, type ComputeDriver, type ComputePath } from '../test/support/computeDriver';
+import { appUrl, launchBrowser } from '../test/support/harness';
 
 const CODE = 'Lune-42';
 let browser: Browser;

@@ -5,12 +5,10 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { createCrossingPair, distanceM, pairPoints } from '../bench/history';
+import { createCrossingPair, distanceM, pairPoints } from '../test/support/history';
 import type { TimedPosition } from '../store/db';
-import { answer, dropFile, launchBrowser, newPhone, writeSetting, type Phone } from './harness';
+import { answer, dropFile, launchBrowser, newPhone, writeSetting, type Phone } from '../test/support/harness';
 import { profileOf, referenceComparison, type ReferenceEntry } from './crossingReference';
-
-jest.setTimeout(240_000);
 
 const CODE = 'k7dmq-3hxfa-p9wtc';
 const NAME = 'Léa';

@@ -5,10 +5,10 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { createCrossingPair, pairPoints } from '../bench/history';
-import { writeRecordsJson } from '../bench/records';
+import { createCrossingPair, pairPoints } from '../test/support/history';
+import { writeRecordsJson } from '../test/support/records';
 import { nodeComparison, profileOf } from './crossingReference';
-import { answer, launchBrowser, newPhone, writeSetting, type Phone } from './harness';
+import { answer, launchBrowser, newPhone, writeSetting, type Phone } from '../test/support/harness';
 
 const POINTS = 1_000_000;
 const CODE = 'k7dmq-3hxfa-p9wtc';
@@ -30,7 +30,7 @@ beforeAll(async () => {
   fs.writeFileSync(profile, profileOf(a, 'Léa', CODE));
   node = await nodeComparison(b, fs.readFileSync(profile, 'utf8'), CODE);
   browser = await launchBrowser();
-}, 300_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -141,4 +141,4 @@ test('a million points against a million: the bar moves and the page answers', a
   await page.getByText('Prêt à explorer ?').waitFor();
   await compareMillion(phone, 'nuit');
   await phone.context.close();
-}, 900_000);
+});

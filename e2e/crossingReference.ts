@@ -4,7 +4,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { APPROACH_M, distanceM, type CrossingPair, type PlantedMeeting } from '../bench/history';
+import { APPROACH_M, distanceM, type CrossingPair, type PlantedMeeting } from '../test/support/history';
 import type { TimedPosition } from '../store/db';
 
 // The journeys' phones live in Paris; dates are compared as they read there.

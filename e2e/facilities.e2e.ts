@@ -10,9 +10,7 @@ import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 import zlib from 'zlib';
 
-import { launchBrowser, newPhone, type Phone } from './harness';
-
-jest.setTimeout(60000);
+import { launchBrowser, newPhone, type Phone } from '../test/support/harness';
 
 let browser: Browser;
 let server: http.Server;

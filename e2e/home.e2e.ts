@@ -6,15 +6,13 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { createPerson, historyPoints } from '../bench/history';
-import { writeRecordsJson } from '../bench/records';
+import { createPerson, historyPoints } from '../test/support/history';
+import { writeRecordsJson } from '../test/support/records';
 import { parseTimeline } from '../import/timeline';
-import { answer, dropFile, expectCount, launchBrowser, newPhone, onboardedPhone as onboarded, writeSetting, type Phone } from './harness';
+import { answer, dropFile, expectCount, launchBrowser, newPhone, onboardedPhone as onboarded, writeSetting, type Phone } from '../test/support/harness';
 
 const WALK = path.join(__dirname, '..', 'test', 'fixtures', 'home-records.json');
 const PARIS = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
-
-jest.setTimeout(60000);
 
 let browser: Browser;
 
@@ -259,7 +257,7 @@ test('the limited mode records while the page is open and the count follows the 
   await page.getByText('Prêt à explorer ?').waitFor();
   expect(phone.errors).toEqual([]);
   await phone.context.close();
-}, 180000);
+});
 
 test('"Réglages Android" in the browser explains where its settings are, and reports no failure', async () => {
   const phone = await onboardedPhone({ permissions: ['geolocation'], geolocation: PARIS });
@@ -381,4 +379,4 @@ test('a Records.json of a million points imports through the import card, once',
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-}, 300000);
+});

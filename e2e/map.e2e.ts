@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { PALETTES } from '../ui/theme/palettes';
-import { execSql, launchBrowser, mapStyleServer, offMachine, onboardedPhone, sqlText, type Phone } from './harness';
+import { execSql, launchBrowser, mapStyleServer, offMachine, onboardedPhone, sqlText, type Phone } from '../test/support/harness';
 
 /** A palette colour as the page's computed style writes it. */
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
@@ -16,8 +16,6 @@ const CROSSINGS = [
   { id: 1, ts: Date.UTC(2025, 4, 3, 8), lat: 48.8566, lng: 2.3522, geohash: 'u09tvw0', name: 'Léa' },
   { id: 2, ts: Date.UTC(2025, 5, 9, 18), lat: 43.2965, lng: 5.3698, geohash: 'spey61y', name: 'Léa' },
 ];
-
-jest.setTimeout(90000);
 
 let browser: Browser;
 

@@ -6,10 +6,8 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { createPerson, historyPoints } from '../bench/history';
-import { answer, appUrl, expectCount, launchBrowser, newPhone, type Phone } from './harness';
-
-jest.setTimeout(120_000);
+import { createPerson, historyPoints } from '../test/support/history';
+import { answer, appUrl, expectCount, launchBrowser, newPhone, type Phone } from '../test/support/harness';
 
 const PASSWORD = 'phare-de-la-pointe';
 const PBKDF2_ITERATIONS = 210_000;
@@ -289,4 +287,4 @@ test('a backup of a million points restores in the browser build', async () => {
   await phone.screenshot('home-million-restored');
   expect(phone.errors).toEqual([]);
   await phone.context.close();
-}, 400_000);
+});

@@ -15,14 +15,12 @@ import {
   pairPoints,
   writeHistory,
   type PlantedMeeting,
-} from '../bench/history';
-import { writeRecordsJson } from '../bench/records';
+} from '../test/support/history';
+import { writeRecordsJson } from '../test/support/records';
 import { formatDuration } from '../crossing/crossingTexts';
 import type { Meeting } from '../crossing/engine';
 import type { TimedPosition } from '../store/db';
-import { answer, launchBrowser, newPhone, type Phone } from './harness';
-
-jest.setTimeout(900_000);
+import { answer, launchBrowser, newPhone, type Phone } from '../test/support/harness';
 
 type Engine = typeof import('../crossing/engine');
 type Store = typeof import('../store/db');
@@ -89,7 +87,7 @@ beforeAll(async () => {
     windowEnd: lastTs,
   };
   browser = await launchBrowser();
-}, 300_000);
+});
 
 afterAll(async () => {
   await browser?.close();

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, newPhone } from './harness';
+import { launchBrowser, newPhone } from '../test/support/harness';
 
 let browser: Browser;
 

@@ -2,7 +2,7 @@
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { execSql, launchBrowser, offMachine, onboardedPhone } from './harness';
+import { execSql, launchBrowser, offMachine, onboardedPhone } from '../test/support/harness';
 
 const HISTORY = path.join(__dirname, '..', 'test', 'fixtures', 'stats-records.json');
 
@@ -121,4 +121,4 @@ test('a history of a million points: the sheet shows its loading state, then its
   await phone.screenshot('stats-million-creme');
   expect(phone.errors).toEqual([]);
   await phone.context.close();
-}, 180000);
+});

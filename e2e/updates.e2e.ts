@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 
 import { UPDATE_MANIFEST_URL } from '../updates/manifest';
-import { launchBrowser, newPhone } from './harness';
+import { launchBrowser, newPhone } from '../test/support/harness';
 
 let browser: Browser;
 

@@ -1,7 +1,7 @@
 import { Zip, ZipDeflate, unzipSync, zipSync } from 'fflate';
 import { crc32 as zlibCrc32 } from 'zlib';
 
-import { handZip, memoryZip, type HandEntry } from '../test/zipFixtures';
+import { handZip, memoryZip, type HandEntry } from '../test/support/zipFixtures';
 import { crc32 } from './crc32';
 import { openZipEntry, readZipEntries, startsLikeZip, zipEntryText, type ZipFile } from './zip';
 

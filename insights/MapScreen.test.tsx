@@ -5,7 +5,7 @@ import type { Fix } from '../platform/location';
 import { location } from '../platform/location';
 import * as store from '../store/db';
 import { deleteAllData, saveCrossings, type NewCrossing } from '../store/db';
-import { renderWithApp } from '../test/renderWithApp';
+import { renderWithApp } from '../test/support/renderWithApp';
 import { fakeMapView } from '../test/fakes/MapView';
 import { BANNER_TEXT, CREDIT_TEXT, MapScreen } from './MapScreen';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { fakeAddress, fakeGeocoding } from '../platform/fakes/geocoding';
 import { fakeLocation } from '../platform/fakes/location';
-import { renderWithApp } from '../test/renderWithApp';
+import { renderWithApp } from '../test/support/renderWithApp';
 import { PlaceLabel } from './PlaceLabel';
 
 // Names are cached for the life of the module: each test uses keys of its own.

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import * as store from '../store/db';
 import { insertPointsBatch, saveCrossings, type TimedPosition } from '../store/db';
 import { decodeGeohash, encodeGeohash } from '../store/geohash';
-import { renderWithApp } from '../test/renderWithApp';
+import { renderWithApp } from '../test/support/renderWithApp';
 import { coordinatesText } from './PlaceLabel';
 import { fmt, STATS_DELAY_MS, StatsModal, yearsOfHistory, yearsText, YEAR_MS } from './StatsModal';
 

@@ -2,7 +2,7 @@ import { spawnSync } from 'child_process';
 import os from 'os';
 import path from 'path';
 
-import { createPerson, historyPoints } from '../bench/history';
+import { createPerson, historyPoints } from '../test/support/history';
 import { deleteAllData, insertPointsBatch, type TimedPosition } from '../store/db';
 import { decodeGeohash, encodeGeohash } from '../store/geohash';
 import { computeLifeStats, haversineKm, type LifeStats } from './lifeStats';

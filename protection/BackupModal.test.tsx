@@ -7,8 +7,8 @@ import { fakeAlerts } from '../platform/fakes/alerts';
 import { fakeFiles } from '../platform/fakes/files';
 import { fakeSharing } from '../platform/fakes/sharing';
 import { deleteAllData, exportAllData, getStats, insertPointsBatch, saveCrossings } from '../store/db';
-import { pressDialogButton, waitForDialog } from '../test/dialogs';
-import { renderWithApp } from '../test/renderWithApp';
+import { pressDialogButton, waitForDialog } from '../test/support/dialogs';
+import { renderWithApp } from '../test/support/renderWithApp';
 import { BackupModal } from './BackupModal';
 
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeBiometrics } from '../platform/fakes/biometrics';
 import { fakeLinks } from '../platform/fakes/links';
 import { setSetting, getSetting } from '../store/db';
-import { renderWithApp } from '../test/renderWithApp';
+import { renderWithApp } from '../test/support/renderWithApp';
 import { AUTH_FALLBACK_MESSAGE, authenticate, isLockEnabled, LOCK_PROMPT, setLockEnabled } from './lock';
 import { AUTO_PROMPT_DELAY_MS, LockScreen } from './LockScreen';
 

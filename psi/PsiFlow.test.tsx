@@ -14,8 +14,8 @@ import {
   setSetting,
   type TimedPosition,
 } from '../store/db';
-import { pressDialogButton } from '../test/dialogs';
-import { renderWithApp } from '../test/renderWithApp';
+import { pressDialogButton } from '../test/support/dialogs';
+import { renderWithApp } from '../test/support/renderWithApp';
 import { psiInitiate, psiRespond } from './protocol';
 import { PsiFlow } from './PsiFlow';
 import { secureResultName } from './secureCrossing';

@@ -250,7 +250,7 @@ describe('the exchange', () => {
     expect(toHex(noble!.hashToPoint('u09tvw3|1900000'))).toBe(toHex(hashToPoint('u09tvw3|1900000')));
     // Initiate 4 and finalize a full padded B on the first exchange, respond 4 + 1 on the second.
     expect(mockCalls.multiply).toBe(4 + PSI_MAX_RESPONSE + 5);
-  }, 60_000); // noble finalizes a full padded B at several times libsodium's cost
+  });
 });
 
 const IDENTITY = '0'.repeat(64);

@@ -1,6 +1,6 @@
 import { POINTS_PAGE_ROWS } from './points';
 import type { Store } from './store';
-import { freshStore } from '../test/freshStore';
+import { freshStore } from '../test/support/freshStore';
 
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 

@@ -1,7 +1,7 @@
 import { CONTACT_COLORS, CONTACT_EMOJIS } from './crossings';
 import { ERR_INVALID_RECORD } from './record';
 import type { Store } from './store';
-import { freshStore } from '../test/freshStore';
+import { freshStore } from '../test/support/freshStore';
 
 const paris = { lat: 48.8566, lng: 2.3522, geohash: 'u09tvw0' };
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);

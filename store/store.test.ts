@@ -2,7 +2,7 @@ import { spawn } from 'child_process';
 import path from 'path';
 
 import { getDatabaseDirectory, openDatabase } from '../platform/node/sqlite';
-import { freshStore } from '../test/freshStore';
+import { freshStore } from '../test/support/freshStore';
 import * as appStore from './db';
 import { createStore } from './store';
 

@@ -8,7 +8,7 @@ import os from 'os';
 import path from 'path';
 
 import { setDatabaseDirectory } from '../platform/node/sqlite';
-import { keepOffline } from './localServer';
+import { keepOffline } from './support/localServer';
 
 type Temp = { own: string; systemTmpdir: () => string };
 const holder = globalThis as { __orvelleTestTemp?: Temp };

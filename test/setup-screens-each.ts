@@ -1,3 +1,3 @@
-import { resetPhone } from './resetPhone';
+import { resetPhone } from './support/resetPhone';
 
 beforeEach(resetPhone);

@@ -1,4 +1,4 @@
-import { inNewProcess } from '../test/processes';
+import { inNewProcess } from '../test/support/processes';
 
 // Each test is a new process of the app: the channel memo and the fake start afresh.
 function startApp() {

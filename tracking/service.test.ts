@@ -1,5 +1,5 @@
 import type { SettingKey } from '../store/db';
-import { newPhoneDirectory, inNewProcess } from '../test/processes';
+import { newPhoneDirectory, inNewProcess } from '../test/support/processes';
 
 // Each test starts the app afresh on a new phone: module state (the foreground
 // watcher, the store's fix filter, the fake platform) begins from zero.

@@ -16,7 +16,7 @@ import { fakeFiles } from '../platform/fakes/files';
 import { fakeImagePicker } from '../platform/fakes/imagePicker';
 import { fakeSharing } from '../platform/fakes/sharing';
 import { imagePicker } from '../platform/imagePicker';
-import { renderWithApp } from '../test/renderWithApp';
+import { renderWithApp } from '../test/support/renderWithApp';
 import { Button } from './components/Button';
 import { useBusyAction } from './components/useBusyAction';
 import { useDocumentImage } from './components/useDocumentImage';

@@ -8,9 +8,9 @@ import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';
 import * as SafeArea from 'react-native-safe-area-context';
 
-import { startLocalServer, routeHost, type LocalServer } from '../test/localServer';
-import { inNewProcess } from '../test/processes';
-import { renderWithApp } from '../test/renderWithApp';
+import { startLocalServer, routeHost, type LocalServer } from '../test/support/localServer';
+import { inNewProcess } from '../test/support/processes';
+import { renderWithApp } from '../test/support/renderWithApp';
 
 type Updater = typeof import('./updater');
 type FakeModule = typeof import('../platform/fakes/updater');

@@ -7,7 +7,7 @@ import { fakeAppState } from '../platform/fakes/appState';
 import { fakeFiles } from '../platform/fakes/files';
 import { VERIFY_MESSAGES, createFakeUpdater, packageFile, sha256Hex } from '../platform/fakes/updater';
 import { files } from '../platform/files';
-import { startLocalServer, routeHost, type LocalServer } from '../test/localServer';
+import { startLocalServer, routeHost, type LocalServer } from '../test/support/localServer';
 import { MANIFEST_INVALID, PACKAGE_ADDRESS_REFUSED, UPDATE_PACKAGE } from './manifest';
 import {
   CHECK_SPACING_MS,

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { buildSettings } from '../../platform/buildSettings';
-import { renderWithApp } from '../../test/renderWithApp';
+import { renderWithApp } from '../../test/support/renderWithApp';
 import { HelpModal } from './HelpModal';
 import { PrivacyModal } from './PrivacyModal';
 

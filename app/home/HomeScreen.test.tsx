@@ -14,8 +14,8 @@ import { fakeLocation } from '../../platform/fakes/location';
 import { fakeNotifications } from '../../platform/fakes/notifications';
 import { fakeTaskManager } from '../../platform/fakes/taskManager';
 import { deleteAllData, getStats, insertPointsBatch, setSetting } from '../../store/db';
-import { dismissDialog, pressDialogButton, waitForDialog } from '../../test/dialogs';
-import { renderWithApp } from '../../test/renderWithApp';
+import { dismissDialog, pressDialogButton, waitForDialog } from '../../test/support/dialogs';
+import { renderWithApp } from '../../test/support/renderWithApp';
 import { LOCATION_TASK, startForegroundTracking, startTracking, stopTracking } from '../../tracking/service';
 import { HomeScreen, REFRESH_MS, type HomeSheetProps } from './HomeScreen';
 

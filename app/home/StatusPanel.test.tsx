@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderWithApp } from '../../test/renderWithApp';
+import { renderWithApp } from '../../test/support/renderWithApp';
 import { StatusPanel, type PanelStatus } from './StatusPanel';
 
 const OFF: PanelStatus = {

@@ -5,8 +5,8 @@ import { fakeBiometrics } from '../../platform/fakes/biometrics';
 import { fakeLinks } from '../../platform/fakes/links';
 import { fakeSharing } from '../../platform/fakes/sharing';
 import { getSetting, getStats, insertPointsBatch, saveCrossings, setSetting } from '../../store/db';
-import { pressDialogButton, waitForDialog } from '../../test/dialogs';
-import { renderWithApp } from '../../test/renderWithApp';
+import { pressDialogButton, waitForDialog } from '../../test/support/dialogs';
+import { renderWithApp } from '../../test/support/renderWithApp';
 import { colors } from '../../ui/theme';
 import { SettingsModal } from './SettingsModal';
 

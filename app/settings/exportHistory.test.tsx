@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { fakeAlerts } from '../../platform/fakes/alerts';
 import { fakeSharing } from '../../platform/fakes/sharing';
 import { insertPointsBatch } from '../../store/db';
-import { answerDialog } from '../../test/dialogs';
+import { answerDialog } from '../../test/support/dialogs';
 import { exportMyHistory } from './exportHistory';
 
 const T0 = Date.UTC(2024, 4, 1, 8, 0, 0);

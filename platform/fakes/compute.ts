@@ -5,7 +5,7 @@
 // test moves.
 import { createComputeServer, engineConnection, type ComputeReply, type ComputeRequest, type ComputeTransport } from '../../compute/protocol';
 import { computeTasks } from '../../compute/tasks';
-import { manualClock } from '../../test/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 import { group } from '../groupSodium';
 import type { ComputeEngine } from '../compute';
 

@@ -78,7 +78,7 @@ describe.each([
     out = exportBundles(platform);
     dir = path.join(out, '_expo', 'static', 'js', platform);
     sources = bundledSources(dir);
-  }, 280000);
+  });
   afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 
   test(`the ${platform} bundle builds from its own bindings only`, () => {

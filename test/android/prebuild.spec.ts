@@ -43,7 +43,7 @@ beforeAll(async () => {
   );
   manifest = parsed.manifest as unknown as Xml;
   appGradle = fs.readFileSync(path.join(project, 'android', 'app', 'build.gradle'), 'utf8');
-}, 240000);
+});
 
 afterAll(() => {
   if (work) fs.rmSync(work, { recursive: true, force: true });

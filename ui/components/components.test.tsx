@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Animated, Text } from 'react-native';
 
-import { renderWithApp } from '../../test/renderWithApp';
+import { renderWithApp } from '../../test/support/renderWithApp';
 import { AnimatedNumber } from './AnimatedNumber';
 import { Aurora } from './Aurora';
 import { Confetti } from './Confetti';

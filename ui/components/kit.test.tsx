@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { renderWithApp } from '../../test/renderWithApp';
+import { renderWithApp } from '../../test/support/renderWithApp';
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import { Sheet } from './Sheet';

@@ -1,5 +1,5 @@
 import { setSetting } from '../../store/db';
-import { inNewProcess } from '../../test/processes';
+import { inNewProcess } from '../../test/support/processes';
 import { THEME_OPTIONS, themeFromSetting } from './palettes';
 
 test.each([

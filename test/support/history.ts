@@ -15,7 +15,7 @@
 // gives the same points. Local time is a fixed UTC+1 so that runs do not depend on the machine.
 // Nothing here knows about the crossing engine.
 
-import type { TimedPosition } from '../store/db';
+import type { TimedPosition } from '../../store/db';
 
 export interface Place {
   name: string;

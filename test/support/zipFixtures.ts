@@ -3,7 +3,7 @@
 import { deflateSync } from 'fflate';
 import { crc32 } from 'zlib';
 
-import type { ZipFile } from '../import/zip';
+import type { ZipFile } from '../../import/zip';
 
 export interface HandEntry {
   name: string;

@@ -1,5 +1,5 @@
 // Timers that fire only when a test moves the time on: the compute engine's deadlines run on it.
-import type { Clock } from '../compute/protocol';
+import type { Clock } from '../../compute/protocol';
 
 export interface ManualClock extends Clock {
   /** Moves the time on, firing every timer that falls due, in order. */

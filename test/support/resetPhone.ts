@@ -5,23 +5,23 @@ import Database from 'better-sqlite3';
 import fs from 'fs';
 import path from 'path';
 
-import { consumeIncoming } from '../import/incoming';
-import { fakeAlerts } from '../platform/fakes/alerts';
-import { fakeAppState } from '../platform/fakes/appState';
-import { fakeBiometrics } from '../platform/fakes/biometrics';
-import { fakeDocuments } from '../platform/fakes/documents';
-import { fakeFiles } from '../platform/fakes/files';
-import { fakeGeocoding } from '../platform/fakes/geocoding';
-import { fakeImagePicker } from '../platform/fakes/imagePicker';
-import { fakeLinks } from '../platform/fakes/links';
-import { fakeLocation } from '../platform/fakes/location';
-import { fakeNotifications } from '../platform/fakes/notifications';
-import { fakeSharing } from '../platform/fakes/sharing';
-import { fakeTaskManager } from '../platform/fakes/taskManager';
-import { getDatabaseDirectory } from '../platform/node/sqlite';
-import { DB_NAME, deleteAllData } from '../store/db';
-import { stopTracking } from '../tracking/service';
-import { fakeMapView } from './fakes/MapView';
+import { consumeIncoming } from '../../import/incoming';
+import { fakeAlerts } from '../../platform/fakes/alerts';
+import { fakeAppState } from '../../platform/fakes/appState';
+import { fakeBiometrics } from '../../platform/fakes/biometrics';
+import { fakeDocuments } from '../../platform/fakes/documents';
+import { fakeFiles } from '../../platform/fakes/files';
+import { fakeGeocoding } from '../../platform/fakes/geocoding';
+import { fakeImagePicker } from '../../platform/fakes/imagePicker';
+import { fakeLinks } from '../../platform/fakes/links';
+import { fakeLocation } from '../../platform/fakes/location';
+import { fakeNotifications } from '../../platform/fakes/notifications';
+import { fakeSharing } from '../../platform/fakes/sharing';
+import { fakeTaskManager } from '../../platform/fakes/taskManager';
+import { getDatabaseDirectory } from '../../platform/node/sqlite';
+import { DB_NAME, deleteAllData } from '../../store/db';
+import { stopTracking } from '../../tracking/service';
+import { fakeMapView } from '../fakes/MapView';
 
 /**
  * Settings outlive deleteAllData, and the store has no operation that removes

@@ -6,7 +6,7 @@ import fs from 'fs';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-export const SCREENSHOT_DIR = path.join(__dirname, '..', 'test-results');
+export const SCREENSHOT_DIR = path.join(__dirname, '..', '..', 'test-results');
 
 function findChromium(): string {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

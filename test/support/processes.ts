@@ -5,7 +5,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { getDatabaseDirectory } from '../platform/node/sqlite';
+import { getDatabaseDirectory } from '../../platform/node/sqlite';
 
 /** A fresh, empty database directory: another phone. */
 export function newPhoneDirectory(): string {
@@ -20,7 +20,7 @@ export function inNewProcess<T>(load: () => T, dir: string = getDatabaseDirector
   let result: T | undefined;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (require('../platform/node/sqlite') as typeof import('../platform/node/sqlite')).setDatabaseDirectory(dir);
+    (require('../../platform/node/sqlite') as typeof import('../../platform/node/sqlite')).setDatabaseDirectory(dir);
     result = load();
   });
   return result as T;

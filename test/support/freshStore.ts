@@ -1,7 +1,7 @@
 // A store on a database file of its own, as on a freshly installed phone; the connection
 // is handed back too, for looking at rows the store does not expose.
-import { openDatabase } from '../platform/node/sqlite';
-import { createStore } from '../store/store';
+import { openDatabase } from '../../platform/node/sqlite';
+import { createStore } from '../../store/store';
 
 let opened = 0;
 

@@ -5,9 +5,9 @@
 import http from 'http';
 import type { Browser, Page } from 'playwright-core';
 
-import { COMPUTE_PAGE_HTML, injectedRequest } from '../compute/pageHtml';
-import { COMPUTE_SCRIPT } from '../compute/pageScript.generated';
-import type { ComputeReply, ComputeTaskName, ComputeTasks } from '../compute/protocol';
+import { COMPUTE_PAGE_HTML, injectedRequest } from '../../compute/pageHtml';
+import { COMPUTE_SCRIPT } from '../../compute/pageScript.generated';
+import type { ComputeReply, ComputeTaskName, ComputeTasks } from '../../compute/protocol';
 
 export type ComputePath = 'webview' | 'worker';
 

@@ -10,8 +10,8 @@ import {
   planDay,
   writeHistory,
 } from './history';
-import { getStats, insertPointsBatch } from '../store/db';
-import type { TimedPosition } from '../store/db';
+import { getStats, insertPointsBatch } from '../../store/db';
+import type { TimedPosition } from '../../store/db';
 
 const MIN = 60_000;
 

@@ -3,7 +3,7 @@
 //   writeRecordsJson(file, historyPoints(createPerson(1), { days: 5000 }), 1_000_000)
 import fs from 'fs';
 
-import type { TimedPosition } from '../store/db';
+import type { TimedPosition } from '../../store/db';
 
 const PIECE_POINTS = 10_000;
 

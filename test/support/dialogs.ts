@@ -2,7 +2,7 @@
 // buttons by its text, or tap outside it.
 import { act, waitFor } from '@testing-library/react-native';
 
-import { fakeAlerts, type ShownAlert } from '../platform/fakes/alerts';
+import { fakeAlerts, type ShownAlert } from '../../platform/fakes/alerts';
 
 /** Waits until the dialog on top has this title, and returns it. */
 export async function waitForDialog(title: string): Promise<ShownAlert> {

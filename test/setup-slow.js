@@ -1,2 +1,0 @@
-// Journeys and config resolution start real processes: allow them a minute.
-jest.setTimeout(60000);
