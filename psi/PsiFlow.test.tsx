@@ -235,7 +235,11 @@ describe('respond', () => {
     showPanel();
     const A = await createRequest();
     const { cells } = ownCellsForPsi();
-    deleteAllData(); // the other phone has no history; the pending request survives an erase
+    // The other phone has no history; this one keeps its pending request meanwhile.
+    const pending = [getSetting('psi_a')!, getSetting('psi_cells')!];
+    deleteAllData();
+    setSetting('psi_a', pending[0]);
+    setSetting('psi_cells', pending[1]);
     willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A }));
     press('Répondre à une demande');
     await expectAlert('Réponse prête 🔒');

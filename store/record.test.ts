@@ -48,7 +48,6 @@ describe('whole-data export and import', () => {
     delete record.crossings[0].durationMin;
     record.settings.psi_a = 'from-backup';
     store.setSetting('psi_a', 'pending-here');
-    store.deleteAllData();
     store.importAllData(record);
     expect(store.getStats().count).toBe(2);
     expect(store.getCrossingsFor('Léa')[0].durationMin).toBe(15);

@@ -37,6 +37,9 @@ export const DEVICE_ONLY_SETTINGS: readonly SettingKey[] = (Object.keys(SETTINGS
   (key) => SETTINGS[key].deviceOnly,
 );
 
+/** Settings that hold recorded places and go with the history when everything is erased. */
+export const ERASED_WITH_DATA: readonly SettingKey[] = ['psi_a', 'psi_cells'];
+
 export const SETTING_ROWS: SqlInsert = { into: 'INSERT OR REPLACE INTO settings (key, value)', row: '(?, ?)' };
 const INSERT_SETTING = `${SETTING_ROWS.into} VALUES ${SETTING_ROWS.row}`;
 

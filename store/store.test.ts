@@ -9,16 +9,18 @@ import { createStore } from './store';
 const paris = { lat: 48.8566, lng: 2.3522, geohash: 'u09tvw0' };
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 
-test('deleteAllData empties the history but keeps every setting', () => {
+test('deleteAllData empties the history and the pending secure request, and keeps the other settings', () => {
   const { store } = freshStore();
   store.insertPointsBatch([{ ts: T0, lat: 1, lng: 1 }]);
   store.saveCrossings('Léa', []);
   store.setSetting('tracking_on', '1');
   store.setSetting('theme', 'nuit');
+  store.setSetting('psi_a', '0a0b');
+  store.setSetting('psi_cells', '[{"geohash":"u09tvw0"}]');
   store.deleteAllData();
   expect(store.getStats().count).toBe(0);
   expect(store.getContacts()).toEqual([]);
-  expect([store.getSetting('tracking_on'), store.getSetting('theme')]).toEqual(['1', 'nuit']);
+  expect(['tracking_on', 'theme', 'psi_a', 'psi_cells'].map((key) => store.getSetting(key as never))).toEqual(['1', 'nuit', null, null]);
 });
 
 test('two stores on two files are two phones; a second start on one file finds its data', () => {

@@ -5,7 +5,7 @@ import { createCrossings } from './crossings';
 import { createPoints } from './points';
 import { createRecord } from './record';
 import { migrate } from './schema';
-import { createSettings } from './settings';
+import { createSettings, ERASED_WITH_DATA } from './settings';
 
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -47,6 +47,7 @@ export function createStore(connection: SqlDatabase) {
       connection.run('DELETE FROM points');
       connection.run('DELETE FROM crossings');
       connection.run('DELETE FROM contacts');
+      connection.run(`DELETE FROM settings WHERE key IN (${ERASED_WITH_DATA.map(() => '?').join(', ')})`, [...ERASED_WITH_DATA]);
       forgetLastFix();
       changed();
     },

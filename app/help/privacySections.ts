@@ -41,7 +41,7 @@ export function privacySections(contact: string): readonly PrivacySection[] {
     },
     {
       title: 'Conservation et suppression',
-      text: 'Vous gardez la main : export, sauvegarde ou effacement à tout moment. « Effacer toutes mes données », dans les Réglages, supprime définitivement vos positions, croisements et contacts de ce téléphone ; la désinstallation de l’application efface tout le reste.',
+      text: 'Vous gardez la main : export, sauvegarde ou effacement à tout moment. « Effacer toutes mes données », dans les Réglages, supprime définitivement vos positions, croisements et contacts de ce téléphone, ainsi qu’une demande de croisement sécurisé en attente ; la désinstallation de l’application efface tout le reste.',
     },
     {
       title: 'Contact',

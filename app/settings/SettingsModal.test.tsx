@@ -117,18 +117,27 @@ describe('erasing everything', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
-  test('"Effacer" deletes the history and keeps theme, lock and tracking settings', async () => {
+  test('"Effacer" deletes the history and the pending secure request, and keeps theme, lock and tracking settings', async () => {
     setSetting('theme', 'nuit');
     setSetting('biometric_lock', '1');
     setSetting('tracking_on', '1');
     setSetting('psi_a', 'abcd');
+    setSetting('psi_cells', '[]');
     const onChanged = render();
     fireEvent.press(screen.getByText('Effacer toutes mes données'));
-    await waitForDialog('Tout effacer ?');
+    expect((await waitForDialog('Tout effacer ?')).message).toBe(
+      'Les 1\u202f234 positions, croisements et contacts seront définitivement supprimés de cet appareil. La demande de croisement sécurisé en attente sera effacée aussi.',
+    );
     pressDialogButton('Effacer');
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(getStats().count).toBe(0);
-    expect((['theme', 'biometric_lock', 'tracking_on', 'psi_a'] as const).map((key) => getSetting(key))).toEqual(['nuit', '1', '1', 'abcd']);
+    expect((['theme', 'biometric_lock', 'tracking_on', 'psi_a', 'psi_cells'] as const).map((key) => getSetting(key))).toEqual([
+      'nuit',
+      '1',
+      '1',
+      null,
+      null,
+    ]);
   });
 });
 

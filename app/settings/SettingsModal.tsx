@@ -128,9 +128,10 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
 
   const eraseAll = async () => {
     const count = getStats().count;
+    const pending = readSetting('psi_a') ? ' La demande de croisement sécurisé en attente sera effacée aussi.' : '';
     const choice = await ask(
       'Tout effacer ?',
-      `Les ${formatCount(count)} positions, croisements et contacts seront définitivement supprimés de cet appareil.`,
+      `Les ${formatCount(count)} positions, croisements et contacts seront définitivement supprimés de cet appareil.${pending}`,
       [
         { key: 'cancel', text: 'Annuler', style: 'cancel' },
         { key: 'erase', text: 'Effacer', style: 'destructive' },
