@@ -10,7 +10,8 @@ import { files } from '../platform/files';
 import { fakeLinks } from '../platform/fakes/links';
 import { fakeLocation } from '../platform/fakes/location';
 import { fakeTaskManager } from '../platform/fakes/taskManager';
-import { getSetting, getStats, setSetting } from '../store/db';
+import { getSetting, getStats, saveCrossings, setSetting } from '../store/db';
+import { fakeMapView } from '../test/fakes/MapView';
 import { renderWithApp } from '../test/support/renderWithApp';
 import { LOCATION_TASK } from '../tracking/service';
 import App from './App';
@@ -103,6 +104,20 @@ describe('tabs', () => {
     expect(screen.getByTestId('page-suivi', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Suivi' }));
     expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
+  });
+
+  test('the link of a pin on the map opens Rencontres on that person, not on the latest one', async () => {
+    onboard();
+    saveCrossings('Léa', [{ ts: Date.UTC(2025, 0, 1, 9), lat: 48.8566, lng: 2.3522, geohash: 'u09tvw0' }]);
+    saveCrossings('Noé', [{ ts: Date.UTC(2025, 0, 9, 9), lat: 45.764, lng: 4.8357, geohash: 'u05kq4k' }]);
+    renderWithApp(<App />);
+    await screen.findByText('Prêt à explorer ?');
+    fireEvent.press(screen.getByRole('tab', { name: 'Carte' }));
+    const lea = fakeMapView.markers.find((m) => m.label === 'Rencontre avec Léa')!;
+    fakeMapView.tapPins([lea.id]);
+    fireEvent.press(screen.getByText('Voir dans Rencontres ›'));
+    expect(activeTab()).toBe('Rencontres');
+    expect(await screen.findByText(/1 croisement avec Léa/)).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { readIncoming, setIncoming } from '../import/incoming';
@@ -47,6 +47,11 @@ export async function handleLink(
 
 export function Root() {
   const [active, setActive] = useState<TabKey>('suivi');
+  const [shownContact, setShownContact] = useState<{ name: string } | null>(null);
+  const openContact = useCallback((name: string) => {
+    setShownContact({ name });
+    setActive('croisement');
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -94,10 +99,10 @@ export function Root() {
           <HomeScreen sheets={HOME_SHEETS} />
         </Page>
         <Page visible={active === 'carte'} name="carte">
-          <MapScreen active={active === 'carte'} />
+          <MapScreen active={active === 'carte'} onOpenContact={openContact} />
         </Page>
         <Page visible={active === 'croisement'} name="croisement">
-          <CrossingTab />
+          <CrossingTab shownContact={shownContact} />
         </Page>
       </View>
       <TabBar active={active} onSelect={setActive} />

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { cardStyles } from '../ui/components/card';
@@ -22,10 +22,12 @@ export interface CrossScreenProps {
   securePanel?: ComponentType<{ onResult: () => void }>;
   /** Without it there is no help control. */
   help?: ComponentType<{ visible: boolean; onClose: () => void }>;
+  /** A contact asked for from elsewhere (a pin's card on the map); a new request each time. */
+  shownContact?: { name: string } | null;
 }
 
 /** Share one's profile, compare a received one, and the people compared with. */
-export function CrossScreen({ securePanel: SecurePanel, help: Help }: CrossScreenProps = {}) {
+export function CrossScreen({ securePanel: SecurePanel, help: Help, shownContact }: CrossScreenProps = {}) {
   const [firstName, setFirstName] = useState('');
   const [code, setCode] = useState('');
   const [helpOpen, setHelpOpen] = useState(false);
@@ -35,6 +37,12 @@ export function CrossScreen({ securePanel: SecurePanel, help: Help }: CrossScree
   const [example] = useState(proposeCode);
   const session = useCrossingSession();
   const { busy, contacts, selected, results, pending } = session;
+  const { select, reloadContacts } = session;
+
+  useEffect(() => {
+    // The contact may be newer than the list this tab holds.
+    if (shownContact && reloadContacts().some((c) => c.name === shownContact.name)) select(shownContact.name);
+  }, [shownContact, select, reloadContacts]);
 
   const openRename = () => {
     if (selected === null) return;

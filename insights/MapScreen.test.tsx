@@ -1,13 +1,15 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeLocation } from '../platform/fakes/location';
 import type { Fix } from '../platform/location';
 import { location } from '../platform/location';
 import * as store from '../store/db';
-import { deleteAllData, saveCrossings, type NewCrossing } from '../store/db';
+import { AGGREGATE_STEP_ROWS, deleteAllData, insertPointsBatch, saveCrossings, type NewCrossing } from '../store/db';
 import { renderWithApp } from '../test/support/renderWithApp';
 import { fakeMapView } from '../test/fakes/MapView';
-import { BANNER_TEXT, CREDIT_TEXT, MapScreen } from './MapScreen';
+import { formatDateTime } from '../ui/format';
+import { BANNER_TEXT, CREDIT_TEXT, MapScreen, MY_PLACES_LABEL, OFFLINE_TEXT } from './MapScreen';
+import { MY_PLACES_SETTING } from './myPlaces';
 
 const FRANCE = { kind: 'center', center: [2.4, 46.6], zoom: 4 };
 const LYON: Fix = { ts: Date.UTC(2025, 0, 5), lat: 45.764, lng: 4.8357, accuracy: 12 };
@@ -60,7 +62,7 @@ test('granting location moves to the last known position, then to the current on
     { kind: 'center', center: [4.85, 45.75], zoom: 15 },
     { kind: 'center', center: [4.8357, 45.764], zoom: 15 },
   ]);
-  expect(fakeMapView.markers).toEqual([{ id: 'here', lat: 45.764, lng: 4.8357, tone: 'here' }]);
+  expect(fakeMapView.markers).toEqual([{ id: 'here', lat: 45.764, lng: 4.8357, tone: 'here', label: 'Vous êtes ici' }]);
   expect(screen.getByText(BANNER_TEXT)).toBeTruthy();
 });
 
@@ -193,4 +195,125 @@ test('the user kept from an earlier visit shows at once when coming back, and th
   expect(fakeMapView.markers).toHaveLength(1);
   await settle();
   expect(fakeMapView.cameras.length).toBe(before);
+});
+
+describe('the card of a pin', () => {
+  const LATER: NewCrossing = { ts: Date.UTC(2025, 0, 8, 17, 30), lat: 48.8566, lng: 2.3522, geohash: 'u09tvw0', durationMin: 95 };
+
+  test('a tap on a pin shows who, when, how long and where; its link opens the contact; closing brings the map back', async () => {
+    saveCrossings('Léa', [{ ...PARIS, durationMin: 40 }]);
+    const opened: string[] = [];
+    renderWithApp(<MapScreen active onOpenContact={(name) => opened.push(name)} />);
+    await settle();
+    const [pin] = crossingMarkers();
+    expect(pin.label).toBe('Rencontre avec Léa');
+    fakeMapView.tapPins([pin.id]);
+    const card = within(screen.getByTestId('pin-card'));
+    expect(card.getByText('Léa')).toBeTruthy();
+    expect(card.getByText(store.getContacts()[0].emoji)).toBeTruthy();
+    expect(card.getByText(formatDateTime(PARIS.ts))).toBeTruthy();
+    expect(card.getByText('⏱ ~40 min ensemble')).toBeTruthy();
+    // The place shows as coordinates until the geocoder answers.
+    await waitFor(() => expect(card.getByText(/48\.8566, 2\.3522|📍/)).toBeTruthy());
+    fireEvent.press(card.getByText('Voir dans Rencontres ›'));
+    expect(opened).toEqual(['Léa']);
+    fireEvent.press(screen.getByLabelText('Fermer'));
+    expect(screen.queryByTestId('pin-card')).toBeNull();
+  });
+
+  test('a group no zoom parts lists every meeting of it, each with its own person', async () => {
+    saveCrossings('Léa', [PARIS]);
+    saveCrossings('Noé', [LATER]);
+    renderWithApp(<MapScreen active />);
+    await settle();
+    fakeMapView.tapPins(crossingMarkers().map((m) => m.id));
+    const rows = screen.getAllByTestId('pin-card-row');
+    expect(rows.map((row) => within(row).getAllByText(/^(Léa|Noé)$/)[0].props.children)).toEqual(['Léa', 'Noé']);
+    expect(within(rows[1]).getByText('⏱ ~1 h 35 ensemble')).toBeTruthy();
+    // No link without a place to go to.
+    expect(screen.queryByText('Voir dans Rencontres ›')).toBeNull();
+  });
+
+  test('the card goes when the crossings it shows were replaced', async () => {
+    saveCrossings('Léa', [PARIS]);
+    const { rerender } = renderWithApp(<MapScreen active />);
+    await settle();
+    fakeMapView.tapPins([crossingMarkers()[0].id]);
+    rerender(<MapScreen active={false} />);
+    act(() => saveCrossings('Léa', [NANTES]));
+    rerender(<MapScreen active />);
+    await settle();
+    expect(screen.queryByTestId('pin-card')).toBeNull();
+  });
+});
+
+test('a style server out of reach: the quiet offline line over the base map, gone once it answers', async () => {
+  saveCrossings('Léa', [PARIS]);
+  renderWithApp(<MapScreen active />);
+  await settle();
+  expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+  fakeMapView.styleServer(false);
+  expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
+  // The pins stay whatever the server does.
+  expect(crossingMarkers()).toHaveLength(1);
+  fakeMapView.styleServer(true);
+  expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+});
+
+describe('Mes lieux', () => {
+  const home = (n: number, from: number) =>
+    Array.from({ length: n }, (_, i) => ({ ts: from + i * 60_000, lat: 45.764 + (i % 3) * 1e-5, lng: 4.8357 }));
+  const work = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ ts: from + i * 60_000, lat: 45.7831, lng: 4.8723 }));
+
+  test('off at first; switched on it draws the history by time spent, and stays on at the next start', async () => {
+    insertPointsBatch([...home(400, Date.UTC(2025, 0, 1)), ...work(100, Date.UTC(2025, 0, 2))]);
+    const first = renderWithApp(<MapScreen active />);
+    await settle();
+    const toggle = screen.getByRole('switch', { name: MY_PLACES_LABEL });
+    expect(toggle.props.accessibilityState.checked).toBe(false);
+    expect(fakeMapView.places).toEqual([]);
+
+    fireEvent.press(toggle);
+    await waitFor(() => expect(fakeMapView.places).toHaveLength(2));
+    // The least visited first, under the other; areas follow the time.
+    expect(fakeMapView.places.map((p) => p.weight)).toEqual([0.5, 1]);
+    expect(fakeMapView.places[1].lat).toBeCloseTo(45.76401, 5);
+    expect(store.getSetting(MY_PLACES_SETTING)).toBe('1');
+    expect(screen.getByRole('switch', { name: MY_PLACES_LABEL }).props.accessibilityState.checked).toBe(true);
+    first.unmount();
+
+    renderWithApp(<MapScreen active />);
+    await waitFor(() => expect(fakeMapView.places).toHaveLength(2));
+    fireEvent.press(screen.getByRole('switch', { name: MY_PLACES_LABEL }));
+    expect(fakeMapView.places).toEqual([]);
+    expect(store.getSetting(MY_PLACES_SETTING)).toBe('0');
+  });
+
+  test('read again at the next visit once the history moved, and only then', async () => {
+    store.setSetting(MY_PLACES_SETTING, '1');
+    insertPointsBatch(home(10, Date.UTC(2025, 0, 1)));
+    const reads = jest.spyOn(store, 'aggregateCellsInSteps');
+    const { rerender } = renderWithApp(<MapScreen active />);
+    await waitFor(() => expect(fakeMapView.places).toHaveLength(1));
+    rerender(<MapScreen active={false} />);
+    rerender(<MapScreen active />);
+    await settle();
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    rerender(<MapScreen active={false} />);
+    act(() => void insertPointsBatch(work(30, Date.UTC(2025, 0, 2))));
+    rerender(<MapScreen active />);
+    await waitFor(() => expect(fakeMapView.places).toHaveLength(2));
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(fakeMapView.places.map((p) => p.weight)).toEqual([Math.sqrt(10 / 30), 1]);
+  });
+
+  test('a history read in steps shows its progress on the toggle, then the places', async () => {
+    store.setSetting(MY_PLACES_SETTING, '1');
+    insertPointsBatch(home(AGGREGATE_STEP_ROWS * 2, Date.UTC(2024, 0, 1)));
+    renderWithApp(<MapScreen active />);
+    await waitFor(() => expect(screen.getByText(`${MY_PLACES_LABEL} · 50 %`)).toBeTruthy());
+    await waitFor(() => expect(fakeMapView.places).toHaveLength(1));
+    expect(screen.getByText(MY_PLACES_LABEL)).toBeTruthy();
+  });
 });

@@ -3,12 +3,13 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 
 import * as maplibregl from 'maplibre-gl';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FRANCE_CAMERA, sameCamera, type MapCamera } from './mapCamera';
 import { colors } from '../ui/theme';
-import { MARKER, markerColors, type MapMarker, type MapViewProps } from './mapMarkers';
+import { asMapStyle, baseMapStyle, layeredStyle, ownPart, PLACES_SOURCE, placesFeatures, type MapStyle } from './baseMap';
+import { FRANCE_CAMERA, sameCamera, type MapCamera } from './mapCamera';
+import { drawnMarkers, MARKER, markerColors, markerTap, type DrawnMarker, type MapViewProps } from './mapMarkers';
 
 const WORKER_FILE = 'maplibre-gl-worker.mjs';
 
@@ -34,47 +35,87 @@ function applyCamera(map: maplibregl.Map, camera: MapCamera): void {
   else map.fitBounds(camera.bounds, { padding: camera.padding, maxZoom: camera.maxZoom, animate: false });
 }
 
-function markerElement(marker: MapMarker): HTMLElement {
+function markerElement(marker: DrawnMarker, onTap: (marker: DrawnMarker) => void): HTMLElement {
   const { dot, halo } = markerColors(marker.tone, colors);
+  const count = marker.ids.length;
   const element = document.createElement('div');
   element.dataset.testid = `map-marker-${marker.id}`;
   element.dataset.tone = marker.tone;
+  if (count > 1) element.dataset.count = String(count);
+  const size = count > 1 ? MARKER.halo + 10 : MARKER.halo;
   Object.assign(element.style, {
-    width: `${MARKER.halo}px`,
-    height: `${MARKER.halo}px`,
+    width: `${size}px`,
+    height: `${size}px`,
     borderRadius: '50%',
     background: halo,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    pointerEvents: 'none',
+    pointerEvents: marker.tone === 'crossing' ? 'auto' : 'none',
+    cursor: marker.tone === 'crossing' ? 'pointer' : 'default',
   });
   const inner = document.createElement('div');
+  const innerSize = count > 1 ? MARKER.dot + 12 : MARKER.dot;
   Object.assign(inner.style, {
-    width: `${MARKER.dot}px`,
-    height: `${MARKER.dot}px`,
-    borderRadius: '50%',
+    minWidth: `${innerSize}px`,
+    height: `${innerSize}px`,
+    borderRadius: '999px',
     background: dot,
     border: `${MARKER.rim}px solid #FFFFFF`,
+    boxSizing: 'content-box',
+    color: '#FFFFFF',
+    font: '800 12px system-ui, sans-serif',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
   });
+  if (count > 1) inner.textContent = String(count);
   element.appendChild(inner);
+  if (marker.tone === 'crossing') {
+    element.setAttribute('role', 'button');
+    element.setAttribute('aria-label', marker.label);
+    element.tabIndex = 0;
+    const tap = (event: Event) => {
+      event.stopPropagation();
+      onTap(marker);
+    };
+    element.addEventListener('click', tap);
+    element.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter' || event.key === ' ') tap(event);
+    });
+  }
   return element;
 }
 
-export function MapView({ styleUrl, camera, markers }: MapViewProps) {
+// Tiles or a style that could not be fetched at all, as opposed to a server's answer.
+function isUnreachable(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return status === 0 || (error instanceof TypeError && /fetch/i.test(error.message));
+}
+
+export function MapView({ styleUrl, dark, camera, markers, places, onPinsPress, onStyleServer }: MapViewProps) {
   const containerRef = useRef<MapContainer>(null);
   const mapRef = useRef<maplibregl.Map | null>(null);
   // The camera last asked for, and whether the map has shown it yet.
   const cameraRef = useRef({ wanted: camera, shown: null as MapCamera | null });
+  const [zoom, setZoom] = useState<number | null>(null);
+  const placesRef = useRef(places);
+  const handlers = useRef({ onPinsPress, onStyleServer });
+  useEffect(() => {
+    placesRef.current = places;
+    handlers.current = { onPinsPress, onStyleServer };
+  });
 
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     // A box can only be fitted once the map has a size: it starts on France.
     const start = cameraRef.current.wanted.kind === 'center' ? cameraRef.current.wanted : FRANCE_CAMERA;
+    // The bundled base comes first and needs nothing from the network; the
+    // style server's style is laid over it once the base is up.
     const map = new maplibregl.Map({
       container,
-      style: styleUrl,
+      style: baseMapStyle(dark, placesFeatures(placesRef.current)) as maplibregl.StyleSpecification,
       center: start.center,
       zoom: start.zoom,
       attributionControl: false,
@@ -91,6 +132,35 @@ export function MapView({ styleUrl, camera, markers }: MapViewProps) {
     // would cover the credit line: it starts folded, a tap on it opens it.
     map.once('idle', () => corner?.querySelector('.maplibregl-compact-show')?.classList.remove('maplibregl-compact-show'));
 
+    let server: 'asked' | 'reached' | 'unreachable' | null = null;
+    const unreachable = () => {
+      if (server === 'unreachable') return;
+      const hadStyle = server === 'reached';
+      server = 'unreachable';
+      handlers.current.onStyleServer(false);
+      // Its background would hide the base under a blank map: its layers go.
+      if (hadStyle) map.setStyle(ownPart(map.getStyle() as unknown as MapStyle) as maplibregl.StyleSpecification, { transformStyle: (_, next) => next });
+    };
+    map.once('load', () => {
+      server = 'asked';
+      map.setStyle(styleUrl, {
+        transformStyle: (previous, next) => {
+          const remote = asMapStyle(next);
+          if (!remote) throw new Error('The map style server sent no style.');
+          return layeredStyle(previous as unknown as MapStyle, remote) as maplibregl.StyleSpecification;
+        },
+      });
+    });
+    map.on('style.load', () => {
+      if (server !== 'asked') return;
+      server = 'reached';
+      handlers.current.onStyleServer(true);
+    });
+    map.on('error', ({ error, sourceId }: maplibregl.ErrorEvent & { sourceId?: string }) => {
+      if (server === 'asked' && !sourceId) unreachable();
+      else if (server === 'reached' && sourceId && !sourceId.startsWith('orvelle-') && isUnreachable(error)) unreachable();
+    });
+
     const catchUp = () => {
       const state = cameraRef.current;
       if (!sameCamera(state.shown, state.wanted) && hasSize(map)) {
@@ -100,15 +170,17 @@ export function MapView({ styleUrl, camera, markers }: MapViewProps) {
       }
     };
     map.on('resize', catchUp);
+    map.on('zoomend', () => setZoom(map.getZoom()));
     mapRef.current = map;
     container.maplibreMap = map;
     catchUp();
+    setZoom(map.getZoom());
     return () => {
       mapRef.current = null;
       delete container.maplibreMap;
       map.remove();
     };
-  }, [styleUrl]);
+  }, [styleUrl, dark]);
 
   useEffect(() => {
     const state = cameraRef.current;
@@ -121,13 +193,25 @@ export function MapView({ styleUrl, camera, markers }: MapViewProps) {
   }, [camera]);
 
   useEffect(() => {
+    const source = mapRef.current?.getSource<maplibregl.GeoJSONSource>(PLACES_SOURCE);
+    source?.setData(placesFeatures(places));
+  }, [places]);
+
+  const drawn = useMemo(() => (zoom === null ? [] : drawnMarkers(markers, zoom)), [markers, zoom]);
+
+  useEffect(() => {
     const map = mapRef.current;
     if (!map) return;
-    const placed = markers.map((marker) =>
-      new maplibregl.Marker({ element: markerElement(marker), anchor: 'center' }).setLngLat([marker.lng, marker.lat]).addTo(map),
+    const onTap = (marker: DrawnMarker) => {
+      const tap = markerTap(marker, markers);
+      if (tap.kind === 'card') handlers.current.onPinsPress(tap.ids);
+      else applyCamera(map, tap.camera);
+    };
+    const placed = drawn.map((marker) =>
+      new maplibregl.Marker({ element: markerElement(marker, onTap), anchor: 'center' }).setLngLat([marker.lng, marker.lat]).addTo(map),
     );
     return () => placed.forEach((m) => m.remove());
-  }, [markers, styleUrl]);
+  }, [drawn, markers, styleUrl]);
 
   return (
     <View style={StyleSheet.absoluteFill}>

@@ -9,8 +9,8 @@ import { createStore, type Store } from './store';
 
 export const DB_NAME = 'orvelle.db';
 
-export { MAX_POINT_ACCURACY_M, MIN_POINT_INTERVAL_MS, POINTS_PAGE_ROWS } from './points';
-export type { Point, Stats, TimedPosition } from './points';
+export { AGGREGATE_STEP_ROWS, MAX_POINT_ACCURACY_M, MIN_POINT_INTERVAL_MS, POINTS_PAGE_ROWS } from './points';
+export type { AggregatedCell, Point, Stats, TimedPosition } from './points';
 export { CONTACT_COLORS, CONTACT_EMOJIS, DEFAULT_MEETING_MIN } from './crossings';
 export type { ContactSummary, Crossing, NewCrossing } from './crossings';
 export { DEVICE_ONLY_SETTINGS, SETTINGS, isSettingKey } from './settings';
@@ -43,6 +43,7 @@ export const iteratePoints = () => store().iteratePoints();
 export const getRecentPoints = (limit?: number) => store().getRecentPoints(limit);
 export const getSampledPoints = (target?: number) => store().getSampledPoints(target);
 export const getAggregatedCells = (precision: number, limit?: number) => store().getAggregatedCells(precision, limit);
+export const aggregateCellsInSteps = (precision: number, limit?: number) => store().aggregateCellsInSteps(precision, limit);
 
 export const saveCrossings = (name: string, crossings: readonly NewCrossing[]) => store().saveCrossings(name, crossings);
 export const getCrossings = () => store().getCrossings();

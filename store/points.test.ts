@@ -1,4 +1,4 @@
-import { POINTS_PAGE_ROWS } from './points';
+import { AGGREGATE_STEP_ROWS, POINTS_PAGE_ROWS } from './points';
 import type { Store } from './store';
 import { freshStore } from '../test/support/freshStore';
 
@@ -144,5 +144,17 @@ describe('getAggregatedCells', () => {
     expect(all.map((c) => c.count)).toEqual([1, 3, 2]);
     expect(all[1].lat).toBeCloseTo(20.000001, 9);
     expect(store.getAggregatedCells(5, 2).map((c) => c.count)).toEqual([3, 2]);
+  });
+
+  test('in steps: a rising fraction every step of points, then the same cells', () => {
+    const n = AGGREGATE_STEP_ROWS * 2 + 5;
+    store.insertPointsBatch(Array.from({ length: n }, (_, i) => ({ ts: T0 + i, lat: 48 + (i % 7) * 0.01, lng: 2 })));
+    const steps = store.aggregateCellsInSteps(6);
+    const fractions: number[] = [];
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) fractions.push(step.value);
+    expect(fractions).toEqual([AGGREGATE_STEP_ROWS / n, (2 * AGGREGATE_STEP_ROWS) / n]);
+    expect(step.value).toEqual(store.getAggregatedCells(6));
+    expect(step.value.reduce((sum, c) => sum + c.count, 0)).toBe(n);
   });
 });

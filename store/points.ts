@@ -39,12 +39,48 @@ function* positionRows(points: Iterable<TimedPosition>): Generator<SqlValue[], v
 }
 
 /** changed() is called after every write that readers must notice. */
+export interface AggregatedCell {
+  lat: number;
+  lng: number;
+  count: number;
+}
+
+/** Points read between two yields of aggregateCellsInSteps. */
+export const AGGREGATE_STEP_ROWS = 16384;
+
 export function createPoints(db: SqlDatabase, changed: () => void) {
   let lastAcceptedFixTs = 0;
 
   function getStats(): Stats {
     const row = db.get<Stats>('SELECT COUNT(*) AS count, MIN(ts) AS firstTs, MAX(ts) AS lastTs FROM points');
     return row ?? { count: 0, firstTs: null, lastTs: null };
+  }
+
+  /**
+   * getAggregatedCells in steps, for a caller that gives way between them: yields
+   * the fraction of the points read so far, every AGGREGATE_STEP_ROWS points, and
+   * returns the cells.
+   */
+  function* aggregateCellsInSteps(precision: number, limit = 3000): Generator<number, AggregatedCell[], undefined> {
+    const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM points')?.n ?? 0;
+    const cells = new Map<string, { latSum: number; lngSum: number; count: number }>();
+    let read = 0;
+    for (const p of db.each<{ lat: number; lng: number }>('SELECT lat, lng FROM points')) {
+      const key = encodeGeohash(p.lat, p.lng, precision);
+      const cell = cells.get(key);
+      if (cell) {
+        cell.latSum += p.lat;
+        cell.lngSum += p.lng;
+        cell.count += 1;
+      } else {
+        cells.set(key, { latSum: p.lat, lngSum: p.lng, count: 1 });
+      }
+      read += 1;
+      if (read % AGGREGATE_STEP_ROWS === 0) yield Math.min(1, read / Math.max(total, 1));
+    }
+    let list = [...cells.values()];
+    if (list.length > limit) list = list.sort((a, b) => b.count - a.count).slice(0, limit);
+    return list.map((c) => ({ lat: c.latSum / c.count, lng: c.lngSum / c.count, count: c.count }));
   }
 
   return {
@@ -98,22 +134,14 @@ export function createPoints(db: SqlDatabase, changed: () => void) {
       return db.all('SELECT lat, lng FROM points WHERE id % ? = 0 ORDER BY ts', [step]);
     },
 
-    getAggregatedCells(precision: number, limit = 3000): { lat: number; lng: number; count: number }[] {
-      const cells = new Map<string, { latSum: number; lngSum: number; count: number }>();
-      for (const p of db.each<{ lat: number; lng: number }>('SELECT lat, lng FROM points')) {
-        const key = encodeGeohash(p.lat, p.lng, precision);
-        const cell = cells.get(key);
-        if (cell) {
-          cell.latSum += p.lat;
-          cell.lngSum += p.lng;
-          cell.count += 1;
-        } else {
-          cells.set(key, { latSum: p.lat, lngSum: p.lng, count: 1 });
-        }
+    getAggregatedCells(precision: number, limit = 3000): AggregatedCell[] {
+      const steps = aggregateCellsInSteps(precision, limit);
+      for (;;) {
+        const step = steps.next();
+        if (step.done) return step.value;
       }
-      let list = [...cells.values()];
-      if (list.length > limit) list = list.sort((a, b) => b.count - a.count).slice(0, limit);
-      return list.map((c) => ({ lat: c.latSum / c.count, lng: c.lngSum / c.count, count: c.count }));
     },
+
+    aggregateCellsInSteps,
   };
 }

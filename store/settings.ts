@@ -19,6 +19,8 @@ export const SETTINGS = {
   tracking_last_point_at: { default: null, deviceOnly: false },
   tracking_last_error: { default: null, deviceOnly: false },
   tracking_last_error_at: { default: null, deviceOnly: false },
+  // The Carte tab's "Mes lieux" layer, shown when "1".
+  map_my_places: { default: '0', deviceOnly: false },
   // The pending secure-crossing request: its secret scalar and its cells.
   psi_a: { default: null, deviceOnly: true },
   psi_cells: { default: null, deviceOnly: true },
