@@ -107,8 +107,8 @@ describe('parseTimeline on exports in the shapes of real files', () => {
     expect(points).toEqual([
       { ts: at('2026-06-20T08:00:00Z'), lat: 52.52, lng: 13.405 },
       { ts: at('2026-06-20T08:01:00Z'), lat: 52.521, lng: 13.406 },
+      // The activity starts where and when the visit ended: the repeat is held once.
       ...visit,
-      { ts: at('2026-06-20T09:02:00Z'), lat: 52.522, lng: 13.407 },
       { ts: at('2026-06-20T09:30:00Z'), lat: 52.53, lng: 13.42 },
       { ts: at('2026-06-20T08:00:31Z'), lat: 52.5205, lng: 13.4055 },
       { ts: at('2026-06-20T08:01:22Z'), lat: 52.5207, lng: 13.4057 },
@@ -167,8 +167,8 @@ describe('Semantic Location History', () => {
       '2024-03-01 08:00 48.8566,2.3522',
       '2024-03-01 08:10 48.857,2.354',
       '2024-03-01 08:20 48.858,2.356',
-      '2024-03-01 08:30 48.86,2.36',
-      // A one-hour visit given in milliseconds: five points; its child visit adds nothing.
+      // A one-hour visit given in milliseconds: five points, the first the activity's end again
+      // (held once); its child visit adds nothing.
       '2024-03-01 08:30 48.86,2.36',
       '2024-03-01 08:45 48.86,2.36',
       '2024-03-01 09:00 48.86,2.36',

@@ -3,6 +3,7 @@
 // The per-element extractors below serve both the whole-text parser here and
 // the streaming reader of timelineStream.ts, so both give the same points.
 
+import { CodedError } from '../lib/codedError';
 import type { TimedPosition } from '../store/db';
 
 export const VISIT_STEP_MS = 900_000;
@@ -74,11 +75,47 @@ export class VisitSlots {
 // Packs two offsets within a slot (each at most VISIT_STEP_MS) into one exact number.
 const SPAN = 1_000_000;
 
+/**
+ * A file holding more points than the reader was allowed (facts: limit). The points
+ * are held until the whole file is read, 24 bytes each.
+ */
+export class TooManyPointsError extends CodedError<'too-many-points', { limit: number }> {
+  constructor(readonly limit: number) {
+    super('too-many-points', { limit });
+  }
+}
+
 /** A file whose visits alone would add more points than the reader was allowed. */
 export class TooManyVisitPointsError extends Error {
   constructor(readonly limit: number) {
     super(`Ce fichier ajouterait plus de ${limit} positions tirées de visites.`);
     this.name = 'TooManyVisitPointsError';
+  }
+}
+
+/**
+ * Passes points on to sink, except an exact repeat of the point it was just
+ * given: exports repeat a fix (a visit starting where an activity ended), and a
+ * crafted file could repeat one point millions of times.
+ */
+export class RepeatFilter {
+  private ts = NaN;
+  private lat = NaN;
+  private lng = NaN;
+
+  /** Forgets the last point, at the start of another array. */
+  reset(): void {
+    this.ts = NaN;
+  }
+
+  into(sink: PointSink): PointSink {
+    return (ts, lat, lng) => {
+      if (ts === this.ts && lat === this.lat && lng === this.lng) return;
+      this.ts = ts;
+      this.lat = lat;
+      this.lng = lng;
+      sink(ts, lat, lng);
+    };
   }
 }
 
@@ -349,9 +386,10 @@ export function stripBom(text: string): string {
 export function parseTimeline(text: string, visits = new VisitSlots()): TimedPosition[] {
   const root: Json = JSON.parse(stripBom(text));
   const points: TimedPosition[] = [];
-  const sink: PointSink = (ts, lat, lng) => {
+  const repeats = new RepeatFilter();
+  const sink = repeats.into((ts, lat, lng) => {
     points.push({ ts, lat, lng });
-  };
+  });
   if (Array.isArray(root)) {
     for (const segment of root) extractSegment(segment, sink, visits);
   } else if (isObject(root)) {
@@ -361,6 +399,7 @@ export function parseTimeline(text: string, visits = new VisitSlots()): TimedPos
       const extract = rootArrayExtractor(key)!;
       // Visits are weighed against those of their own array, as the streamed reader does.
       const own = key === 'timelineObjects' ? new VisitSlots(visits.limit) : visits;
+      repeats.reset();
       for (const element of elements) extract(element, sink, own);
     }
   }

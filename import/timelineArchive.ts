@@ -6,7 +6,7 @@
 
 import type { TimedPosition } from '../store/db';
 import { WHOLE_READ_CHARS, startsLikeTimeline } from './incoming';
-import { TooManyVisitPointsError } from './timeline';
+import { TooManyPointsError, TooManyVisitPointsError } from './timeline';
 import { extractTimeline, type StreamOptions, type TimelinePoints } from './timelineStream';
 import { DEFAULT_ENTRY_CHUNK, readZipEntries, zipEntryText, type ChunkDecoder, type ZipEntry, type ZipFile } from './zip';
 
@@ -69,7 +69,7 @@ function inEntry(error: unknown, entry: ZipEntry): unknown {
 
 /**
  * Every point of every location entry of the archive. The visits of the whole
- * archive are weighed against maxVisitPoints together. Fails with an entry's
+ * archive are weighed against maxVisitPoints together, and all its points against maxPoints. Fails with an entry's
  * fault (damaged, encrypted, not JSON) naming it, or with the file's read error.
  */
 export async function extractArchive(archive: ZipFile, options: ArchiveOptions): Promise<ArchivePoints> {
@@ -89,7 +89,9 @@ export async function extractArchive(archive: ZipFile, options: ArchiveOptions):
   };
   onProgress?.(0, total);
   const limit = options.maxVisitPoints ?? Infinity;
+  const pointLimit = options.maxPoints ?? Infinity;
   let visitPoints = 0;
+  let held = 0;
   const entries: { name: string; points: TimelinePoints }[] = [];
   for (const entry of wanted) {
     let points: TimelinePoints;
@@ -97,12 +99,15 @@ export async function extractArchive(archive: ZipFile, options: ArchiveOptions):
       points = await extractTimeline(zipEntryText(file, entry, decoder(), chunkBytes), {
         ...options,
         maxVisitPoints: limit - visitPoints,
+        maxPoints: pointLimit - held,
       });
     } catch (error) {
       if (error instanceof TooManyVisitPointsError) throw new TooManyVisitPointsError(limit);
+      if (error instanceof TooManyPointsError) throw new TooManyPointsError(pointLimit);
       throw inEntry(error, entry);
     }
     visitPoints += points.visitPoints;
+    held += points.length;
     entries.push({ name: entry.name, points });
   }
   onProgress?.(total, total);

@@ -40,7 +40,7 @@ const byTimeAndPlace = (a: TimedPosition, b: TimedPosition) => a.ts - b.ts || a.
 // The phone export's visit ends where and when its next activity starts: one point twice.
 test.each([
   ['timeline-records.json', 6, 6],
-  ['timeline-phone.json', 13, 12],
+  ['timeline-phone.json', 12, 12],
   ['timeline-location-history.json', 9, 9],
 ])('%s imports from its file with the expected number of points, and a second import adds none', async (name, read, added) => {
   const uri = fakeFiles.writeFile(name, fixture(name));
@@ -54,12 +54,14 @@ test.each([
 
 test('a text handed over by another application imports the same way', async () => {
   const text = fixture('timeline-phone.json');
-  await expect(importTimeline({ text })).resolves.toEqual({ read: 13, added: 12 });
+  await expect(importTimeline({ text })).resolves.toEqual({ read: 12, added: 12 });
 });
 
-test('points repeated within one file are read twice and added once', async () => {
+test('a point repeated right after itself is held once; repeated later, it is read twice and added once', async () => {
   const element = '{"latitudeE7":488566000,"longitudeE7":23522000,"timestampMs":"1365999999999"}';
-  await expect(importTimeline({ text: `{"locations":[${element},${element}]}` })).resolves.toEqual({ read: 2, added: 1 });
+  const other = '{"latitudeE7":488566000,"longitudeE7":23522000,"timestampMs":"1366000000000"}';
+  await expect(importTimeline({ text: `{"locations":[${element},${element},${element}]}` })).resolves.toEqual({ read: 1, added: 1 });
+  await expect(importTimeline({ text: `{"locations":[${element},${other},${element}]}` })).resolves.toEqual({ read: 3, added: 1 });
 });
 
 test('a content document picked through the provider is read in chunks and never copied', async () => {
@@ -171,6 +173,55 @@ describe('a file whose visits would add more points than a real history holds', 
   test('without anyone to ask, it is declined', async () => {
     await expect(importTimeline({ text }, { maxVisitPoints: 1000 })).resolves.toEqual({ read: 0, added: 0, declined: true });
     expect(getStats().count).toBe(0);
+  });
+});
+
+describe('a file holding more points than a real history', () => {
+  const locations = (from: number, count: number) =>
+    JSON.stringify({
+      locations: Array.from({ length: count }, (_, i) => ({ latitudeE7: 488566000 + i, longitudeE7: 23522000, timestampMs: String(1.7e12 + (from + i) * 60_000) })),
+    });
+  const plain = () => fakeFiles.writeFile('Records.json', locations(0, 30));
+  // Two entries of 20 points each: each alone is under the limit, both together past it.
+  const archive = () =>
+    fakeFiles.writeFile('takeout.zip', zipSync({ 'a/Records.json': strToU8(locations(0, 20)), 'b/Records.json': strToU8(locations(20, 20)) }));
+
+  test.each([
+    ['a plain file, declined', plain, false, { read: 0, added: 0, declined: true }],
+    ['a plain file, agreed', plain, true, { read: 30, added: 30 }],
+    ['an archive, weighed as a whole, declined', archive, false, { read: 0, added: 0, declined: true }],
+    ['an archive, weighed as a whole, agreed', archive, true, { read: 40, added: 40 }],
+  ])('asks first with the limit: %s', async (_label, write, agree, result) => {
+    const asked: number[] = [];
+    const confirmManyPoints = async (limit: number) => {
+      asked.push(limit);
+      return agree;
+    };
+    await expect(importTimeline({ uri: write() }, { ...small, maxPoints: 25, confirmManyPoints })).resolves.toEqual(result);
+    expect(asked).toEqual([25]);
+    expect(getStats().count).toBe(result.added);
+  });
+
+  test('a file past both limits is asked about each once before anything is added', async () => {
+    const asked: string[] = [];
+    const visits = JSON.stringify(
+      [0, 1].map((week) => ({
+        startTime: new Date(Date.UTC(2024, 0, 1 + 8 * week)).toISOString(),
+        endTime: new Date(Date.UTC(2024, 0, 8 + 8 * week)).toISOString(),
+        visit: { topCandidate: { placeLocation: 'geo:48.85,2.35' } },
+      })),
+    );
+    const result = await importTimeline(
+      { text: visits },
+      {
+        maxVisitPoints: 1000,
+        maxPoints: 1200,
+        confirmManyVisitPoints: async () => (asked.push('visits'), true),
+        confirmManyPoints: async () => (asked.push('points'), true),
+      },
+    );
+    expect(result).toEqual({ read: 1346, added: 1346 });
+    expect(asked).toEqual(['visits', 'points']);
   });
 });
 

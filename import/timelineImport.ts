@@ -7,7 +7,7 @@ import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { files } from '../platform/files';
 import { insertPointsBatch, type TimedPosition } from '../store/db';
 import { CHUNK_BYTES, consumePickedArchive, consumePickedFile } from './pickedFile';
-import { TooManyVisitPointsError } from './timeline';
+import { TooManyPointsError, TooManyVisitPointsError } from './timeline';
 import { extractArchive } from './timelineArchive';
 import { extractTimeline, textSource, type StreamOptions, type TextSource } from './timelineStream';
 import { startsLikeZip } from './zip';
@@ -25,12 +25,20 @@ export type TimelineSource = { uri: string } | { text: string };
  */
 export const VISIT_POINTS_TO_CONFIRM = 600_000;
 
+/**
+ * Points past which a file is imported only once the user agrees. The points are
+ * held until the file is read whole, 24 bytes each, so this bounds that memory
+ * at 576 MB; the largest real history, a point every 15 s for ten years, holds
+ * 21 million.
+ */
+export const POINTS_TO_CONFIRM = 24_000_000;
+
 export interface TimelineImportResult {
   /** Points found in the file. None means the file holds no usable position. */
   read: number;
   /** Points the store did not have yet. */
   added: number;
-  /** The user declined a file with more visit points than VISIT_POINTS_TO_CONFIRM; nothing was added. */
+  /** The user declined a file with more visit points than VISIT_POINTS_TO_CONFIRM or more points than POINTS_TO_CONFIRM; nothing was added. */
   declined?: boolean;
 }
 
@@ -45,6 +53,8 @@ export interface TimelineImportOptions extends StreamOptions {
   onProgress?: (progress: ImportProgress) => void;
   /** Asked when the file's visits would add more than `limit` points; true imports it all the same. */
   confirmManyVisitPoints?: (limit: number) => Promise<boolean>;
+  /** Asked when the file holds more than `limit` points; true imports it all the same. */
+  confirmManyPoints?: (limit: number) => Promise<boolean>;
 }
 
 /** Opens the document picker for a timeline export; the document's address, or null when the user cancels. */
@@ -139,13 +149,25 @@ export async function importTimeline(
   options: TimelineImportOptions = {},
 ): Promise<TimelineImportResult> {
   let points: ExtractedPoints;
-  try {
-    points = await extract(source, { maxVisitPoints: VISIT_POINTS_TO_CONFIRM, ...options });
-  } catch (error) {
-    if (!(error instanceof TooManyVisitPointsError)) throw error;
-    const agreed = (await options.confirmManyVisitPoints?.(error.limit)) ?? false;
-    if (!agreed) return { read: 0, added: 0, declined: true };
-    points = await extract(source, { ...options, maxVisitPoints: Infinity });
+  let limits: StreamOptions = { maxVisitPoints: VISIT_POINTS_TO_CONFIRM, maxPoints: POINTS_TO_CONFIRM, ...options };
+  // Each question is asked at most once: the reading starts again without the limit agreed to.
+  for (;;) {
+    try {
+      points = await extract(source, { ...options, ...limits });
+      break;
+    } catch (error) {
+      let agreed: boolean;
+      if (error instanceof TooManyVisitPointsError) {
+        agreed = (await options.confirmManyVisitPoints?.(error.limit)) ?? false;
+        limits = { ...limits, maxVisitPoints: Infinity };
+      } else if (error instanceof TooManyPointsError) {
+        agreed = (await options.confirmManyPoints?.(error.limit)) ?? false;
+        limits = { ...limits, maxPoints: Infinity };
+      } else {
+        throw error;
+      }
+      if (!agreed) return { read: 0, added: 0, declined: true };
+    }
   }
   console.log(`[orvelle] positions extraites : ${points.length}`);
   if (points.length === 0) return { read: 0, added: 0 };

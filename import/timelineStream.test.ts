@@ -145,6 +145,19 @@ describe('streamed extraction on broken text', () => {
 });
 
 describe('streamed extraction details', () => {
+  test('values holding runs of backslashes and escaped quotes read the same however they are cut', async () => {
+    const note = 'a\\\\"b\\\\\\"c' + '\\'.repeat(5) + '"';
+    const text = JSON.stringify({
+      locations: [
+        { latitudeE7: 488566000, longitudeE7: 23522000, timestampMs: '1365999999999', note, more: [{ n: note }, '}]"'] },
+        { latitudeE7: 488566001, longitudeE7: 23522000, timestampMs: '1366000000000', note: note.repeat(40) },
+      ],
+    });
+    for (let chunk = 1; chunk <= 13; chunk++) {
+      expect({ chunk, points: await streamed(text, chunk, { batchChars: 16, minBatchChars: 4 }) }).toEqual({ chunk, points: parseTimeline(text) });
+    }
+  });
+
   test('a leading byte-order mark is skipped', async () => {
     const text = fixture('timeline-records.json');
     expect(await streamed('\uFEFF' + text, 3, { batchChars: 50 })).toEqual(parseTimeline(text));

@@ -7,7 +7,15 @@
 
 import { giveWay } from '../lib/giveWay';
 import type { TimedPosition } from '../store/db';
-import { extractSegment, rootArrayExtractor, VisitSlots, type ElementExtractor, type PointSink } from './timeline';
+import {
+  extractSegment,
+  RepeatFilter,
+  rootArrayExtractor,
+  TooManyPointsError,
+  VisitSlots,
+  type ElementExtractor,
+  type PointSink,
+} from './timeline';
 
 /** Text in pieces of any size; null once the text has ended. */
 export interface TextSource {
@@ -23,6 +31,8 @@ export interface StreamOptions {
   maxValueChars?: number;
   /** Most points that the visits of the file may add; past it the reading fails with TooManyVisitPointsError. */
   maxVisitPoints?: number;
+  /** Most points that the file may hold; past it the reading fails with TooManyPointsError. */
+  maxPoints?: number;
 }
 
 export const DEFAULT_BATCH_CHARS = 1 << 20;
@@ -74,6 +84,18 @@ export class TimelinePoints implements Iterable<TimedPosition> {
   readonly timelineObjects = new PointColumns();
   /** Points that visits added (they are among the segments' and timeline objects' points). */
   visitPoints = 0;
+  private readonly repeats = new RepeatFilter();
+
+  constructor(private readonly maxPoints = Infinity) {}
+
+  /** Where the points of one array go: a repeat of the point just read is dropped, and the file holds at most maxPoints. */
+  sinkFor(columns: PointColumns): PointSink {
+    this.repeats.reset();
+    return this.repeats.into((ts, lat, lng) => {
+      if (this.length >= this.maxPoints) throw new TooManyPointsError(this.maxPoints);
+      columns.add(ts, lat, lng);
+    });
+  }
 
   get length(): number {
     return this.locations.length + this.segments.length + this.rawSignals.length + this.timelineObjects.length;
@@ -202,13 +224,13 @@ class TimelineScanner {
     this.points.visitPoints = this.visits.count + this.objectVisits.count;
   }
 
-  /** Reads one more piece; false at the end of the text. Indices relative to pos survive it. */
-  private async fill(): Promise<boolean> {
-    if (this.ended) return false;
+  /** The next piece of the text, null at its end. */
+  private async nextPiece(): Promise<string | null> {
+    if (this.ended) return null;
     let piece = await this.source.next();
     if (piece === null) {
       this.ended = true;
-      return false;
+      return null;
     }
     if (!this.started) {
       // Every leading byte-order mark goes, whether or not the decoder already dropped one.
@@ -217,6 +239,13 @@ class TimelineScanner {
       piece = piece.slice(skip);
       this.started = piece !== '';
     }
+    return piece;
+  }
+
+  /** Reads one more piece; false at the end of the text. Indices relative to pos survive it. */
+  private async fill(): Promise<boolean> {
+    const piece = await this.nextPiece();
+    if (piece === null) return false;
     if (this.pos > 0) {
       this.offset += this.pos;
       this.buf = this.buf.slice(this.pos);
@@ -260,7 +289,7 @@ class TimelineScanner {
   }
 
   private handlerFor(extract: ElementExtractor, columns: PointColumns): ElementHandler {
-    const sink = columns.add;
+    const sink = this.points.sinkFor(columns);
     const visits = columns === this.points.timelineObjects ? this.objectVisits : this.visits;
     return (element) => extract(element, sink, visits);
   }
@@ -329,9 +358,9 @@ class TimelineScanner {
     }
   }
 
-  private tooLong(): Error {
+  private tooLong(start: number): Error {
     const megabytes = Math.max(1, Math.round(this.maxValue / 1_000_000));
-    return new Error(`Fichier illisible : un élément de plus de ${megabytes} Mo commence à la position ${this.offset + this.pos}.`);
+    return new Error(`Fichier illisible : un élément de plus de ${megabytes} Mo commence à la position ${start}.`);
   }
 
   /**
@@ -470,56 +499,123 @@ class TimelineScanner {
     this.closing = text.slice(start);
   }
 
-  /** The text of the value that starts at pos (consumed): its end is found by scanning, JSON.parse checks it. */
+  /**
+   * The text of the value that starts at pos (consumed): its end is found by
+   * scanning, JSON.parse checks it. A value that runs on past the text read so
+   * far is kept as its pieces and joined once, so that its cost stays linear
+   * in its length whatever the size of the pieces.
+   */
   private async value(): Promise<string> {
-    let rel = 0;
+    const start = this.offset + this.pos;
     const first = this.buf.charCodeAt(this.pos);
     const nested = first === OPEN_BRACE || first === OPEN_BRACKET;
-    let inString = first === QUOTE;
-    let depth = nested ? 1 : 0;
-    if (nested || inString) rel = 1;
-    for (;;) {
-      if (this.pos + rel >= this.buf.length) {
-        if (rel > this.maxValue) throw this.tooLong();
-        if (!(await this.fill())) {
-          if (nested || inString) throw endOfInput();
-          break;
-        }
-        continue;
-      }
-      const c = this.buf.charCodeAt(this.pos + rel);
-      if (inString) {
-        if (c === BACKSLASH) rel += 2;
-        else {
-          rel += 1;
-          if (c === QUOTE) {
-            inString = false;
-            if (depth === 0) break;
-          }
-        }
-        continue;
-      }
-      if (!nested) {
-        if (c === COMMA || c === CLOSE_BRACE || c === CLOSE_BRACKET || isWhitespace(c)) break;
-        rel += 1;
-        continue;
-      }
-      rel += 1;
-      if (c === QUOTE) inString = true;
-      else if (c === OPEN_BRACE || c === OPEN_BRACKET) depth += 1;
-      else if ((c === CLOSE_BRACE || c === CLOSE_BRACKET) && --depth === 0) break;
+    const scan: ValueScan = { nested, depth: nested ? 1 : 0, inString: first === QUOTE, escaped: false };
+    const opened = nested || scan.inString;
+    const end = scanValue(this.buf, this.pos + (opened ? 1 : 0), scan);
+    if (end >= 0) {
+      if (end === this.pos) throw this.unexpected();
+      if (end - this.pos > this.maxValue) throw this.tooLong(start);
+      const text = this.buf.slice(this.pos, end);
+      this.pos = end;
+      return text;
     }
-    if (rel === 0) throw this.unexpected();
-    if (rel > this.maxValue) throw this.tooLong();
-    const text = this.buf.slice(this.pos, this.pos + rel);
-    this.pos += rel;
-    return text;
+    const parts = [this.buf.slice(this.pos)];
+    let length = parts[0].length;
+    this.offset += this.buf.length;
+    this.buf = '';
+    this.pos = 0;
+    for (;;) {
+      if (length > this.maxValue) throw this.tooLong(start);
+      const piece = await this.nextPiece();
+      if (piece === null) {
+        if (opened) throw endOfInput();
+        break;
+      }
+      const at = scanValue(piece, 0, scan);
+      if (at < 0) {
+        parts.push(piece);
+        length += piece.length;
+        this.offset += piece.length;
+        continue;
+      }
+      parts.push(piece.slice(0, at));
+      length += at;
+      this.buf = piece;
+      this.pos = at;
+      break;
+    }
+    if (length > this.maxValue) throw this.tooLong(start);
+    return parts.join('');
+  }
+}
+
+/** Where the scan of one value stands at the end of a piece of text. */
+interface ValueScan {
+  /** An object or an array, closed at depth 0; else a string or a bare number or literal. */
+  nested: boolean;
+  depth: number;
+  inString: boolean;
+  /** A backslash ended the last piece: the first character of the next one is escaped. */
+  escaped: boolean;
+}
+
+/** Whether the run of backslashes just before at, not reaching back past from, is odd. */
+function oddBackslashesBefore(text: string, at: number, from: number): boolean {
+  let k = at;
+  while (k > from && text.charCodeAt(k - 1) === BACKSLASH) k--;
+  return ((at - k) & 1) === 1;
+}
+
+/**
+ * The index just past the end of the value that scan describes, scanning text
+ * from `from`; -1 when the text ends first, scan then telling where it stands.
+ * Strings are crossed from quote to quote with indexOf.
+ */
+function scanValue(text: string, from: number, scan: ValueScan): number {
+  const n = text.length;
+  let i = from;
+  for (;;) {
+    if (scan.inString) {
+      if (scan.escaped) {
+        if (i >= n) return -1;
+        i += 1;
+        scan.escaped = false;
+      }
+      const quote = text.indexOf('"', i);
+      if (quote < 0) {
+        scan.escaped = oddBackslashesBefore(text, n, i);
+        return -1;
+      }
+      const escapedQuote = oddBackslashesBefore(text, quote, i);
+      i = quote + 1;
+      if (escapedQuote) continue;
+      scan.inString = false;
+      if (scan.depth === 0) return i;
+      continue;
+    }
+    if (!scan.nested) {
+      for (; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c === COMMA || c === CLOSE_BRACE || c === CLOSE_BRACKET || isWhitespace(c)) return i;
+      }
+      return -1;
+    }
+    while (i < n) {
+      const c = text.charCodeAt(i++);
+      if (c === QUOTE) {
+        scan.inString = true;
+        break;
+      }
+      if (c === OPEN_BRACE || c === OPEN_BRACKET) scan.depth += 1;
+      else if ((c === CLOSE_BRACE || c === CLOSE_BRACKET) && --scan.depth === 0) return i;
+    }
+    if (!scan.inString) return -1;
   }
 }
 
 /** Every point of an export read from source, in the order of parseTimeline. Throws the parser's error on text that is not JSON. */
 export async function extractTimeline(source: TextSource, options: StreamOptions = {}): Promise<TimelinePoints> {
-  const points = new TimelinePoints();
+  const points = new TimelinePoints(options.maxPoints);
   await new TimelineScanner(source, points, options).run();
   return points;
 }

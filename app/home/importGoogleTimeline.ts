@@ -37,6 +37,21 @@ async function confirmManyVisitPoints(limit: number): Promise<boolean> {
   return choice === 'import';
 }
 
+/** Whether to import a file that holds more than limit points. */
+async function confirmManyPoints(limit: number): Promise<boolean> {
+  const choice = await ask(
+    'Fichier inhabituel',
+    `Ce fichier contient plus de ${formatCount(limit)} positions, soit plus d'une toutes les 15 secondes pendant dix ans : ` +
+      "ce n'est pas un historique ordinaire. L'importer quand même ?",
+    [
+      { key: 'cancel', text: 'Annuler', style: 'cancel' },
+      { key: 'import', text: 'Importer' },
+    ],
+    'cancel',
+  );
+  return choice === 'import';
+}
+
 /**
  * Imports a Google Timeline export into the store: one handed over by another
  * app (its text, or its address when too large to hold), or a file the user
@@ -63,7 +78,7 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
   await giveWay(BUSY_PAINT_MS);
   try {
     const onProgress = (progress: ImportProgress) => screen.setProgress(progressLine(progress));
-    const { read, added, declined } = await importTimeline(source, { confirmManyVisitPoints, onProgress });
+    const { read, added, declined } = await importTimeline(source, { confirmManyVisitPoints, confirmManyPoints, onProgress });
     if (declined) return;
     if (read === 0) {
       void showAlert(
