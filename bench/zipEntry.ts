@@ -45,6 +45,7 @@ export function archiveOf(data: Uint8Array): { file: ZipFile; entry: ZipEntry } 
     size: data.length,
     localHeaderOffset: 0,
     headerHint: 0,
+    dataLimit: bytes.length,
   };
   return { file: { size: bytes.length, read: async (at, length) => bytes.subarray(at, at + length) }, entry };
 }

@@ -8,10 +8,12 @@ import type { TimedPosition } from '../store/db';
 import { WHOLE_READ_CHARS, startsLikeTimeline } from './incoming';
 import { TooManyPointsError, TooManyVisitPointsError } from './timeline';
 import { extractTimeline, type StreamOptions, type TimelinePoints } from './timelineStream';
-import { DEFAULT_ENTRY_CHUNK, readZipEntries, zipEntryText, type ChunkDecoder, type ZipEntry, type ZipFile } from './zip';
+import { DEFAULT_ENTRY_CHUNK, readZipEntries, zipEntryText, type ChunkDecoder, type InflateTally, type ZipEntry, type ZipFile } from './zip';
 
 // Entries are looked into with small reads: an archive may hold thousands of small .json files.
 const SNIFF_CHUNK = 1 << 16;
+// Inflated a kilobyte at a time, a look into an entry makes at most a megabyte or so of text.
+const SNIFF_INFLATE_STEP = 1 << 10;
 
 export interface ArchiveOptions extends StreamOptions {
   /** A fresh decoder for each entry's text. */
@@ -39,8 +41,8 @@ function isJsonName(name: string): boolean {
 }
 
 /** Whether the entry's text begins like a timeline export; its own faults (damage, encryption) fail the reading. */
-async function holdsTimeline(file: ZipFile, entry: ZipEntry, decoder: ChunkDecoder): Promise<boolean> {
-  const text = zipEntryText(file, entry, decoder, SNIFF_CHUNK);
+async function holdsTimeline(file: ZipFile, entry: ZipEntry, decoder: ChunkDecoder, tally: InflateTally): Promise<boolean> {
+  const text = zipEntryText(file, entry, decoder, { chunkBytes: SNIFF_CHUNK, inflateStep: SNIFF_INFLATE_STEP, tally });
   let head = '';
   for (let piece = await text.next(); piece !== null; piece = await text.next()) {
     head += piece;
@@ -52,11 +54,18 @@ async function holdsTimeline(file: ZipFile, entry: ZipEntry, decoder: ChunkDecod
   return startsLikeTimeline(head);
 }
 
-/** The location entries of an archive, in its order. */
-export async function locationEntries(file: ZipFile, decoder: () => ChunkDecoder): Promise<ZipEntry[]> {
+/**
+ * The location entries of an archive, in its order. Entries declared empty are
+ * looked into too: one that holds data all the same is damaged, not empty.
+ */
+export async function locationEntries(
+  file: ZipFile,
+  decoder: () => ChunkDecoder,
+  tally: InflateTally = { inflated: 0, compressed: 0 },
+): Promise<ZipEntry[]> {
   const found: ZipEntry[] = [];
   for (const entry of await readZipEntries(file, isJsonName)) {
-    if (entry.size > 0 && (await holdsTimeline(file, entry, decoder()))) found.push(entry);
+    if (await holdsTimeline(file, entry, decoder(), tally)) found.push(entry);
   }
   return found;
 }
@@ -75,7 +84,9 @@ function inEntry(error: unknown, entry: ZipEntry): unknown {
 export async function extractArchive(archive: ZipFile, options: ArchiveOptions): Promise<ArchivePoints> {
   const { decoder, onProgress } = options;
   const chunkBytes = options.chunkBytes ?? DEFAULT_ENTRY_CHUNK;
-  const wanted = await locationEntries(archive, decoder);
+  // The whole archive is weighed against the inflating limit: a bomb may be cut into many entries.
+  const tally: InflateTally = { inflated: 0, compressed: 0 };
+  const wanted = await locationEntries(archive, decoder, tally);
   const total = wanted.reduce((sum, entry) => sum + entry.compressedSize, 0);
   let read = 0;
   const file: ZipFile = {
@@ -96,7 +107,7 @@ export async function extractArchive(archive: ZipFile, options: ArchiveOptions):
   for (const entry of wanted) {
     let points: TimelinePoints;
     try {
-      points = await extractTimeline(zipEntryText(file, entry, decoder(), chunkBytes), {
+      points = await extractTimeline(zipEntryText(file, entry, decoder(), { chunkBytes, tally }), {
         ...options,
         maxVisitPoints: limit - visitPoints,
         maxPoints: pointLimit - held,

@@ -2,7 +2,10 @@ import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import fs from 'fs';
 import path from 'path';
 
+import { importFailureText } from '../app/home/importFailures';
+import { CodedError } from '../lib/codedError';
 import { fakeFiles } from '../platform/fakes/files';
+import { editCentral, handZip, type CentralFields } from '../test/support/zipFixtures';
 import { files } from '../platform/files';
 import { deleteAllData, getStats, iteratePoints, type TimedPosition } from '../store/db';
 import { Latin1Utf8Decoder } from '../platform/filesStreams';
@@ -225,6 +228,67 @@ describe('a file holding more points than a real history', () => {
   });
 });
 
+describe('hostile archives are refused or bounded, and nothing of a refused one is stored', () => {
+  const point = (i: number) => `{"latitudeE7":${488566000 + i},"longitudeE7":23522000,"timestampMs":"${1.7e12 + i * 60_000}"}`;
+  const records = (n: number) => `{"locations":[${Array.from({ length: n }, (_, i) => point(i)).join(',')}]}`;
+  const blank = (megabytes: number) => {
+    const bytes = new Uint8Array(megabytes << 20).fill(0x20);
+    bytes.set(strToU8('{"locations":['));
+    bytes.set(strToU8(']}'), bytes.length - 2);
+    return bytes;
+  };
+  const three = () => handZip(['a', 'b', 'c'].map((folder) => ({ name: `${folder}/Records.json`, data: records(50) })));
+  const fieldsOf = (bytes: Uint8Array) => {
+    const all: CentralFields[] = [];
+    editCentral(bytes, (fields) => (all.push(fields), {}));
+    return all;
+  };
+  const edited = (edit: (fields: CentralFields, index: number, all: CentralFields[]) => Partial<CentralFields>) => () => {
+    const bytes = three();
+    const all = fieldsOf(bytes);
+    return editCentral(bytes, (fields, index) => edit(fields, index, all));
+  };
+
+  test.each([
+    ['three directory records of one entry', edited(() => ({ localHeaderOffset: 0 })), 'overlap', 'a/Records.json'],
+    ['an entry starting inside the data of another', edited((f, i, all) => (i === 1 ? { localHeaderOffset: all[0].localHeaderOffset + 40 } : {})), 'overlap', 'a/Records.json'],
+    [
+      'an entry whose data runs on into the next header',
+      edited((f, i, all) => (i === 0 ? { compressedSize: all[1].localHeaderOffset - 30 } : {})),
+      'overlap',
+      'a/Records.json',
+    ],
+    ['a size declared 3 GB beyond what the data can give', () => handZip([{ name: 'a/Records.json', data: records(50), size: 3e9 }]), 'shorter', 'a/Records.json'],
+    ['a stored entry declared longer than its data', () => handZip([{ name: 'a/Records.json', data: records(50), method: 0, size: 9000 }]), 'shorter', 'a/Records.json'],
+    ['a location entry declared empty that holds data', () => handZip([{ name: 'a/Records.json', data: records(50), size: 0 }]), 'longer', 'a/Records.json'],
+    ['a deflate bomb of 70 MB of white space', () => handZip([{ name: 'a/Records.json', data: blank(70) }]), 'suspicious', 'a/Records.json'],
+    [
+      'a bomb cut into three entries of 30 MB',
+      () => handZip(['a', 'b', 'c'].map((folder) => ({ name: `${folder}/Records.json`, data: blank(30) }))),
+      'suspicious',
+      'c/Records.json',
+    ],
+  ])('%s is refused, naming the entry', async (_label, archive, fault, entry) => {
+    const uri = fakeFiles.writeFile('takeout.zip', archive());
+    const error = await importTimeline({ uri }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CodedError);
+    const { code, facts } = error as CodedError;
+    expect({ code, entry: facts.entry, fault: code === 'zip-entry-damaged' ? facts.damage : 'suspicious' }).toEqual({
+      code: fault === 'suspicious' ? 'zip-entry-suspicious' : 'zip-entry-damaged',
+      entry,
+      fault,
+    });
+    expect(importFailureText(error)).toContain(`L'entrée « ${entry} » de l'archive`);
+    expect(getStats().count).toBe(0);
+  });
+
+  test('one point repeated 200 000 times is held once', async () => {
+    const text = `{"locations":[${Array(200_000).fill(point(0)).join(',')}]}`;
+    const uri = fakeFiles.writeFile('takeout.zip', zipSync({ 'a/Records.json': strToU8(text) }));
+    await expect(importTimeline({ uri })).resolves.toEqual({ read: 1, added: 1 });
+  });
+});
+
 describe('a file starting with two byte-order marks', () => {
   const bom = [0xef, 0xbb, 0xbf];
   const bytes = new Uint8Array([...bom, ...bom, ...new TextEncoder().encode(fixture('timeline-records.json'))]);
@@ -364,7 +428,8 @@ describe('a Takeout archive picked as it is', () => {
         : zipped();
     damage?.(archive);
     const uri = fakeFiles.writeFile('takeout.zip', archive);
-    await expect(importTimeline({ uri }, small)).rejects.toThrow(message);
+    const error = await importTimeline({ uri }, small).catch((e: unknown) => e);
+    expect(importFailureText(error)).toMatch(message);
     expect(readWays(uri)).toEqual(['direct', 'direct']);
     expect(getStats().count).toBe(0);
   });

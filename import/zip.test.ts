@@ -1,6 +1,7 @@
 import { Zip, ZipDeflate, unzipSync, zipSync } from 'fflate';
 import { crc32 as zlibCrc32 } from 'zlib';
 
+import { importFailureText } from '../app/home/importFailures';
 import { handZip, memoryZip, type HandEntry } from '../test/support/zipFixtures';
 import { crc32 } from './crc32';
 import { openZipEntry, readZipEntries, startsLikeZip, zipEntryText, type ZipFile } from './zip';
@@ -26,10 +27,11 @@ async function readAll(file: ZipFile, name: string, chunkBytes = 7): Promise<Uin
   return new Uint8Array(Buffer.concat(parts));
 }
 
+/** What the user reads of the fault met reading the entry. */
 async function failure(file: ZipFile, name: string): Promise<string> {
   const error = await readAll(file, name).catch((e: Error) => e);
   if (!(error instanceof Error)) throw new Error('the entry was read without a fault');
-  return error.message;
+  return importFailureText(error);
 }
 
 test('CRC-32 matches zlib for every length around the eight-byte steps, whole or continued', () => {
@@ -194,7 +196,7 @@ describe('faults are told in French, naming the entry', () => {
         view(b).setUint32(centralAt + 42, centralAt - 10, true);
         return b;
       })(),
-      /répertoire des fichiers est illisible/,
+      /^L'entrée « a\/Records\.json » de l'archive est endommagée : ses données recouvrent/,
     ],
     [
       'an archive in several volumes',
@@ -206,7 +208,8 @@ describe('faults are told in French, naming the entry', () => {
       /plusieurs volumes/,
     ],
   ])('%s', async (_label, bytes, message) => {
-    await expect(readZipEntries(memoryZip(bytes))).rejects.toThrow(message);
+    const error = await readZipEntries(memoryZip(bytes)).catch((e: unknown) => e);
+    expect(importFailureText(error)).toMatch(message);
   });
 });
 

@@ -4,10 +4,13 @@
 // checked against their CRC-32 and size at the end. Sizes always come from the
 // central directory: entries written with a data descriptor are never found by
 // scanning their compressed bytes for a signature, which a large archive would
-// meet by chance.
+// meet by chance. An archive may come from anyone (another app hands it over and
+// it imports without a tap): entries may not share bytes, and an entry that
+// inflates far more than any export does is refused before it costs much.
 
 import { Inflate } from 'fflate';
 
+import { CodedError } from '../lib/codedError';
 import { crc32 } from './crc32';
 import type { TextSource } from './timelineStream';
 
@@ -29,6 +32,8 @@ export interface ZipEntry {
   localHeaderOffset: number;
   /** Length of the name and extra field in the central directory, a hint for the local header's. */
   headerHint: number;
+  /** Where the room of the entry ends: the next entry's header, or the directory. */
+  dataLimit: number;
 }
 
 /** Turns UTF-8 bytes arriving in chunks into text (TextDecoder's shape). */
@@ -57,13 +62,31 @@ const DIRECTORY_READ_BYTES = 1 << 20;
 // Compressed bytes handed to the inflater at once: deflate expands at most
 // about 1 032 times, so no step can make more than some 32 MB of output.
 const INFLATE_STEP = 1 << 15;
+const DEFLATE_MAX_RATIO = 1032;
+/** Output past which an entry must stay within SUSPICIOUS_RATIO of its compressed bytes. */
+export const SUSPICIOUS_FROM_BYTES = 64 * 1024 * 1024;
+/** Real exports compress 5 to 30 times; a deflate bomb, a thousand. */
+export const SUSPICIOUS_RATIO = 200;
 
 export const DEFAULT_ENTRY_CHUNK = 1 << 20;
 
-const BROKEN_ARCHIVE = "L'archive ZIP est endommagée : son répertoire des fichiers est illisible.";
+/** What is wrong with the archive as a whole. */
+export type ZipArchiveFault = 'zip-too-short' | 'zip-end-missing' | 'zip-directory' | 'zip-volumes';
+/** What is wrong with one entry; the facts hold its name as `entry`. */
+export type ZipEntryFault = 'zip-entry-damaged' | 'zip-entry-locked' | 'zip-entry-method' | 'zip-entry-suspicious';
+/** How an entry is damaged. */
+export type EntryDamage = 'header' | 'past-end' | 'overlap' | 'longer' | 'shorter' | 'crc' | 'cut' | 'invalid';
 
-function brokenEntry(name: string, why: string): Error {
-  return new Error(`L'entrée « ${name} » de l'archive est endommagée : ${why}. Téléchargez l'archive à nouveau.`);
+export type ZipError =
+  | CodedError<ZipArchiveFault>
+  | CodedError<'zip-entry-damaged', { entry: string; damage: EntryDamage; detail?: string }>
+  | CodedError<'zip-entry-locked' | 'zip-entry-suspicious', { entry: string }>
+  | CodedError<'zip-entry-method', { entry: string; method: number }>;
+
+const brokenArchive = () => new CodedError<ZipArchiveFault>('zip-directory');
+
+function brokenEntry(entry: string, damage: EntryDamage, detail?: string): ZipError {
+  return new CodedError('zip-entry-damaged', detail === undefined ? { entry, damage } : { entry, damage, detail });
 }
 
 /** Whether bytes start like a zip archive: a first entry, or the end record of an empty one. */
@@ -79,14 +102,14 @@ const u32 = (b: Uint8Array, i: number) => (b[i] | (b[i + 1] << 8) | (b[i + 2] <<
 function u64(b: Uint8Array, i: number): number {
   const high = u32(b, i + 4);
   // Above 2^53 no offset or size is real: it can only be damage.
-  if (high > 0x1fffff) throw new Error(BROKEN_ARCHIVE);
+  if (high > 0x1fffff) throw brokenArchive();
   return high * 2 ** 32 + u32(b, i);
 }
 
 async function readExactly(file: ZipFile, position: number, length: number): Promise<Uint8Array> {
-  if (position < 0 || position + length > file.size) throw new Error(BROKEN_ARCHIVE);
+  if (position < 0 || position + length > file.size) throw brokenArchive();
   const bytes = await file.read(position, length);
-  if (bytes.length < length) throw new Error(BROKEN_ARCHIVE);
+  if (bytes.length < length) throw brokenArchive();
   return bytes;
 }
 
@@ -137,7 +160,7 @@ interface Directory {
 }
 
 async function findDirectory(file: ZipFile): Promise<Directory> {
-  if (file.size < END_BYTES) throw new Error("L'archive ZIP est illisible : elle est trop courte pour en être une.");
+  if (file.size < END_BYTES) throw new CodedError<ZipArchiveFault>('zip-too-short');
   const tailStart = Math.max(0, file.size - END_BYTES - MAX_COMMENT);
   const tail = await readExactly(file, tailStart, file.size - tailStart);
   let at = -1;
@@ -147,9 +170,7 @@ async function findDirectory(file: ZipFile): Promise<Directory> {
       break;
     }
   }
-  if (at < 0) {
-    throw new Error("L'archive ZIP est illisible : sa fin est introuvable (le fichier est sans doute incomplet, coupé pendant le téléchargement ou la copie).");
-  }
+  if (at < 0) throw new CodedError<ZipArchiveFault>('zip-end-missing');
   const endAt = tailStart + at;
   const disk = u16(tail, at + 4);
   const directoryDisk = u16(tail, at + 6);
@@ -161,9 +182,9 @@ async function findDirectory(file: ZipFile): Promise<Directory> {
     const locator = await readExactly(file, endAt - ZIP64_LOCATOR_BYTES, ZIP64_LOCATOR_BYTES);
     if (u32(locator, 0) === ZIP64_LOCATOR_SIGNATURE) {
       const recordAt = u64(locator, 8);
-      if (recordAt + ZIP64_END_BYTES > endAt - ZIP64_LOCATOR_BYTES) throw new Error(BROKEN_ARCHIVE);
+      if (recordAt + ZIP64_END_BYTES > endAt - ZIP64_LOCATOR_BYTES) throw brokenArchive();
       const record = await readExactly(file, recordAt, ZIP64_END_BYTES);
-      if (u32(record, 0) !== ZIP64_END_SIGNATURE) throw new Error(BROKEN_ARCHIVE);
+      if (u32(record, 0) !== ZIP64_END_SIGNATURE) throw brokenArchive();
       if (u32(record, 16) !== 0 || u32(record, 20) !== 0 || u32(locator, 16) > 1) throw multiDisk();
       entries = u64(record, 32);
       size = u64(record, 40);
@@ -173,12 +194,12 @@ async function findDirectory(file: ZipFile): Promise<Directory> {
   }
   if (disk !== 0 && disk !== 0xffff) throw multiDisk();
   if (directoryDisk !== 0 && directoryDisk !== 0xffff) throw multiDisk();
-  if (offset + size > limit || entries * CENTRAL_BYTES > size) throw new Error(BROKEN_ARCHIVE);
+  if (offset + size > limit || entries * CENTRAL_BYTES > size) throw brokenArchive();
   return { entries, size, offset, limit };
 }
 
 function multiDisk(): Error {
-  return new Error("L'archive ZIP est découpée en plusieurs volumes : seules les archives d'un seul fichier sont lues.");
+  return new CodedError<ZipArchiveFault>('zip-volumes');
 }
 
 /** The values that the ZIP64 extra field replaces, in its order. */
@@ -195,7 +216,7 @@ function applyZip64(extra: Uint8Array, entry: { size: number; compressedSize: nu
     if (id === ZIP64_EXTRA) {
       let at = body;
       const take = () => {
-        if (at + 8 > body + length) throw new Error(BROKEN_ARCHIVE);
+        if (at + 8 > body + length) throw brokenArchive();
         const value = u64(extra, at);
         at += 8;
         return value;
@@ -207,13 +228,15 @@ function applyZip64(extra: Uint8Array, entry: { size: number; compressedSize: nu
     }
     i = body + length;
   }
-  throw new Error(BROKEN_ARCHIVE);
+  throw brokenArchive();
 }
 
 /**
  * The entries of the archive from its central directory, in its order;
  * wanted, when given, keeps only the entries whose name it accepts (an archive
- * may hold hundreds of thousands of photos).
+ * may hold hundreds of thousands of photos). Every entry, wanted or not, must
+ * have room of its own before the next one and the directory: entries that
+ * share bytes would have the same data inflated over and over.
  */
 export async function readZipEntries(file: ZipFile, wanted?: (name: string) => boolean): Promise<ZipEntry[]> {
   const directory = await findDirectory(file);
@@ -223,16 +246,20 @@ export async function readZipEntries(file: ZipFile, wanted?: (name: string) => b
   let bufferAt = directory.offset;
   let at = directory.offset;
   const ensure = async (length: number) => {
-    if (at + length > end) throw new Error(BROKEN_ARCHIVE);
+    if (at + length > end) throw brokenArchive();
     if (at + length <= bufferAt + buffer.length) return;
     const take = Math.min(end - at, Math.max(length, DIRECTORY_READ_BYTES));
     buffer = await readExactly(file, at, take);
     bufferAt = at;
   };
+  // Where every entry starts and where its bytes end at the least, for the overlap check.
+  const starts: number[] = [];
+  const leastEnds: number[] = [];
+  const names: string[] = [];
   for (let n = 0; n < directory.entries; n++) {
     await ensure(CENTRAL_BYTES);
     const head = at - bufferAt;
-    if (u32(buffer, head) !== CENTRAL_SIGNATURE) throw new Error(BROKEN_ARCHIVE);
+    if (u32(buffer, head) !== CENTRAL_SIGNATURE) throw brokenArchive();
     const flags = u16(buffer, head + 8);
     const method = u16(buffer, head + 10);
     const crc = u32(buffer, head + 16);
@@ -245,24 +272,46 @@ export async function readZipEntries(file: ZipFile, wanted?: (name: string) => b
     const start = at - bufferAt;
     const name = entryName(buffer.subarray(start + CENTRAL_BYTES, start + CENTRAL_BYTES + nameLength));
     at += recordLength;
-    if (wanted !== undefined && !wanted(name)) continue;
     applyZip64(buffer.subarray(start + CENTRAL_BYTES + nameLength, start + CENTRAL_BYTES + nameLength + extraLength), record);
-    if (record.localHeaderOffset + LOCAL_BYTES + record.compressedSize > directory.offset) throw new Error(BROKEN_ARCHIVE);
-    entries.push({ name, method, flags, crc32: crc, ...record, headerHint: nameLength + extraLength });
+    if (record.localHeaderOffset + LOCAL_BYTES + record.compressedSize > directory.offset) throw brokenEntry(name, 'overlap');
+    starts.push(record.localHeaderOffset);
+    leastEnds.push(record.localHeaderOffset + LOCAL_BYTES + record.compressedSize);
+    names.push(name);
+    if (wanted !== undefined && !wanted(name)) continue;
+    entries.push({ name, method, flags, crc32: crc, ...record, headerHint: nameLength + extraLength, dataLimit: directory.offset });
   }
+  const limits = roomOfEntries(starts, leastEnds, names, directory.offset);
+  for (const entry of entries) entry.dataLimit = limits.get(entry.localHeaderOffset)!;
   return entries;
 }
 
-/** Why an entry cannot be read, in French, or null when it can. */
-function refusal(entry: ZipEntry): string | null {
+/** Where the room of each entry ends, by its header's offset; fails naming an entry that meets the next one. */
+function roomOfEntries(starts: number[], leastEnds: number[], names: string[], directoryAt: number): Map<number, number> {
+  const order = Array.from(starts.keys()).sort((a, b) => starts[a] - starts[b]);
+  const limits = new Map<number, number>();
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k];
+    const next = k + 1 < order.length ? starts[order[k + 1]] : directoryAt;
+    if (leastEnds[i] > next) throw brokenEntry(names[i], 'overlap');
+    limits.set(starts[i], next);
+  }
+  return limits;
+}
+
+/** Why an entry cannot be read, or null when it can. */
+function refusal(entry: ZipEntry): ZipError | null {
   if (entry.flags & (FLAG_ENCRYPTED | FLAG_STRONG_ENCRYPTION) || entry.method === METHOD_AES) {
-    return `L'entrée « ${entry.name} » de l'archive est protégée par un mot de passe : elle ne peut pas être lue. Exportez l'archive sans chiffrement.`;
+    return new CodedError('zip-entry-locked', { entry: entry.name });
   }
   if (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATE) {
-    return (
-      `L'entrée « ${entry.name} » de l'archive est compressée d'une façon que l'application ne lit pas (méthode ${entry.method}) : ` +
-      'seules les entrées stockées telles quelles ou compressées en Deflate sont lues.'
-    );
+    return new CodedError('zip-entry-method', { entry: entry.name, method: entry.method });
+  }
+  // Sizes that no data can match are found before anything is read.
+  if (entry.method === METHOD_STORED && entry.size !== entry.compressedSize) {
+    return brokenEntry(entry.name, entry.size > entry.compressedSize ? 'shorter' : 'longer');
+  }
+  if (entry.method === METHOD_DEFLATE && entry.size > DEFLATE_MAX_RATIO * entry.compressedSize + 1024) {
+    return brokenEntry(entry.name, 'shorter');
   }
   return null;
 }
@@ -273,10 +322,36 @@ export interface ZipEntryReader {
   read(): Promise<Uint8Array | null>;
 }
 
-/** Opens an entry for reading; fails at once, in French and naming the entry, when it is encrypted or compressed another way. */
-export function openZipEntry(file: ZipFile, entry: ZipEntry, chunkBytes = DEFAULT_ENTRY_CHUNK): ZipEntryReader {
+/**
+ * Bytes inflated and compressed bytes read, shared by the entries of one archive
+ * so that a bomb cut into many small entries is weighed as one.
+ */
+export interface InflateTally {
+  inflated: number;
+  compressed: number;
+}
+
+export interface EntryReading {
+  /** Compressed bytes read at once. */
+  chunkBytes?: number;
+  /** Compressed bytes inflated at once: small where only the entry's beginning is wanted. */
+  inflateStep?: number;
+  tally?: InflateTally;
+}
+
+/**
+ * Opens an entry for reading; fails at once, naming the entry, when it is
+ * encrypted, compressed another way or declared with sizes no data can have.
+ * An entry that inflates past SUSPICIOUS_FROM_BYTES to more than SUSPICIOUS_RATIO
+ * times the compressed bytes read (of the whole tally when given) is refused.
+ */
+export function openZipEntry(file: ZipFile, entry: ZipEntry, reading: number | EntryReading = {}): ZipEntryReader {
+  const options = typeof reading === 'number' ? { chunkBytes: reading } : reading;
+  const chunkBytes = options.chunkBytes ?? DEFAULT_ENTRY_CHUNK;
+  const inflateStep = Math.min(INFLATE_STEP, options.inflateStep ?? INFLATE_STEP);
+  const tally = options.tally ?? { inflated: 0, compressed: 0 };
   const refused = refusal(entry);
-  if (refused !== null) throw new Error(refused);
+  if (refused !== null) throw refused;
   let dataAt = -1;
   let readAt = 0;
   let pending: Uint8Array | null = null;
@@ -297,10 +372,11 @@ export function openZipEntry(file: ZipFile, entry: ZipEntry, chunkBytes = DEFAUL
     if (dataAt < 0) {
       const guess = LOCAL_BYTES + entry.headerHint + Math.min(entry.compressedSize, chunkBytes);
       const head = await file.read(entry.localHeaderOffset, Math.min(guess, file.size - entry.localHeaderOffset));
-      if (head.length < LOCAL_BYTES || u32(head, 0) !== ZIP_LOCAL_SIGNATURE) throw brokenEntry(entry.name, 'son en-tête est introuvable');
+      if (head.length < LOCAL_BYTES || u32(head, 0) !== ZIP_LOCAL_SIGNATURE) throw brokenEntry(entry.name, 'header');
       const skip = LOCAL_BYTES + u16(head, 26) + u16(head, 28);
       dataAt = entry.localHeaderOffset + skip;
-      if (dataAt + entry.compressedSize > file.size) throw brokenEntry(entry.name, 'ses données dépassent la fin du fichier');
+      if (dataAt + entry.compressedSize > file.size) throw brokenEntry(entry.name, 'past-end');
+      if (dataAt + entry.compressedSize > entry.dataLimit) throw brokenEntry(entry.name, 'overlap');
       readAt = dataAt;
       if (head.length > skip) {
         const first = head.subarray(skip, Math.min(head.length, skip + entry.compressedSize));
@@ -311,22 +387,28 @@ export function openZipEntry(file: ZipFile, entry: ZipEntry, chunkBytes = DEFAUL
     const left = dataAt + entry.compressedSize - readAt;
     if (left <= 0) return null;
     const bytes = await file.read(readAt, Math.min(chunkBytes, left));
-    if (bytes.length === 0) throw brokenEntry(entry.name, 'ses données dépassent la fin du fichier');
+    if (bytes.length === 0) throw brokenEntry(entry.name, 'past-end');
     readAt += bytes.length;
     return bytes;
   };
 
   const deliver = (bytes: Uint8Array): Uint8Array => {
     produced += bytes.length;
-    if (produced > entry.size) throw brokenEntry(entry.name, 'elle est plus longue que la taille annoncée');
+    if (produced > entry.size) throw brokenEntry(entry.name, 'longer');
+    if (inflater !== null) {
+      tally.inflated += bytes.length;
+      if (tally.inflated > SUSPICIOUS_FROM_BYTES && tally.inflated > SUSPICIOUS_RATIO * tally.compressed) {
+        throw new CodedError('zip-entry-suspicious', { entry: entry.name });
+      }
+    }
     crc = crc32(bytes, crc);
     return bytes;
   };
 
   const finish = (): null => {
     done = true;
-    if (produced !== entry.size) throw brokenEntry(entry.name, 'elle est plus courte que la taille annoncée');
-    if (crc !== entry.crc32) throw brokenEntry(entry.name, 'son contenu ne correspond pas à sa somme de contrôle');
+    if (produced !== entry.size) throw brokenEntry(entry.name, 'shorter');
+    if (crc !== entry.crc32) throw brokenEntry(entry.name, 'crc');
     return null;
   };
 
@@ -346,17 +428,18 @@ export function openZipEntry(file: ZipFile, entry: ZipEntry, chunkBytes = DEFAUL
             try {
               inflater.push(new Uint8Array(0), true);
             } catch (error) {
-              throw brokenEntry(entry.name, `ses données compressées s'arrêtent avant la fin (${(error as Error).message})`);
+              throw brokenEntry(entry.name, 'cut', (error as Error).message);
             }
             continue;
           }
         }
-        const step = pending.subarray(0, INFLATE_STEP);
+        const step = pending.subarray(0, inflateStep);
         pending = pending.subarray(step.length);
+        tally.compressed += step.length;
         try {
           inflater.push(step, false);
         } catch (error) {
-          throw brokenEntry(entry.name, `ses données compressées sont illisibles (${(error as Error).message})`);
+          throw brokenEntry(entry.name, 'invalid', (error as Error).message);
         }
       }
       return deliver(outputs.shift()!);
@@ -365,8 +448,8 @@ export function openZipEntry(file: ZipFile, entry: ZipEntry, chunkBytes = DEFAUL
 }
 
 /** The text of an entry in UTF-8, piece by piece, checked like its bytes. */
-export function zipEntryText(file: ZipFile, entry: ZipEntry, decoder: ChunkDecoder, chunkBytes = DEFAULT_ENTRY_CHUNK): TextSource {
-  const reader = openZipEntry(file, entry, chunkBytes);
+export function zipEntryText(file: ZipFile, entry: ZipEntry, decoder: ChunkDecoder, reading: number | EntryReading = {}): TextSource {
+  const reader = openZipEntry(file, entry, reading);
   return decodedText(() => reader.read(), decoder);
 }
 

@@ -3,6 +3,7 @@ import { errorText } from '../../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../../lib/giveWay';
 import { ask, showAlert } from '../../ui/dialogs';
 import { formatCount, formatCountOf } from '../../ui/format';
+import { importFailureText } from './importFailures';
 
 export interface ImportScreen {
   setBusy(busy: boolean): void;
@@ -92,7 +93,7 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
       );
     }
   } catch (error) {
-    void showAlert("Échec de l'import", errorText(error));
+    void showAlert("Échec de l'import", importFailureText(error));
   } finally {
     screen.setBusy(false);
     screen.refresh();

@@ -120,3 +120,31 @@ export function memoryZip(bytes: Uint8Array): ZipFile & { bytesRead: number } {
   };
   return file;
 }
+
+export interface CentralFields {
+  localHeaderOffset: number;
+  compressedSize: number;
+  size: number;
+}
+
+/**
+ * The archive with the central directory's records changed (plain records,
+ * not ZIP64): edit gets each record's fields in order and returns those to change.
+ */
+export function editCentral(bytes: Uint8Array, edit: (fields: CentralFields, index: number) => Partial<CentralFields>): Uint8Array {
+  const copy = bytes.slice();
+  const view = new DataView(copy.buffer, copy.byteOffset, copy.byteLength);
+  let end = copy.length - 22;
+  while (view.getUint32(end, true) !== 0x06054b50) end--;
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  for (let i = 0; i < count; i++) {
+    const fields = { compressedSize: view.getUint32(at + 20, true), size: view.getUint32(at + 24, true), localHeaderOffset: view.getUint32(at + 42, true) };
+    const changed = { ...fields, ...edit(fields, i) };
+    view.setUint32(at + 20, changed.compressedSize, true);
+    view.setUint32(at + 24, changed.size, true);
+    view.setUint32(at + 42, changed.localHeaderOffset, true);
+    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return copy;
+}

@@ -1,0 +1,44 @@
+// What the user reads when a file cannot be imported. The readers throw coded
+// errors (a code and the facts: an entry's name, a count); the texts are chosen here.
+
+import { CodedError, textForCode, type CodeTexts, type ErrorFacts } from '../../lib/codedError';
+import { errorText } from '../../lib/errorText';
+
+const ENTRY_DAMAGE: Readonly<Record<string, (detail: string) => string>> = {
+  header: () => 'son en-tête est introuvable',
+  'past-end': () => 'ses données dépassent la fin du fichier',
+  overlap: () => "ses données recouvrent celles d'une autre entrée ou le répertoire des fichiers",
+  longer: () => 'elle est plus longue que la taille annoncée',
+  shorter: () => 'elle est plus courte que la taille annoncée',
+  crc: () => 'son contenu ne correspond pas à sa somme de contrôle',
+  cut: (detail) => `ses données compressées s'arrêtent avant la fin (${detail})`,
+  invalid: (detail) => `ses données compressées sont illisibles (${detail})`,
+};
+
+const entryOf = (facts: ErrorFacts) => String(facts.entry);
+
+export const IMPORT_FAILURES: CodeTexts = {
+  'zip-too-short': "L'archive ZIP est illisible : elle est trop courte pour en être une.",
+  'zip-end-missing':
+    "L'archive ZIP est illisible : sa fin est introuvable (le fichier est sans doute incomplet, coupé pendant le téléchargement ou la copie).",
+  'zip-directory': "L'archive ZIP est endommagée : son répertoire des fichiers est illisible.",
+  'zip-volumes': "L'archive ZIP est découpée en plusieurs volumes : seules les archives d'un seul fichier sont lues.",
+  'zip-entry-damaged': (facts) => {
+    const why = ENTRY_DAMAGE[String(facts.damage)] ?? ENTRY_DAMAGE.invalid;
+    return `L'entrée « ${entryOf(facts)} » de l'archive est endommagée : ${why(String(facts.detail ?? ''))}. Téléchargez l'archive à nouveau.`;
+  },
+  'zip-entry-locked': (facts) =>
+    `L'entrée « ${entryOf(facts)} » de l'archive est protégée par un mot de passe : elle ne peut pas être lue. Exportez l'archive sans chiffrement.`,
+  'zip-entry-method': (facts) =>
+    `L'entrée « ${entryOf(facts)} » de l'archive est compressée d'une façon que l'application ne lit pas (méthode ${String(facts.method)}) : ` +
+    'seules les entrées stockées telles quelles ou compressées en Deflate sont lues.',
+  'zip-entry-suspicious': (facts) =>
+    `L'entrée « ${entryOf(facts)} » de l'archive se décompresse en plus de 200 fois sa taille, ce qu'aucun export ne fait : ` +
+    "l'archive n'est pas importée.",
+};
+
+/** The text of an import's failure: a coded error's from the table above, any other error's own message. */
+export function importFailureText(error: unknown): string {
+  if (error instanceof CodedError) return textForCode(error, IMPORT_FAILURES, `Ce fichier ne peut pas être importé (${error.code}).`);
+  return errorText(error);
+}
