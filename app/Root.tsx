@@ -2,14 +2,17 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { readIncoming, setIncoming } from '../import/incoming';
+import { hasCode } from '../lib/codedError';
 import { MapScreen } from '../insights/MapScreen';
 import { StatsModal } from '../insights/StatsModal';
 import { links } from '../platform/links';
 import { CrossingTab } from './CrossingTab';
 import { HelpModal } from './help/HelpModal';
 import { HomeScreen, type HomeSheetProps, type HomeSheets } from './home/HomeScreen';
+import { importFailureText } from './home/importFailures';
 import { SettingsModal } from './settings/SettingsModal';
 import { TabBar, type TabKey } from './TabBar';
+import { showAlert } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 
 function TimelineHelp({ visible, onClose }: HomeSheetProps) {
@@ -22,8 +25,9 @@ const OWN_SCHEME = 'orvelle:';
 
 /**
  * Reads a handed-over file and routes it to the page that consumes it; failures
- * stay silent. claim is asked only once the file is recognised, and tells whether it
- * may still be shown. Completes with whether the file was recognised.
+ * stay silent, but for a file refused for its size, which the user is told of. claim
+ * is asked only once the file is recognised, and tells whether it may still be shown.
+ * Completes with whether the file was recognised.
  */
 export async function handleLink(
   link: string,
@@ -34,8 +38,10 @@ export async function handleLink(
   let entry;
   try {
     entry = await readIncoming(link);
-  } catch {
-    return false; // an unreadable file is ignored
+  } catch (error) {
+    // An unreadable file is ignored; one refused for what it is, the user hears of.
+    if (hasCode(error, 'incoming-profile-too-large')) void showAlert('Fichier invalide', importFailureText(error));
+    return false;
   }
   if (!entry) return false;
   if (await claim()) {

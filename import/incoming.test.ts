@@ -1,7 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
 
 import { fakeFiles } from '../platform/fakes/files';
+import { CodedError } from '../lib/codedError';
 import {
+  MAX_PROFILE_CHARS,
   WHOLE_READ_CHARS,
   consumeIncoming,
   detectKind,
@@ -118,6 +120,16 @@ describe('readIncoming', () => {
     else if (expected === null) expect(entry).toBeNull();
     else expect(entry).toMatchObject(expected);
   });
+});
+
+test('a file that starts like a profile but is larger than any profile is refused before it is held whole, and read once', async () => {
+  fakeFiles.reset();
+  const head = '{"app":"orvelle","enc":true,"name":"Léa","data":"';
+  const uri = fakeFiles.writeFile('Orvelle-Léa.json', head + 'A'.repeat(MAX_PROFILE_CHARS) + '"}');
+  const error = await readIncoming(uri).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(CodedError);
+  expect(error).toMatchObject({ code: 'incoming-profile-too-large', facts: { limitMB: 64 } });
+  expect(fakeFiles.calls().filter((c) => c.uri === uri && c.way !== 'info').map((c) => c.way)).toEqual(['direct']);
 });
 
 describe('a zip archive handed over', () => {

@@ -3,7 +3,9 @@
 // exist yet when the file arrives, so each consumer looks into the slot when it
 // first shows and again at every notice.
 
-import { consumePickedFile, readPickedFile } from './pickedFile';
+import { CodedError } from '../lib/codedError';
+import { consumePickedFile } from './pickedFile';
+import type { TextSource } from './timelineStream';
 import { stripBom } from './timeline';
 import { startsLikeZip } from './zip';
 
@@ -25,6 +27,19 @@ export type IncomingEntry = CrossingEntry | TimelineEntry;
 // A handed-over file up to this size is read whole and classified on its text;
 // a larger one by its beginning, so that an export of gigabytes is never held in memory.
 export const WHOLE_READ_CHARS = 1 << 20;
+
+/**
+ * Largest handed-over file that starts like a crossing profile and is read whole
+ * (its characters are its bytes: a profile is ASCII but for the name). A history
+ * of 5 million points recorded at a point every 15 s holds some 230 000 own cells,
+ * a profile of 5.8 MB; spread sparsely over 36 years, 5 million points still give
+ * only 2.2 million cells and 56.5 MB. 64 MB is ten times the first and above the
+ * second; a larger file would cost four times its size in memory to be read.
+ */
+export const MAX_PROFILE_CHARS = 64 * 1024 * 1024;
+
+/** A handed-over file that starts like a profile but is larger than any profile the app writes (facts: limitMB). */
+export type IncomingRefusal = CodedError<'incoming-profile-too-large', { limitMB: number }>;
 
 let slot: IncomingEntry | null = null;
 const listeners = new Set<() => void>();
@@ -53,12 +68,28 @@ export function detectKind(text: string): IncomingEntry | null {
   return null;
 }
 
+/** The rest of a file that starts like a profile, after head; refused past MAX_PROFILE_CHARS before it is all held. */
+async function wholeProfile(head: string, source: TextSource): Promise<string> {
+  const parts = [head];
+  let length = head.length;
+  for (let piece = await source.next(); piece !== null; piece = await source.next()) {
+    length += piece.length;
+    if (length > MAX_PROFILE_CHARS) {
+      const refusal: IncomingRefusal = new CodedError('incoming-profile-too-large', { limitMB: MAX_PROFILE_CHARS / (1024 * 1024) });
+      throw refusal;
+    }
+    parts.push(piece);
+  }
+  return parts.join('');
+}
+
 /**
  * Reads a file handed over by another application and tells which page it is
  * for. A zip archive (a Takeout download) and a timeline export larger than
  * WHOLE_READ_CHARS come back by their address, for the import to read them
  * piece by piece; a larger file that starts like a crossing profile is read
- * whole. Fails when the file cannot be read.
+ * whole, up to MAX_PROFILE_CHARS. Fails when the file cannot be read, and with
+ * an IncomingRefusal for a profile past that size.
  */
 export async function readIncoming(uri: string): Promise<IncomingEntry | null> {
   const start = await consumePickedFile(uri, async (source) => {
@@ -66,13 +97,15 @@ export async function readIncoming(uri: string): Promise<IncomingEntry | null> {
     for (let piece = await source.next(); piece !== null; piece = await source.next()) {
       text += piece;
       if (text.length >= ZIP_SIGNATURE_CHARS && startsLikeZip(text)) return { text, whole: false, archive: true };
-      if (text.length > WHOLE_READ_CHARS) return { text, whole: false, archive: false };
+      if (text.length > WHOLE_READ_CHARS) {
+        if (!PROFILE_START.test(stripBom(text).trimStart())) return { text, whole: false, archive: false };
+        return { text: await wholeProfile(text, source), whole: true, archive: false };
+      }
     }
     return { text, whole: true, archive: startsLikeZip(text) };
   });
   if (start.archive) return { kind: 'timeline', uri };
   if (start.whole) return detectKind(start.text);
-  if (PROFILE_START.test(stripBom(start.text).trimStart())) return detectKind(await readPickedFile(uri));
   return startsLikeTimeline(start.text) ? { kind: 'timeline', uri } : null;
 }
 

@@ -32,6 +32,9 @@ export const IMPORT_FAILURES: CodeTexts = {
   'zip-entry-method': (facts) =>
     `L'entrée « ${entryOf(facts)} » de l'archive est compressée d'une façon que l'application ne lit pas (méthode ${String(facts.method)}) : ` +
     'seules les entrées stockées telles quelles ou compressées en Deflate sont lues.',
+  'incoming-profile-too-large': (facts) =>
+    `Ce fichier se présente comme un profil de croisement, mais il dépasse ${String(facts.limitMB)} Mo, ` +
+    "bien plus que tout profil que l'application écrit : il n'est pas ouvert.",
   'zip-entry-suspicious': (facts) =>
     `L'entrée « ${entryOf(facts)} » de l'archive se décompresse en plus de 200 fois sa taille, ce qu'aucun export ne fait : ` +
     "l'archive n'est pas importée.",
