@@ -10,7 +10,9 @@ import { files } from '../platform/files';
 import { fakeLinks } from '../platform/fakes/links';
 import { fakeLocation } from '../platform/fakes/location';
 import { fakeTaskManager } from '../platform/fakes/taskManager';
-import { getSetting, getStats, saveCrossings, setSetting } from '../store/db';
+import { encryptJson } from '../crossing/envelope';
+import { restoreBackup } from '../protection/backup';
+import { exportAllData, getSetting, getStats, saveCrossings, setSetting } from '../store/db';
 import { fakeMapView } from '../test/fakes/MapView';
 import { renderWithApp } from '../test/support/renderWithApp';
 import { LOCATION_TASK } from '../tracking/service';
@@ -264,6 +266,28 @@ describe('lock', () => {
     fireEvent.press(screen.getByText('Passer'));
     expect(await screen.findByTestId('lock-screen')).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  test('a backup made with the lock on, restored on a phone without a reader, does not lock the user out', async () => {
+    onboard();
+    // A backup of an earlier version carried the lock setting.
+    const record = { ...exportAllData(), settings: { onboarded: '1', biometric_lock: '1' } };
+    const file = { app: 'orvelle' as const, backup: 1 as const, data: encryptJson(record, 'motdepasse-long') };
+    fakeBiometrics.setHardware(false);
+    restoreBackup(file, 'motdepasse-long');
+    expect(getSetting('biometric_lock')).toBeNull();
+    renderWithApp(<App />);
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(screen.queryByTestId('lock-screen')).toBeNull();
+  });
+
+  test('a restore keeps the phone’s own lock', async () => {
+    onboard();
+    setSetting('biometric_lock', '1');
+    const record = { ...exportAllData(), settings: { onboarded: '1', biometric_lock: '0' } };
+    restoreBackup({ app: 'orvelle', backup: 1, data: encryptJson(record, 'motdepasse-long') }, 'motdepasse-long');
+    expect(getSetting('biometric_lock')).toBe('1');
+    expect(exportAllData().settings).not.toHaveProperty('biometric_lock');
   });
 
   test('a lock setting other than "1" leaves the app unlocked', async () => {

@@ -12,7 +12,8 @@ interface SettingSpec {
 export const SETTINGS = {
   onboarded: { default: '0', deviceOnly: false },
   theme: { default: 'creme', deviceOnly: false },
-  biometric_lock: { default: '0', deviceOnly: false },
+  // The lock belongs to the phone: a backup restored where no reader is could lock the user out.
+  biometric_lock: { default: '0', deviceOnly: true },
   tracking_on: { default: '0', deviceOnly: false },
   tracking_mode: { default: null, deviceOnly: false },
   tracking_last_callback_at: { default: null, deviceOnly: false },
