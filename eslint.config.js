@@ -91,9 +91,10 @@ module.exports = defineConfig([
     rules: restrict([NO_FAKE, NO_NODE_BINDING]),
   },
   {
-    // The Node form of a facility re-exports its Node binding, never a fake.
-    files: ['platform/*.ts'],
-    ignores: [...TESTS_AND_TOOLS, 'platform/*.native.ts', 'platform/*.web.ts', 'platform/*.android.ts', 'platform/*.ios.ts'],
+    // The Node form of a facility re-exports its Node binding, never a fake; a
+    // contract (X.types.ts) imports neither.
+    files: ['platform/*.ts', 'platform/*.tsx'],
+    ignores: [...TESTS_AND_TOOLS, 'platform/*.{native,web,android,ios}.{ts,tsx}', 'platform/*.types.ts'],
     rules: restrict([NO_FAKE]),
   },
 ]);

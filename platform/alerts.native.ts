@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertFacility } from './alerts';
+import type { AlertFacility } from './alerts.types';
 
 export const alerts: AlertFacility = {
   show(request) {

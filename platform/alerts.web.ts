@@ -1,6 +1,6 @@
 // React Native's Alert does nothing in a browser: draw a modal <dialog> in the
 // page's top layer instead, so every dialog of the app still asks the user.
-import type { AlertButton, AlertFacility, AlertLook } from './alerts';
+import type { AlertButton, AlertFacility, AlertLook } from './alerts.types';
 
 const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppStateFacility } from './appState';
+import type { AppStateFacility } from './appState.types';
 
 export const appState: AppStateFacility = {
   onForeground(listener) {

@@ -1,4 +1,4 @@
-import type { AppStateFacility } from './appState';
+import type { AppStateFacility } from './appState.types';
 
 // A tab that becomes visible again is the browser's return to the foreground.
 export const appState: AppStateFacility = {

@@ -1,6 +1,6 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import type { BiometricsFacility } from './biometrics';
+import type { BiometricsFacility } from './biometrics.types';
 
 export const biometrics: BiometricsFacility = {
   hasHardware: () => LocalAuthentication.hasHardwareAsync(),

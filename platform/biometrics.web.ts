@@ -1,4 +1,4 @@
-import type { BiometricOutcome, BiometricsFacility } from './biometrics';
+import type { BiometricOutcome, BiometricsFacility } from './biometrics.types';
 
 // The browser's counterpart of the phone's biometric prompt is a WebAuthn
 // credential of the device's own (platform) authenticator, used with user

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { BuildSettings } from './buildSettings';
+import type { BuildSettings } from './buildSettings.types';
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuildSettings>;
 

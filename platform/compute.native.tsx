@@ -6,10 +6,11 @@ import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { COMPUTE_PAGE_HTML, injectedRequest } from '../compute/pageHtml';
-import { engineConnection, readReply, type ComputeReply, type ComputeTransport } from '../compute/protocol';
+import { engineConnection, isEngineLost, readReply, type ComputeReply, type ComputeTransport } from '../compute/protocol';
+import type { ComputeFacility } from './compute.types';
 
 export type { ComputeEngine } from '../compute/protocol';
-export { isEngineLost } from '../compute/protocol';
+export { isEngineLost };
 
 interface Session {
   message(reply: ComputeReply): void;
@@ -90,3 +91,6 @@ export function ComputeHost() {
 const styles = StyleSheet.create({
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, left: -10, top: -10 },
 });
+
+// Fails typecheck when this binding drifts from the contract.
+({ computeEngine, ComputeHost, isEngineLost }) satisfies ComputeFacility;

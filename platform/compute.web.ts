@@ -1,9 +1,10 @@
 // Browser: the compute script in a Web Worker, made from the bundle's own copy of the script.
 import { COMPUTE_SCRIPT } from '../compute/pageScript.generated';
-import { engineConnection, readReply, type ComputeTransport } from '../compute/protocol';
+import { engineConnection, isEngineLost, readReply, type ComputeTransport } from '../compute/protocol';
+import type { ComputeFacility } from './compute.types';
 
 export type { ComputeEngine } from '../compute/protocol';
-export { isEngineLost } from '../compute/protocol';
+export { isEngineLost };
 
 const workerTransport: ComputeTransport = {
   open({ message, failure }) {
@@ -35,3 +36,6 @@ export const computeEngine = typeof Worker === 'undefined' ? () => Promise.resol
 export function ComputeHost(): null {
   return null;
 }
+
+// Fails typecheck when this binding drifts from the contract.
+({ computeEngine, ComputeHost, isEngineLost }) satisfies ComputeFacility;

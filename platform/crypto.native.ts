@@ -2,7 +2,7 @@
 // so the phone uses react-native-quick-crypto's native PBKDF2 and AES (OpenSSL).
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomFillSync } from 'react-native-quick-crypto';
 
-import type { CryptoFacility } from './crypto';
+import type { CryptoFacility } from './crypto.types';
 import { nodeStyleCrypto } from './cryptoNodeApi';
 
 export const cryptoPrimitives: CryptoFacility = nodeStyleCrypto({

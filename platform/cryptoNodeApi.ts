@@ -1,6 +1,6 @@
 // A crypto facility over any library with node:crypto's interface. The phone passes
 // react-native-quick-crypto (native OpenSSL); tests pass node:crypto itself.
-import type { CryptoFacility } from './crypto';
+import type { CryptoFacility } from './crypto.types';
 
 interface CipherLike {
   update(data: Uint8Array): Uint8Array;

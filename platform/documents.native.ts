@@ -1,7 +1,7 @@
 import * as Legacy from 'expo-file-system/legacy';
 
 import { checkDocumentName } from './documentName';
-import type { DocumentsFacility } from './documents';
+import type { DocumentsFacility } from './documents.types';
 
 const directory = Legacy.documentDirectory ?? '';
 

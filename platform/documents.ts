@@ -1,33 +1,6 @@
-// The app's persistent document directory, which holds the contact photos.
-// Android binds expo-file-system's document directory (documents.native.ts);
-// the browser the origin's private file system, so that a photo survives a
-// reload (documents.web.ts). Node has no app directory: this binding refuses.
-
-export interface DocumentsFacility {
-  /** Address of the directory, ending with "/". */
-  readonly directory: string;
-  /**
-   * Copies a file (a picked image) into the directory under the given plain
-   * file name, replacing a file of that name, and returns the copy's address.
-   */
-  copyIn(from: string, name: string): Promise<string>;
-  /** Whether a file of the directory exists. */
-  exists(uri: string): Promise<boolean>;
-  /** An address an image view can load for a file of the directory. */
-  displayUri(uri: string): Promise<string>;
-}
-
+// Node resolves platform/documents here: the contract, with Node's binding.
+export type * from './documents.types';
 // In a module of its own: a binding importing a value from './documents' gets itself back
 // (Metro resolves that name to the platform's own file).
 export { checkDocumentName } from './documentName';
-
-function refuse(): never {
-  throw new Error('There is no app document directory outside the phone and the browser.');
-}
-
-export const documents: DocumentsFacility = {
-  directory: 'unavailable://documents/',
-  copyIn: async () => refuse(),
-  exists: async () => refuse(),
-  displayUri: async () => refuse(),
-};
+export { documents } from './node/documents';

@@ -1,5 +1,5 @@
 import { checkDocumentName } from './documentName';
-import type { DocumentsFacility } from './documents';
+import type { DocumentsFacility } from './documents.types';
 import { cachedBlob } from './files.web';
 import { fetchOk } from './filesStreams';
 

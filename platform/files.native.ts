@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { File, FileMode } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 
-import type { ByteReader, FilesFacility, RandomAccessFile } from './files';
+import type { ByteReader, FilesFacility, RandomAccessFile } from './files.types';
 import { Latin1Utf8Decoder, bodyReader, fetchOk } from './filesStreams';
 
 // Chunked reads go through a file handle of the newer API, which opens both

@@ -1,4 +1,4 @@
-import type { ByteReader, Download, FilesFacility, PickedDocument, RandomAccessFile } from './files';
+import type { ByteReader, Download, FilesFacility, PickedDocument, RandomAccessFile } from './files.types';
 import { bodyReader, cancellableDownload, fetchOk } from './filesStreams';
 
 // A browser has no file system: picked files stay the File objects that its

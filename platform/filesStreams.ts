@@ -1,4 +1,4 @@
-import type { ByteReader, Download, Utf8Decoder } from './files';
+import type { ByteReader, Download, Utf8Decoder } from './files.types';
 
 /** A readable body handed out in pieces of at most chunkBytes (Android's URL loader and the browser's). */
 export function bodyReader(body: ReadableStream<Uint8Array>, chunkBytes: number): ByteReader {

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { Address, GeocodingFacility } from './geocoding';
+import type { Address, GeocodingFacility } from './geocoding.types';
 
 function address(found: Location.LocationGeocodedAddress): Address {
   return {

@@ -1,22 +1,3 @@
-// The ristretto255 group of the secure crossing. Node (tests, bench, tools) uses
-// libsodium's WebAssembly build, measured several times faster than @noble/curves
-// for a full exchange; both give the same bytes (platform/group.test.ts).
+// Node resolves platform/group here: the contract, with Node's binding.
+export type * from './group.types';
 export { group } from './groupSodium';
-
-export interface GroupScalar {
-  /** 1 ≤ value < ℓ. */
-  value: bigint;
-  /** The same value as 32 little-endian bytes. */
-  bytes: Uint8Array;
-}
-
-export interface GroupFacility {
-  /** Resolves once the implementation can be called (WebAssembly compiled). */
-  ready(): Promise<void>;
-  /** RFC 9380 expand_message_xmd with SHA-512. */
-  expandMessageXmd(message: Uint8Array, dst: Uint8Array, length: number): Uint8Array;
-  /** RFC 9496 element derivation of 64 uniform bytes, as the 32-byte encoding. */
-  deriveElement(uniform: Uint8Array): Uint8Array;
-  /** Encoding of scalar × the point encoded by `point`; null when `point` is not a valid encoding. */
-  multiply(point: Uint8Array, scalar: GroupScalar): Uint8Array | null;
-}

@@ -3,7 +3,7 @@ import { expand_message_xmd } from '@noble/curves/abstract/hash-to-curve.js';
 import { ristretto255, ristretto255_hasher } from '@noble/curves/ed25519.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 
-import type { GroupFacility } from './group';
+import type { GroupFacility } from './group.types';
 
 const Point = ristretto255.Point;
 

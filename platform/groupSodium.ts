@@ -2,7 +2,7 @@
 // The functions appear on the default export once `ready` has resolved.
 import sodium, { ready } from 'libsodium-wrappers-sumo';
 
-import type { GroupFacility } from './group';
+import type { GroupFacility } from './group.types';
 
 const B_IN_BYTES = 64;
 const R_IN_BYTES = 128;

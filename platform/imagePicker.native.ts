@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { ImagePickerFacility } from './imagePicker';
+import type { ImagePickerFacility } from './imagePicker.types';
 import { PHOTO_QUALITY } from './photoQuality';
 
 export const imagePicker: ImagePickerFacility = {

@@ -1,4 +1,4 @@
-import type { ImagePickerFacility, PickedImage } from './imagePicker';
+import type { ImagePickerFacility, PickedImage } from './imagePicker.types';
 import { PHOTO_QUALITY } from './photoQuality';
 
 // Android's crop step keeps the picture's own resolution; a canvas of a

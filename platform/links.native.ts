@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import type { LinksFacility } from './links';
+import type { LinksFacility } from './links.types';
 
 // Android delivers an opened file as the intent's data URI (content:// or file://).
 export const links: LinksFacility = {

@@ -1,4 +1,4 @@
-import type { LinksFacility } from './links';
+import type { LinksFacility } from './links.types';
 
 // A browser page is never opened "with" a file; the closest it comes to another
 // application handing one over is a file dropped onto the page, passed on as a

@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 
-import type { BackgroundLocationRequest, Fix, LocationAccuracyLevel, LocationFacility, LocationRequest } from './location';
-import type { PermissionState } from './permission';
+import type { BackgroundLocationRequest, Fix, LocationAccuracyLevel, LocationFacility, LocationRequest } from './location.types';
+import type { PermissionState } from './permission.types';
 
 const ACCURACY: Record<LocationAccuracyLevel, Location.LocationAccuracy> = {
   high: Location.LocationAccuracy.High,

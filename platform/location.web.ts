@@ -1,8 +1,8 @@
 // The browser has a position watch and one-off positions, but no background
 // location: it is reported unavailable and never granted.
 
-import type { Fix, LocationFacility } from './location';
-import type { PermissionState } from './permission';
+import type { Fix, LocationFacility } from './location.types';
+import type { PermissionState } from './permission.types';
 
 const NO_GEOLOCATION = 'Geolocation is not available in this browser.';
 const NO_BACKGROUND = 'Background location is not available in a browser.';

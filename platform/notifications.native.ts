@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
-import type { NotificationsFacility } from './notifications';
-import type { PermissionState } from './permission';
+import type { NotificationsFacility } from './notifications.types';
+import type { PermissionState } from './permission.types';
 
 function permission(response: Notifications.NotificationPermissionsStatus): PermissionState {
   return { status: response.status, canAskAgain: response.canAskAgain };

@@ -1,8 +1,8 @@
 // The browser's Notification API. Channels are an Android notion: the browser
 // has none, so setting one only checks that notifications exist at all.
 
-import type { ForegroundPresentation, NotificationsFacility } from './notifications';
-import type { PermissionState } from './permission';
+import type { ForegroundPresentation, NotificationsFacility } from './notifications.types';
+import type { PermissionState } from './permission.types';
 
 const NO_NOTIFICATIONS = 'Notifications are not available in this browser.';
 

@@ -1,6 +1,6 @@
 import * as Sharing from 'expo-sharing';
 
-import type { SharingFacility } from './sharing';
+import type { SharingFacility } from './sharing.types';
 
 // Android's chooser gives no word of the target picked: the promise ends when it closes.
 export const sharing: SharingFacility = {

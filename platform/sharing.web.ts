@@ -1,5 +1,5 @@
 import { cachedBlob } from './files.web';
-import type { SharingFacility } from './sharing';
+import type { SharingFacility } from './sharing.types';
 
 const URL_LIFETIME_MS = 60_000;
 

@@ -1,4 +1,4 @@
-import type { SqlInsert, SqlStatement, SqlValue } from './sqlite';
+import type { SqlInsert, SqlStatement, SqlValue } from './sqlite.types';
 
 const PLACEHOLDER = /\?/g;
 

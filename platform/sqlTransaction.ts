@@ -1,4 +1,4 @@
-import type { SqlDatabase } from './sqlite';
+import type { SqlDatabase } from './sqlite.types';
 
 /** BEGIN/COMMIT around fn, shared by every binding so that all roll back alike. */
 export function runInTransaction<T>(db: Pick<SqlDatabase, 'exec'>, fn: () => T): T {

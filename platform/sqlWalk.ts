@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlValue } from './sqlite';
+import type { SqlDatabase, SqlValue } from './sqlite.types';
 
 let walks = 0;
 

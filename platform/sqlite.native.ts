@@ -1,6 +1,6 @@
 import { openDatabaseSync } from 'expo-sqlite';
 
-import type { SqlDatabase } from './sqlite';
+import type { SqlDatabase, SqliteFacility } from './sqlite.types';
 import { wrapExpoDatabase } from './sqliteExpo';
 
 // Each execution or step is one direct call into native SQLite: a row per call
@@ -20,3 +20,6 @@ export async function prepareDatabase(_name: string): Promise<void> {}
 export function openDatabase(name: string): SqlDatabase {
   return wrapExpoDatabase(openDatabaseSync(name), CALL_SIZES);
 }
+
+// Fails typecheck when this binding drifts from the contract.
+({ prepareDatabase, openDatabase, setDatabaseDirectory, getDatabaseDirectory }) satisfies SqliteFacility;

@@ -1,6 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { SqlDatabase } from './sqlite';
+import type { SqlDatabase, SqliteFacility } from './sqlite.types';
 import { wrapExpoDatabase } from './sqliteExpo';
 
 // expo-sqlite's synchronous calls spin on Atomics.pause() for at most a million
@@ -63,3 +63,6 @@ export function openDatabase(name: string): SqlDatabase {
   if (!db) throw new Error(`Database ${name} used before prepareDatabase() finished.`);
   return wrapExpoDatabase(db, CALL_SIZES);
 }
+
+// Fails typecheck when this binding drifts from the contract.
+({ prepareDatabase, openDatabase, setDatabaseDirectory, getDatabaseDirectory }) satisfies SqliteFacility;

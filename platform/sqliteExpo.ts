@@ -1,6 +1,6 @@
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
-import type { SqlDatabase, SqlStatement, SqlValue } from './sqlite';
+import type { SqlDatabase, SqlStatement, SqlValue } from './sqlite.types';
 import { insertInSlices } from './sqlBatch';
 import { runInTransaction } from './sqlTransaction';
 import { walkInPages } from './sqlWalk';

@@ -1,4 +1,3 @@
-// Node and Android open SQLite synchronously, so the app can start at once.
-export function whenStorageReady(_dbName: string, start: () => void): void {
-  start();
-}
+// Node resolves platform/startup here: the contract, with Node's binding.
+export type * from './startup.types';
+export { whenStorageReady } from './node/startup';

@@ -1,4 +1,5 @@
 import { prepareDatabase } from './sqlite.web';
+import type { StartupFacility } from './startup.types';
 
 // The browser's SQLite must finish one asynchronous open before the first
 // synchronous query, and the theme reads a setting as soon as it loads.
@@ -8,3 +9,6 @@ export function whenStorageReady(dbName: string, start: () => void): void {
     start();
   });
 }
+
+// Fails typecheck when this binding drifts from the contract.
+({ whenStorageReady }) satisfies StartupFacility;

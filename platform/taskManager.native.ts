@@ -1,6 +1,6 @@
 import * as TaskManager from 'expo-task-manager';
 
-import type { TaskManagerFacility } from './taskManager';
+import type { TaskManagerFacility } from './taskManager.types';
 
 export const taskManager: TaskManagerFacility = {
   isAvailable: () => TaskManager.isAvailableAsync(),

@@ -1,7 +1,7 @@
 // Browsers run no background tasks: the manager is reported unavailable, and a
 // task defined here is never run.
 
-import type { TaskManagerFacility } from './taskManager';
+import type { TaskManagerFacility } from './taskManager.types';
 
 export const taskManager: TaskManagerFacility = {
   isAvailable: async () => false,

@@ -1,6 +1,6 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import type { UpdaterModule } from './updater';
+import type { UpdaterModule } from './updater.types';
 
 // Linked by autolinking from modules/orvelle-updater; absent from a build
 // made without it (Expo Go), which then runs without updates.

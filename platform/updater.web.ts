@@ -1,4 +1,4 @@
-import type { UpdaterModule } from './updater';
+import type { UpdaterModule } from './updater.types';
 
 // A browser cannot install an Android package: updates are off.
 export const updaterModule: UpdaterModule | null = null;

@@ -27,7 +27,7 @@ module.exports = (request, options) => {
     return resolved;
   }
   const facility = path.basename(resolved).replace(/(\.(native|ios|android|web))?\.tsx?$/, '');
-  // A fake reaching for its facility's own module (types, constants) gets the Node form.
+  // A fake reaching for a facility's Node form gets it, never a fake (its own would be itself).
   const fromFake = (options.basedir + path.sep).startsWith(fakesDir);
   if (path.dirname(resolved) + path.sep === platformDir && !fromFake) {
     const fake = path.join(fakesDir, `${facility}.ts`);

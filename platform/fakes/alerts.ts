@@ -1,6 +1,6 @@
 // Dialogs for tests: each one waits, like the real dialog, until the test
 // presses one of its buttons or dismisses it.
-import type { AlertFacility, AlertRequest } from '../alerts';
+import type { AlertFacility, AlertRequest } from '../alerts.types';
 
 export interface ShownAlert {
   title: string;

@@ -1,5 +1,5 @@
 // The app's lifecycle for tests: the test sends it to the background and back.
-import type { AppStateFacility } from '../appState';
+import type { AppStateFacility } from '../appState.types';
 
 const listeners = new Set<() => void>();
 let active = true;

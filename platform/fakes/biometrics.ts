@@ -2,7 +2,7 @@
 // answers it, as a person would, unless an answer was given in advance; what
 // the hardware and enrolment queries say is set by the test. Like Android,
 // a prompt on a phone without hardware or enrolment fails at once.
-import type { BiometricOutcome, BiometricPrompt, BiometricsFacility } from '../biometrics';
+import type { BiometricOutcome, BiometricPrompt, BiometricsFacility } from '../biometrics.types';
 
 interface OpenPrompt {
   prompt: BiometricPrompt;

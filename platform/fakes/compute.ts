@@ -3,14 +3,21 @@
 // later, as over the WebView's bridge. It can also be a phone whose page never starts, whose
 // page stops, reloads or hangs in the middle of a request; its deadlines run on a clock the
 // test moves.
-import { createComputeServer, engineConnection, type ComputeReply, type ComputeRequest, type ComputeTransport } from '../../compute/protocol';
+import {
+  createComputeServer,
+  engineConnection,
+  isEngineLost,
+  type ComputeReply,
+  type ComputeRequest,
+  type ComputeTransport,
+} from '../../compute/protocol';
 import { computeTasks } from '../../compute/tasks';
 import { manualClock } from '../../test/support/manualClock';
 import { group } from '../groupSodium';
-import type { ComputeEngine } from '../compute';
+import type { ComputeEngine, ComputeFacility } from '../compute.types';
 
-export type { ComputeEngine } from '../compute';
-export { isEngineLost } from '../../compute/protocol';
+export type { ComputeEngine } from '../compute.types';
+export { isEngineLost };
 
 export type ComputeFakeMode = 'working' | 'missing' | 'stops' | 'reloads' | 'hangs';
 
@@ -66,6 +73,9 @@ export function computeEngine(): Promise<ComputeEngine | null> {
 export function ComputeHost(): null {
   return null;
 }
+
+// Fails typecheck when this fake drifts from the contract.
+({ computeEngine, ComputeHost, isEngineLost }) satisfies ComputeFacility;
 
 /** Test controls of the fake. */
 export const computeFake = {

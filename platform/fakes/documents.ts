@@ -7,7 +7,7 @@ import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
 import { checkDocumentName } from '../documentName';
-import type { DocumentsFacility } from '../documents';
+import type { DocumentsFacility } from '../documents.types';
 
 const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-documents-'));
 let failure: Error | null = null;

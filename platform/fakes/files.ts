@@ -9,7 +9,7 @@ import os from 'os';
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
-import type { ByteReader, Download, FileInfo, FilesFacility, PickedDocument, RandomAccessFile } from '../files';
+import type { ByteReader, Download, FileInfo, FilesFacility, PickedDocument, RandomAccessFile } from '../files.types';
 import { cancellableDownload } from '../filesStreams';
 
 export type ReadWay = 'saf' | 'direct' | 'fetch' | 'copy';

@@ -4,7 +4,7 @@
 // gives some, can be made to fail, and can hold its answers until the test
 // lets them go. Every lookup is counted.
 
-import type { Address, GeocodingFacility } from '../geocoding';
+import type { Address, GeocodingFacility } from '../geocoding.types';
 import { fakeLocation } from './location';
 
 // The platform's own message for the refusal.

@@ -6,7 +6,7 @@ import os from 'os';
 import path from 'path';
 import { pathToFileURL } from 'url';
 
-import type { ImagePickerFacility, PickedImage } from '../imagePicker';
+import type { ImagePickerFacility, PickedImage } from '../imagePicker.types';
 import { PHOTO_QUALITY } from '../photoQuality';
 import { FakePermission } from './permission';
 

@@ -1,5 +1,5 @@
 // Launch link, later links and the settings page for tests.
-import type { AppSettingsOutcome, LinksFacility } from '../links';
+import type { AppSettingsOutcome, LinksFacility } from '../links.types';
 
 let initialLink: string | null = null;
 let initialFailure: Error | null = null;

@@ -10,7 +10,7 @@ import type {
   LocationDeliveryData,
   LocationFacility,
   LocationRequest,
-} from '../location';
+} from '../location.types';
 import { FakePermission } from './permission';
 import { fakeTaskManager } from './taskManager';
 

@@ -2,7 +2,7 @@
 // be asked, the user's answer is set by the test, and a second refusal makes
 // Android stop showing the prompt.
 
-import type { PermissionState, PermissionStatus } from '../permission';
+import type { PermissionState, PermissionStatus } from '../permission.types';
 
 export type PermissionAnswer = 'grant' | 'deny';
 

@@ -6,7 +6,7 @@ import fs from 'fs';
 import path from 'path';
 import { fileURLToPath } from 'url';
 
-import type { ShareOptions, ShareOutcome, SharingFacility } from '../sharing';
+import type { ShareOptions, ShareOutcome, SharingFacility } from '../sharing.types';
 
 export interface SharedFile {
   uri: string;

@@ -3,7 +3,7 @@
 // service on start), and a delivery to a task the JavaScript no longer defines
 // unregisters it. Deliveries are awaited like the platform awaits the handler.
 
-import type { TaskDelivery, TaskHandler, TaskManagerFacility } from '../taskManager';
+import type { TaskDelivery, TaskHandler, TaskManagerFacility } from '../taskManager.types';
 
 type Query = 'isAvailable' | 'isTaskRegistered';
 

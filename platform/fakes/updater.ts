@@ -10,7 +10,7 @@ import { fileURLToPath } from 'url';
 import { unzipSync, zipSync } from 'fflate';
 
 import { buildSettings } from '../buildSettings';
-import type { UpdaterModule } from '../updater';
+import type { UpdaterModule } from '../updater.types';
 
 export const VERIFY_MESSAGES = {
   arguments: 'Informations de vérification invalides.',

@@ -6,7 +6,7 @@ import os from 'os';
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
-import type { ByteReader, Download, FileInfo, FilesFacility, RandomAccessFile } from '../files';
+import type { ByteReader, Download, FileInfo, FilesFacility, RandomAccessFile } from '../files.types';
 import { bodyReader, cancellableDownload, fetchOk } from '../filesStreams';
 import { unavailableInNode } from './refusal';
 

@@ -1,6 +1,6 @@
 // A Node process is started by a command, never opened with a link, and has no
 // page of its own in any system settings.
-import type { LinksFacility } from '../links';
+import type { LinksFacility } from '../links.types';
 import { unavailableInNode } from './refusal';
 
 export const links: LinksFacility = {

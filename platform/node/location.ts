@@ -1,7 +1,7 @@
 // Node has no location service: permissions read as refused for good, and
 // every request for a position or for updates fails.
-import type { LocationFacility } from '../location';
-import type { PermissionState } from '../permission';
+import type { LocationFacility } from '../location.types';
+import type { PermissionState } from '../permission.types';
 import { unavailableInNode } from './refusal';
 
 const NEVER: PermissionState = { status: 'denied', canAskAgain: false };

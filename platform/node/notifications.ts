@@ -1,7 +1,7 @@
 // Node has no notification service: the permission reads as refused for good,
 // and showing a notification fails.
-import type { NotificationsFacility } from '../notifications';
-import type { PermissionState } from '../permission';
+import type { NotificationsFacility } from '../notifications.types';
+import type { PermissionState } from '../permission.types';
 import { unavailableInNode } from './refusal';
 
 const NEVER: PermissionState = { status: 'denied', canAskAgain: false };

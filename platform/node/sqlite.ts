@@ -3,7 +3,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import type { SqlDatabase, SqlStatement, SqlValue } from '../sqlite';
+import type { SqlDatabase, SqliteFacility, SqlStatement, SqlValue } from '../sqlite.types';
 import { insertInSlices } from '../sqlBatch';
 import { runInTransaction } from '../sqlTransaction';
 
@@ -63,3 +63,6 @@ export function openDatabase(name: string): SqlDatabase {
   };
   return database;
 }
+
+// Fails typecheck when this binding drifts from the contract.
+({ prepareDatabase, openDatabase, setDatabaseDirectory, getDatabaseDirectory }) satisfies SqliteFacility;

@@ -12,13 +12,13 @@ import path from 'path';
 const root = path.join(__dirname, '..', '..');
 
 const FORBIDDEN = /^platform\/(fakes|node)\//;
-// A facility (a platform module with a fake) reaches a bundle through its
-// .native or .web binding: its plain platform/X.ts there means that binding is missing.
+// A facility (a platform module with a contract, X.types.ts) reaches a bundle through
+// its .native or .web binding: its Node form platform/X.ts there means that binding is missing.
 const FACILITIES = fs
-  .readdirSync(path.join(root, 'platform', 'fakes'))
-  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+  .readdirSync(path.join(root, 'platform'))
+  .filter((name) => name.endsWith('.types.ts'))
   // A facility's own Node form may be .ts or .tsx (Metro tries every platform for .ts before any .tsx).
-  .flatMap((name) => [`platform/${name}`, `platform/${name}x`]);
+  .flatMap((name) => [`platform/${name.replace('.types', '')}`, `platform/${name.replace('.types.ts', '.tsx')}`]);
 
 function exportBundles(platform: 'android' | 'web'): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), `orvelle-${platform}-`));

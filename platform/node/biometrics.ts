@@ -1,0 +1,8 @@
+// A Node process has no authenticator: it reports no hardware, and a prompt fails.
+import type { BiometricsFacility } from '../biometrics.types';
+
+export const biometrics: BiometricsFacility = {
+  hasHardware: async () => false,
+  isEnrolled: async () => false,
+  authenticate: async () => ({ success: false, error: 'not_available' }),
+};

@@ -1,0 +1,60 @@
+// What the store needs of SQLite: a synchronous connection with scripts,
+// parameterised statements, row-by-row stepping and transactions. Node (tests,
+// benchmarks, tools) binds better-sqlite3 over a real file (node/sqlite.ts);
+// Android expo-sqlite (sqlite.native.ts), the browser its WebAssembly build in
+// a worker (sqlite.web.ts).
+
+export type SqlValue = number | string | null;
+
+export interface SqlStatement {
+  /** Executes the statement once; returns the number of rows it changed. */
+  run(params: readonly SqlValue[]): number;
+  /** Frees the statement; safe to call twice. */
+  release(): void;
+}
+
+/** An INSERT that can be written for several rows at once. */
+export interface SqlInsert {
+  /** Everything before VALUES, e.g. "INSERT OR IGNORE INTO points (ts, lat, lng, accuracy)". */
+  into: string;
+  /** The values of one row, e.g. "(?, ?, ?, NULL)". */
+  row: string;
+}
+
+export interface SqlDatabase {
+  /** Runs a script of one or more statements without parameters. */
+  exec(script: string): void;
+  /** Runs one statement and returns the number of rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): number;
+  get<T>(sql: string, params?: readonly SqlValue[]): T | null;
+  all<T>(sql: string, params?: readonly SqlValue[]): T[];
+  /**
+   * Steps through the rows of one open statement. The statement is released
+   * when the loop ends, breaks early or throws.
+   */
+  each<T>(sql: string, params?: readonly SqlValue[]): Generator<T, void, undefined>;
+  prepare(sql: string): SqlStatement;
+  /**
+   * Inserts every row, in order, as if each were run on its own, and returns
+   * the number of rows changed. The binding decides how many rows go to SQLite
+   * per call (one multi-row statement per slice where a call is costly). Run it
+   * inside transaction() for all-or-nothing: a failure leaves earlier slices in place.
+   */
+  insertMany(insert: SqlInsert, rows: Iterable<readonly SqlValue[]>): number;
+  /** Runs fn inside BEGIN/COMMIT; rolls back and rethrows if it throws. */
+  transaction<T>(fn: () => T): T;
+}
+
+export interface SqliteFacility {
+  /**
+   * Resolves once openDatabase(name) may be called, which it must have before
+   * the first call where the platform opens its connection asynchronously (the browser).
+   */
+  prepareDatabase(name: string): Promise<void>;
+  /** The connection to the database file of that name, created when missing. */
+  openDatabase(name: string): SqlDatabase;
+  /** Chooses the directory of the database files where the platform lets the app choose (Node); throws elsewhere. */
+  setDatabaseDirectory(dir: string): void;
+  /** Where the database files are, as a path or a platform's name for its store. */
+  getDatabaseDirectory(): string;
+}
