@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { fakeAddress, fakeGeocoding } from '../platform/fakes/geocoding';
 import { fakeLocation } from '../platform/fakes/location';
 import { renderWithApp } from '../test/support/renderWithApp';
+import { LOOKUPS_AT_ONCE } from './placeNames';
 import { PlaceLabel } from './PlaceLabel';
 
 // Names are cached for the life of the module: each test uses keys of its own.
@@ -116,4 +117,32 @@ test('a label that leaves the screen before its answer is not updated', async ()
   await act(async () => {});
   expect(screen.getByText('📍 Lyon')).toBeTruthy();
   expect(fakeGeocoding.callCount()).toBe(1);
+});
+
+test('a list of three hundred labels asks the geocoder a few at a time, and a label that leaves is not looked up', async () => {
+  fakeGeocoding.setAnswer([fakeAddress({ city: 'Lyon' })]);
+  fakeGeocoding.hold();
+  const cells = Array.from({ length: 300 }, (_, i) => ({ key: newKey(), lat: 45 + i / 1000, lng: 4.8 }));
+  const { rerender } = renderWithApp(
+    <View>
+      {cells.map((c) => (
+        <PlaceLabel key={c.key} cacheKey={c.key} lat={c.lat} lng={c.lng} />
+      ))}
+    </View>,
+  );
+  expect(fakeGeocoding.waiting()).toBe(LOOKUPS_AT_ONCE);
+  // All but the first ten leave the screen: only those ten are ever looked up.
+  rerender(
+    <View>
+      {cells.slice(0, 10).map((c) => (
+        <PlaceLabel key={c.key} cacheKey={c.key} lat={c.lat} lng={c.lng} />
+      ))}
+    </View>,
+  );
+  fakeGeocoding.release('all');
+  await act(async () => {
+    for (let i = 0; i < 40; i += 1) await Promise.resolve();
+  });
+  expect(fakeGeocoding.callCount()).toBe(10);
+  expect(screen.getAllByText('📍 Lyon')).toHaveLength(10);
 });

@@ -1,8 +1,14 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Dimensions, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors } from '../ui/theme';
-import { reverseGeocode } from './placeNames';
+import { requestPlaceName, UNPLACED, type PlaceNameRequest } from './placeNames';
+
+/** A label's turn from where it lies: on screen by its height, below it after, above it last. */
+export function screenTurn(top: number, screenHeight: number): number {
+  if (top >= 0) return top;
+  return screenHeight - top;
+}
 
 export interface PlaceLabelProps {
   cacheKey: string;
@@ -19,21 +25,31 @@ export function coordinatesText(lat: number, lng: number): string {
 export function PlaceLabel({ cacheKey, lat, lng, style }: PlaceLabelProps) {
   // Kept across input changes: the earlier name stays until the new answer.
   const [name, setName] = useState('');
+  const text = useRef<Text>(null);
+  const request = useRef<PlaceNameRequest | null>(null);
 
   useEffect(() => {
     // Drops answers for a label that has left the screen, and answers to
     // inputs it no longer shows, which could otherwise land after newer ones.
     let current = true;
-    void reverseGeocode(cacheKey, lat, lng).then((answer) => {
+    const asked = requestPlaceName(cacheKey, lat, lng, UNPLACED);
+    request.current = asked;
+    void asked.answer.then((answer) => {
       if (current) setName(answer);
     });
     return () => {
       current = false;
+      asked.cancel();
     };
   }, [cacheKey, lat, lng]);
 
+  // Placed on screen, the label takes its turn among those still waiting.
+  const onLayout = () => {
+    text.current?.measureInWindow((_x, y) => request.current?.setTurn(screenTurn(y, Dimensions.get('window').height)));
+  };
+
   return (
-    <Text style={[styles.label, style]} numberOfLines={1} ellipsizeMode="tail">
+    <Text ref={text} onLayout={onLayout} style={[styles.label, style]} numberOfLines={1} ellipsizeMode="tail">
       {name !== '' ? `📍 ${name}` : coordinatesText(lat, lng)}
     </Text>
   );

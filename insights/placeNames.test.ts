@@ -1,6 +1,6 @@
 import { fakeAddress, fakeGeocoding } from '../platform/fakes/geocoding';
 import { fakeLocation } from '../platform/fakes/location';
-import { reverseGeocode, shorten } from './placeNames';
+import { LOOKUPS_AT_ONCE, requestPlaceName, reverseGeocode, shorten, UNPLACED } from './placeNames';
 
 // The caches live for the life of the module: each test uses keys of its own.
 let keys = 0;
@@ -83,5 +83,55 @@ describe('reverseGeocode', () => {
     fakeGeocoding.setAnswer([fakeAddress({ city: 'Paris' })]);
     await expect(reverseGeocode(key, 48.85, 2.35)).resolves.toBe('');
     expect(fakeGeocoding.callCount()).toBe(0);
+  });
+});
+
+describe('the queue of lookups', () => {
+  // Lets settled lookups hand over to the next ones.
+  const settle = async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  };
+  const lats = (calls: { lat: number }[]) => calls.map((c) => c.lat);
+
+  test('a long list asks a few at a time, the nearest to the top of the screen first', async () => {
+    fakeGeocoding.setAnswer((lat) => [fakeAddress({ city: `Ville ${lat}` })]);
+    fakeGeocoding.hold();
+    // Labels at these heights on screen; the first ones start before any is placed.
+    const heights = [UNPLACED, UNPLACED, UNPLACED, 900, 40, 2400, 300, UNPLACED];
+    const requests = heights.map((turn, i) => requestPlaceName(newKey(), i, 0, turn));
+    expect(fakeGeocoding.waiting()).toBe(LOOKUPS_AT_ONCE);
+    // The last label, placed at last, goes before the far ones.
+    requests[7].setTurn(120);
+    fakeGeocoding.release('all');
+    await Promise.all(requests.map((r) => r.answer));
+    expect(lats(fakeGeocoding.calls())).toEqual([0, 1, 2, 4, 7, 6, 3, 5]);
+    await expect(requests[5].answer).resolves.toBe('Ville 5');
+  });
+
+  test('never more than the limit at once, however the answers come', async () => {
+    fakeGeocoding.setAnswer([fakeAddress({ city: 'Lyon' })]);
+    fakeGeocoding.hold();
+    const answers = Array.from({ length: 12 }, (_, i) => reverseGeocode(newKey(), 45 + i / 100, 4.8));
+    for (let done = 0; done < 12; done += 1) {
+      expect(fakeGeocoding.waiting()).toBe(Math.min(LOOKUPS_AT_ONCE, 12 - done));
+      fakeGeocoding.release('newest');
+      await settle();
+    }
+    await expect(Promise.all(answers)).resolves.toEqual(Array(12).fill('Lyon'));
+  });
+
+  test('a label gone before its turn is not looked up; one still shown for the same key is', async () => {
+    fakeGeocoding.setAnswer([fakeAddress({ city: 'Nice' })]);
+    fakeGeocoding.hold();
+    const busy = Array.from({ length: LOOKUPS_AT_ONCE }, (_, i) => requestPlaceName(newKey(), 10 + i, 0));
+    const gone = requestPlaceName(newKey(), 50, 0, 10);
+    const shared = newKey();
+    const left = requestPlaceName(shared, 60, 0, 20);
+    const stays = requestPlaceName(shared, 60, 0, 30);
+    gone.cancel();
+    left.cancel();
+    fakeGeocoding.release('all');
+    await Promise.all([...busy.map((r) => r.answer), stays.answer]);
+    expect(lats(fakeGeocoding.calls())).toEqual([10, 11, 12, 60]);
   });
 });

@@ -38,17 +38,101 @@ async function lookUp(lat: number, lng: number): Promise<string> {
   }
 }
 
+/** Lookups run at once; the others wait their turn, the nearest on screen first. */
+export const LOOKUPS_AT_ONCE = 3;
+
+/** The turn of a label not yet placed on screen: after every placed one. */
+export const UNPLACED = Number.MAX_SAFE_INTEGER;
+
+interface Waiting {
+  lat: number;
+  lng: number;
+  /** Each waiting caller's place in the queue; the nearest decides. */
+  turns: Map<number, number>;
+  order: number;
+  resolve: (name: string) => void;
+  promise: Promise<string>;
+}
+
+const waiting = new Map<string, Waiting>();
+let running = 0;
+let callers = 0;
+let arrivals = 0;
+
+function turnOf(entry: Waiting): number {
+  let turn = UNPLACED;
+  for (const t of entry.turns.values()) turn = Math.min(turn, t);
+  return turn;
+}
+
+function startNext(): void {
+  while (running < LOOKUPS_AT_ONCE && waiting.size > 0) {
+    let nextKey = '';
+    let next: Waiting | null = null;
+    for (const [key, entry] of waiting) {
+      if (!next || turnOf(entry) < turnOf(next) || (turnOf(entry) === turnOf(next) && entry.order < next.order)) {
+        next = entry;
+        nextKey = key;
+      }
+    }
+    if (!next) return;
+    const entry = next;
+    const key = nextKey;
+    waiting.delete(key);
+    running += 1;
+    const lookup = lookUp(entry.lat, entry.lng).then((name) => {
+      names.set(key, name);
+      inFlight.delete(key);
+      running -= 1;
+      startNext();
+      return name;
+    });
+    inFlight.set(key, lookup);
+    void lookup.then(entry.resolve);
+  }
+}
+
+/** A caller's wait for a place name: its answer, and its place in the queue until the lookup starts. */
+export interface PlaceNameRequest {
+  answer: Promise<string>;
+  /** Lower goes sooner: a label's distance from the top of the screen. */
+  setTurn(turn: number): void;
+  /** The caller no longer wants it: a lookup nobody waits for any more is not made. */
+  cancel(): void;
+}
+
+const SETTLED = { setTurn() {}, cancel() {} };
+
+/** Asks for a key's place name, waiting behind at most LOOKUPS_AT_ONCE running lookups. */
+export function requestPlaceName(cacheKey: string, lat: number, lng: number, turn = UNPLACED): PlaceNameRequest {
+  const known = names.get(cacheKey);
+  if (known !== undefined) return { answer: Promise.resolve(known), ...SETTLED };
+  const pending = inFlight.get(cacheKey);
+  if (pending !== undefined) return { answer: pending, ...SETTLED };
+  let entry = waiting.get(cacheKey);
+  if (!entry) {
+    let resolve: (name: string) => void = () => {};
+    const promise = new Promise<string>((done) => (resolve = done));
+    entry = { lat, lng, turns: new Map(), order: ++arrivals, resolve, promise };
+    waiting.set(cacheKey, entry);
+  }
+  const caller = ++callers;
+  const mine = entry;
+  mine.turns.set(caller, turn);
+  startNext();
+  return {
+    answer: mine.promise,
+    setTurn(next) {
+      if (mine.turns.has(caller)) mine.turns.set(caller, next);
+    },
+    cancel() {
+      mine.turns.delete(caller);
+      if (mine.turns.size === 0 && waiting.get(cacheKey) === mine) waiting.delete(cacheKey);
+    },
+  };
+}
+
 /** The place name of a position, or the empty text when none is known. */
 export function reverseGeocode(cacheKey: string, lat: number, lng: number): Promise<string> {
-  const known = names.get(cacheKey);
-  if (known !== undefined) return Promise.resolve(known);
-  const pending = inFlight.get(cacheKey);
-  if (pending !== undefined) return pending;
-  const lookup = lookUp(lat, lng).then((name) => {
-    names.set(cacheKey, name);
-    inFlight.delete(cacheKey);
-    return name;
-  });
-  inFlight.set(cacheKey, lookup);
-  return lookup;
+  return requestPlaceName(cacheKey, lat, lng).answer;
 }
