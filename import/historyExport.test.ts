@@ -81,3 +81,39 @@ test('file names carry the local day of the export', () => {
   expect(historyFileName('gpx', at)).toBe('Orvelle-historique-2026-12-24.gpx');
   expect(historyFileName('geojson', at)).toBe('Orvelle-historique-2026-12-24.geojson');
 });
+
+describe('times no reader takes', () => {
+  // As a store may hold them: a live fix of a broken receiver, a restore of an older version.
+  const odd: TimedPosition[] = [
+    { ts: T0, lat: 45, lng: 5 },
+    { ts: Date.UTC(9999, 11, 31, 23, 59, 59, 999), lat: 45.1, lng: 5 },
+    { ts: Date.UTC(10000, 0, 1), lat: 45.2, lng: 5 },
+    { ts: 1e17, lat: 45.3, lng: 5 },
+    { ts: 2 ** 63, lat: 45.4, lng: 5 },
+    { ts: 1e300, lat: 45.5, lng: 5 },
+  ];
+  const written = (format: HistoryFormat) =>
+    (async () => {
+      const pieces: string[] = [];
+      // The phone's own day, as the app writes it.
+      for await (const piece of historyPieces(format, odd, { exportedAt: T0 })) pieces.push(piece);
+      return pieces.join('');
+    })();
+
+  test('GPX keeps every point, with a four-digit time only where there is one', async () => {
+    const text = await written('gpx');
+    const times = [...text.matchAll(/<time>([^<]*)<\/time>/g)].map((m) => m[1]);
+    expect(times).toEqual([new Date(T0).toISOString(), new Date(T0).toISOString(), '9999-12-31T23:59:59.999Z']);
+    const file = path.join(dir, 'odd.gpx');
+    fs.writeFileSync(file, text);
+    const csv = execFileSync('gpsbabel', ['-t', '-i', 'gpx', '-f', file, '-o', 'unicsv,utc=0', '-F', '-'], { encoding: 'utf8' });
+    expect(csv.trim().split(/\r?\n/).slice(1)).toHaveLength(odd.length);
+  });
+
+  test('GeoJSON keeps every point, with null for a time no date shows', async () => {
+    const collection = JSON.parse(await written('geojson'));
+    const times = collection.features.flatMap((f: { properties: { times: (string | null)[] } }) => f.properties.times);
+    expect(times).toEqual([new Date(T0).toISOString(), '9999-12-31T23:59:59.999Z', null, null, null, null]);
+    expect(collection.features.at(-1).properties.day).toBeNull();
+  });
+});

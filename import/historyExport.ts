@@ -3,6 +3,7 @@
 // times). Written piece by piece, so a history of millions of points is never
 // held whole as text.
 
+import { isDateTime, isoDateTime } from '../lib/dates';
 import { giveWay } from '../lib/giveWay';
 import type { TimedPosition } from '../store/db';
 
@@ -38,12 +39,15 @@ export function historyFileName(format: HistoryFormat, at: number): string {
   return `Orvelle-historique-${localDay(at)}.${HISTORY_FORMATS[format].extension}`;
 }
 
+// The day of points whose time no date holds: they are still written, without a time.
+const NO_DAY = '';
+
 /** The points grouped into days, in the order given (the store gives them in time order). */
 function* days(points: Iterable<TimedPosition>, dayOf: (ts: number) => string): Generator<{ day: string; points: TimedPosition[] }> {
   let day: string | null = null;
   let current: TimedPosition[] = [];
   for (const p of points) {
-    const d = dayOf(p.ts);
+    const d = isDateTime(p.ts) ? dayOf(p.ts) : NO_DAY;
     if (d !== day) {
       if (day !== null) yield { day, points: current };
       day = d;
@@ -80,7 +84,12 @@ class Pieces {
   }
 }
 
-const iso = (ts: number) => new Date(ts).toISOString();
+// GPX and GeoJSON readers take four-digit years only; a time outside them (kept by an
+// older version of the app, or sent by a broken receiver) is left out, not the point.
+const gpxTime = (ts: number) => {
+  const time = isoDateTime(ts);
+  return time === null ? '' : `<time>${time}</time>`;
+};
 
 /** A coordinate as GPX wants it: plain decimal digits, never an exponent (1e-7). */
 function decimal(x: number): string {
@@ -94,7 +103,7 @@ function gpxHeader(exportedAt: number): string {
     '<gpx version="1.1" creator="Orvell(e)" xmlns="http://www.topografix.com/GPX/1/1" ' +
     'xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" ' +
     'xsi:schemaLocation="http://www.topografix.com/GPX/1/1 http://www.topografix.com/GPX/1/1/gpx.xsd">\n' +
-    `  <metadata>\n    <name>${TRACK_NAME}</name>\n    <time>${iso(exportedAt)}</time>\n  </metadata>\n` +
+    `  <metadata>\n    <name>${TRACK_NAME}</name>\n    ${gpxTime(exportedAt)}\n  </metadata>\n` +
     `  <trk>\n    <name>${TRACK_NAME}</name>\n`
   );
 }
@@ -118,7 +127,7 @@ export async function* historyPieces(
     for (const { points: day } of days(points, dayOf)) {
       yield* handOut(pieces.add('    <trkseg>\n'));
       for (const p of day) {
-        yield* handOut(pieces.add(`      <trkpt lat="${decimal(p.lat)}" lon="${decimal(p.lng)}"><time>${iso(p.ts)}</time></trkpt>\n`, 1));
+        yield* handOut(pieces.add(`      <trkpt lat="${decimal(p.lat)}" lon="${decimal(p.lng)}">${gpxTime(p.ts)}</trkpt>\n`, 1));
       }
       yield* handOut(pieces.add('    </trkseg>\n'));
     }
@@ -135,7 +144,7 @@ export async function* historyPieces(
       dayPoints.length === 1
         ? { type: 'Point', coordinates: [dayPoints[0].lng, dayPoints[0].lat] }
         : { type: 'LineString', coordinates: dayPoints.map((p) => [p.lng, p.lat]) };
-    const feature = { type: 'Feature', geometry, properties: { day, times: dayPoints.map((p) => iso(p.ts)) } };
+    const feature = { type: 'Feature', geometry, properties: { day: day === NO_DAY ? null : day, times: dayPoints.map((p) => isoDateTime(p.ts)) } };
     yield* handOut(pieces.add((first ? '\n' : ',\n') + JSON.stringify(feature), dayPoints.length));
     first = false;
   }

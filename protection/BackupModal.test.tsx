@@ -3,6 +3,7 @@ import path from 'path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { encryptJson } from '../crossing/envelope';
 import { fakeAlerts } from '../platform/fakes/alerts';
 import { fakeFiles } from '../platform/fakes/files';
 import { fakeSharing } from '../platform/fakes/sharing';
@@ -185,6 +186,24 @@ describe('refused files leave the store as it was', () => {
     pressDialogButton('OK');
     expect(await screen.findByRole('button', { name: 'Restaurer' })).toBeTruthy();
   });
+});
+
+test('a record refused by the store ends in "Échec" naming the field, with the store unchanged', async () => {
+  fill(2);
+  const before = snapshot();
+  const record = { v: 1, points: [[T0, 1, 1, null]], contacts: [{ name: 'X', color: 'url(javascript:alert(1))', emoji: '🦊' }] };
+  const text = JSON.stringify({ app: 'orvelle', backup: 1, data: encryptJson(record, TEN) });
+  const { onClose } = render();
+  typePassword(TEN);
+  pickText('b.json', text);
+  fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
+  await waitForDialog('Restaurer ?');
+  pressDialogButton('Restaurer');
+  expect((await waitForDialog('Échec')).message).toBe(
+    "Sauvegarde invalide : le contact n° 1 n'a pas une couleur de la forme #rrggbb (champ « color »).",
+  );
+  expect(snapshot()).toEqual(before);
+  expect(onClose).not.toHaveBeenCalled();
 });
 
 test('the typed password stays when the sheet is closed and opened again', () => {

@@ -11,9 +11,11 @@ import { writeAndShare } from '../ui/writeAndShare';
 import { colors, radius, spacing } from '../ui/theme';
 import { readPickedFile } from '../import/pickedFile';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
+import { textForCode } from '../lib/codedError';
 import { errorText } from '../lib/errorText';
 import { files } from '../platform/files';
 import { getStats } from '../store/db';
+import { RESTORE_FAILED, RESTORE_REFUSALS } from './backupTexts';
 import {
   backupFileName,
   isBackupFile,
@@ -111,8 +113,10 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
       let stored: number;
       try {
         stored = restoreBackup(chosen, password);
-      } catch {
-        void showAlert('Échec', 'Mot de passe incorrect ou fichier de sauvegarde invalide.');
+      } catch (error) {
+        // A record the store refuses says what is wrong with it; anything else is a wrong
+        // password or a damaged envelope, which the file cannot tell apart.
+        void showAlert('Échec', textForCode(error, RESTORE_REFUSALS, RESTORE_FAILED));
         return;
       }
       onRestored?.();

@@ -1,5 +1,6 @@
 import { CONTACT_COLORS, CONTACT_EMOJIS } from './crossings';
-import { ERR_INVALID_RECORD } from './record';
+import { MAX_DATE_MS } from '../lib/dates';
+import { ERR_INVALID_RECORD, MAX_MEETING_MIN } from './record';
 import type { Store } from './store';
 import { freshStore } from '../test/support/freshStore';
 
@@ -70,37 +71,119 @@ describe('whole-data export and import', () => {
     expect(store.getContacts()).toEqual([expect.objectContaining({ name: 'A', color: '#ffffff', emoji: '🐙' })]);
   });
 
+  const record = (fields: Record<string, unknown>) => ({ v: 1, points: [], ...fields });
+  const crossing = (fields: Record<string, unknown>) => ({ ...paris, ts: T0, otherName: 'X', ...fields });
+  const contact = (fields: Record<string, unknown>) => ({ name: 'A', color: '#000000', emoji: '🦊', ...fields });
+  const point = (i: number, field: string, rule: string) => ({ entry: 'point', index: i, field, rule });
+
+  // Each refusal names the entry and the field, as the restore's message shows them.
   test.each([
-    ['version 2', { v: 2, points: [] }],
-    ['points missing', { v: 1 }],
-    ['version as text', { v: '1', points: [] }],
-    ['not an object', 'hello'],
-    ['null', null],
-    ['crossings not a list', { v: 1, points: [], crossings: {} }],
-    ['a point that is not a list', { v: 1, points: [{ ts: 1 }] }],
-    ['points with missing fields', { v: 1, points: [[], [null, 48.85, 2.35, null], [1700000000000]] }],
-    ['a point with text fields', { v: 1, points: [['abc', 'x', 'y', null]] }],
-    ['a fractional time', { v: 1, points: [[T0 + 0.5, 1, 1, null]] }],
-    ['a latitude off the globe', { v: 1, points: [[T0, 1e308, 2, null]] }],
-    ['a longitude off the globe', { v: 1, points: [[T0, 1, -500, null]] }],
-    ['an accuracy as text', { v: 1, points: [[T0, 1, 2, '5']] }],
-    ['a point with a fifth field', { v: 1, points: [[T0, 1, 2, null, 0]] }],
-    ['a crossing without geohash', { v: 1, points: [], crossings: [{ ts: T0, lat: 1, lng: 1, otherName: 'X' }] }],
-    ['a crossing without name', { v: 1, points: [], crossings: [{ ...paris, ts: T0 }] }],
-    ['a crossing with a text time', { v: 1, points: [], crossings: [{ ...paris, ts: '1', otherName: 'X' }] }],
-    [
-      'a crossing with a negative duration',
-      { v: 1, points: [], crossings: [{ ...paris, ts: T0, otherName: 'X', durationMin: -5 }] },
-    ],
-    ['a contact without name', { v: 1, points: [], contacts: [{ color: '#000000', emoji: '🦊' }] }],
-    ['a contact with an empty name', { v: 1, points: [], contacts: [{ name: '', color: '#000000', emoji: '🦊' }] }],
-    ['a contact without colour', { v: 1, points: [], contacts: [{ name: 'A', emoji: '🦊' }] }],
-    ['a contact with a text creation time', { v: 1, points: [], contacts: [{ name: 'A', color: '#0', emoji: '🦊', createdAt: 'x' }] }],
-  ])('%s: refused as an invalid record and nothing changes', (_label, record) => {
+    ['version 2', { v: 2, points: [] }, { entry: 'record', index: null, field: 'v', rule: 'shape' }],
+    ['points missing', { v: 1 }, { entry: 'record', index: null, field: 'points', rule: 'shape' }],
+    ['version as text', { v: '1', points: [] }, { entry: 'record', index: null, field: 'v', rule: 'shape' }],
+    ['not an object', 'hello', { entry: 'record', index: null, field: '', rule: 'shape' }],
+    ['null', null, { entry: 'record', index: null, field: '', rule: 'shape' }],
+    ['crossings not a list', record({ crossings: {} }), { entry: 'record', index: null, field: 'crossings', rule: 'shape' }],
+    ['settings a list', record({ settings: [] }), { entry: 'record', index: null, field: 'settings', rule: 'shape' }],
+    ['a point that is not a list', record({ points: [{ ts: 1 }] }), point(0, '', 'shape')],
+    ['a point with missing fields', record({ points: [[T0, 1, 2, null], [1700000000000]] }), point(1, '', 'shape')],
+    ['a point with a fifth field', record({ points: [[T0, 1, 2, null, 0]] }), point(0, '', 'shape')],
+    ['a point with a null time', record({ points: [[null, 48.85, 2.35, null]] }), point(0, 'ts', 'time')],
+    ['a time as text', record({ points: [['abc', 1, 1, null]] }), point(0, 'ts', 'time')],
+    ['a fractional time', record({ points: [[T0 + 0.5, 1, 1, null]] }), point(0, 'ts', 'time')],
+    ['a time no date holds (1e17 ms)', record({ points: [[1e17, 1, 1, null]] }), point(0, 'ts', 'time')],
+    ['a time stored as REAL 1e300', record({ points: [[1e300, 1, 1, null]] }), point(0, 'ts', 'time')],
+    ['a time of 2^63', record({ points: [[2 ** 63, 1, 1, null]] }), point(0, 'ts', 'time')],
+    ['a time before 1970', record({ points: [[-1, 1, 1, null]] }), point(0, 'ts', 'time')],
+    ['a latitude as text', record({ points: [[T0, 'x', 2, null]] }), point(0, 'lat', 'latitude')],
+    ['a latitude off the globe', record({ points: [[T0, 1e308, 2, null]] }), point(0, 'lat', 'latitude')],
+    ['a longitude off the globe', record({ points: [[T0, 1, -500, null]] }), point(0, 'lng', 'longitude')],
+    ['an accuracy as text', record({ points: [[T0, 1, 2, '5']] }), point(0, 'accuracy', 'accuracy')],
+    ['a negative accuracy', record({ points: [[T0, 1, 2, 5], [T0 + 1, 1, 2, -0.5]] }), point(1, 'accuracy', 'accuracy')],
+    ['an accuracy of 1e309', record({ points: [[T0, 1, 2, Infinity]] }), point(0, 'accuracy', 'accuracy')],
+    ['a crossing that is a list', record({ crossings: [[T0]] }), { entry: 'crossing', index: 0, field: '', rule: 'shape' }],
+    ['a crossing without geohash', record({ crossings: [crossing({ geohash: undefined })] }), { entry: 'crossing', index: 0, field: 'geohash', rule: 'geohash' }],
+    ['a crossing with a geohash of other letters', record({ crossings: [crossing({ geohash: 'u09a<b>' })] }), { entry: 'crossing', index: 0, field: 'geohash', rule: 'geohash' }],
+    ['a crossing without name', record({ crossings: [crossing({ otherName: undefined })] }), { entry: 'crossing', index: 0, field: 'otherName', rule: 'text' }],
+    ['a crossing with a text time', record({ crossings: [crossing({ ts: '1' })] }), { entry: 'crossing', index: 0, field: 'ts', rule: 'time' }],
+    ['a crossing with a time of 1e17', record({ crossings: [crossing({}), crossing({ ts: 1e17 })] }), { entry: 'crossing', index: 1, field: 'ts', rule: 'time' }],
+    ['a crossing with a negative duration', record({ crossings: [crossing({ durationMin: -5 })] }), { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' }],
+    ['a crossing of 0 minutes', record({ crossings: [crossing({ durationMin: 0 })] }), { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' }],
+    ['a crossing of 1e300 minutes', record({ crossings: [crossing({ durationMin: 1e300 })] }), { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' }],
+    ['a crossing of a week and a minute', record({ crossings: [crossing({ durationMin: 10081 })] }), { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' }],
+    ['a crossing of 2.5 minutes', record({ crossings: [crossing({ durationMin: 2.5 })] }), { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' }],
+    ['a contact without name', record({ contacts: [contact({ name: undefined })] }), { entry: 'contact', index: 0, field: 'name', rule: 'text' }],
+    ['a contact with an empty name', record({ contacts: [contact({ name: '' })] }), { entry: 'contact', index: 0, field: 'name', rule: 'text' }],
+    ['a contact without colour', record({ contacts: [contact({ color: undefined })] }), { entry: 'contact', index: 0, field: 'color', rule: 'color' }],
+    ['a colour that is a script', record({ contacts: [contact({ color: 'url(javascript:alert(1))' })] }), { entry: 'contact', index: 0, field: 'color', rule: 'color' }],
+    ['a colour of three digits', record({ contacts: [contact({ color: '#fff' })] }), { entry: 'contact', index: 0, field: 'color', rule: 'color' }],
+    ['an empty emoji', record({ contacts: [contact({}), contact({ name: 'B', emoji: '' })] }), { entry: 'contact', index: 1, field: 'emoji', rule: 'emoji' }],
+    ['an emoji as a number', record({ contacts: [contact({ emoji: 7 })] }), { entry: 'contact', index: 0, field: 'emoji', rule: 'emoji' }],
+    ['an emoji of a page of text', record({ contacts: [contact({ emoji: '🦊'.repeat(17) })] }), { entry: 'contact', index: 0, field: 'emoji', rule: 'emoji' }],
+    ['a contact with a text creation time', record({ contacts: [contact({ createdAt: 'x' })] }), { entry: 'contact', index: 0, field: 'createdAt', rule: 'time' }],
+  ])('%s: refused, naming the field, and nothing changes', (_label, hostile, refusal) => {
     fill();
     const before = store.exportAllData();
-    expect(() => store.importAllData(record)).toThrow(ERR_INVALID_RECORD);
+    const version = store.getDataVersion();
+    let thrown: unknown;
+    try {
+      store.importAllData(hostile);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toMatchObject({ code: ERR_INVALID_RECORD, facts: refusal });
     expect({ ...store.exportAllData(), exportedAt: 0 }).toEqual({ ...before, exportedAt: 0 });
+    expect(store.getDataVersion()).toBe(version);
+  });
+
+  test('values at the ends of their ranges are restored as they are', () => {
+    const edge = {
+      v: 1,
+      points: [
+        [0, -90, -180, 0],
+        [MAX_DATE_MS, 90, 180, null],
+      ],
+      crossings: [crossing({ durationMin: 1, otherName: 'A' }), crossing({ durationMin: MAX_MEETING_MIN, otherName: 'A' })],
+      contacts: [contact({ color: '#ABCDEF', emoji: '👨🏻‍👩🏻‍👧🏻‍👦🏻', createdAt: 0 })],
+    };
+    expect(store.importAllData(edge)).toBe(2);
+    const record = store.exportAllData();
+    expect(record.points).toEqual(edge.points);
+    expect(record.crossings.map((c) => c.durationMin)).toEqual([1, MAX_MEETING_MIN]);
+    expect(record.contacts).toEqual([edge.contacts[0]]);
+  });
+
+  test('a crossing whose name has no contact in the record gets the contact saving it would give', () => {
+    const now = T0 + 5000;
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+    store.importAllData(
+      record({
+        crossings: [crossing({ otherName: 'Zoé' }), crossing({ otherName: 'Léa', ts: T0 + 1 }), crossing({ otherName: 'Zoé', ts: T0 + 2 })],
+        contacts: [contact({ name: 'Léa', color: '#123456', emoji: '🐙', createdAt: 1 })],
+      }),
+    );
+    // Zoé comes after the one contact of the record: the second colour and emoji.
+    expect(store.getContacts()).toEqual([
+      expect.objectContaining({ name: 'Zoé', color: CONTACT_COLORS[1], emoji: CONTACT_EMOJIS[1], count: 2 }),
+      expect.objectContaining({ name: 'Léa', color: '#123456', emoji: '🐙', count: 1 }),
+    ]);
+    expect(store.exportAllData().contacts.find((c) => c.name === 'Zoé')?.createdAt).toBe(now);
+    jest.restoreAllMocks();
+  });
+
+  test('only the settings the app knows are restored; others are dropped, here and in the record', () => {
+    fill();
+    connection.run("INSERT INTO settings (key, value) VALUES ('left_by_an_earlier_restore', 'x')");
+    const settings: Record<string, unknown> = { theme: 'creme', tracking_on: 1, tracking_mode: { no: 1 }, biometric_lock: '1' };
+    for (let i = 0; i < 10_000; i++) settings[`junk_${i}`] = 'x'.repeat(10);
+    store.importAllData(JSON.parse(JSON.stringify(record({ settings }))));
+    const rows = connection.all<{ key: string; value: string }>('SELECT key, value FROM settings ORDER BY key');
+    expect(rows).toEqual([
+      { key: 'psi_a', value: 'secret-local' },
+      { key: 'psi_cells', value: '[]' },
+      { key: 'theme', value: 'creme' },
+      { key: 'tracking_on', value: '1' },
+    ]);
   });
 
   test('an SQLite failure inside the import rolls everything back with SQLite’s message', () => {

@@ -1,14 +1,29 @@
 // The whole-data record: everything the store holds except what stays on the phone,
 // written by a backup and read back whole by a restore.
 import { CodedError } from '../lib/codedError';
+import { MAX_DATE_MS } from '../lib/dates';
 import type { SqlDatabase, SqlValue } from '../platform/sqlite';
 import { CONTACT_ROWS, CROSSING_ROWS, DEFAULT_MEETING_MIN, type Crossing } from './crossings';
+import { GEOHASH_ALPHABET } from './geohash';
 import { POINT_ROWS, type Point } from './points';
-import { DEVICE_ONLY_SETTINGS, SETTING_ROWS } from './settings';
+import { SETTING_ROWS, SETTINGS, type SettingKey } from './settings';
 
 export const ERR_INVALID_RECORD = 'INVALID_RECORD';
 
-export type InvalidRecordError = CodedError<typeof ERR_INVALID_RECORD>;
+export const MAX_MEETING_MIN = 7 * 24 * 60;
+// UTF-16 units: enough for the longest emoji sequences (a family with skin tones is 19).
+export const MAX_EMOJI_LENGTH = 32;
+
+/** What a refused record has wrong: the entry (its list and position) and the field. */
+export type RecordRefusal = {
+  entry: 'record' | 'point' | 'crossing' | 'contact';
+  /** Position in its list, from 0; null for the record itself. */
+  index: number | null;
+  field: string;
+  rule: 'shape' | 'time' | 'latitude' | 'longitude' | 'accuracy' | 'text' | 'geohash' | 'duration' | 'color' | 'emoji';
+};
+
+export type InvalidRecordError = CodedError<typeof ERR_INVALID_RECORD, RecordRefusal>;
 
 export interface WholeDataRecord {
   v: 1;
@@ -19,14 +34,105 @@ export interface WholeDataRecord {
   settings: Record<string, string>;
 }
 
-const isDeviceOnly = (key: string) => (DEVICE_ONLY_SETTINGS as readonly string[]).includes(key);
+interface RecordCrossing {
+  ts: number;
+  lat: number;
+  lng: number;
+  geohash: string;
+  otherName: string;
+  durationMin?: number | null;
+}
+
+interface RecordContact {
+  name: string;
+  color: string;
+  emoji: string;
+  createdAt?: number | null;
+}
+
+interface CheckedRecord {
+  points: [number, number, number, number | null][];
+  crossings: RecordCrossing[];
+  contacts: RecordContact[];
+  settings: Record<string, unknown>;
+}
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-// A missing field is bound as NULL so that SQLite's own NOT NULL message reaches the caller.
-const sqlValue = (value: unknown): SqlValue =>
-  typeof value === 'number' || typeof value === 'string' ? value : value == null ? null : String(value);
+// A time a date can show, not before 1970: a restored time must never make a screen or
+// an export fail.
+const isTime = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_DATE_MS;
+const isLatitude = (v: unknown): v is number => typeof v === 'number' && v >= -90 && v <= 90;
+const isLongitude = (v: unknown): v is number => typeof v === 'number' && v >= -180 && v <= 180;
+const isAccuracy = (v: unknown) => v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0);
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const GEOHASH = new RegExp(`^[${GEOHASH_ALPHABET}]{1,12}$`);
+const isGeohash = (v: unknown) => typeof v === 'string' && GEOHASH.test(v);
+const isDuration = (v: unknown) => v == null || (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= MAX_MEETING_MIN);
+const isColor = (v: unknown) => typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v);
+const isEmoji = (v: unknown) => isText(v) && v.length <= MAX_EMOJI_LENGTH;
+const isOptionalTime = (v: unknown) => v == null || isTime(v);
+
+function refuse(entry: RecordRefusal['entry'], index: number | null, field: string, rule: RecordRefusal['rule']): never {
+  throw new CodedError(ERR_INVALID_RECORD, { entry, index, field, rule } satisfies RecordRefusal);
+}
+
+type FieldRule = readonly [field: string, test: (v: unknown) => boolean, rule: RecordRefusal['rule']];
+
+const POINT_FIELDS: readonly FieldRule[] = [
+  ['ts', isTime, 'time'],
+  ['lat', isLatitude, 'latitude'],
+  ['lng', isLongitude, 'longitude'],
+  ['accuracy', isAccuracy, 'accuracy'],
+];
+const CROSSING_FIELDS: readonly FieldRule[] = [
+  ['ts', isTime, 'time'],
+  ['lat', isLatitude, 'latitude'],
+  ['lng', isLongitude, 'longitude'],
+  ['geohash', isGeohash, 'geohash'],
+  ['otherName', isText, 'text'],
+  ['durationMin', isDuration, 'duration'],
+];
+const CONTACT_FIELDS: readonly FieldRule[] = [
+  ['name', isText, 'text'],
+  ['color', isColor, 'color'],
+  ['emoji', isEmoji, 'emoji'],
+  ['createdAt', isOptionalTime, 'time'],
+];
+
+function checkList(list: unknown, entry: 'crossing' | 'contact', fields: readonly FieldRule[]): void {
+  if (!Array.isArray(list)) refuse('record', null, `${entry}s`, 'shape');
+  for (let i = 0; i < list.length; i++) {
+    const item: unknown = list[i];
+    if (!isObject(item)) refuse(entry, i, '', 'shape');
+    for (const [field, test, rule] of fields) if (!test(item[field])) refuse(entry, i, field, rule);
+  }
+}
+
+/**
+ * Refuses, before anything is deleted, a record that the store could not take whole or
+ * that holds a value no screen or export can show: INSERT OR IGNORE would silently skip
+ * a point with a missing field, and SQLite would store a text time or a position off the
+ * globe, so a restore could empty the store and report success.
+ */
+function checkRecord(record: unknown): asserts record is CheckedRecord & Record<string, unknown> {
+  if (!isObject(record)) refuse('record', null, '', 'shape');
+  if (record.v !== 1) refuse('record', null, 'v', 'shape');
+  const points = record.points;
+  if (!Array.isArray(points)) refuse('record', null, 'points', 'shape');
+  for (let i = 0; i < points.length; i++) {
+    const p: unknown = points[i];
+    if (!Array.isArray(p) || p.length !== 4) refuse('point', i, '', 'shape');
+    for (let f = 0; f < 4; f++) {
+      const [field, test, rule] = POINT_FIELDS[f];
+      if (!test(p[f])) refuse('point', i, field, rule);
+    }
+  }
+  checkList(record.crossings ?? [], 'crossing', CROSSING_FIELDS);
+  checkList(record.contacts ?? [], 'contact', CONTACT_FIELDS);
+  if (!isObject(record.settings ?? {})) refuse('record', null, 'settings', 'shape');
+}
 
 function settingText(value: unknown): string | null {
   if (typeof value === 'string') return value;
@@ -34,86 +140,37 @@ function settingText(value: unknown): string | null {
   return null;
 }
 
-function* pointRecordRows(points: unknown[][]): Generator<SqlValue[], void, undefined> {
-  for (const p of points) yield [sqlValue(p[0]), sqlValue(p[1]), sqlValue(p[2]), sqlValue(p[3])];
-}
-
-function* settingRows(settings: Record<string, unknown>): Generator<SqlValue[], void, undefined> {
-  for (const [key, value] of Object.entries(settings)) {
-    const text = settingText(value);
-    if (!isDeviceOnly(key) && text !== null) yield [key, text];
-  }
-}
-
-const isTime = (value: unknown): value is number => Number.isInteger(value);
-const isLatitude = (value: unknown): value is number => typeof value === 'number' && value >= -90 && value <= 90;
-const isLongitude = (value: unknown): value is number => typeof value === 'number' && value >= -180 && value <= 180;
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-function isRecordPoint(p: unknown): boolean {
-  return (
-    Array.isArray(p) &&
-    p.length === 4 &&
-    isTime(p[0]) &&
-    isLatitude(p[1]) &&
-    isLongitude(p[2]) &&
-    (p[3] === null || isFiniteNumber(p[3]))
-  );
-}
-
-function isRecordCrossing(c: unknown): boolean {
-  return (
-    isObject(c) &&
-    isTime(c.ts) &&
-    isLatitude(c.lat) &&
-    isLongitude(c.lng) &&
-    isText(c.geohash) &&
-    isText(c.otherName) &&
-    (c.durationMin == null || (Number.isInteger(c.durationMin) && (c.durationMin as number) >= 0))
-  );
-}
-
-function isRecordContact(c: unknown): boolean {
-  return (
-    isObject(c) &&
-    isText(c.name) &&
-    typeof c.color === 'string' &&
-    typeof c.emoji === 'string' &&
-    (c.createdAt == null || isTime(c.createdAt))
-  );
-}
+const SHARED_SETTINGS = (Object.keys(SETTINGS) as SettingKey[]).filter((key) => !SETTINGS[key].deviceOnly);
+const KNOWN_KEYS = (Object.keys(SETTINGS) as SettingKey[]).map((key) => `'${key}'`).join(', ');
 
 /**
- * Refuses a record that the store could not take whole. INSERT OR IGNORE would
- * silently skip a point with a missing field, and SQLite would store a text time
- * or a position off the globe, so an import could empty the store and report success.
+ * The record's settings that the app knows and that travel, as rows. Only those keys are
+ * looked up, so a record carrying any number of others costs nothing more.
  */
-function checkRecord(record: unknown): asserts record is {
-  points: unknown[][];
-  crossings?: Record<string, unknown>[];
-  contacts?: Record<string, unknown>[];
-  settings?: Record<string, unknown>;
-} {
-  const invalid = () => new CodedError(ERR_INVALID_RECORD);
-  if (!isObject(record) || record.v !== 1 || !Array.isArray(record.points)) throw invalid();
-  const crossings = record.crossings ?? [];
-  const contacts = record.contacts ?? [];
-  const settings = record.settings ?? {};
-  if (!Array.isArray(crossings) || !Array.isArray(contacts) || !isObject(settings)) throw invalid();
-  if (!record.points.every(isRecordPoint) || !crossings.every(isRecordCrossing) || !contacts.every(isRecordContact)) {
-    throw invalid();
+function settingRows(settings: Record<string, unknown>): SqlValue[][] {
+  const rows: SqlValue[][] = [];
+  for (const key of SHARED_SETTINGS) {
+    if (!Object.prototype.hasOwnProperty.call(settings, key)) continue;
+    const text = settingText(settings[key]);
+    if (text !== null) rows.push([key, text]);
   }
+  return rows;
+}
+
+function* pointRows(points: CheckedRecord['points']): Generator<SqlValue[], void, undefined> {
+  for (const p of points) yield p;
 }
 
 interface RecordDeps {
   db: SqlDatabase;
   countPoints(): number;
+  /** Gives a contact to a name that has none, as saving its crossings would. */
+  upsertContact(name: string): void;
   /** Called after a restore was committed. */
   restored(): void;
 }
 
-export function createRecord({ db, countPoints, restored }: RecordDeps) {
+export function createRecord({ db, countPoints, upsertContact, restored }: RecordDeps) {
   return {
     exportAllData(): WholeDataRecord {
       const points: WholeDataRecord['points'] = [];
@@ -128,45 +185,42 @@ export function createRecord({ db, countPoints, restored }: RecordDeps) {
       );
       const settings: Record<string, string> = {};
       for (const { key, value } of db.all<{ key: string; value: string }>('SELECT key, value FROM settings')) {
-        if (!isDeviceOnly(key)) settings[key] = value;
+        if (!(Object.prototype.hasOwnProperty.call(SETTINGS, key) && SETTINGS[key as SettingKey].deviceOnly)) {
+          settings[key] = value;
+        }
       }
       return { v: 1, exportedAt: Date.now(), points, crossings, contacts, settings };
     },
 
-    /** Replaces the history with the record's; returns the number of points stored. */
+    /**
+     * Replaces the history with the record's; returns the number of points stored.
+     * Settings the record names replace the phone's; keys the app does not know are
+     * neither taken from the record nor kept in the store.
+     */
     importAllData(record: unknown): number {
-      // Every shape check happens before anything is deleted.
       checkRecord(record);
-      const points = record.points;
+      const { points } = record;
       const crossings = record.crossings ?? [];
       const contacts = record.contacts ?? [];
       const settings = record.settings ?? {};
+      const now = Date.now();
 
       db.transaction(() => {
         db.run('DELETE FROM points');
         db.run('DELETE FROM crossings');
         db.run('DELETE FROM contacts');
-        db.insertMany(POINT_ROWS, pointRecordRows(points));
+        db.run(`DELETE FROM settings WHERE key NOT IN (${KNOWN_KEYS})`);
+        db.insertMany(POINT_ROWS, pointRows(points));
         db.insertMany(
           CROSSING_ROWS,
-          crossings.map((c) => [
-            sqlValue(c.ts),
-            sqlValue(c.lat),
-            sqlValue(c.lng),
-            sqlValue(c.geohash),
-            sqlValue(c.otherName),
-            c.durationMin == null ? DEFAULT_MEETING_MIN : sqlValue(c.durationMin),
-          ]),
+          crossings.map((c) => [c.ts, c.lat, c.lng, c.geohash, c.otherName, c.durationMin ?? DEFAULT_MEETING_MIN]),
         );
+        // INSERT OR REPLACE: of two contacts with one name, the later wins.
         db.insertMany(
           CONTACT_ROWS,
-          contacts.map((c) => [
-            sqlValue(c.name),
-            sqlValue(c.color),
-            sqlValue(c.emoji),
-            c.createdAt == null ? Date.now() : sqlValue(c.createdAt),
-          ]),
+          contacts.map((c) => [c.name, c.color, c.emoji, c.createdAt ?? now]),
         );
+        for (const name of new Set(crossings.map((c) => c.otherName))) upsertContact(name);
         db.insertMany(SETTING_ROWS, settingRows(settings));
       });
       restored();

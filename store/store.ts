@@ -24,14 +24,16 @@ export function createStore(connection: SqlDatabase) {
   };
   const points = createPoints(connection, changed);
   const { forgetLastFix, ...pointOperations } = points;
+  const crossings = createCrossings(connection, changed);
 
   return {
     ...pointOperations,
-    ...createCrossings(connection, changed),
+    ...crossings,
     ...createSettings(connection),
     ...createRecord({
       db: connection,
       countPoints: () => points.getStats().count,
+      upsertContact: crossings.upsertContact,
       restored() {
         forgetLastFix();
         changed();

@@ -9,6 +9,7 @@ test.each([
   [EVENING, 'Dernier point : 31/12 23:59'],
   [null, 'En attente du premier point GPS…'],
   [0, 'En attente du premier point GPS…'],
+  [1e17, 'En attente du premier point GPS…'],
 ])('formatTrackingTime(%p)', (ts, text) => {
   expect(formatTrackingTime(ts)).toBe(text);
 });
@@ -18,6 +19,10 @@ test.each([
   [EVENING, '31 déc. 2023'],
   [null, '—'],
   [0, '—'],
+  // Times a store may hold that no date shows.
+  [1e17, '—'],
+  [2 ** 63, '—'],
+  [1e300, '—'],
 ])('formatDate(%p)', (ts, text) => {
   expect(formatDate(ts)).toBe(text);
 });
@@ -44,6 +49,7 @@ test.each([
   [MORNING, '5 mars 2024 à 08:04'],
   [EVENING, '31 décembre 2023 à 23:59'],
   [new Date(2024, 6, 14, 0, 5).getTime(), '14 juillet 2024 à 00:05'],
+  [1e17, '—'],
 ])('formatDateTime(%p) is a long date on the 24-hour clock', (ts, text) => {
   expect(formatDateTime(ts)).toBe(text);
 });

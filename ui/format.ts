@@ -1,4 +1,5 @@
 // Numbers and dates as the user reads them: French locale.
+import { isDateTime } from '../lib/dates';
 import { formatCount, LOCALE } from '../lib/formatCount';
 
 export { formatCount };
@@ -11,8 +12,10 @@ export function formatCountOf(n: number, singular: string, plural: string): stri
   return `${formatCount(n)} ${Math.abs(n) < 2 ? singular : plural}`;
 }
 
+// A time no date holds (a broken receiver's fix, a restore of an older version) reads
+// as unset: a screen never shows "Invalid Date".
 function isSet(ts: number | null | undefined): ts is number {
-  return ts != null && ts !== 0;
+  return ts != null && ts !== 0 && isDateTime(ts);
 }
 
 export function formatTrackingTime(ts: number | null | undefined): string {
@@ -34,6 +37,7 @@ export function formatDate(ts: number | null | undefined): string {
 
 /** A moment as "5 janvier 2024 à 18:03", on the 24-hour clock in the phone's time zone (or the one given). */
 export function formatDateTime(ts: number, timeZone?: string): string {
+  if (!isDateTime(ts)) return '—';
   return new Date(ts).toLocaleString(LOCALE, {
     timeZone,
     day: 'numeric',

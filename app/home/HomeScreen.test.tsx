@@ -54,6 +54,15 @@ test('the history card counts the stored points and shows the first and last day
   expect(screen.getByText('9 janv. 2024')).toBeTruthy();
 });
 
+test('a stored time no date holds shows as a dash, never "Invalid Date"', async () => {
+  // A live fix of a broken receiver is stored as it came.
+  insertPointsBatch([{ ts: new Date(2021, 3, 2, 12).getTime(), lat: 48.85, lng: 2.35 }, { ts: 1e17, lat: 1, lng: 1 }]);
+  renderWithApp(<HomeScreen />);
+  expect(await screen.findByText('2 avr. 2021')).toBeTruthy();
+  expect(screen.getByText('—')).toBeTruthy();
+  expect(screen.queryByText(/Invalid/)).toBeNull();
+});
+
 describe('toggle', () => {
   test('healthy background tracking: a tap stops it', async () => {
     grantAll();

@@ -30,6 +30,18 @@ test.each([
   check(file.text);
 });
 
+test.each(['GPX', 'GeoJSON'])('%s of a history holding times no date shows is written whole', async (label) => {
+  // Stored by a broken receiver's fixes or a restore of an older version.
+  insertPointsBatch([...walk, { ts: 1e17, lat: 1, lng: 1 }, { ts: 2 ** 63, lat: 2, lng: 2 }, { ts: 1e300, lat: 3, lng: 3 }]);
+  const done = exportMyHistory();
+  await answerDialog('Exporter mon historique', label);
+  await done;
+  expect(fakeAlerts.shown().map((a) => a.title)).toEqual(['Exporter mon historique']);
+  const { text } = fakeSharing.last()!;
+  if (label === 'GPX') expect(text.match(/<trkpt /g)).toHaveLength(33);
+  else expect(JSON.parse(text).features.flatMap((f: { properties: { times: unknown[] } }) => f.properties.times)).toHaveLength(33);
+});
+
 test('cancelling the choice exports nothing', async () => {
   insertPointsBatch(walk);
   const done = exportMyHistory();
