@@ -236,6 +236,35 @@ describe('compare', () => {
     expect(getCrossingsFor('Léa')).toHaveLength(2);
   });
 
+  test.each([
+    ['not a profile', '{"app":"orvelle"}', 'Fichier invalide'],
+    ['not JSON', '{"app":"orvelle","hashes":', 'Fichier invalide'],
+  ])('a handed-over file that is %s is dropped after its alert, and "Comparer" picks again', async (_, text, title) => {
+    liveAt('paris');
+    renderWithApp(<CrossScreen />);
+    act(() => setIncoming({ kind: 'crossing', json: text }));
+    await screen.findByTestId('pending-banner');
+    typeCode(CODE);
+    press('Comparer');
+    await dialog(title);
+    close();
+    await idle();
+    expect(screen.queryByTestId('pending-banner')).toBeNull();
+
+    queuePickedText(profileFile('Léa', ['paris']));
+    press('Comparer');
+    expect(await screen.findByText('🦊 1 croisement avec Léa')).toBeTruthy();
+    expect(fakeFiles.lastPickedTypes()).not.toBeNull();
+  });
+
+  test('the banner\'s close control forgets the file handed over', async () => {
+    renderWithApp(<CrossScreen />);
+    act(() => setIncoming({ kind: 'crossing', json: profileFile('Léa', ['paris']), name: 'Léa' }));
+    await screen.findByTestId('pending-banner');
+    fireEvent.press(screen.getByRole('button', { name: 'Ignorer ce fichier' }));
+    expect(screen.queryByTestId('pending-banner')).toBeNull();
+  });
+
   test('a file waiting when the tab is created shows its sender in the banner', async () => {
     setIncoming({ kind: 'crossing', json: '{"app":"orvelle","hashes":[]}', name: 'Hugo' });
     renderWithApp(<CrossScreen />);

@@ -77,7 +77,7 @@ export function CrossScreen({ securePanel: SecurePanel, help: Help, shownContact
 
         {pending ? (
           <FadeInView>
-            <PendingBanner pending={pending} />
+            <PendingBanner pending={pending} onDismiss={session.dismissPending} />
           </FadeInView>
         ) : null}
 

@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../ui/theme';
 import type { PendingFile } from './crossingSession';
 import { SCREEN_TEXTS } from './crossingTexts';
 
-/** Says that a profile handed over by another application waits for "Comparer". */
-export function PendingBanner({ pending }: { pending: PendingFile }) {
+/** Says that a profile handed over by another application waits for "Comparer"; it can be dismissed. */
+export function PendingBanner({ pending, onDismiss }: { pending: PendingFile; onDismiss: () => void }) {
   return (
     <View style={styles.banner} testID="pending-banner">
       <Ionicons name="mail-unread" size={22} color={colors.teal} />
@@ -22,6 +22,15 @@ export function PendingBanner({ pending }: { pending: PendingFile }) {
         )}
         {SCREEN_TEXTS.bannerNext}
       </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={SCREEN_TEXTS.bannerDismiss}
+        hitSlop={12}
+        onPress={onDismiss}
+        style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+      >
+        <Ionicons name="close" size={20} color={colors.textMuted} />
+      </Pressable>
     </View>
   );
 }
@@ -39,4 +48,6 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },
   bold: { fontWeight: '800' },
+  close: { padding: spacing.xs, borderRadius: radius.md },
+  pressed: { opacity: 0.6 },
 });

@@ -22,7 +22,7 @@ import {
   trimmed,
   UNNAMED_CONTACT,
 } from './crossingTexts';
-import { exportProfileFile, findCrossingsAsync, readProfileFile } from './engine';
+import { ERR_BAD_CODE, exportProfileFile, findCrossingsAsync, readProfileFile } from './engine';
 
 export const PICKABLE_TYPES = ['application/json', 'application/octet-stream'] as const;
 
@@ -121,6 +121,16 @@ export function createCrossingSession(deps: CrossingDependencies) {
     if (list.length > 0) select(list[0].name);
   }
 
+  // A file handed over while another was being read stays pending.
+  function dropPending(text: string): void {
+    if (state.pending !== null && state.pending.json === text) set({ pending: null });
+  }
+
+  /** Forgets the file waiting for "Comparer". */
+  function dismissPending(): void {
+    if (state.pending !== null) set({ pending: null });
+  }
+
   /** Picks up the profile waiting in the incoming slot now and at every notice; returns the unsubscribe. */
   function watchIncoming(): () => void {
     const take = () => {
@@ -168,20 +178,22 @@ export function createCrossingSession(deps: CrossingDependencies) {
     try {
       profile = readProfileFile(received, compareCode);
     } catch (error) {
-      return void deps.alert(...(READ_REFUSALS[error instanceof Error ? error.message : ''] ?? INVALID_FILE));
+      const code = error instanceof Error ? error.message : '';
+      // Only a wrong code is worth another try with the same file; anything else would keep
+      // "Comparer" on a file that never opens, out of reach of the picker.
+      if (code !== ERR_BAD_CODE) dropPending(received);
+      return void deps.alert(...(READ_REFUSALS[code] ?? INVALID_FILE));
     }
     try {
       const name = typeof profile.name === 'string' && profile.name !== '' ? profile.name : UNNAMED_CONTACT;
       const meetings = await findCrossingsAsync(profile, compareCode, (progress) => set({ progress }));
       const marks = newMarks(meetings, getCrossingsFor(name));
       saveCrossings(name, meetings);
-      const held = state.pending;
+      dropPending(received);
       set({
         resultsName: name,
         selected: name,
         results: meetings.map((m, i) => toEntry(m, marks[i])),
-        // A file handed over while this one was compared stays pending.
-        pending: held !== null && held.json === received ? null : held,
         contacts: getContacts(),
         celebration: meetings.length > 0 ? state.celebration + 1 : state.celebration,
       });
@@ -231,6 +243,7 @@ export function createCrossingSession(deps: CrossingDependencies) {
     reloadContacts,
     selectFirst,
     watchIncoming,
+    dismissPending,
     exportProfile,
     importProfile,
     confirmRename,

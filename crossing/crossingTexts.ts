@@ -57,6 +57,7 @@ export const SCREEN_TEXTS = {
   bannerReceived: ' reçu ! ',
   bannerUnnamed: 'Fichier Orvell(e) reçu ! ',
   bannerNext: 'Entrez le code ci-dessous puis touchez « Comparer ».',
+  bannerDismiss: 'Ignorer ce fichier',
   firstName: 'Ton prénom',
   code: 'Code secret (le même à deux)',
   proposeCode: 'Proposer un code sûr',

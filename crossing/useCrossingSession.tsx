@@ -41,6 +41,7 @@ export function useCrossingSession() {
     select: session.select,
     reloadContacts: session.reloadContacts,
     selectFirst: session.selectFirst,
+    dismissPending: session.dismissPending,
     confirmRename: session.confirmRename,
   };
 }
