@@ -7,6 +7,6 @@ function CrossingHelp({ visible, onClose }: { visible: boolean; onClose: () => v
 }
 
 /** The Rencontres tab: the crossing screen hosting the secure panel, with the help on comparing. */
-export function CrossingTab({ shownContact }: { shownContact?: { name: string } | null }) {
-  return <CrossScreen securePanel={PsiFlow} help={CrossingHelp} shownContact={shownContact} />;
+export function CrossingTab({ shownContact, active }: { shownContact?: { name: string } | null; active?: boolean }) {
+  return <CrossScreen securePanel={PsiFlow} help={CrossingHelp} shownContact={shownContact} active={active} />;
 }

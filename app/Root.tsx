@@ -108,7 +108,7 @@ export function Root() {
           <MapScreen active={active === 'carte'} onOpenContact={openContact} />
         </Page>
         <Page visible={active === 'croisement'} name="croisement">
-          <CrossingTab shownContact={shownContact} />
+          <CrossingTab shownContact={shownContact} active={active === 'croisement'} />
         </Page>
       </View>
       <TabBar active={active} onSelect={setActive} />

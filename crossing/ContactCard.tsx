@@ -10,7 +10,7 @@ import { errorText } from '../lib/errorText';
 import { documents } from '../platform/documents';
 import { imagePicker } from '../platform/imagePicker';
 import { setContactNote, setContactPhoto, type ContactSummary } from '../store/db';
-import { contactPhotoFileName, contactSubtitle } from './crossingTexts';
+import { CONTACT_GONE, contactPhotoFileName, contactSubtitle } from './crossingTexts';
 
 const AVATAR = 64;
 
@@ -41,7 +41,11 @@ export function ContactCard({ contact, onChanged }: Props) {
     const last = lastSave.current;
     const known = last !== null && last.name === contact.name && last.stored === stored ? last.note : stored;
     if (note === known) return;
-    setContactNote(contact.name, note);
+    if (!setContactNote(contact.name, note)) {
+      void showAlert(...CONTACT_GONE);
+      onChanged();
+      return;
+    }
     lastSave.current = { name: contact.name, stored, note };
     onChanged();
   };
@@ -54,7 +58,7 @@ export function ContactCard({ contact, onChanged }: Props) {
       const picked = await imagePicker.pickSquareImage();
       if (picked === null) return;
       const copy = await documents.copyIn(picked.uri, contactPhotoFileName(contact.name, Date.now()));
-      setContactPhoto(contact.name, copy);
+      if (!setContactPhoto(contact.name, copy)) void showAlert(...CONTACT_GONE);
       onChanged();
     } catch (error) {
       void showAlert('Échec', errorText(error));

@@ -8,7 +8,7 @@ import { fakeAlerts } from '../platform/fakes/alerts';
 import { fakeFiles } from '../platform/fakes/files';
 import { fakeNotifications } from '../platform/fakes/notifications';
 import { fakeSharing } from '../platform/fakes/sharing';
-import { getContacts, getDataVersion, getCrossingsFor, insertPointsBatch, saveCrossings } from '../store/db';
+import { deleteAllData, getContacts, getDataVersion, getCrossingsFor, insertPointsBatch, saveCrossings } from '../store/db';
 import { encodeGeohash } from '../store/geohash';
 import { pressDialogButton, waitForDialog } from '../test/support/dialogs';
 import { PsiFlow } from '../psi/PsiFlow';
@@ -460,4 +460,31 @@ test('a double tap on "Comparer" opens one picker and compares once', async () =
   expect(await screen.findByText('🦊 1 croisement avec Léa', {}, { timeout: 10000 })).toBeTruthy();
   await idle();
   expect(fakeAlerts.shown()).toEqual([]);
+});
+
+describe('the store changed elsewhere', () => {
+  const paris = { ts: T0, lat: 48.8566, lng: 2.3522, geohash: 'u09tvw0' };
+
+  test('an erase while the tab is hidden leaves no old chip or crossing when it shows again', () => {
+    saveCrossings('Léa', [paris]);
+    const view = renderWithApp(<CrossScreen active />);
+    expect(screen.getByRole('button', { name: 'Léa, 1' })).toBeTruthy();
+    view.rerender(<CrossScreen active={false} />);
+    deleteAllData();
+    saveCrossings('Marc', [paris, { ...paris, ts: T0 + HOUR }]);
+    view.rerender(<CrossScreen active />);
+    expect(screen.queryByRole('button', { name: 'Léa, 1' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Marc, 2' })).toBeTruthy();
+    expect(screen.getByText('🦊 2 croisements avec Marc')).toBeTruthy();
+  });
+
+  test('a note typed for a contact erased meanwhile says that nothing was saved', async () => {
+    saveCrossings('Léa', [paris]);
+    renderWithApp(<CrossScreen />);
+    deleteAllData();
+    const field = screen.getByPlaceholderText('Une note sur cette personne…');
+    fireEvent.changeText(field, 'Vue au marché');
+    fireEvent(field, 'endEditing');
+    expect((await dialog('Contact introuvable')).message).toMatch(/rien n'a été enregistré/);
+  });
 });

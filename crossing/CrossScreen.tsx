@@ -24,10 +24,12 @@ export interface CrossScreenProps {
   help?: ComponentType<{ visible: boolean; onClose: () => void }>;
   /** A contact asked for from elsewhere (a pin's card on the map); a new request each time. */
   shownContact?: { name: string } | null;
+  /** Whether the tab is the one shown; the stored data is read again when it becomes so. */
+  active?: boolean;
 }
 
 /** Share one's profile, compare a received one, and the people compared with. */
-export function CrossScreen({ securePanel: SecurePanel, help: Help, shownContact }: CrossScreenProps = {}) {
+export function CrossScreen({ securePanel: SecurePanel, help: Help, shownContact, active = true }: CrossScreenProps = {}) {
   const [firstName, setFirstName] = useState('');
   const [code, setCode] = useState('');
   const [helpOpen, setHelpOpen] = useState(false);
@@ -35,7 +37,7 @@ export function CrossScreen({ securePanel: SecurePanel, help: Help, shownContact
   const [renameText, setRenameText] = useState('');
   // Shown in the hint; drawn like a proposed code, so that nobody copies one printed for all.
   const [example] = useState(proposeCode);
-  const session = useCrossingSession();
+  const session = useCrossingSession(active);
   const { busy, contacts, selected, results, pending } = session;
   const { select, reloadContacts } = session;
 

@@ -3,7 +3,7 @@
 // One observable state; the screen draws it and calls the sequences.
 import { errorText } from '../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
-import { getContacts, getCrossingsFor, getStats, renameContact, saveCrossings, type ContactSummary } from '../store/db';
+import { getContacts, getCrossingsFor, getDataVersion, getStats, renameContact, saveCrossings, type ContactSummary } from '../store/db';
 import {
   ANONYMOUS_NAME,
   CODE_MISSING,
@@ -99,6 +99,8 @@ export function createCrossingSession(deps: CrossingDependencies) {
     selected: first,
   };
   const listeners = new Set<{ listener: () => void }>();
+  // The store's data version when the contacts and results were last read.
+  let seenVersion = getDataVersion();
 
   function set(changes: Partial<CrossingState>): void {
     state = { ...state, ...changes };
@@ -111,8 +113,22 @@ export function createCrossingSession(deps: CrossingDependencies) {
 
   function reloadContacts(): readonly ContactSummary[] {
     const list = getContacts();
+    seenVersion = getDataVersion();
     set({ contacts: list });
     return list;
+  }
+
+  /**
+   * Reads the contacts again when the store changed elsewhere (an erase, a restore): the
+   * selected contact stays when it still exists, otherwise the first one is shown.
+   */
+  function refresh(): void {
+    if (getDataVersion() === seenVersion) return;
+    const list = reloadContacts();
+    const kept = state.selected !== null && list.some((c) => c.name === state.selected) ? state.selected : null;
+    const shown = kept ?? (list.length > 0 ? list[0].name : null);
+    if (shown !== null) select(shown);
+    else set({ selected: null, resultsName: '', results: null });
   }
 
   // The secure crossing saved its meetings under a contact of its own: show the most recent.
@@ -189,6 +205,7 @@ export function createCrossingSession(deps: CrossingDependencies) {
       const meetings = await findCrossingsAsync(profile, compareCode, (progress) => set({ progress }));
       const marks = newMarks(meetings, getCrossingsFor(name));
       saveCrossings(name, meetings);
+      seenVersion = getDataVersion();
       dropPending(received);
       set({
         resultsName: name,
@@ -241,6 +258,7 @@ export function createCrossingSession(deps: CrossingDependencies) {
     },
     select,
     reloadContacts,
+    refresh,
     selectFirst,
     watchIncoming,
     dismissPending,

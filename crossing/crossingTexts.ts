@@ -37,6 +37,10 @@ export const READ_REFUSALS: Readonly<Record<string, AlertText>> = {
   ],
 };
 export const INVALID_FILE: AlertText = ['Fichier invalide', "Ce fichier n'est pas un export Orvell(e) reconnu."];
+export const CONTACT_GONE: AlertText = [
+  'Contact introuvable',
+  "Ce contact n'existe plus sur ce téléphone (données effacées ou restaurées) : rien n'a été enregistré.",
+];
 export const RENAME_REFUSED: AlertText = [
   'Renommage impossible',
   'Choisissez un nom non vide et différent des contacts existants.',

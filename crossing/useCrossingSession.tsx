@@ -24,12 +24,16 @@ const phone: CrossingDependencies = {
  * one at a time, a second tap ignored from the first step (the document picker
  * opens before the busy display).
  */
-export function useCrossingSession() {
+export function useCrossingSession(active = true) {
   const [session] = useState(() => createCrossingSession(phone));
   const state = useSyncExternalStore(session.subscribe, session.getState);
   const { busy, guard } = useBusyAction<CrossingBusy>();
 
   useEffect(() => session.watchIncoming(), [session]);
+  // The tab stays alive while hidden: what changed meanwhile is read when it shows again.
+  useEffect(() => {
+    if (active) session.refresh();
+  }, [active, session]);
 
   return {
     ...state,

@@ -118,14 +118,18 @@ export function createCrossings(db: SqlDatabase, changed: () => void) {
       return true;
     },
 
-    setContactPhoto(name: string, photo: string | null): void {
-      db.run('UPDATE contacts SET photo = ? WHERE name = ?', [photo, name]);
-      changed();
+    /** False when no contact has that name (erased or restored away meanwhile). */
+    setContactPhoto(name: string, photo: string | null): boolean {
+      const updated = db.run('UPDATE contacts SET photo = ? WHERE name = ?', [photo, name]) > 0;
+      if (updated) changed();
+      return updated;
     },
 
-    setContactNote(name: string, note: string | null): void {
-      db.run('UPDATE contacts SET note = ? WHERE name = ?', [note, name]);
-      changed();
+    /** False when no contact has that name (erased or restored away meanwhile). */
+    setContactNote(name: string, note: string | null): boolean {
+      const updated = db.run('UPDATE contacts SET note = ? WHERE name = ?', [note, name]) > 0;
+      if (updated) changed();
+      return updated;
     },
   };
 }
