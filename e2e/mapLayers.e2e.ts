@@ -143,7 +143,23 @@ describe.each(['creme', 'nuit'] as const)('in the %s theme', (theme) => {
     expect(await markerIds(page)).toEqual(['here', 'cluster-1×3', '4']);
     await page.waitForTimeout(300);
     await phone.screenshot(`map-offline-${theme}`);
+    // Seen whole, the base shows its coasts and borders.
+    await page.evaluate(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.jumpTo({ center: [2.4, 46.6], zoom: 3.6 }));
+    await page.waitForFunction(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.areTilesLoaded());
+    expect(await layersAt(page, 2.5, 46.8)).toContain('orvelle-land');
+    await page.waitForTimeout(300);
+    await phone.screenshot(`map-offline-europe-${theme}`);
     expect(styleRequestsOf(phone).length).toBeGreaterThan(0);
+
+    // The network back, the next visit of the tab brings the server's layers and the line goes.
+    await phone.context.unroute(`${MAP_STYLE_SERVER}/**`);
+    await page.getByRole('tab', { name: 'Suivi' }).click();
+    await page.getByRole('tab', { name: 'Carte' }).click();
+    await page.waitForFunction(() => {
+      const map = (document.querySelector('[data-testid="map-view"]') as any).maplibreMap;
+      return map.getStyle().layers.some((l: { id: string }) => l.id === 'land');
+    });
+    await page.getByText(OFFLINE_TEXT).waitFor({ state: 'detached' });
     expect(offMachine(phone.requests)).toEqual([]);
     expect(pageErrors(phone)).toEqual([]);
     await phone.context.close();
@@ -226,6 +242,18 @@ test('Mes lieux on a history of a million points: off at first, drawn by time sp
   const toggle = page.getByRole('switch', { name: 'Mes lieux' });
   expect(await toggle.getAttribute('aria-checked')).toBe('false');
   await phone.screenshot('map-places-off-creme');
+  // The longest time between two frames of the page while the places are read.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__longestFrameGap = 0;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__longestFrameGap = Math.max(w.__longestFrameGap, now - last);
+      last = now;
+      if (!w.__stopFrames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
   const started = Date.now();
   await toggle.click();
   // The page keeps answering while the history is read: its progress moves on the toggle.
@@ -235,7 +263,11 @@ test('Mes lieux on a history of a million points: off at first, drawn by time sp
     undefined,
     { timeout: 90000, polling: 200 },
   );
-  console.log(`Mes lieux on ${MILLION} points in the browser: ${Date.now() - started} ms for ${expected} places`);
+  const gap = await page.evaluate(() => {
+    (window as any).__stopFrames = true;
+    return Math.round((window as any).__longestFrameGap);
+  });
+  console.log(`Mes lieux on ${MILLION} points in the browser: ${Date.now() - started} ms for ${expected} places, longest frame gap ${gap} ms`);
   await page.getByText('Mes lieux', { exact: true }).waitFor();
   // Home, a third of the time, is the heaviest circle, drawn last.
   // Plain text: the page has none of the test's compiled helpers for async functions.

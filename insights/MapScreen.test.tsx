@@ -260,6 +260,18 @@ test('a style server out of reach: the quiet offline line over the base map, gon
   expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
 });
 
+test('each visit of the tab is told to the map, which asks an unreachable style server again then', async () => {
+  const { rerender } = renderWithApp(<MapScreen active={false} />);
+  rerender(<MapScreen active />);
+  await settle();
+  expect(fakeMapView.visit).toBe(1);
+  rerender(<MapScreen active={false} />);
+  rerender(<MapScreen active />);
+  await settle();
+  expect(fakeMapView.visit).toBe(2);
+  expect(fakeMapView.mounted).toBe(1);
+});
+
 describe('Mes lieux', () => {
   const home = (n: number, from: number) =>
     Array.from({ length: n }, (_, i) => ({ ts: from + i * 60_000, lat: 45.764 + (i % 3) * 1e-5, lng: 4.8357 }));
@@ -311,9 +323,23 @@ describe('Mes lieux', () => {
   test('a history read in steps shows its progress on the toggle, then the places', async () => {
     store.setSetting(MY_PLACES_SETTING, '1');
     insertPointsBatch(home(AGGREGATE_STEP_ROWS * 2, Date.UTC(2024, 0, 1)));
-    renderWithApp(<MapScreen active />);
-    await waitFor(() => expect(screen.getByText(`${MY_PLACES_LABEL} · 50 %`)).toBeTruthy());
-    await waitFor(() => expect(fakeMapView.places).toHaveLength(1));
-    expect(screen.getByText(MY_PLACES_LABEL)).toBeTruthy();
+    jest.useFakeTimers();
+    try {
+      renderWithApp(<MapScreen active />);
+      // Each step gives way to the screen: one turn of the timers lets the next one run.
+      const step = () => act(async () => void jest.advanceTimersByTime(0));
+      expect(screen.getByText(`${MY_PLACES_LABEL} · 0 %`)).toBeTruthy();
+      await step();
+      expect(screen.getByText(`${MY_PLACES_LABEL} · 50 %`)).toBeTruthy();
+      expect(fakeMapView.places).toEqual([]);
+      await step();
+      expect(screen.getByText(`${MY_PLACES_LABEL} · 100 %`)).toBeTruthy();
+      await step();
+      await settle();
+      expect(fakeMapView.places).toHaveLength(1);
+      expect(screen.getByText(MY_PLACES_LABEL)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -94,6 +94,7 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
   const [wasActive, setWasActive] = useState(false);
   // The map (and every request it makes) waits for the tab's first display, then stays.
   const [mapShown, setMapShown] = useState(active);
+  const [visit, setVisit] = useState(0);
   const [offline, setOffline] = useState(false);
   const [card, setCard] = useState<readonly Crossing[] | null>(null);
   const [placesOn, setPlacesOn] = useState(isMyPlacesOn);
@@ -106,7 +107,10 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
   // read. Done while rendering, so the map never draws the old ones first.
   if (active !== wasActive) {
     setWasActive(active);
-    if (active) setMapShown(true);
+    if (active) {
+      setMapShown(true);
+      setVisit((n) => n + 1);
+    }
     if (active && version !== getDataVersion()) {
       setLoaded(load());
       setCard(null);
@@ -126,17 +130,21 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
       },
       current,
     )
-      .then((circles) => {
-        if (circles && current()) setPlaces({ version: readAt, circles });
-      })
-      .catch(() => {
-        // The layer stays as it was; the next visit tries again.
-      })
-      .finally(() => {
-        if (current()) setPlacesProgress(null);
-      });
+      .then(
+        (circles) => {
+          if (!current()) return;
+          if (circles) setPlaces({ version: readAt, circles });
+          setPlacesProgress(null);
+        },
+        () => {
+          // The layer stays as it was; the next visit tries again.
+          if (current()) setPlacesProgress(null);
+        },
+      );
     return () => {
+      // A walk left behind (tab left, layer off) stops at its next step.
       placesRun.current += 1;
+      setPlacesProgress(null);
     };
   }, [active, placesOn, placesVersion]);
 
@@ -182,6 +190,7 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
         <MapView
           styleUrl={MAP_STYLE_URL}
           dark={isDarkTheme}
+          visit={visit}
           camera={camera}
           markers={markers}
           places={placesOn ? places.circles : NO_CIRCLES}

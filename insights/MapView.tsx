@@ -29,25 +29,31 @@ async function fetchStyle(url: string, signal: AbortSignal): Promise<MapStyle | 
   }
 }
 
-export function MapView({ styleUrl, dark, camera, markers, places, onPinsPress, onStyleServer }: MapViewProps) {
+export function MapView({ styleUrl, dark, visit, camera, markers, places, onPinsPress, onStyleServer }: MapViewProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [zoom, setZoom] = useState<number | null>(null);
   // A tap on a group frames its pins until the screen asks for another camera.
   const [zoomedTo, setZoomedTo] = useState<{ from: MapCamera; to: MapCamera } | null>(null);
   const [remote, setRemote] = useState<MapStyle | null>(null);
   const [failed, setFailed] = useState(false);
+  // The visit at which the style was last asked for, and whether it came.
+  const [asked, setAsked] = useState<{ visit: number; reached: boolean } | null>(null);
 
   useEffect(() => {
+    // Asked once, then again at a later visit only while out of reach.
+    if (asked && (asked.reached || asked.visit === visit)) return;
     const abort = new AbortController();
     void fetchStyle(styleUrl, abort.signal).then((style) => {
       if (abort.signal.aborted) return;
+      setAsked({ visit, reached: style !== null });
       setRemote(style);
+      setFailed(false);
       onStyleServer(style !== null);
     });
     return () => abort.abort();
-    // The answer is told once per style; a new handler does not fetch again.
+    // The answer is told once per asking; a new handler does not fetch again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [styleUrl]);
+  }, [styleUrl, visit]);
 
   // The bundled base alone until the server's style comes, and after its tiles fail.
   const style = useMemo(() => {

@@ -93,13 +93,15 @@ function isUnreachable(error: unknown): boolean {
   return status === 0 || (error instanceof TypeError && /fetch/i.test(error.message));
 }
 
-export function MapView({ styleUrl, dark, camera, markers, places, onPinsPress, onStyleServer }: MapViewProps) {
+export function MapView({ styleUrl, dark, visit, camera, markers, places, onPinsPress, onStyleServer }: MapViewProps) {
   const containerRef = useRef<MapContainer>(null);
   const mapRef = useRef<maplibregl.Map | null>(null);
   // The camera last asked for, and whether the map has shown it yet.
   const cameraRef = useRef({ wanted: camera, shown: null as MapCamera | null });
   const [zoom, setZoom] = useState<number | null>(null);
   const placesRef = useRef(places);
+  // Asks the style server again when it was out of reach.
+  const askAgainRef = useRef(() => {});
   const handlers = useRef({ onPinsPress, onStyleServer });
   useEffect(() => {
     placesRef.current = places;
@@ -141,16 +143,23 @@ export function MapView({ styleUrl, dark, camera, markers, places, onPinsPress, 
       // Its background would hide the base under a blank map: its layers go.
       if (hadStyle) map.setStyle(ownPart(map.getStyle() as unknown as MapStyle) as maplibregl.StyleSpecification, { transformStyle: (_, next) => next });
     };
-    map.once('load', () => {
+    const ask = () => {
       server = 'asked';
       map.setStyle(styleUrl, {
         transformStyle: (previous, next) => {
+          const own = previous as unknown as MapStyle;
           const remote = asMapStyle(next);
-          if (!remote) throw new Error('The map style server sent no style.');
-          return layeredStyle(previous as unknown as MapStyle, remote) as maplibregl.StyleSpecification;
+          if (remote) return layeredStyle(own, remote) as maplibregl.StyleSpecification;
+          // Not a style (a portal's page, say): the base stays as it is.
+          queueMicrotask(unreachable);
+          return ownPart(own) as maplibregl.StyleSpecification;
         },
       });
-    });
+    };
+    map.once('load', ask);
+    askAgainRef.current = () => {
+      if (server === 'unreachable') ask();
+    };
     map.on('style.load', () => {
       if (server !== 'asked') return;
       server = 'reached';
@@ -177,10 +186,13 @@ export function MapView({ styleUrl, dark, camera, markers, places, onPinsPress, 
     setZoom(map.getZoom());
     return () => {
       mapRef.current = null;
+      askAgainRef.current = () => {};
       delete container.maplibreMap;
       map.remove();
     };
   }, [styleUrl, dark]);
+
+  useEffect(() => askAgainRef.current(), [visit]);
 
   useEffect(() => {
     const state = cameraRef.current;

@@ -26,6 +26,8 @@ export interface MapViewProps {
   styleUrl: string;
   /** The bundled base map's palette. */
   dark: boolean;
+  /** Counts the tab's visits: a style server out of reach is asked again at the next one. */
+  visit: number;
   camera: MapCamera;
   /** Drawn in this order: later markers lie above earlier ones. */
   markers: readonly MapMarker[];

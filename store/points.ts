@@ -38,16 +38,20 @@ function* positionRows(points: Iterable<TimedPosition>): Generator<SqlValue[], v
   for (const p of points) yield [p.ts, p.lat, p.lng];
 }
 
-/** changed() is called after every write that readers must notice. */
 export interface AggregatedCell {
   lat: number;
   lng: number;
   count: number;
 }
 
-/** Points read between two yields of aggregateCellsInSteps. */
-export const AGGREGATE_STEP_ROWS = 16384;
+/**
+ * Points read per call, and between two yields, of aggregateCellsInSteps. Read by
+ * id, a page at a time: a walk of the browser's store would first copy the whole
+ * table, one call that holds the screen for seconds on a million points.
+ */
+export const AGGREGATE_STEP_ROWS = 8192;
 
+/** changed() is called after every write that readers must notice. */
 export function createPoints(db: SqlDatabase, changed: () => void) {
   let lastAcceptedFixTs = 0;
 
@@ -65,18 +69,27 @@ export function createPoints(db: SqlDatabase, changed: () => void) {
     const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM points')?.n ?? 0;
     const cells = new Map<string, { latSum: number; lngSum: number; count: number }>();
     let read = 0;
-    for (const p of db.each<{ lat: number; lng: number }>('SELECT lat, lng FROM points')) {
-      const key = encodeGeohash(p.lat, p.lng, precision);
-      const cell = cells.get(key);
-      if (cell) {
-        cell.latSum += p.lat;
-        cell.lngSum += p.lng;
-        cell.count += 1;
-      } else {
-        cells.set(key, { latSum: p.lat, lngSum: p.lng, count: 1 });
+    let lastId = 0;
+    for (;;) {
+      const page = db.all<{ id: number; lat: number; lng: number }>(
+        'SELECT id, lat, lng FROM points WHERE id > ? ORDER BY id LIMIT ?',
+        [lastId, AGGREGATE_STEP_ROWS],
+      );
+      for (const p of page) {
+        const key = encodeGeohash(p.lat, p.lng, precision);
+        const cell = cells.get(key);
+        if (cell) {
+          cell.latSum += p.lat;
+          cell.lngSum += p.lng;
+          cell.count += 1;
+        } else {
+          cells.set(key, { latSum: p.lat, lngSum: p.lng, count: 1 });
+        }
       }
-      read += 1;
-      if (read % AGGREGATE_STEP_ROWS === 0) yield Math.min(1, read / Math.max(total, 1));
+      read += page.length;
+      if (page.length < AGGREGATE_STEP_ROWS) break;
+      lastId = page[page.length - 1].id;
+      yield Math.min(1, read / Math.max(total, 1));
     }
     let list = [...cells.values()];
     if (list.length > limit) list = list.sort((a, b) => b.count - a.count).slice(0, limit);

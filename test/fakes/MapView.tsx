@@ -47,6 +47,10 @@ export const fakeMapView = {
   get dark(): boolean | null {
     return recorded.dark;
   },
+  /** The visit the map was last told of. */
+  get visit(): number | null {
+    return recorded.props?.visit ?? null;
+  },
   get mounted(): number {
     return recorded.mounted;
   },
