@@ -8,16 +8,26 @@ import { LockScreen } from '../protection/LockScreen';
 import { ComputeHost } from '../platform/compute';
 import { getSetting, openStore } from '../store/db';
 import { resumeTrackingIfNeeded } from '../tracking/service';
+import { ThemeProvider, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { Onboarding } from './onboarding/Onboarding';
 import { Root } from './Root';
-import { colors, isDarkTheme } from '../ui/theme';
 
-// Loading the root opens the store (the theme above has already read it) and the
-// tracking service, which defines its background task for processes started
-// only to deliver fixes.
+// Loading the root opens the store and the tracking service, which defines its
+// background task for processes started only to deliver fixes; the theme reads
+// its setting when the root first draws.
 openStore();
 
 export default function App() {
+  return (
+    <ThemeProvider>
+      <Shell />
+    </ThemeProvider>
+  );
+}
+
+function Shell() {
+  const styles = useThemedStyles(makeStyles);
+  const { isDarkTheme } = useTheme();
   // Read once per process.
   const [onboarded, setOnboarded] = useState(() => getSetting('onboarded') === '1');
   // Asked once per process: coming back from the background does not lock again.
@@ -47,6 +57,6 @@ export default function App() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
 });

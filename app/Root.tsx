@@ -13,7 +13,7 @@ import { importFailureText } from './home/importFailures';
 import { SettingsModal } from './settings/SettingsModal';
 import { TabBar, type TabKey } from './TabBar';
 import { showAlert } from '../ui/dialogs';
-import { colors } from '../ui/theme';
+import { useThemedStyles, type Theme } from '../ui/theme';
 
 function TimelineHelp({ visible, onClose }: HomeSheetProps) {
   return <HelpModal visible={visible} topic="timeline" onClose={onClose} />;
@@ -52,6 +52,7 @@ export async function handleLink(
 }
 
 export function Root() {
+  const styles = useThemedStyles(makeStyles);
   const [active, setActive] = useState<TabKey>('suivi');
   const [shownContact, setShownContact] = useState<{ name: string } | null>(null);
   const openContact = useCallback((name: string) => {
@@ -117,6 +118,7 @@ export function Root() {
 }
 
 function Page({ visible, name, children }: { visible: boolean; name: string; children: ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View
       testID={`page-${name}`}
@@ -129,7 +131,7 @@ function Page({ visible, name, children }: { visible: boolean; name: string; chi
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   pages: { flex: 1 },
   hidden: { display: 'none' },

@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NATIVE_DRIVER } from '../ui/components/motion';
-import { colors, spacing } from '../ui/theme';
+import { spacing, useTheme, useThemedStyles, type Palette, type Theme } from '../ui/theme';
 
 export type TabKey = 'suivi' | 'carte' | 'croisement';
 
@@ -13,15 +13,15 @@ interface Tab {
   label: string;
   glyph: ComponentProps<typeof Ionicons>['name'];
   /** Tints the holder of the active tab. */
-  color: string;
+  color: keyof Palette;
   /** Icon and label of the active tab: the same hue, readable on the bar. */
-  ink: string;
+  ink: keyof Palette;
 }
 
 export const TABS: readonly Tab[] = [
-  { key: 'suivi', label: 'Suivi', glyph: 'navigate', color: colors.accent, ink: colors.accentText },
-  { key: 'carte', label: 'Carte', glyph: 'map', color: colors.teal, ink: colors.teal },
-  { key: 'croisement', label: 'Rencontres', glyph: 'git-compare', color: colors.coral, ink: colors.coral },
+  { key: 'suivi', label: 'Suivi', glyph: 'navigate', color: 'accent', ink: 'accentText' },
+  { key: 'carte', label: 'Carte', glyph: 'map', color: 'teal', ink: 'teal' },
+  { key: 'croisement', label: 'Rencontres', glyph: 'git-compare', color: 'coral', ink: 'coral' },
 ];
 
 interface Props {
@@ -30,6 +30,7 @@ interface Props {
 }
 
 export function TabBar({ active, onSelect }: Props) {
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -44,12 +45,14 @@ export function TabBar({ active, onSelect }: Props) {
 }
 
 function TabButton({ tab, active, onPress }: { tab: Tab; active: boolean; onPress: () => void }) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const [lift] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
     Animated.spring(lift, { toValue: active ? 1 : 0, friction: 6, tension: 120, useNativeDriver: NATIVE_DRIVER }).start();
   }, [active, lift]);
   const scale = lift.interpolate({ inputRange: [0, 1], outputRange: [1, 1.18] });
-  const tint = active ? tab.ink : colors.textMuted;
+  const tint = colors[active ? tab.ink : 'textMuted'];
   return (
     <Pressable
       accessibilityRole="tab"
@@ -59,7 +62,7 @@ function TabButton({ tab, active, onPress }: { tab: Tab; active: boolean; onPres
       style={styles.button}
     >
       <Animated.View
-        style={[styles.holder, active && { backgroundColor: `${tab.color}22` }, { transform: [{ scale }] }]}
+        style={[styles.holder, active && { backgroundColor: `${colors[tab.color]}22` }, { transform: [{ scale }] }]}
       >
         <Ionicons name={tab.glyph} size={20} color={tint} />
       </Animated.View>
@@ -68,7 +71,7 @@ function TabButton({ tab, active, onPress }: { tab: Tab; active: boolean; onPres
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.surface,

@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { cardStyles } from '../ui/components/card';
+import { useCardStyles } from '../ui/components/card';
 import { useDocumentImage } from '../ui/components/useDocumentImage';
 import { showAlert } from '../ui/dialogs';
-import { colors, radius, spacing } from '../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { errorText } from '../lib/errorText';
 import { documents } from '../platform/documents';
 import { imagePicker } from '../platform/imagePicker';
@@ -22,6 +22,9 @@ interface Props {
 
 /** The person a list of crossings is about: photo or emoji, name, how much time together, a note. */
 export function ContactCard({ contact, onChanged }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const cardStyles = useCardStyles();
+  const { colors } = useTheme();
   const stored = contact.note ?? '';
   const [note, setNote] = useState(stored);
   // The edited note starts again from the store for another contact or a changed stored note.
@@ -108,7 +111,7 @@ export function ContactCard({ contact, onChanged }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   card: { gap: spacing.md },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   avatarButton: { width: AVATAR, height: AVATAR },

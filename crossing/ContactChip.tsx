@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../ui/theme';
+import { spacing, useThemedStyles, type Theme } from '../ui/theme';
 import type { ContactSummary } from '../store/db';
 import { contactChipLabel } from './crossingTexts';
 
@@ -12,6 +12,7 @@ interface Props {
 
 /** One person of the contacts strip: emoji, name and number of crossings, in the contact's colour. */
 export function ContactChip({ contact, selected, onPress }: Props) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -36,7 +37,7 @@ export function ContactChip({ contact, selected, onPress }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { cardStyles } from '../ui/components/card';
+import { useCardStyles } from '../ui/components/card';
 import { Button } from '../ui/components/Button';
 import { Confetti } from '../ui/components/Confetti';
 import { FadeInView } from '../ui/components/FadeInView';
 import { RoundButton } from '../ui/components/RoundButton';
-import { colors, gradients, spacing } from '../ui/theme';
+import { spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { ContactChip } from './ContactChip';
 import { CrossingResults } from './CrossingResults';
 import { codeHint, progressText, SCREEN_TEXTS as T } from './crossingTexts';
@@ -30,6 +30,9 @@ export interface CrossScreenProps {
 
 /** Share one's profile, compare a received one, and the people compared with. */
 export function CrossScreen({ securePanel: SecurePanel, help: Help, shownContact, active = true }: CrossScreenProps = {}) {
+  const styles = useThemedStyles(makeStyles);
+  const cardStyles = useCardStyles();
+  const { colors, gradients } = useTheme();
   const [firstName, setFirstName] = useState('');
   const [code, setCode] = useState('');
   const [helpOpen, setHelpOpen] = useState(false);
@@ -209,7 +212,7 @@ export function CrossScreen({ securePanel: SecurePanel, help: Help, shownContact
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingTop: spacing.lg, gap: spacing.md, paddingBottom: spacing.xl },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },

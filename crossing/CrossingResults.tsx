@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { cardStyles } from '../ui/components/card';
+import { useCardStyles } from '../ui/components/card';
 import { FadeInView } from '../ui/components/FadeInView';
 import { RoundButton } from '../ui/components/RoundButton';
-import { colors, spacing } from '../ui/theme';
+import { spacing, useThemedStyles, type Theme } from '../ui/theme';
 import type { ContactSummary } from '../store/db';
 import { ContactCard } from './ContactCard';
 import { CrossingRow } from './CrossingRow';
@@ -24,6 +24,8 @@ interface Props {
 
 /** The crossings with one person, or the card that says there is none yet. */
 export function CrossingResults({ results, name, selected, summary, onRename, onContactChanged }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const cardStyles = useCardStyles();
   if (results.length === 0) {
     return (
       <View style={[cardStyles.card, styles.empty]}>
@@ -52,7 +54,7 @@ export function CrossingResults({ results, name, selected, summary, onRename, on
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
   emptyGlyph: { fontSize: 40 },
   results: { gap: spacing.sm },

@@ -3,13 +3,15 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime } from '../ui/format';
-import { colors, gradients, radius, spacing } from '../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { PlaceLabel } from '../insights/PlaceLabel';
 import type { ResultEntry } from './crossingSession';
 import { formatDuration, SCREEN_TEXTS } from './crossingTexts';
 
 /** One crossing of the results: when, whether it is new, where and how long. */
 export function CrossingRow({ entry }: { entry: ResultEntry }) {
+  const styles = useThemedStyles(makeStyles);
+  const { gradients } = useTheme();
   return (
     <View style={styles.row} testID="crossing-row">
       <LinearGradient colors={gradients.sunset} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.heart}>
@@ -35,7 +37,7 @@ export function CrossingRow({ entry }: { entry: ResultEntry }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import type { PendingFile } from './crossingSession';
 import { SCREEN_TEXTS } from './crossingTexts';
 
 /** Says that a profile handed over by another application waits for "Comparer"; it can be dismissed. */
 export function PendingBanner({ pending, onDismiss }: { pending: PendingFile; onDismiss: () => void }) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   return (
     <View style={styles.banner} testID="pending-banner">
       <Ionicons name="mail-unread" size={22} color={colors.teal} />
@@ -35,7 +37,7 @@ export function PendingBanner({ pending, onDismiss }: { pending: PendingFile; on
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '../ui/components/Button';
-import { isDarkTheme, colors, radius, spacing } from '../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { SCREEN_TEXTS as T } from './crossingTexts';
 
 interface Props {
@@ -15,6 +15,8 @@ interface Props {
 
 /** A card over a darkened backdrop to give the selected contact another name. */
 export function RenameDialog({ visible, text, onChangeText, onCancel, onConfirm }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const field = useRef<TextInput>(null);
 
   useEffect(() => {
@@ -54,7 +56,7 @@ export function RenameDialog({ visible, text, onChangeText, onCancel, onConfirm 
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors, isDarkTheme }: Theme) => StyleSheet.create({
   backdrop: {
     flex: 1,
     justifyContent: 'center',

@@ -164,29 +164,6 @@ test('the lock, switched on with the platform authenticator, guards the next sta
   await phone.context.close();
 });
 
-test('the night swatch is stored and applies at the next start', async () => {
-  const phone = await onboardedPhone();
-  const { page } = phone;
-  const background = () =>
-    page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="page-suivi"]')!.parentElement!.parentElement!).backgroundColor);
-  const creme = await background();
-  await openSettings(page);
-  await page.getByRole('button', { name: 'Nuit' }).click();
-  expect(await answer(page, 'Thème enregistré', 'OK')).toBe("Redémarrez l'application pour appliquer le nouveau thème.");
-  await phone.screenshot('settings-creme');
-  await closeSettings(page);
-  expect(await background()).toBe(creme);
-
-  await page.reload();
-  await page.getByText('Prêt à explorer ?').waitFor();
-  expect(await background()).toBe('rgb(12, 10, 24)');
-  await openSettings(page);
-  await phone.screenshot('settings-nuit');
-  expect(await page.getByRole('button', { name: 'Nuit' }).getAttribute('aria-selected')).toBe('true');
-  expect(phone.errors).toEqual([]);
-  await phone.context.close();
-});
-
 test('a backup saved, the history erased, then restored on the same phone and on another one', async () => {
   const seed: Rec = {
     v: 1,

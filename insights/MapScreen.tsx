@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, isDarkTheme, radius, spacing } from '../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { buildSettings } from '../platform/buildSettings';
 import { location, type Fix } from '../platform/location';
 import { getCrossings, getDataVersion, type Crossing } from '../store/db';
@@ -13,8 +13,12 @@ import { MapView } from './MapView';
 import { isMyPlacesOn, loadMyPlaces, setMyPlacesOn } from './myPlaces';
 import { PinCard } from './PinCard';
 
-/** Chosen once per run from the theme: a theme change shows on the map from the next start. */
-export const MAP_STYLE_URL = `${buildSettings.mapStyleServer.replace(/\/+$/, '')}/styles/${isDarkTheme ? 'dark' : 'liberty'}`;
+const STYLE_SERVER = buildSettings.mapStyleServer.replace(/\/+$/, '');
+
+/** The server's style for the theme: a theme change redraws the map in the other one. */
+export function mapStyleUrl(dark: boolean): string {
+  return `${STYLE_SERVER}/styles/${dark ? 'dark' : 'liberty'}`;
+}
 
 export const BANNER_TEXT =
   "Vous êtes ici 📍 — comparez-vous dans l'onglet Rencontres pour voir vos points de croisement apparaître sur la carte.";
@@ -88,6 +92,8 @@ export interface MapScreenProps {
 }
 
 export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors, isDarkTheme } = useTheme();
   const [{ crossings, version }, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const [here, setHere] = useState<Position | null>(null);
   const insets = useSafeAreaInsets();
@@ -188,7 +194,7 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
     <View style={styles.page}>
       {mapShown ? (
         <MapView
-          styleUrl={MAP_STYLE_URL}
+          styleUrl={mapStyleUrl(isDarkTheme)}
           dark={isDarkTheme}
           visit={visit}
           camera={camera}
@@ -239,7 +245,7 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   topRow: {
     position: 'absolute',

@@ -4,7 +4,7 @@ import { Camera, Map as MapLibreMap, Marker, type StyleSpecification } from '@ma
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { useTheme } from '../ui/theme';
 import { asMapStyle, baseMapStyle, layeredStyle, placesFeatures, type MapStyle } from './baseMap';
 import { fitBox, type MapCamera } from './mapCamera';
 import { drawnMarkers, MARKER, markerColors, markerTap, type DrawnMarker, type MapViewProps } from './mapMarkers';
@@ -108,6 +108,7 @@ export function MapView({ styleUrl, dark, visit, camera, markers, places, onPins
 }
 
 function MarkerDot({ marker }: { marker: DrawnMarker }) {
+  const { colors } = useTheme();
   const { dot, halo } = markerColors(marker.tone, colors);
   const count = marker.ids.length;
   return (

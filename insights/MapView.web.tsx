@@ -6,10 +6,10 @@ import * as maplibregl from 'maplibre-gl';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { useTheme } from '../ui/theme';
 import { asMapStyle, baseMapStyle, layeredStyle, ownPart, PLACES_SOURCE, placesFeatures, type MapStyle } from './baseMap';
 import { FRANCE_CAMERA, sameCamera, type MapCamera } from './mapCamera';
-import { drawnMarkers, MARKER, markerColors, markerTap, type DrawnMarker, type MapViewProps } from './mapMarkers';
+import { drawnMarkers, MARKER, markerColors, markerTap, type DrawnMarker, type MapViewProps, type MarkerPalette } from './mapMarkers';
 
 const WORKER_FILE = 'maplibre-gl-worker.mjs';
 
@@ -35,8 +35,8 @@ function applyCamera(map: maplibregl.Map, camera: MapCamera): void {
   else map.fitBounds(camera.bounds, { padding: camera.padding, maxZoom: camera.maxZoom, animate: false });
 }
 
-function markerElement(marker: DrawnMarker, onTap: (marker: DrawnMarker) => void): HTMLElement {
-  const { dot, halo } = markerColors(marker.tone, colors);
+function markerElement(marker: DrawnMarker, palette: MarkerPalette, onTap: (marker: DrawnMarker) => void): HTMLElement {
+  const { dot, halo } = markerColors(marker.tone, palette);
   const count = marker.ids.length;
   const element = document.createElement('div');
   element.dataset.testid = `map-marker-${marker.id}`;
@@ -94,6 +94,7 @@ function isUnreachable(error: unknown): boolean {
 }
 
 export function MapView({ styleUrl, dark, visit, camera, markers, places, onPinsPress, onStyleServer }: MapViewProps) {
+  const { colors } = useTheme();
   const containerRef = useRef<MapContainer>(null);
   const mapRef = useRef<maplibregl.Map | null>(null);
   // The camera last asked for, and whether the map has shown it yet.
@@ -220,10 +221,10 @@ export function MapView({ styleUrl, dark, visit, camera, markers, places, onPins
       else applyCamera(map, tap.camera);
     };
     const placed = drawn.map((marker) =>
-      new maplibregl.Marker({ element: markerElement(marker, onTap), anchor: 'center' }).setLngLat([marker.lng, marker.lat]).addTo(map),
+      new maplibregl.Marker({ element: markerElement(marker, colors, onTap), anchor: 'center' }).setLngLat([marker.lng, marker.lat]).addTo(map),
     );
     return () => placed.forEach((m) => m.remove());
-  }, [drawn, markers, styleUrl]);
+  }, [drawn, markers, styleUrl, colors]);
 
   return (
     <View style={StyleSheet.absoluteFill}>

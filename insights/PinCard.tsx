@@ -7,7 +7,7 @@ import { formatDuration } from '../crossing/crossingTexts';
 import { getContacts, type ContactSummary, type Crossing } from '../store/db';
 import { RoundButton } from '../ui/components/RoundButton';
 import { formatDateTime } from '../ui/format';
-import { colors, radius, spacing } from '../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { PlaceLabel } from './PlaceLabel';
 
 export const OPEN_CONTACT_TEXT = 'Voir dans Rencontres';
@@ -19,6 +19,7 @@ interface Props {
 }
 
 export function PinCard({ crossings, onClose, onOpenContact }: Props) {
+  const styles = useThemedStyles(makeStyles);
   const contacts = useMemo(() => new Map(getContacts().map((c) => [c.name, c])), []);
   return (
     <View style={styles.card} testID="pin-card" accessibilityRole="summary">
@@ -55,6 +56,8 @@ export function PinCard({ crossings, onClose, onOpenContact }: Props) {
 }
 
 function Avatar({ contact }: { contact: ContactSummary | undefined }) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const tint = contact?.color ?? colors.coral;
   if (contact?.photo) return <Image source={{ uri: contact.photo }} style={[styles.avatar, { borderColor: tint }]} accessibilityIgnoresInvertColors />;
   return (
@@ -66,7 +69,7 @@ function Avatar({ contact }: { contact: ContactSummary | undefined }) {
 
 const AVATAR = 48;
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   card: {
     position: 'absolute',
     left: spacing.md,

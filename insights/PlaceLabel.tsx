@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { useThemedStyles, type Theme } from '../ui/theme';
 import { requestPlaceName, UNPLACED, type PlaceNameRequest } from './placeNames';
 
 /** A label's turn from where it lies: on screen by its height, below it after, above it last. */
@@ -23,6 +23,7 @@ export function coordinatesText(lat: number, lng: number): string {
 
 /** A position's place name on one line, or its coordinates until the name is known. */
 export function PlaceLabel({ cacheKey, lat, lng, style }: PlaceLabelProps) {
+  const styles = useThemedStyles(makeStyles);
   // Kept across input changes: the earlier name stays until the new answer.
   const [name, setName] = useState('');
   const text = useRef<Text>(null);
@@ -55,6 +56,6 @@ export function PlaceLabel({ cacheKey, lat, lng, style }: PlaceLabelProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   label: { color: colors.text, fontSize: 14 },
 });

@@ -3,12 +3,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { cardStyles } from '../ui/components/card';
+import { useCardStyles } from '../ui/components/card';
 import { FadeInView } from '../ui/components/FadeInView';
 import type { Glyph } from '../ui/components/glyph';
 import { Sheet } from '../ui/components/Sheet';
 import { formatCount } from '../ui/format';
-import { colors, gradients, radius, spacing, type Gradient } from '../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Gradient, type Gradients, type Theme } from '../ui/theme';
 import { getCrossings } from '../store/db';
 import { computeLifeStats, type LifeStats } from './lifeStats';
 import { PlaceLabel } from './PlaceLabel';
@@ -62,7 +62,7 @@ interface Tile {
   label: string;
 }
 
-function tilesOf({ stats, crossings }: Figures): Tile[] {
+function tilesOf({ stats, crossings }: Figures, gradients: Gradients): Tile[] {
   return [
     { gradient: gradients.sunset, glyph: 'walk', value: `${fmt(stats.distanceKm)} km`, label: 'parcourus au total' },
     { gradient: gradients.ocean, glyph: 'business', value: fmt(stats.cities), label: 'villes / grandes zones' },
@@ -79,6 +79,8 @@ function tilesOf({ stats, crossings }: Figures): Tile[] {
 }
 
 export function StatsModal({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const [figures, setFigures] = useState<Figures | null>(null);
   const [slidIn, setSlidIn] = useState(!WAITS_FOR_SLIDE);
   const [wasVisible, setWasVisible] = useState(visible);
@@ -123,12 +125,15 @@ export function StatsModal({ visible, onClose }: { visible: boolean; onClose: ()
 }
 
 function StatsPage({ figures }: { figures: Figures }) {
+  const styles = useThemedStyles(makeStyles);
+  const cardStyles = useCardStyles();
+  const { colors, gradients } = useTheme();
   const { topZones, byYear } = figures.stats;
   const busiestYear = Math.max(0, ...byYear.map((y) => y.count));
   return (
     <>
       <View style={styles.grid}>
-        {tilesOf(figures).map((tile, i) => (
+        {tilesOf(figures, gradients).map((tile, i) => (
           <FadeInView key={tile.label} delay={i * TILE_STAGGER_MS} style={styles.tileSlot}>
             <LinearGradient
               colors={tile.gradient}
@@ -189,15 +194,17 @@ function StatsPage({ figures }: { figures: Figures }) {
   );
 }
 
-function Bar({ percent, testID, color = colors.coral }: { percent: number; testID: string; color?: string }) {
+function Bar({ percent, testID, color }: { percent: number; testID: string; color?: string }) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   return (
     <View style={styles.track}>
-      <View testID={testID} style={[styles.fill, { width: `${percent}%`, backgroundColor: color }]} />
+      <View testID={testID} style={[styles.fill, { width: `${percent}%`, backgroundColor: color ?? colors.coral }]} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, paddingBottom: spacing.xl },
   loadingText: { color: colors.textMuted, fontSize: 15 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm + 4 },

@@ -8,7 +8,7 @@ import { useBusyAction } from '../ui/components/useBusyAction';
 import { ask, showAlert } from '../ui/dialogs';
 import { formatCountOf } from '../ui/format';
 import { writeAndShare } from '../ui/writeAndShare';
-import { colors, radius, spacing } from '../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { readPickedFile } from '../import/pickedFile';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { textForCode } from '../lib/codedError';
@@ -55,6 +55,8 @@ async function pickBackup(): Promise<BackupFile | null> {
 }
 
 export function BackupModal({ visible, onClose, onRestored }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   // Kept while the settings sheet is shown, across closing this one.
   const [password, setPassword] = useState('');
   const action = useBusyAction<'saving' | 'restoring'>();
@@ -166,7 +168,7 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   head: { alignItems: 'center', gap: spacing.xs },
   title: { fontSize: 22, fontWeight: '800', color: colors.heading },
   text: { fontSize: 14, lineHeight: 20, color: colors.text, textAlign: 'center' },

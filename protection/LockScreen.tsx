@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openAppSettings } from '../ui/appSettings';
 import { Button } from '../ui/components/Button';
 import { Logo } from '../ui/components/Logo';
-import { colors, spacing } from '../ui/theme';
+import { spacing, useThemedStyles, type Theme } from '../ui/theme';
 import { authenticate } from './lock';
 
 /** Delay between the lock screen's first frame and its own first prompt. */
@@ -15,6 +15,7 @@ interface Props {
 }
 
 export function LockScreen({ onUnlock }: Props) {
+  const styles = useThemedStyles(makeStyles);
   const [message, setMessage] = useState<string | null>(null);
   const [canOpenSettings, setCanOpenSettings] = useState(false);
   const [running, setRunning] = useState(false);
@@ -79,7 +80,7 @@ export function LockScreen({ onUnlock }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   screen: {
     flex: 1,
     alignItems: 'center',

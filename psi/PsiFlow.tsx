@@ -4,13 +4,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cardStyles } from '../ui/components/card';
+import { useCardStyles } from '../ui/components/card';
 import type { Glyph } from '../ui/components/glyph';
 import { useBusyAction } from '../ui/components/useBusyAction';
 import { showAlert } from '../ui/dialogs';
 import { writeAndShare } from '../ui/writeAndShare';
 import { formatCount } from '../ui/format';
-import { colors, radius, spacing } from '../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { buildMeetings, ownCellsForPsi, ownElementsForPsiResponder } from '../crossing/engine';
 import { errorText } from '../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
@@ -175,6 +175,9 @@ interface Progress {
 const NO_PROGRESS: Progress = { fraction: 0, timeLeft: null };
 
 export function PsiFlow({ onResult }: PsiFlowProps) {
+  const styles = useThemedStyles(makeStyles);
+  const cardStyles = useCardStyles();
+  const { colors } = useTheme();
   const [expanded, setExpanded] = useState(false);
   const [progress, setProgress] = useState<Progress>(NO_PROGRESS);
   // The first report of a step: its pace is measured from there.
@@ -313,6 +316,8 @@ export interface PsiStepProps {
 
 /** One step of the panel: its number in a disc, title over subtitle, and a glyph. */
 export function PsiStep({ n, title, sub, icon, onPress, dim = false }: PsiStepProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -332,7 +337,7 @@ export function PsiStep({ n, title, sub, icon, onPress, dim = false }: PsiStepPr
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   headerText: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.heading },
   explanation: { marginTop: spacing.sm, fontSize: 13, lineHeight: 18, color: colors.textMuted },

@@ -1,18 +1,22 @@
 // Every dialog of the app goes through here, so the browser build shows them too.
 import { alerts, type AlertButton, type AlertLook } from '../platform/alerts';
-import { colors, isDarkTheme } from './theme';
+import { shownTheme } from './theme';
 
-const look: AlertLook = {
-  backdrop: isDarkTheme ? 'rgba(0, 0, 0, 0.6)' : 'rgba(37, 31, 39, 0.45)',
-  surface: colors.surface,
-  border: colors.border,
-  heading: colors.heading,
-  text: colors.text,
-  muted: colors.textMuted,
-  accent: colors.accent,
-  onAccent: colors.onAccent,
-  danger: colors.danger,
-};
+// Drawn in the theme on screen when the dialog opens.
+function look(): AlertLook {
+  const { colors, isDarkTheme } = shownTheme();
+  return {
+    backdrop: isDarkTheme ? 'rgba(0, 0, 0, 0.6)' : 'rgba(37, 31, 39, 0.45)',
+    surface: colors.surface,
+    border: colors.border,
+    heading: colors.heading,
+    text: colors.text,
+    muted: colors.textMuted,
+    accent: colors.accent,
+    onAccent: colors.onAccent,
+    danger: colors.danger,
+  };
+}
 
 /**
  * Shows a dialog and resolves with the key of the chosen button, or with
@@ -24,11 +28,11 @@ export async function ask<K extends string>(
   buttons: readonly (AlertButton & { key: K })[],
   dismissed: K,
 ): Promise<K> {
-  const choice = await alerts.show({ title, message, buttons, cancelable: true, look });
+  const choice = await alerts.show({ title, message, buttons, cancelable: true, look: look() });
   return choice === null ? dismissed : (buttons[choice]?.key ?? dismissed);
 }
 
 /** A message with a single "OK"; resolves once it is closed. */
 export async function showAlert(title: string, message: string): Promise<void> {
-  await alerts.show({ title, message, buttons: [{ text: 'OK' }], cancelable: true, look });
+  await alerts.show({ title, message, buttons: [{ text: 'OK' }], cancelable: true, look: look() });
 }

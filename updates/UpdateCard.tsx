@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../ui/components/Button';
-import { cardStyles } from '../ui/components/card';
+import { useCardStyles } from '../ui/components/card';
 import type { Glyph } from '../ui/components/glyph';
-import { colors, radius, spacing } from '../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { useAppUpdate } from './useAppUpdate';
 import {
   allowUpdateInstallation,
@@ -99,6 +99,9 @@ function describe(state: UpdateState): CardView {
  * screen) shows only while an update is on offer or under way.
  */
 export function UpdateCard({ bannerOnly = false }: { bannerOnly?: boolean }) {
+  const styles = useThemedStyles(makeStyles);
+  const cardStyles = useCardStyles();
+  const { colors } = useTheme();
   const state = useAppUpdate();
   if (!updatesSupported) return null;
   const view = describe(state);
@@ -159,7 +162,7 @@ export function UpdateCard({ bannerOnly = false }: { bannerOnly?: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   card: { gap: spacing.sm },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { flex: 1, fontSize: 16, fontWeight: '800', color: colors.heading },

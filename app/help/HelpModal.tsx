@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Sheet } from '../../ui/components/Sheet';
-import { colors, radius, spacing } from '../../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { HELP, HELP_TOPICS, type HelpTopic } from './helpTopics';
 
 interface Props {
@@ -13,6 +13,8 @@ interface Props {
 }
 
 export function HelpModal({ visible, topic, onClose }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const [shown, setShown] = useState<HelpTopic>(topic);
   const [received, setReceived] = useState<HelpTopic>(topic);
   // A caller asking for another topic wins over the user's last choice; otherwise that choice stays.
@@ -71,7 +73,7 @@ export function HelpModal({ visible, topic, onClose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   switch: {
     flexDirection: 'row',
     marginHorizontal: spacing.md,

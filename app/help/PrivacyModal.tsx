@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '../../platform/buildSettings';
 import { Sheet } from '../../ui/components/Sheet';
-import { colors, radius, spacing } from '../../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { PRIVACY_BANNER, privacySections } from './privacySections';
 
 const SECTIONS = privacySections(buildSettings.privacyContact);
@@ -14,6 +14,8 @@ interface Props {
 }
 
 export function PrivacyModal({ visible, onClose }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   return (
     <Sheet visible={visible} onClose={onClose} title="Confidentialité">
       <View style={styles.banner}>
@@ -32,7 +34,7 @@ export function PrivacyModal({ visible, onClose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -12,14 +12,14 @@ import { startUpdateChecks } from '../../updates/updater';
 import { ActionCard, ActionRow } from '../../ui/components/ActionRow';
 import { AnimatedNumber } from '../../ui/components/AnimatedNumber';
 import { Aurora } from '../../ui/components/Aurora';
-import { cardStyles } from '../../ui/components/card';
+import { useCardStyles } from '../../ui/components/card';
 import { FadeInView } from '../../ui/components/FadeInView';
 import { GradientIcon, PlainIcon } from '../../ui/components/GradientIcon';
 import { Logo } from '../../ui/components/Logo';
 import { RoundButton } from '../../ui/components/RoundButton';
 import { useBusyAction } from '../../ui/components/useBusyAction';
 import { formatDate } from '../../ui/format';
-import { colors, gradients, spacing } from '../../ui/theme';
+import { spacing, useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { importGoogleTimeline } from './importGoogleTimeline';
 import { StatusPanel } from './StatusPanel';
 import { toggleTracking } from './toggleTracking';
@@ -57,6 +57,9 @@ export interface HomeSheets {
 type SheetKey = keyof HomeSheets;
 
 export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
+  const styles = useThemedStyles(makeStyles);
+  const cardStyles = useCardStyles();
+  const { colors, gradients } = useTheme();
   const [status, setStatus] = useState<TrackingStatus>(INITIAL_STATUS);
   const [stats, setStats] = useState<Stats>(() => getStats());
   const toggleAction = useBusyAction<'toggle'>();
@@ -234,6 +237,9 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
 }
 
 function SettingsRow({ onPress }: { onPress?: () => void }) {
+  const styles = useThemedStyles(makeStyles);
+  const cardStyles = useCardStyles();
+  const { colors } = useTheme();
   const content = (
     <>
       <PlainIcon color={colors.surfaceLight} glyph="settings-outline" glyphColor={colors.textMuted} />
@@ -254,7 +260,7 @@ function SettingsRow({ onPress }: { onPress?: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingTop: spacing.lg, gap: spacing.md },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },

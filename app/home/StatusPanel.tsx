@@ -4,7 +4,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatTrackingTime } from '../../ui/format';
-import { colors, gradients, radius, spacing } from '../../ui/theme';
+import { radius, spacing, useTheme } from '../../ui/theme';
 import { PulseDot } from './PulseDot';
 
 /** The fields of the tracking status record that the panel reads. */
@@ -41,6 +41,7 @@ interface Props {
 }
 
 export function StatusPanel({ status, busy, onPress }: Props) {
+  const { colors, gradients } = useTheme();
   const variant = panelVariant(status);
   return (
     <Pressable
@@ -120,14 +121,15 @@ interface BodyProps {
   mutedColor?: string;
 }
 
-function Body({ left, title, lines, right, rightColor, textColor = colors.heading, mutedColor = colors.textMuted }: BodyProps) {
+function Body({ left, title, lines, right, rightColor, textColor, mutedColor }: BodyProps) {
+  const { colors } = useTheme();
   return (
     <View style={styles.row}>
       <View style={styles.left}>{left}</View>
       <View style={styles.texts}>
-        <Text style={[styles.title, { color: textColor }]}>{title}</Text>
+        <Text style={[styles.title, { color: textColor ?? colors.heading }]}>{title}</Text>
         {lines.map((line, i) => (
-          <Text key={i} style={[styles.line, { color: mutedColor }, i > 0 && styles.later]}>
+          <Text key={i} style={[styles.line, { color: mutedColor ?? colors.textMuted }, i > 0 && styles.later]}>
             {line}
           </Text>
         ))}

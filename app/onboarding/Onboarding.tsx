@@ -15,13 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setSetting } from '../../store/db';
 import { Logo } from '../../ui/components/Logo';
-import { colors, radius, spacing } from '../../ui/theme';
+import { radius, spacing, useTheme, useThemedStyles, type Palette, type Theme } from '../../ui/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 interface Page {
   glyph: Glyph | null;
-  color: string;
+  color: keyof Palette;
   title: string;
   text: string;
 }
@@ -29,19 +29,19 @@ interface Page {
 const PAGES: readonly Page[] = [
   {
     glyph: null,
-    color: colors.accent,
+    color: 'accent',
     title: 'Bienvenue dans Orvell(e)',
     text: "Vos déplacements sont enregistrés uniquement sur votre téléphone. Jamais dans le cloud, jamais sur nos serveurs — il n'y en a pas.",
   },
   {
     glyph: 'git-compare',
-    color: colors.coral,
+    color: 'coral',
     title: 'Croisez vos chemins',
     text: "Comparez votre histoire avec quelqu'un et découvrez où et quand vos chemins se sont croisés — sans rien dévoiler d'autre de vos vies.",
   },
   {
     glyph: 'navigate',
-    color: colors.teal,
+    color: 'teal',
     title: 'Un vrai suivi en arrière-plan',
     text: 'Pour continuer écran éteint, choisissez « Toujours autoriser » quand Android ouvre les réglages de localisation. Une notification persistante confirme le suivi. Tout reste sur votre téléphone.',
   },
@@ -53,6 +53,8 @@ const PAGE_WIDTH = Dimensions.get('window').width;
 const WEB_REST_MS = 120;
 
 export function Onboarding({ onDone }: { onDone: () => void }) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const [index, setIndex] = useState(0);
   const pager = useRef<ScrollView>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -108,8 +110,8 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
             {page.glyph === null ? (
               <Logo size={120} />
             ) : (
-              <View style={[styles.disc, { backgroundColor: `${page.color}22` }]}>
-                <Ionicons name={page.glyph} size={56} color={page.color} />
+              <View style={[styles.disc, { backgroundColor: `${colors[page.color]}22` }]}>
+                <Ionicons name={page.glyph} size={56} color={colors[page.color]} />
               </View>
             )}
             <Text style={styles.title} accessibilityRole="header">
@@ -147,7 +149,7 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   pager: { flex: 1 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },

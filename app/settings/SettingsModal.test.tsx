@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeAlerts } from '../../platform/fakes/alerts';
 import { fakeBiometrics } from '../../platform/fakes/biometrics';
@@ -7,7 +8,7 @@ import { fakeSharing } from '../../platform/fakes/sharing';
 import { getSetting, getStats, insertPointsBatch, saveCrossings, setSetting } from '../../store/db';
 import { pressDialogButton, waitForDialog } from '../../test/support/dialogs';
 import { renderWithApp } from '../../test/support/renderWithApp';
-import { colors } from '../../ui/theme';
+import { PALETTES } from '../../ui/theme/palettes';
 import { SettingsModal } from './SettingsModal';
 
 afterEach(async () => {
@@ -31,15 +32,16 @@ describe('theme', () => {
     expect(fakeAlerts.shown()).toEqual([]);
   });
 
-  test('the other theme is stored and announced; the highlight follows, the colours stay until the next start', async () => {
-    const background = colors.background;
+  test('the other theme is stored, announced and painted at once; the highlight follows', async () => {
     render();
+    const sheet = () => StyleSheet.flatten(screen.getByTestId('settings-sheet').props.style);
+    expect(sheet().backgroundColor).toBe(PALETTES.creme.background);
     fireEvent.press(screen.getByRole('button', { name: 'Nuit' }));
-    expect((await waitForDialog('Thème enregistré')).message).toBe("Redémarrez l'application pour appliquer le nouveau thème.");
+    expect((await waitForDialog('Thème enregistré')).message).toBe("Le nouveau thème s'applique à toute l'application.");
     expect(getSetting('theme')).toBe('nuit');
     expect(screen.getByRole('button', { name: 'Nuit' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'Crème (TIRVAL)' })).not.toBeSelected();
-    expect(colors.background).toBe(background);
+    expect(sheet().backgroundColor).toBe(PALETTES.nuit.background);
   });
 });
 

@@ -10,7 +10,7 @@ import { deleteAllData, getStats, readSetting } from '../../store/db';
 import { UpdateCard } from '../../updates/UpdateCard';
 import { openAppSettings } from '../../ui/appSettings';
 import { ActionRow } from '../../ui/components/ActionRow';
-import { cardStyles } from '../../ui/components/card';
+import { useCardStyles } from '../../ui/components/card';
 import type { Glyph } from '../../ui/components/glyph';
 import { PlainIcon } from '../../ui/components/GradientIcon';
 import { Sheet } from '../../ui/components/Sheet';
@@ -19,7 +19,7 @@ import { ask, showAlert } from '../../ui/dialogs';
 import { formatCount } from '../../ui/format';
 import { PrivacyModal } from '../help/PrivacyModal';
 import { exportMyHistory } from './exportHistory';
-import { colors, radius, setTheme, spacing, THEME_OPTIONS, type ThemeName } from '../../ui/theme';
+import { radius, spacing, THEME_OPTIONS, useTheme, useThemedStyles, type Theme, type ThemeName } from '../../ui/theme';
 
 export const VERSION_LINE = `Orvell(e) v${buildSettings.versionName ?? '1.0'} — vos déplacements, sur votre appareil uniquement. Seuls partent sur Internet la zone de carte affichée, les positions dont un nom de lieu est demandé et la recherche de mises à jour à l'ouverture. 🔒`;
 export const FAMILY_LINE = 'Orvell(e) fait partie de la famille d’applications TIRVAL.';
@@ -41,10 +41,6 @@ interface Props {
   onChanged?: () => void;
 }
 
-function currentTheme(): string {
-  return readSetting('theme');
-}
-
 async function openSettingsPage(): Promise<void> {
   try {
     await openAppSettings();
@@ -54,25 +50,25 @@ async function openSettingsPage(): Promise<void> {
 }
 
 export function SettingsModal({ visible, onClose, onChanged }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const cardStyles = useCardStyles();
+  const { colors, themeName, setTheme } = useTheme();
   // Read once: the sheet lives as long as the home screen, and only a successful switch changes it.
   const [lockOn, setLockOn] = useState(() => isLockEnabled());
   const [backupOpen, setBackupOpen] = useState(false);
   const [privacyOpen, setPrivacyOpen] = useState(false);
   const exporting = useBusyAction<'export'>();
-  const [, redraw] = useState(0);
   // The sub-sheets, and the password typed in the backup sheet, go with this sheet when it closes.
   if (!visible && (backupOpen || privacyOpen)) {
     setBackupOpen(false);
     setPrivacyOpen(false);
   }
   const switching = useRef(false);
-  const theme = currentTheme();
 
   const chooseTheme = (name: ThemeName) => {
-    if (name === currentTheme()) return;
+    if (name === themeName) return;
     setTheme(name);
-    redraw((n) => n + 1);
-    void showAlert('Thème enregistré', "Redémarrez l'application pour appliquer le nouveau thème.");
+    void showAlert('Thème enregistré', "Le nouveau thème s'applique à toute l'application.");
   };
 
   const switchLock = async (wanted: boolean) => {
@@ -150,7 +146,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
       <Row glyph="color-palette-outline" tint={colors.coral} title="Apparence" line="Thème de l'application">
         <View style={styles.swatches}>
           {THEME_OPTIONS.map((option) => {
-            const selected = option.name === theme;
+            const selected = option.name === themeName;
             return (
               <Pressable
                 key={option.name}
@@ -236,6 +232,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
 }
 
 function Texts({ title, line }: { title: string; line: string }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.texts}>
       <Text style={styles.title}>{title}</Text>
@@ -245,6 +242,9 @@ function Texts({ title, line }: { title: string; line: string }) {
 }
 
 function Row({ glyph, tint, title, line, children }: { glyph: Glyph; tint: string; title: string; line: string; children: ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
+  const cardStyles = useCardStyles();
+  const { colors } = useTheme();
   return (
     <View style={[cardStyles.card, styles.column]}>
       <View style={styles.row}>
@@ -257,6 +257,8 @@ function Row({ glyph, tint, title, line, children }: { glyph: Glyph; tint: strin
 }
 
 function LinkRow({ glyph, tint, title, line, onPress }: { glyph: Glyph; tint: string; title: string; line: string; onPress: () => void }) {
+  const cardStyles = useCardStyles();
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -268,7 +270,7 @@ function LinkRow({ glyph, tint, title, line, onPress }: { glyph: Glyph; tint: st
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   column: { gap: spacing.md },
   texts: { flex: 1 },

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
-import { cardStyles } from './card';
+import { useTheme, useThemedStyles, type Theme } from '../theme';
+import { useCardStyles } from './card';
 
 interface RowProps {
   icon: ReactNode;
@@ -15,6 +15,8 @@ interface RowProps {
 
 /** An icon, a title over one muted line, and a chevron. */
 export function ActionRow({ icon, title, line, chevron = true }: RowProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   return (
     <>
       {icon}
@@ -35,6 +37,7 @@ interface CardProps extends Omit<RowProps, 'chevron'> {
 
 /** A card holding one action row; tappable only when it has somewhere to go. */
 export function ActionCard({ onPress, testID, ...row }: CardProps) {
+  const cardStyles = useCardStyles();
   if (!onPress) {
     return (
       <View testID={testID} style={[cardStyles.card, cardStyles.actionCard]}>
@@ -54,7 +57,7 @@ export function ActionCard({ onPress, testID, ...row }: CardProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   texts: { flex: 1 },
   title: { fontSize: 16, fontWeight: '800', color: colors.heading, marginBottom: 2 },
   line: { fontSize: 13, lineHeight: 18, color: colors.textMuted },

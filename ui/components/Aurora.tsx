@@ -1,29 +1,31 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
+import { useThemedStyles, type Theme } from '../theme';
 import { NATIVE_DRIVER } from './motion';
 
 const DRIFT_MS = 6000;
 
-const CIRCLES = [
-  { color: colors.accent, size: 220, delay: 0, from: [-40, -60], to: [60, 0] },
-  { color: colors.coral, size: 200, delay: 1500, from: [180, -40], to: [120, 40] },
-  { color: colors.violet, size: 240, delay: 3000, from: [60, 20], to: [-20, -40] },
-] as const;
+const makeCircles = ({ colors }: Theme) =>
+  [
+    { color: colors.accent, size: 220, delay: 0, from: [-40, -60], to: [60, 0] },
+    { color: colors.coral, size: 200, delay: 1500, from: [180, -40], to: [120, 40] },
+    { color: colors.violet, size: 240, delay: 3000, from: [60, 20], to: [-20, -40] },
+  ] as const;
 
 /** Slowly drifting colour circles behind a header; lets every touch through. */
 export function Aurora({ height = 260 }: { height?: number }) {
+  const circles = useThemedStyles(makeCircles);
   return (
     <View pointerEvents="none" style={[styles.layer, { height }]} testID="aurora">
-      {CIRCLES.map((circle) => (
-        <DriftingCircle key={circle.color + circle.delay} {...circle} />
+      {circles.map((circle) => (
+        <DriftingCircle key={circle.delay} {...circle} />
       ))}
     </View>
   );
 }
 
-type CircleProps = (typeof CIRCLES)[number];
+type CircleProps = ReturnType<typeof makeCircles>[number];
 
 function DriftingCircle({ color, size, delay, from, to }: CircleProps) {
   const [phase] = useState(() => new Animated.Value(0));

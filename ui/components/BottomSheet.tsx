@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radius, spacing } from '../theme';
+import { radius, spacing, useThemedStyles, type Theme } from '../theme';
 import { RoundButton } from './RoundButton';
 
 const SLIDE_MS = 260;
@@ -18,6 +18,7 @@ interface Props {
 
 /** A panel that slides up from the bottom over the current screen, darkened behind it. */
 export function BottomSheet({ visible, onClose, children, testID }: Props) {
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const [phase] = useState(() => new Animated.Value(0));
 
@@ -55,7 +56,7 @@ export function BottomSheet({ visible, onClose, children, testID }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   panel: {

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing, type Gradient } from '../theme';
+import { radius, spacing, useThemedStyles, type Gradient, type Theme } from '../theme';
 import type { Glyph } from './glyph';
 
 export type ButtonLook = 'primary' | 'secondary';
@@ -29,10 +29,10 @@ export interface ButtonProps {
   testID?: string;
 }
 
-const LOOKS = {
+const makeLooks = ({ colors }: Theme) => ({
   primary: { fill: colors.accent, ink: colors.onAccent, glyph: colors.onAccent, border: 'transparent' },
   secondary: { fill: colors.surface, ink: colors.heading, glyph: colors.coral, border: colors.border },
-} as const;
+});
 
 /** The app's button: dimmed and slightly shrunk while pressed, dimmed while disabled, a spinner while busy. */
 export function Button({
@@ -50,7 +50,7 @@ export function Button({
   style,
   testID,
 }: ButtonProps) {
-  const base = LOOKS[look];
+  const base = useThemedStyles(makeLooks)[look];
   const inkColor = ink ?? base.ink;
   const inactive = disabled || busy;
   const content: ReactNode = busy ? (

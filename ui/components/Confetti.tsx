@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../theme';
+import { useTheme, type Palette } from '../theme';
 import { NATIVE_DRIVER } from './motion';
 
 const PIECES = 28;
@@ -9,12 +9,12 @@ const FLIGHT_MS = 1100;
 const STAGGER_MS = 8;
 const START_TOP = 90;
 const SINK = 60;
-const PALETTE = [colors.accent, colors.coral, colors.violet, colors.teal, colors.success];
+const TONES: readonly (keyof Palette)[] = ['accent', 'coral', 'violet', 'teal', 'success'];
 
 interface Piece {
   direction: number;
   distance: number;
-  color: string;
+  tone: keyof Palette;
   side: number;
   turn: number;
   phase: Animated.Value;
@@ -24,7 +24,7 @@ function burst(): Piece[] {
   return Array.from({ length: PIECES }, (_, i) => ({
     direction: (2 * Math.PI * i) / PIECES + 0.4 * Math.random(),
     distance: 120 + 160 * Math.random(),
-    color: PALETTE[i % PALETTE.length],
+    tone: TONES[i % TONES.length],
     side: 7 + 7 * Math.random(),
     turn: 360 * Math.random(),
     phase: new Animated.Value(0),
@@ -33,6 +33,7 @@ function burst(): Piece[] {
 
 /** One burst per new non-zero trigger, above the whole screen, letting touches through. */
 export function Confetti({ trigger }: { trigger: number }) {
+  const { colors } = useTheme();
   const { width } = useWindowDimensions();
   // A new trigger draws fresh pieces.
   const pieces = useMemo(() => (trigger === 0 ? [] : burst()), [trigger]);
@@ -71,7 +72,7 @@ export function Confetti({ trigger }: { trigger: number }) {
                 top: START_TOP - piece.side / 2,
                 width: piece.side,
                 height: piece.side,
-                backgroundColor: piece.color,
+                backgroundColor: colors[piece.tone],
                 opacity: piece.phase.interpolate({ inputRange: [0, 0.7, 1], outputRange: [1, 1, 0] }),
                 transform: [
                   { translateX: piece.phase.interpolate({ inputRange: [0, 1], outputRange: [0, dx] }) },

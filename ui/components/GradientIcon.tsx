@@ -2,11 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, type Gradient } from '../theme';
+import { useTheme, type Gradient } from '../theme';
 import type { Glyph } from './glyph';
 
 /** A glyph in a circle filled with one of the theme's gradients. */
 export function GradientIcon({ gradient, glyph, size = 44 }: { gradient: Gradient; glyph: Glyph; size?: number }) {
+  const { colors } = useTheme();
   return (
     <LinearGradient
       colors={gradient}

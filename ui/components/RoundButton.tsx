@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors } from '../theme';
+import { useTheme, useThemedStyles, type Theme } from '../theme';
 import type { Glyph } from './glyph';
 
 interface Props {
@@ -14,6 +14,8 @@ interface Props {
 
 /** A small round button holding one glyph (help, settings, close). */
 export function RoundButton({ glyph, label, onPress, testID }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -28,7 +30,7 @@ export function RoundButton({ glyph, label, onPress, testID }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   button: {
     width: 40,
     height: 40,

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '../theme';
+import { spacing, useThemedStyles, type Theme } from '../theme';
 import { RoundButton } from './RoundButton';
 
 interface Props {
@@ -20,6 +20,7 @@ interface Props {
 
 /** A full-screen page that slides in over the tabs (statistics, settings, help). */
 export function Sheet({ visible, onClose, title, children, scroll = true, onShow, testID }: Props) {
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} onShow={onShow}>
@@ -46,7 +47,7 @@ export function Sheet({ visible, onClose, title, children, scroll = true, onShow
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',

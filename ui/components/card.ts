@@ -1,9 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { radius, spacing, useThemedStyles, type Theme } from '../theme';
 
-/** The look shared by the app's cards, and by whatever is drawn pressed. */
-export const cardStyles = StyleSheet.create({
+const makeCardStyles = ({ colors }: Theme) => StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
@@ -15,3 +14,8 @@ export const cardStyles = StyleSheet.create({
   actionCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 76 },
   pressed: { opacity: 0.7 },
 });
+
+/** The look shared by the app's cards, and by whatever is drawn pressed. */
+export function useCardStyles() {
+  return useThemedStyles(makeCardStyles);
+}

@@ -1,5 +1,6 @@
-import { setSetting } from '../../store/db';
-import { inNewProcess } from '../../test/support/processes';
+import fs from 'fs';
+
+import { inNewProcess, newPhoneDirectory } from '../../test/support/processes';
 import { THEME_OPTIONS, themeFromSetting } from './palettes';
 
 test.each([
@@ -12,16 +13,14 @@ test.each([
   expect(themeFromSetting(value)).toBe(name);
 });
 
-test('the palette is chosen once at load; setTheme applies at the next start', () => {
-  setSetting('theme', 'nuit');
+test('loading the theme opens no database', () => {
+  const dir = newPhoneDirectory();
   inNewProcess(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const theme = require('./index') as typeof import('./index');
-    expect(theme.isDarkTheme).toBe(true);
-    expect(theme.colors.background).toBe('#0c0a18');
-    theme.setTheme('creme');
-    expect(theme.colors.background).toBe('#0c0a18');
-  });
+    expect(theme.shownTheme().themeName).toBe('creme');
+  }, dir);
+  expect(fs.readdirSync(dir)).toEqual([]);
 });
 
 test('both palettes offer the same tokens', () => {
