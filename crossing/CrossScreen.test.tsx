@@ -372,6 +372,22 @@ describe('rename', () => {
     expect(getCrossingsFor('Léa M.')).toHaveLength(1);
   });
 
+  test('the next file of a renamed contact updates it instead of making a second one', async () => {
+    liveAt('paris', 'lyon');
+    renderWithApp(<CrossScreen />);
+    await compare(profileFile('Bob', ['paris']));
+    press('Renommer');
+    fireEvent.changeText(screen.getByTestId('rename-field'), "Bob l'ami d'enfance");
+    fireEvent.press(within(screen.getByTestId('rename-dialog')).getByRole('button', { name: 'Renommer' }));
+    await screen.findByText("🦊 1 croisement avec Bob l'ami d'enfance");
+
+    await compare(profileFile('Bob', ['paris', 'lyon']));
+    expect(getContacts().map((c) => c.name)).toEqual(["Bob l'ami d'enfance"]);
+    expect(getCrossingsFor("Bob l'ami d'enfance")).toHaveLength(2);
+    expect(screen.getByText("🦊 2 croisements avec Bob l'ami d'enfance")).toBeTruthy();
+    expect(screen.getAllByText('✨ nouveau')).toHaveLength(1);
+  });
+
   test('"Annuler" closes without change', async () => {
     const field = await withTwoContacts();
     fireEvent.changeText(field, 'Autre');

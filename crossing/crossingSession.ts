@@ -3,7 +3,16 @@
 // One observable state; the screen draws it and calls the sequences.
 import { errorText } from '../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
-import { getContacts, getCrossingsFor, getDataVersion, getStats, renameContact, saveCrossings, type ContactSummary } from '../store/db';
+import {
+  contactForReceivedName,
+  getContacts,
+  getCrossingsFor,
+  getDataVersion,
+  getStats,
+  renameContact,
+  saveCrossings,
+  type ContactSummary,
+} from '../store/db';
 import {
   ANONYMOUS_NAME,
   CODE_MISSING,
@@ -201,8 +210,10 @@ export function createCrossingSession(deps: CrossingDependencies) {
       return void deps.alert(...(READ_REFUSALS[code] ?? INVALID_FILE));
     }
     try {
-      const name = typeof profile.name === 'string' && profile.name !== '' ? profile.name : UNNAMED_CONTACT;
+      const sender = typeof profile.name === 'string' && profile.name !== '' ? profile.name : UNNAMED_CONTACT;
       const meetings = await findCrossingsAsync(profile, compareCode, (progress) => set({ progress }));
+      // A contact renamed since its first file keeps receiving the files under that name.
+      const name = contactForReceivedName(sender);
       const marks = newMarks(meetings, getCrossingsFor(name));
       saveCrossings(name, meetings);
       seenVersion = getDataVersion();

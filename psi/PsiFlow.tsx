@@ -14,7 +14,7 @@ import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/th
 import { buildMeetings, ownCellsForPsi, ownElementsForPsiResponder } from '../crossing/engine';
 import { errorText } from '../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
-import { getContacts, getStats, saveCrossings } from '../store/db';
+import { getStats, isContactNameTaken, saveCrossings } from '../store/db';
 import { pickJson } from './pickJson';
 import {
   checkRequest,
@@ -145,8 +145,7 @@ async function finalizeResponse({ compute, report, onResult }: StepContext): Pro
     const positions = await psiFinalizeIndices(pending.a, response.AB as string[], response.B as string[], report);
     const meetings = buildMeetings(pendingCellsAt(pending.cellsText, positions));
     // A result with no meeting stores nothing: it must not erase an earlier result of the day.
-    const taken = new Set(getContacts().map((c) => c.name));
-    const name = secureResultName(new Date(), (candidate) => taken.has(candidate));
+    const name = secureResultName(new Date(), isContactNameTaken);
     if (meetings.length > 0) {
       saveCrossings(
         name,

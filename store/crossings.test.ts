@@ -85,4 +85,39 @@ describe('crossings and contacts', () => {
     const after = store.getContacts().find((c) => c.name === 'Inès')!;
     expect(after).toEqual({ ...before, name: 'Inès' });
   });
+
+  describe('a renamed contact keeps its person', () => {
+    beforeEach(() => {
+      store.saveCrossings('Bob', [meeting(T0)]);
+      store.saveCrossings('Zoé', []);
+      store.renameContact('Bob', "Bob l'ami d'enfance");
+    });
+
+    test('files under the first name reach it, other names reach themselves', () => {
+      expect(store.contactForReceivedName('Bob')).toBe("Bob l'ami d'enfance");
+      expect(store.contactForReceivedName('Zoé')).toBe('Zoé');
+      expect(store.contactForReceivedName('Marc')).toBe('Marc');
+    });
+
+    test.each([
+      ['Bob', false],
+      ['Zoé', false],
+      ['Bobby', true],
+    ])('renaming Zoé to %p → %p: a received name is taken like a name', (newName, done) => {
+      expect(store.renameContact('Zoé', newName)).toBe(done);
+    });
+
+    test('it may take its own first name back', () => {
+      expect(store.renameContact("Bob l'ami d'enfance", 'Bob')).toBe(true);
+      expect(store.contactForReceivedName('Bob')).toBe('Bob');
+    });
+
+    test('the received name is carried by the whole-data record', () => {
+      const record = JSON.parse(JSON.stringify(store.exportAllData()));
+      const other = freshStore().store;
+      other.importAllData(record);
+      expect(other.contactForReceivedName('Bob')).toBe("Bob l'ami d'enfance");
+      expect(other.isContactNameTaken('Bob')).toBe(true);
+    });
+  });
 });

@@ -59,8 +59,8 @@ export const CROSSING_ROWS: SqlInsert = {
   row: '(?, ?, ?, ?, ?, ?)',
 };
 export const CONTACT_ROWS: SqlInsert = {
-  into: 'INSERT OR REPLACE INTO contacts (name, color, emoji, created_at)',
-  row: '(?, ?, ?, ?)',
+  into: 'INSERT OR REPLACE INTO contacts (name, color, emoji, created_at, received_name)',
+  row: '(?, ?, ?, ?, ?)',
 };
 const CROSSING_COLUMNS = 'id, ts, lat, lng, geohash, other_name AS otherName, duration_min AS durationMin';
 
@@ -70,11 +70,37 @@ export function createCrossings(db: SqlDatabase, changed: () => void) {
     if (db.get('SELECT 1 AS found FROM contacts WHERE name = ?', [name])) return;
     const n = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM contacts')?.n ?? 0;
     const { color, emoji } = newContactLook(n);
-    db.run('INSERT INTO contacts (name, color, emoji, created_at) VALUES (?, ?, ?, ?)', [name, color, emoji, Date.now()]);
+    db.run('INSERT INTO contacts (name, color, emoji, created_at, received_name) VALUES (?, ?, ?, ?, ?)', [
+      name,
+      color,
+      emoji,
+      Date.now(),
+      name,
+    ]);
   }
+
+  // A name no contact holds, neither as its own nor as the one its files bear.
+  const nameTaken = (name: string, except: string | null = null): boolean =>
+    db.get('SELECT 1 AS found FROM contacts WHERE (name = ? OR received_name = ?) AND name IS NOT ?', [name, name, except]) != null;
 
   return {
     upsertContact,
+
+    /** Whether a contact holds the name, or was created from files under it. */
+    isContactNameTaken: (name: string): boolean => nameTaken(name),
+
+    /**
+     * The contact that files under this name belong to: the one created from them, even
+     * renamed since; otherwise the name itself.
+     */
+    contactForReceivedName(received: string): string {
+      return (
+        db.get<{ name: string }>('SELECT name FROM contacts WHERE received_name = ? ORDER BY name = ? DESC LIMIT 1', [
+          received,
+          received,
+        ])?.name ?? received
+      );
+    },
 
     saveCrossings(name: string, crossings: readonly NewCrossing[]): void {
       db.transaction(() => {
@@ -109,7 +135,8 @@ export function createCrossings(db: SqlDatabase, changed: () => void) {
     renameContact(oldName: string, newName: string): boolean {
       const name = newName.trim();
       if (name === '' || name === oldName) return false;
-      if (db.get('SELECT 1 AS found FROM contacts WHERE name = ?', [name])) return false;
+      // Another contact's received name is taken too: its next file would land here.
+      if (nameTaken(name, oldName)) return false;
       db.transaction(() => {
         db.run('UPDATE contacts SET name = ? WHERE name = ?', [name, oldName]);
         db.run('UPDATE crossings SET other_name = ? WHERE other_name = ?', [name, oldName]);

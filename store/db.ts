@@ -52,6 +52,8 @@ export const getCrossingsFor = (name: string) => store().getCrossingsFor(name);
 export const getContacts = () => store().getContacts();
 export const upsertContact = (name: string) => store().upsertContact(name);
 export const renameContact = (oldName: string, newName: string) => store().renameContact(oldName, newName);
+export const isContactNameTaken = (name: string) => store().isContactNameTaken(name);
+export const contactForReceivedName = (received: string) => store().contactForReceivedName(received);
 export const setContactPhoto = (name: string, photo: string | null) => store().setContactPhoto(name, photo);
 export const setContactNote = (name: string, note: string | null) => store().setContactNote(name, note);
 

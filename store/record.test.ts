@@ -39,7 +39,7 @@ describe('whole-data export and import', () => {
       contacts: [{ name: 'Léa', color: CONTACT_COLORS[0], emoji: CONTACT_EMOJIS[0] }],
       settings: { theme: 'nuit' },
     });
-    expect(Object.keys(record.contacts[0]).sort()).toEqual(['color', 'createdAt', 'emoji', 'name']);
+    expect(Object.keys(record.contacts[0]).sort()).toEqual(['color', 'createdAt', 'emoji', 'name', 'receivedName']);
     expect(record.settings).not.toHaveProperty('psi_a');
   });
 
@@ -150,7 +150,7 @@ describe('whole-data export and import', () => {
     const record = store.exportAllData();
     expect(record.points).toEqual(edge.points);
     expect(record.crossings.map((c) => c.durationMin)).toEqual([1, MAX_MEETING_MIN]);
-    expect(record.contacts).toEqual([edge.contacts[0]]);
+    expect(record.contacts).toEqual([{ ...edge.contacts[0], receivedName: 'A' }]);
   });
 
   test('a crossing whose name has no contact in the record gets the contact saving it would give', () => {

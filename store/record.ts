@@ -30,7 +30,7 @@ export interface WholeDataRecord {
   exportedAt: number;
   points: [number, number, number, number | null][];
   crossings: Omit<Crossing, 'id'>[];
-  contacts: { name: string; color: string; emoji: string; createdAt: number }[];
+  contacts: { name: string; color: string; emoji: string; createdAt: number; receivedName: string }[];
   settings: Record<string, string>;
 }
 
@@ -48,6 +48,8 @@ interface RecordContact {
   color: string;
   emoji: string;
   createdAt?: number | null;
+  /** Absent from records written before contacts remembered it: the name itself. */
+  receivedName?: string | null;
 }
 
 interface CheckedRecord {
@@ -99,6 +101,7 @@ const CONTACT_FIELDS: readonly FieldRule[] = [
   ['color', isColor, 'color'],
   ['emoji', isEmoji, 'emoji'],
   ['createdAt', isOptionalTime, 'time'],
+  ['receivedName', (v) => v == null || isText(v), 'text'],
 ];
 
 function checkList(list: unknown, entry: 'crossing' | 'contact', fields: readonly FieldRule[]): void {
@@ -181,7 +184,7 @@ export function createRecord({ db, countPoints, upsertContact, restored }: Recor
         'SELECT ts, lat, lng, geohash, other_name AS otherName, duration_min AS durationMin FROM crossings ORDER BY id',
       );
       const contacts = db.all<WholeDataRecord['contacts'][number]>(
-        'SELECT name, color, emoji, created_at AS createdAt FROM contacts',
+        'SELECT name, color, emoji, created_at AS createdAt, COALESCE(received_name, name) AS receivedName FROM contacts',
       );
       const settings: Record<string, string> = {};
       for (const { key, value } of db.all<{ key: string; value: string }>('SELECT key, value FROM settings')) {
@@ -218,7 +221,7 @@ export function createRecord({ db, countPoints, upsertContact, restored }: Recor
         // INSERT OR REPLACE: of two contacts with one name, the later wins.
         db.insertMany(
           CONTACT_ROWS,
-          contacts.map((c) => [c.name, c.color, c.emoji, c.createdAt ?? now]),
+          contacts.map((c) => [c.name, c.color, c.emoji, c.createdAt ?? now, c.receivedName ?? c.name]),
         );
         for (const name of new Set(crossings.map((c) => c.otherName))) upsertContact(name);
         db.insertMany(SETTING_ROWS, settingRows(settings));

@@ -67,7 +67,7 @@ test('a new database gets every table at the latest version', () => {
   createStore(db);
   expect(userVersion(db)).toBe(SCHEMA_VERSION);
   expect(columns(db, 'crossings').map((c) => c.name)).toContain('duration_min');
-  expect(columns(db, 'contacts').map((c) => c.name)).toEqual(['name', 'color', 'emoji', 'created_at', 'photo', 'note']);
+  expect(columns(db, 'contacts').map((c) => c.name)).toEqual(['name', 'color', 'emoji', 'created_at', 'photo', 'note', 'received_name']);
 });
 
 describe.each(EARLIER_SHAPES)('a database %s', (_label, script) => {
@@ -91,6 +91,9 @@ describe.each(EARLIER_SHAPES)('a database %s', (_label, script) => {
     store.setContactNote('Léa', 'amie');
     expect(store.getContacts()[0]).toMatchObject({ name: 'Léa', note: 'amie', count: 1 });
     if (script.includes('file:///lea.jpg')) expect(store.getContacts()[0].photo).toBe('file:///lea.jpg');
+    // Its files are the ones under its name, as before.
+    store.renameContact('Léa', 'Léa du lycée');
+    expect(store.contactForReceivedName('Léa')).toBe('Léa du lycée');
 
     // A second start finds the version and changes nothing.
     const before = shape(db);

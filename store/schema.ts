@@ -55,6 +55,12 @@ export const MIGRATIONS: readonly ((db: SqlDatabase) => void)[] = [
   addColumn('crossings', 'duration_min', 'INTEGER NOT NULL DEFAULT 15'),
   addColumn('contacts', 'photo', 'TEXT'),
   addColumn('contacts', 'note', 'TEXT'),
+  // The name in the received files a contact was created from: a file under that name
+  // keeps reaching the contact after the user renamed it.
+  (db) => {
+    addColumn('contacts', 'received_name', 'TEXT')(db);
+    db.run('UPDATE contacts SET received_name = name WHERE received_name IS NULL');
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
