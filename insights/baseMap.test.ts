@@ -1,4 +1,4 @@
-import { asMapStyle, baseMapStyle, layeredStyle, ownPart, placesFeatures, type MapStyle } from './baseMap';
+import { asMapStyle, baseMapStyle, continuousRing, layeredStyle, ownPart, placesFeatures, type MapStyle } from './baseMap';
 
 const SERVER: MapStyle = {
   version: 8,
@@ -56,5 +56,36 @@ test('the places as points, each with its weight', () => {
   expect(placesFeatures([{ lat: 45.76, lng: 4.83, weight: 0.5 }])).toEqual({
     type: 'FeatureCollection',
     features: [{ type: 'Feature', properties: { w: 0.5 }, geometry: { type: 'Point', coordinates: [4.83, 45.76] } }],
+  });
+});
+
+describe('rings across the antimeridian', () => {
+  test.each([
+    ['a ring that stays on one side is kept', [[10, 0], [20, 0], [20, 10], [10, 0]], [[10, 0], [20, 0], [20, 10], [10, 0]]],
+    [
+      'Fiji across and back: continuous past 180°',
+      [[178, -17], [180, -16], [-179, -16], [-180, -17], [178, -17]],
+      [[178, -17], [180, -16], [181, -16], [180, -17], [178, -17]],
+    ],
+    [
+      'once round the south pole: closed through it',
+      [[-180, -70], [0, -65], [180, -70], [-180, -70]],
+      [[-180, -70], [0, -65], [180, -70], [180, -70], [180, -90], [-180, -90], [-180, -70]],
+    ],
+  ])('%s', (_name, ring, expected) => {
+    expect(continuousRing(ring)).toEqual(expected);
+  });
+
+  test('no ring of the bundled land jumps across the world', () => {
+    const land = baseMapStyle(false).sources['orvelle-land'] as { data: { features: { geometry: { coordinates: number[][][][] } }[] } };
+    for (const polygon of land.data.features[0].geometry.coordinates) {
+      for (const ring of polygon) {
+        for (let i = 1; i < ring.length; i += 1) {
+          // Along a pole, the closing edge of a ring round it, is no jump.
+          const alongPole = Math.abs(ring[i][1]) === 90 && ring[i][1] === ring[i - 1][1];
+          if (!alongPole) expect(Math.abs(ring[i][0] - ring[i - 1][0])).toBeLessThan(180);
+        }
+      }
+    }
   });
 });

@@ -72,10 +72,45 @@ function worldShapes(): WorldShapes {
   if (shapes) return shapes;
   const topology = world as unknown as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
   const land = feature(topology, topology.objects.land) as FeatureCollection;
+  for (const f of land.features) {
+    if (f.geometry.type === 'Polygon') f.geometry.coordinates = f.geometry.coordinates.map(continuousRing);
+    else if (f.geometry.type === 'MultiPolygon') f.geometry.coordinates = f.geometry.coordinates.map((p) => p.map(continuousRing));
+  }
   // Shared arcs only: coasts are drawn by the land's own outline.
   const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b);
   shapes = { land, borders };
   return shapes;
+}
+
+type Ring = number[][];
+
+/**
+ * A ring that crosses the antimeridian jumps from 180° to -180°: drawn as it is,
+ * the jump is an edge across the whole world and fills tiles of sea. Its points
+ * are made continuous past ±180° instead (the renderer wraps them); a ring that
+ * crosses once goes round a pole (Antarctica) and is closed through that pole.
+ */
+export function continuousRing(ring: Ring): Ring {
+  let offset = 0;
+  let crossings = 0;
+  const out: Ring = [ring[0]];
+  for (let i = 1; i < ring.length; i += 1) {
+    const step = ring[i][0] - ring[i - 1][0];
+    if (step > 180) {
+      offset -= 360;
+      crossings += 1;
+    } else if (step < -180) {
+      offset += 360;
+      crossings += 1;
+    }
+    out.push([ring[i][0] + offset, ring[i][1]]);
+  }
+  if (crossings % 2 === 0) return out;
+  let latSum = 0;
+  for (const [, lat] of ring) latSum += lat;
+  const pole = latSum < 0 ? -90 : 90;
+  const last = out[out.length - 1];
+  return [...out, [last[0], pole], [ring[0][0], pole], ring[0]];
 }
 
 const EMPTY_PLACES: FeatureCollection = { type: 'FeatureCollection', features: [] };
