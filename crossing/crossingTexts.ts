@@ -1,6 +1,7 @@
 // Wording and names of the crossing screen and the contact card, kept apart from the
 // components so that the rules read and test as plain functions.
 
+import { fittedName } from '../platform/documentName';
 import { BUCKET_MS, ERR_BAD_CODE, ERR_NEED_CODE } from './engine';
 
 /** Trimming as the screen does it: white space, the byte-order mark and every space separator. */
@@ -116,14 +117,14 @@ export function fileSafe(text: string): string {
   return text.replace(NOT_FILE_SAFE, '');
 }
 
-/** The name a sender's profile file is shared under. */
+/** The name a sender's profile file is shared under; a long name is cut to fit a file name. */
 export function profileFileName(senderName: string): string {
-  return `Orvelle-${fileSafe(senderName)}.json`;
+  return fittedName('Orvelle-', fileSafe(senderName), '.json');
 }
 
-/** The name of a contact's photo file, chosen at `chosenAt`. */
+/** The name of a contact's photo file, chosen at `chosenAt`; a long name is cut to fit a file name. */
 export function contactPhotoFileName(contactName: string, chosenAt: number): string {
-  return `contact-${fileSafe(contactName) || 'contact'}-${chosenAt}.jpg`;
+  return fittedName('contact-', fileSafe(contactName) || 'contact', `-${chosenAt}.jpg`);
 }
 
 /** The duration of a crossing, in whole minutes, as the list shows it. */
