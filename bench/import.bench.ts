@@ -11,7 +11,8 @@
 // on the file, into the store) is set against reading the whole file, JSON.parse,
 // the same extraction and raw better-sqlite3 inserts, where the file fits in a
 // string. Each run is a child process of its own, so that its peak memory is
-// its own. Generated files live in a temporary directory that is removed.
+// its own. First, odd shapes and one value of 63 MB fed in 32 KB pieces, each
+// against JSON.parse of the same text. Generated files live in a temporary directory that is removed.
 //   npx tsx bench/import.bench.ts
 //   BENCH_IMPORT_MB=20 BENCH_IMPORT_LARGE_MB=0 BENCH_IMPORT_TIMELINE_MB=20 npx tsx bench/import.bench.ts
 
@@ -518,8 +519,31 @@ async function shapes(): Promise<void> {
   }
 }
 
+/** One value of 63 MB fed in pieces of 32 KB, as a zip entry or a slow provider hands it over. */
+async function longValue(): Promise<void> {
+  const { extractTimeline, textSource } = await import('../import/timelineStream');
+  const text = `{"locations":[{"latitudeE7":488566000,"longitudeE7":23522000,"timestampMs":"1365999999999","note":"${'x'.repeat(63_000_000)}"}]}`;
+  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
+  const parse: number[] = [];
+  const streamed: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    let started = performance.now();
+    JSON.parse(text);
+    parse.push(performance.now() - started);
+    started = performance.now();
+    await extractTimeline(textSource(text, 32 * 1024));
+    streamed.push(performance.now() - started);
+  }
+  const ratio = median(streamed) / median(parse);
+  console.log(
+    `\nOne value of ${fmt(text.length / MB, 1)} MB fed in 32 KB pieces: ${fmt(median(streamed), 0)} ms against ` +
+      `${fmt(median(parse), 0)} ms for JSON.parse, ${fmt(ratio, 1)}x (goal <= 3x: ${ratio <= 3 ? 'met' : 'MISSED'})`,
+  );
+}
+
 async function main(): Promise<void> {
   await shapes();
+  await longValue();
   const recordsMB = sizeFromEnv('BENCH_IMPORT_MB', process.env.BENCH_IMPORT_MB, 100);
   const largeMB = sizeFromEnv('BENCH_IMPORT_LARGE_MB', process.env.BENCH_IMPORT_LARGE_MB, 1500);
   const timelineMB = sizeFromEnv('BENCH_IMPORT_TIMELINE_MB', process.env.BENCH_IMPORT_TIMELINE_MB, 100);
