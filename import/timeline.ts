@@ -85,11 +85,10 @@ export class TooManyPointsError extends CodedError<'too-many-points', { limit: n
   }
 }
 
-/** A file whose visits alone would add more points than the reader was allowed. */
-export class TooManyVisitPointsError extends Error {
+/** A file whose visits alone would add more points than the reader was allowed (facts: limit). */
+export class TooManyVisitPointsError extends CodedError<'too-many-visit-points', { limit: number }> {
   constructor(readonly limit: number) {
-    super(`Ce fichier ajouterait plus de ${limit} positions tirées de visites.`);
-    this.name = 'TooManyVisitPointsError';
+    super('too-many-visit-points', { limit });
   }
 }
 

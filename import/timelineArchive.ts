@@ -7,7 +7,8 @@
 import type { TimedPosition } from '../store/db';
 import { WHOLE_READ_CHARS, startsLikeTimeline } from './incoming';
 import { TooManyPointsError, TooManyVisitPointsError } from './timeline';
-import { extractTimeline, type StreamOptions, type TimelinePoints } from './timelineStream';
+import { CodedError } from '../lib/codedError';
+import { extractTimeline, isJsonError, type StreamOptions, type TimelinePoints } from './timelineStream';
 import { DEFAULT_ENTRY_CHUNK, readZipEntries, zipEntryText, type ChunkDecoder, type InflateTally, type ZipEntry, type ZipFile } from './zip';
 
 // Entries are looked into with small reads: an archive may hold thousands of small .json files.
@@ -72,7 +73,7 @@ export async function locationEntries(
 
 /** A fault of an entry's text, told with the entry's name (an archive holds many files). */
 function inEntry(error: unknown, entry: ZipEntry): unknown {
-  if (error instanceof SyntaxError) return new SyntaxError(`« ${entry.name} » : ${error.message}`);
+  if (isJsonError(error)) return new CodedError(error.code, { ...error.facts, entry: entry.name });
   return error;
 }
 

@@ -82,8 +82,8 @@ describe('nothing is added when the import fails', () => {
     ['garbage after good elements', fixture('timeline-records.json').replace('"accuracy": 25', '"accuracy": 25 26')],
   ])('%s fails with the parser’s message', async (_label, text) => {
     const uri = fakeFiles.writeFile('bad.json', text);
-    await expect(importTimeline({ uri }, small)).rejects.toThrow(SyntaxError);
-    await expect(importTimeline({ text }, small)).rejects.toThrow(SyntaxError);
+    await expect(importTimeline({ uri }, small)).rejects.toMatchObject({ code: expect.stringMatching(/^json-/) });
+    await expect(importTimeline({ text }, small)).rejects.toMatchObject({ code: expect.stringMatching(/^json-/) });
     expect(getStats().count).toBe(0);
   });
 
@@ -113,7 +113,7 @@ describe('nothing is added when the import fails', () => {
 
   test('a text that is not JSON ends the reading at once: no other way is tried', async () => {
     const uri = fakeFiles.writeFile('Records.json', '{"locations":[{"latitudeE7":1,}]}');
-    await expect(importTimeline({ uri }, small)).rejects.toThrow(SyntaxError);
+    await expect(importTimeline({ uri }, small)).rejects.toMatchObject({ code: expect.stringMatching(/^json-/) });
     expect(readWays(uri)).toEqual(['direct']);
   });
 

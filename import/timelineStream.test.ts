@@ -1,9 +1,16 @@
 import fs from 'fs';
 import path from 'path';
 
+import { importFailureText } from '../app/home/importFailures';
 import type { TimedPosition } from '../store/db';
 import { parseTimeline } from './timeline';
-import { TRUNCATED_FILE, extractTimeline, textSource, type StreamOptions } from './timelineStream';
+import { extractTimeline, isJsonError, textSource, type StreamOptions } from './timelineStream';
+
+const TRUNCATED_FILE =
+  "Le fichier s'arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).";
+
+/** What the user reads of the failure of a promise. */
+const failureText = (promise: Promise<unknown>) => promise.then(() => 'no failure', (error: unknown) => importFailureText(error));
 
 const fixtures = ['timeline-records.json', 'timeline-phone.json', 'timeline-location-history.json', 'timeline-semantic.json'];
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '..', 'test', 'fixtures', name), 'utf8');
@@ -105,7 +112,7 @@ describe('streamed extraction on broken text', () => {
     ['a word run on', 'nulle', "Le fichier n'est pas du JSON valide : caractère inattendu « e » à la position 4."],
     ['a bad character far in', '{"locations":[' + '{"a":1},'.repeat(500) + '{"a":1x}]}', "Le fichier n'est pas du JSON valide : caractère inattendu « x » à la position 4020."],
   ])('%s fails with a French message that says where', async (_label, text, message) => {
-    await expect(streamed(text, 7, { batchChars: 64, minBatchChars: 16 })).rejects.toThrow(new SyntaxError(message));
+    expect(await failureText(streamed(text, 7, { batchChars: 64, minBatchChars: 16 }))).toBe(message);
   });
 
   test.each([
@@ -114,19 +121,20 @@ describe('streamed extraction on broken text', () => {
     ['a missing colon', '{"locations" []}'],
     ['an unclosed root array', '[{"startTime":"2024-01-01T00:00:00Z"}'],
     ['a bare key', '{locations: []}'],
-  ])('%s is refused with a SyntaxError', async (_label, text) => {
-    await expect(streamed(text, 3, { batchChars: 16, minBatchChars: 4 })).rejects.toThrow(SyntaxError);
+  ])('%s is refused as text that is not JSON', async (_label, text) => {
+    const error = await streamed(text, 3, { batchChars: 16, minBatchChars: 4 }).catch((e: unknown) => e);
+    expect(isJsonError(error)).toBe(true);
   });
 
   test('deep nesting fails or passes without exhausting the stack', async () => {
-    await expect(streamed('['.repeat(200_000), 1 << 16, {})).rejects.toThrow(TRUNCATED_FILE);
+    expect(await failureText(streamed('['.repeat(200_000), 1 << 16, {}))).toBe(TRUNCATED_FILE);
     await expect(streamed('['.repeat(200_000) + ']'.repeat(200_000), 1 << 16, {})).resolves.toEqual([]);
     await expect(streamed(`{"locations":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 999, {})).resolves.toEqual([]);
   });
 
   test('a single value longer than the limit is refused in French', async () => {
     const text = `{"locations":[{"latitudeE7":1,"note":"${'x'.repeat(5000)}"}]}`;
-    await expect(streamed(text, 512, { maxValueChars: 1000, batchChars: 256 })).rejects.toThrow(
+    expect(await failureText(streamed(text, 512, { maxValueChars: 1000, batchChars: 256 }))).toBe(
       'Fichier illisible : un élément de plus de 1 Mo commence à la position 14.',
     );
   });
@@ -139,7 +147,7 @@ describe('streamed extraction on broken text', () => {
         return served > 1000 ? null : 'GIF89a\u0000'.repeat(10_000) + ' ';
       },
     };
-    await expect(extractTimeline(source)).rejects.toThrow(SyntaxError);
+    await expect(extractTimeline(source)).rejects.toMatchObject({ code: 'json-not-json' });
     expect(served).toBeLessThan(50);
   });
 });

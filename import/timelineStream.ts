@@ -5,6 +5,7 @@
 // into compact columns. The extractors are those of parseTimeline, and the
 // points come out in its order.
 
+import { CodedError } from '../lib/codedError';
 import { giveWay } from '../lib/giveWay';
 import type { TimedPosition } from '../store/db';
 import {
@@ -150,35 +151,41 @@ function isWhitespace(c: number): boolean {
   return c === SPACE || c === LF || c === CR || c === TAB;
 }
 
-// What the user reads when an export is damaged: French, and where the fault is.
-export const TRUNCATED_FILE =
-  "Le fichier s'arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).";
-export const EMPTY_FILE = 'Le fichier est vide.';
+/**
+ * What is wrong with an export's text, and where: the file ends too soon, is
+ * empty, has an unexpected character (facts: character, position) or a malformed
+ * value (position), is not JSON at all (head: its first characters as a file
+ * manager shows them), or holds one value too long to read (megabytes, position).
+ * In an archive, the facts also hold the entry's name as `entry`.
+ */
+export type JsonFault = 'json-truncated' | 'json-empty' | 'json-unexpected' | 'json-malformed' | 'json-not-json' | 'json-too-long';
+export type JsonError = CodedError<JsonFault>;
 
-function endOfInput(): SyntaxError {
-  return new SyntaxError(TRUNCATED_FILE);
+export function isJsonError(error: unknown): error is JsonError {
+  return error instanceof CodedError && error.code.startsWith('json-');
 }
 
-function unexpectedAt(character: string, position: number): SyntaxError {
-  return new SyntaxError(`Le fichier n'est pas du JSON valide : caractère inattendu « ${character} » à la position ${position}.`);
+function endOfInput(): JsonError {
+  return new CodedError('json-truncated');
+}
+
+function unexpectedAt(character: string, position: number): JsonError {
+  return new CodedError('json-unexpected', { character, position });
 }
 
 /** A fault that JSON.parse found in text, which starts at position start of the file. */
-function invalidValue(error: unknown, text: string, start: number): SyntaxError {
+function invalidValue(error: unknown, text: string, start: number): JsonError {
   const message = error instanceof Error ? error.message : '';
   if (/end of (JSON )?input|unexpected end/i.test(message)) return endOfInput();
   const at = /position (\d+)/.exec(message);
   if (at !== null && Number(at[1]) >= text.length) return endOfInput();
   if (at !== null) return unexpectedAt(text[Number(at[1])], start + Number(at[1]));
-  return new SyntaxError(`Le fichier n'est pas du JSON valide : la valeur qui commence à la position ${start} est mal formée.`);
+  return new CodedError('json-malformed', { position: start });
 }
 
 /** The beginning of a file that is not JSON at all, shown as the user's file manager would name it. */
-function notJson(head: string): SyntaxError {
-  const shown = head.split(/[\u0000-\u001f\u007f]/, 1)[0].slice(0, 12);
-  return new SyntaxError(
-    `Ce fichier n'est pas au format JSON (il commence par « ${shown} ») : choisissez le fichier .json de votre export.`,
-  );
+function notJson(head: string): JsonError {
+  return new CodedError('json-not-json', { head: head.split(/[\u0000-\u001f\u007f]/, 1)[0].slice(0, 12) });
 }
 
 // What a JSON value can start with; anything else means the file is not JSON at all.
@@ -267,7 +274,7 @@ class TimelineScanner {
     }
   }
 
-  private unexpected(): SyntaxError {
+  private unexpected(): JsonError {
     if (this.pos >= this.buf.length) return endOfInput();
     return unexpectedAt(this.buf[this.pos], this.offset + this.pos);
   }
@@ -343,7 +350,7 @@ class TimelineScanner {
   private async scalarRoot(): Promise<void> {
     while (this.buf.length - this.pos <= SCALAR_ROOT_CHARS && (await this.fill()));
     const head = this.buf.slice(this.pos, this.pos + 64);
-    if (head === '') throw new SyntaxError(EMPTY_FILE);
+    if (head === '') throw new CodedError('json-empty');
     if (!VALUE_START.test(head)) throw notJson(head);
     if (this.ended) {
       const text = this.buf.slice(this.pos);
@@ -358,9 +365,8 @@ class TimelineScanner {
     }
   }
 
-  private tooLong(start: number): Error {
-    const megabytes = Math.max(1, Math.round(this.maxValue / 1_000_000));
-    return new Error(`Fichier illisible : un élément de plus de ${megabytes} Mo commence à la position ${start}.`);
+  private tooLong(start: number): JsonError {
+    return new CodedError('json-too-long', { megabytes: Math.max(1, Math.round(this.maxValue / 1_000_000)), position: start });
   }
 
   /**
@@ -613,7 +619,7 @@ function scanValue(text: string, from: number, scan: ValueScan): number {
   }
 }
 
-/** Every point of an export read from source, in the order of parseTimeline. Throws the parser's error on text that is not JSON. */
+/** Every point of an export read from source, in the order of parseTimeline. Throws a JsonError on text that is not JSON. */
 export async function extractTimeline(source: TextSource, options: StreamOptions = {}): Promise<TimelinePoints> {
   const points = new TimelinePoints(options.maxPoints);
   await new TimelineScanner(source, points, options).run();

@@ -17,7 +17,31 @@ const ENTRY_DAMAGE: Readonly<Record<string, (detail: string) => string>> = {
 
 const entryOf = (facts: ErrorFacts) => String(facts.entry);
 
+/** A fault of an export's text; in an archive, told with the entry's name first. */
+const inText = (text: (facts: ErrorFacts) => string) => (facts: ErrorFacts) =>
+  (facts.entry === undefined ? '' : `« ${entryOf(facts)} » : `) + text(facts);
+
+const JSON_FAILURES: CodeTexts = {
+  'json-truncated': inText(
+    () => "Le fichier s'arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).",
+  ),
+  'json-empty': inText(() => 'Le fichier est vide.'),
+  'json-unexpected': inText(
+    (facts) => `Le fichier n'est pas du JSON valide : caractère inattendu « ${String(facts.character)} » à la position ${String(facts.position)}.`,
+  ),
+  'json-malformed': inText(
+    (facts) => `Le fichier n'est pas du JSON valide : la valeur qui commence à la position ${String(facts.position)} est mal formée.`,
+  ),
+  'json-not-json': inText(
+    (facts) => `Ce fichier n'est pas au format JSON (il commence par « ${String(facts.head)} ») : choisissez le fichier .json de votre export.`,
+  ),
+  'json-too-long': inText(
+    (facts) => `Fichier illisible : un élément de plus de ${String(facts.megabytes)} Mo commence à la position ${String(facts.position)}.`,
+  ),
+};
+
 export const IMPORT_FAILURES: CodeTexts = {
+  ...JSON_FAILURES,
   'zip-too-short': "L'archive ZIP est illisible : elle est trop courte pour en être une.",
   'zip-end-missing':
     "L'archive ZIP est illisible : sa fin est introuvable (le fichier est sans doute incomplet, coupé pendant le téléchargement ou la copie).",
