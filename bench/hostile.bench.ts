@@ -176,6 +176,11 @@ const ATTACKS: Attack[] = [
     make: (file) => writeZip(file, [repeatedPoints(3300 * MB)], [{ name: 'Takeout/Records.json', piece: 0 }]),
   },
   {
+    name: 'deflate bomb: 2 GB of white space declared as 64 MB',
+    via: 'import',
+    make: (file) => writeZip(file, [blank(2000 * MB)], [{ name: 'Takeout/Records.json', piece: 0, size: 64 * MB }]),
+  },
+  {
     name: 'deflate bomb cut into 40 entries of 60 MB',
     via: 'import',
     make: (file) => {
@@ -189,6 +194,14 @@ const ATTACKS: Attack[] = [
     make: (file) => {
       const piece = deflated(records(64 * MB));
       writeZip(file, [piece], [{ name: 'Takeout/Records.json', piece: 0, size: piece.size + 3000 * MB }]);
+    },
+  },
+  {
+    name: 'declared size twice that of a 64 MB Records.json',
+    via: 'import',
+    make: (file) => {
+      const piece = deflated(records(64 * MB));
+      writeZip(file, [piece], [{ name: 'Takeout/Records.json', piece: 0, size: piece.size * 2 }]);
     },
   },
   {

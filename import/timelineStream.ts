@@ -147,6 +147,8 @@ const CLOSE_BRACKET = 0x5d;
 const BOM = 0xfeff;
 const END = -1;
 
+const NOT_WHITESPACE = /[^ \t\n\r]/g;
+
 function isWhitespace(c: number): boolean {
   return c === SPACE || c === LF || c === CR || c === TAB;
 }
@@ -267,7 +269,11 @@ class TimelineScanner {
     for (;;) {
       const buf = this.buf;
       let i = this.pos;
-      while (i < buf.length && isWhitespace(buf.charCodeAt(i))) i++;
+      if (i < buf.length && isWhitespace(buf.charCodeAt(i))) {
+        // A long run (megabytes of blanks, as a crafted file may hold) is crossed by the engine's own search.
+        NOT_WHITESPACE.lastIndex = i;
+        i = NOT_WHITESPACE.exec(buf)?.index ?? buf.length;
+      }
       this.pos = i;
       if (i < buf.length) return buf.charCodeAt(i);
       if (!(await this.fill())) return END;

@@ -313,6 +313,10 @@ function refusal(entry: ZipEntry): ZipError | null {
   if (entry.method === METHOD_DEFLATE && entry.size > DEFLATE_MAX_RATIO * entry.compressedSize + 1024) {
     return brokenEntry(entry.name, 'shorter');
   }
+  // An entry that says it inflates as only a bomb does is refused before anything is inflated.
+  if (entry.method === METHOD_DEFLATE && entry.size > SUSPICIOUS_FROM_BYTES && entry.size > SUSPICIOUS_RATIO * entry.compressedSize) {
+    return new CodedError('zip-entry-suspicious', { entry: entry.name });
+  }
   return null;
 }
 
