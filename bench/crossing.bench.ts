@@ -16,7 +16,7 @@ import path from 'path';
 import { setFlagsFromString } from 'v8';
 import { runInNewContext } from 'vm';
 
-import { prefixedDigest } from '../crossing/digest';
+import { prefixedDigest } from '../compute/digest';
 import {
   buildProfile,
   cellMatches,
@@ -27,7 +27,7 @@ import {
   PROGRESS_STEP,
   readProfileFile,
 } from '../crossing/engine';
-import { codePrefix, matchCellRange, validFingerprints } from '../crossing/matching';
+import { codePrefix, matchCellRange, validFingerprints } from '../compute/matching';
 import type { ComputePath } from '../test/support/computeDriver';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { getStats, insertPointsBatch, iteratePoints } from '../store/db';

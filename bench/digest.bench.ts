@@ -10,7 +10,7 @@ import { hash } from 'crypto';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { prefixedDigest, sha256Hex } from '../crossing/digest';
+import { prefixedDigest, sha256Hex } from '../compute/digest';
 import { GEOHASH_ALPHABET } from '../store/geohash';
 import { hermesAvailable, lastJson, runOnHermes } from './hermesRun';
 

@@ -10,7 +10,7 @@ import { spawnSync } from 'child_process';
 
 import { launchBrowser } from '../test/support/harness';
 import { openEngine, servePages, type ComputePath } from '../test/support/computeDriver';
-import { bytesToHex } from '../compute/tasks';
+import { bytesToHex } from '../lib/hex';
 import { group as nobleGroup } from '../platform/groupNoble';
 import { group as sodiumGroup } from '../platform/groupSodium';
 import type { GroupFacility } from '../platform/group';

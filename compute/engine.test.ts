@@ -12,7 +12,7 @@ import { group as nobleGroup } from '../platform/groupNoble';
 import { group as sodiumGroup } from '../platform/groupSodium';
 import { GROUP_ORDER, hashToPoint, PSI_CHUNK, PSI_DST, psiFinalizeIndices, psiInitiate, psiRespond } from '../psi/protocol';
 import { deleteAllData, insertPointsBatch } from '../store/db';
-import { bytesToHex } from './tasks';
+import { bytesToHex } from '../lib/hex';
 
 const CODE = 'Lune-42';
 

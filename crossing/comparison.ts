@@ -1,37 +1,16 @@
 // The comparison's matching of own cells, in the compute engine where the platform has one,
-// otherwise here in slices of 800 cells with a pause after each. Both report the same
-// fractions and find the same cells.
+// otherwise here in slices of 800 cells with a pause after each. Both run the same loop, so
+// they report the same fractions and find the same cells.
+import { matchCellsInSteps, runStepsGivingWay } from '../compute/core';
+import { FINGERPRINT_LENGTH, FingerprintTable, type CellKey } from '../compute/matching';
 import { giveWay } from '../lib/giveWay';
 import { computeEngine, isEngineLost } from '../platform/compute';
-import { prefixedDigest } from './digest';
-import { codePrefix, FINGERPRINT_LENGTH, FingerprintTable, matchCellRange, type CellKey } from './matching';
 
 /** Own cells between two progress reports and pauses. */
 export const PROGRESS_STEP = 800;
 
-// The in-process comparison: slices end after every 800th cell (index 799, 1599, ...), each
-// followed by a progress report and a pause.
-async function matchInProcess(
-  cells: readonly CellKey[],
-  theirs: FingerprintTable,
-  code: string,
-  onProgress?: (fraction: number) => void,
-): Promise<number[]> {
-  const digest = prefixedDigest(codePrefix(code));
-  const hits: number[] = [];
-  for (let from = 0; from < cells.length; from += PROGRESS_STEP) {
-    const to = Math.min(from + PROGRESS_STEP, cells.length);
-    if (theirs.size > 0) matchCellRange(cells, from, to, theirs, digest, hits);
-    if (to - from === PROGRESS_STEP) {
-      onProgress?.(to / cells.length);
-      await giveWay();
-    }
-  }
-  return hits;
-}
-
-// The same loop in the compute engine, which reports the same fractions; null when the engine
-// is missing or was lost on the way, and the comparison runs here instead.
+// The loop in the compute engine; null when the engine is missing or was lost on the way, and
+// the comparison runs here instead.
 async function matchInEngine(
   cells: readonly CellKey[],
   fingerprints: string,
@@ -78,6 +57,6 @@ export async function matchOwnCells(
   const fingerprints = cells.length > 0 ? packFingerprints(received) : '';
   return (
     (fingerprints.length > 0 ? await matchInEngine(cells, fingerprints, code, onProgress) : null) ??
-    (await matchInProcess(cells, new FingerprintTable(received), code, onProgress))
+    (await runStepsGivingWay(matchCellsInSteps(cells, new FingerprintTable(received), code, PROGRESS_STEP), onProgress))
   );
 }

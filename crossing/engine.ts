@@ -1,19 +1,20 @@
 // Crossing engine: own cells of the history, keyed fingerprints, the profile file, and the
 // matching of another person's fingerprints into meetings. Keeps no state between calls.
 
+import { PSI_MAX_CELLS } from '../compute/core';
+import { prefixedDigest, sha256Hex } from '../compute/digest';
+import { codePrefix, FINGERPRINT_LENGTH, FingerprintTable, probeCell } from '../compute/matching';
 import { haversineKm } from '../lib/distance';
 import { iteratePoints } from '../store/db';
 import { decodeGeohash, encodeGeohash, GEOHASH_PRECISION } from '../store/geohash';
-import { prefixedDigest, sha256Hex } from './digest';
-import { decryptJson, encryptJson } from './envelope';
 import { matchOwnCells } from './comparison';
-import { codePrefix, FINGERPRINT_LENGTH, FingerprintTable, probeCell } from './matching';
+import { decryptJson, encryptJson } from './envelope';
 
-export { FINGERPRINT_LENGTH, FingerprintTable, neighbourCells } from './matching';
+export { PSI_MAX_CELLS } from '../compute/core';
+export { FINGERPRINT_LENGTH, FingerprintTable, neighbourCells } from '../compute/matching';
 
 export const BUCKET_MINUTES = 15;
 export const BUCKET_MS = BUCKET_MINUTES * 60_000;
-export const PSI_MAX_CELLS = 2500;
 export const ERR_NEED_CODE = 'NEED_CODE';
 export const ERR_BAD_CODE = 'BAD_CODE';
 export const ERR_INVALID = 'INVALID_FILE';

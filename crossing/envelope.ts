@@ -3,7 +3,7 @@
 // passphrase shows only as a plaintext that does not decode.
 import { bytesToHex, hexToBytesOrNull } from '../lib/hex';
 import { cryptoPrimitives } from '../platform/crypto';
-import { utf8 } from './digest';
+import { utf8 } from '../compute/digest';
 
 export const PBKDF2_ITERATIONS = 210_000;
 export const KEY_LENGTH = 32;

@@ -7,10 +7,10 @@ import type { Browser } from 'playwright-core';
 
 import { createCrossingPair, pairPoints, writeHistory } from '../test/support/history';
 import { buildProfile, getOwnCells, PROGRESS_STEP } from '../crossing/engine';
-import { codePrefix, FingerprintTable, matchCellRange } from '../crossing/matching';
-import { prefixedDigest } from '../crossing/digest';
+import { codePrefix, FingerprintTable, matchCellRange } from '../compute/matching';
+import { prefixedDigest } from '../compute/digest';
 import { COMPUTE_SCRIPT } from '../compute/pageScript.generated';
-import { bytesToHex } from '../compute/tasks';
+import { bytesToHex } from '../lib/hex';
 import { group as sodiumGroup } from '../platform/groupSodium';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { GROUP_ORDER, hashToPoint, PSI_CHUNK, PSI_DST } from '../psi/protocol';

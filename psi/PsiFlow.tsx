@@ -11,7 +11,7 @@ import { showAlert } from '../ui/dialogs';
 import { writeAndShare } from '../ui/writeAndShare';
 import { formatCount } from '../ui/format';
 import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
-import { buildMeetings, ownCellsForPsi, ownElementsForPsiResponder } from '../crossing/engine';
+import { buildMeetings, ownCellsForPsi, ownElementsForPsiResponder, PSI_MAX_CELLS } from '../crossing/engine';
 import { errorText } from '../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { getStats, isContactNameTaken, saveCrossings } from '../store/db';
@@ -20,7 +20,6 @@ import {
   checkRequest,
   checkResponse,
   isInvalidMessage,
-  PSI_MAX_REQUEST,
   psiFinalizeIndices,
   psiInitiate,
   psiRespond,
@@ -51,8 +50,8 @@ const STEP_LABELS: Record<PsiBusyStep, string> = {
 };
 
 // What the exchange protects, said once; the warning below says what it does not.
-const EXPLANATION = `Échange en 3 temps, sans code. Seule la personne qui fait la demande apprend quelque chose : lesquelles de ses ~${formatCount(PSI_MAX_REQUEST)} positions les plus récentes vous avez en commun. Celle qui répond n'apprend rien.`;
-const RESPONDER_WARNING = `Qui vous envoie une demande peut tester jusqu'à ${formatCount(PSI_MAX_REQUEST)} de vos lieux et moments par réponse : ne répondez qu'à des personnes que vous connaissez.`;
+const EXPLANATION = `Échange en 3 temps, sans code. Seule la personne qui fait la demande apprend quelque chose : lesquelles de ses ~${formatCount(PSI_MAX_CELLS)} positions les plus récentes vous avez en commun. Celle qui répond n'apprend rien.`;
+const RESPONDER_WARNING = `Qui vous envoie une demande peut tester jusqu'à ${formatCount(PSI_MAX_CELLS)} de vos lieux et moments par réponse : ne répondez qu'à des personnes que vous connaissez.`;
 
 const UNREADABLE: [string, string] = ['Fichier illisible', 'Impossible de lire ce fichier.'];
 const INVALID = 'Fichier invalide';

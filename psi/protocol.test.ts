@@ -1,6 +1,7 @@
 import { ristretto255_hasher } from '@noble/curves/ed25519.js';
 import { randomBytes } from 'crypto';
 
+import { PSI_MAX_CELLS } from '../compute/core';
 import { group } from '../platform/group';
 import {
   GROUP_ORDER,
@@ -8,7 +9,6 @@ import {
   isInvalidMessage,
   mapChunked,
   PSI_DST,
-  PSI_MAX_REQUEST,
   PSI_MAX_RESPONSE,
   psiFinalizeIndices,
   psiInitiate,
@@ -279,8 +279,8 @@ describe('against a dishonest peer', () => {
   });
 
   test('a request of the largest size is answered; one more entry is refused as invalid', async () => {
-    const full = await psiInitiate(randomElements(PSI_MAX_REQUEST));
-    expect((await psiRespond(full.A, [])).AB).toHaveLength(PSI_MAX_REQUEST);
+    const full = await psiInitiate(randomElements(PSI_MAX_CELLS));
+    expect((await psiRespond(full.A, [])).AB).toHaveLength(PSI_MAX_CELLS);
     const over = [...full.A, (await psiInitiate(['x|1'])).A[0]];
     const error = await refusal(psiRespond(over, ['a|1']));
     expect(error.message).toBe("La demande compte 2\u202f501 points, plus que les 2\u202f500 d'une demande.");
@@ -328,7 +328,7 @@ describe('against a dishonest peer', () => {
       for (const run of [
         psiRespond([request.A[0], IDENTITY], ['a|1']),
         psiRespond([request.A[0], request.A[0]], ['a|1']),
-        psiRespond(Array(PSI_MAX_REQUEST + 1).fill(request.A[0]), ['a|1']),
+        psiRespond(Array(PSI_MAX_CELLS + 1).fill(request.A[0]), ['a|1']),
         psiFinalizeIndices(request.a, [IDENTITY, honest.AB[1]], honest.B),
         psiFinalizeIndices(request.a, honest.AB, [...honest.B.slice(1), IDENTITY]),
         psiFinalizeIndices(request.a, honest.AB, [...honest.B, honest.B[0]]),

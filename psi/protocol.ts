@@ -2,8 +2,15 @@
 // initiator learns which of its elements the responder also holds, nothing more;
 // the responder learns nothing. Pure arithmetic on lists of texts.
 import { formatCount } from '../lib/formatCount';
-import { utf8 } from '../crossing/digest';
-import { giveWay } from '../lib/giveWay';
+import {
+  blindElementsInSteps,
+  blindPointsInSteps,
+  hashToPoint as hashToGroup,
+  mapInSteps,
+  PSI_MAX_CELLS,
+  runStepsGivingWay,
+} from '../compute/core';
+import { utf8 } from '../compute/digest';
 import { bytesToHex, bytesToNumberBE, hexToBytesOrNull, numberToBytesLE } from '../lib/hex';
 import { computeEngine, isEngineLost, type ComputeEngine } from '../platform/compute';
 import { cryptoPrimitives } from '../platform/crypto';
@@ -13,10 +20,8 @@ import { group, type GroupScalar } from '../platform/group';
 export const PSI_DST = 'orvelle-psi-v1_XMD:SHA-512_R255MAP_RO_';
 /** Items between two progress reports and pauses. */
 export const PSI_CHUNK = 256;
-/** Most entries of a request's `A`: the initiator's most recent cells. */
-export const PSI_MAX_REQUEST = 2500;
 /** Entries of every response's `B`: three buckets for each of the responder's most recent cells. */
-export const PSI_MAX_RESPONSE = 3 * PSI_MAX_REQUEST;
+export const PSI_MAX_RESPONSE = 3 * PSI_MAX_CELLS;
 /** Code of the errors that mean the peer's message is not one an honest copy of the app sends. */
 export const ERR_INVALID_MESSAGE = 'INVALID_MESSAGE';
 /** Prime order ℓ of the ristretto255 group. */
@@ -52,9 +57,9 @@ export function isInvalidMessage(error: unknown): boolean {
  * holds, or a point sent twice (an honest request blinds distinct cells).
  */
 export function checkRequest(A: readonly unknown[]): void {
-  if (A.length > PSI_MAX_REQUEST) {
+  if (A.length > PSI_MAX_CELLS) {
     throw invalidMessage(
-      `La demande compte ${formatCount(A.length)} points, plus que les ${formatCount(PSI_MAX_REQUEST)} d'une demande.`,
+      `La demande compte ${formatCount(A.length)} points, plus que les ${formatCount(PSI_MAX_CELLS)} d'une demande.`,
     );
   }
   const seen = new Map<string, number>();
@@ -113,7 +118,7 @@ export function scalarFromHex(text: string): bigint {
 
 /** hash_to_ristretto255 (RFC 9380) of the element's UTF-8 bytes, as its 32-byte encoding. */
 export function hashToPoint(element: string): Uint8Array {
-  return group.deriveElement(group.expandMessageXmd(utf8(element), DST_BYTES, 64));
+  return hashToGroup(group, element, DST_BYTES);
 }
 
 /**
@@ -121,34 +126,9 @@ export function hashToPoint(element: string): Uint8Array {
  * pending events after every 256th item, and reporting 1 at the end.
  */
 export async function mapChunked<T>(count: number, make: (i: number) => T, onProgress?: Progress): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < count; i++) {
-    out.push(make(i));
-    if (i % PSI_CHUNK === PSI_CHUNK - 1) {
-      onProgress?.((i + 1) / count);
-      await giveWay();
-    }
-  }
+  const out = await runStepsGivingWay(mapInSteps(count, PSI_CHUNK, make), onProgress);
   onProgress?.(1);
   return out;
-}
-
-function blindedText(point: Uint8Array, scalar: GroupScalar): string | null {
-  const product = group.multiply(point, scalar);
-  return product && bytesToHex(product);
-}
-
-function blindReceived(texts: string[], scalar: GroupScalar, what: string): (i: number) => string {
-  return (i) => {
-    const point = hexToBytesOrNull(texts[i], 32);
-    const blinded = point && blindedText(point, scalar);
-    if (!blinded) throw new Error(`Point illisible dans ${what} (entrée ${i + 1}).`);
-    return blinded;
-  };
-}
-
-function blindOwn(elements: string[], scalar: GroupScalar): (i: number) => string {
-  return (i) => bytesToHex(group.multiply(hashToPoint(elements[i]), scalar)!);
 }
 
 // The same passes in the compute engine where there is one, reporting the same fractions; they
@@ -166,8 +146,9 @@ async function inEngine<T>(run: (engine: ComputeEngine) => Promise<T>): Promise<
 
 async function blindOwnAll(elements: string[], scalar: GroupScalar, onProgress?: Progress): Promise<string[]> {
   const args = { elements, dst: PSI_DST, scalar: bytesToHex(scalar.bytes), step: PSI_CHUNK };
-  const texts = await inEngine((engine) => engine.run('blindElements', args, onProgress));
-  if (!texts) return mapChunked(elements.length, blindOwn(elements, scalar), onProgress);
+  const texts =
+    (await inEngine((engine) => engine.run('blindElements', args, onProgress))) ??
+    (await runStepsGivingWay(blindElementsInSteps(group, elements, DST_BYTES, scalar, PSI_CHUNK), onProgress));
   onProgress?.(1);
   return texts;
 }
@@ -177,8 +158,9 @@ async function blindReceivedAll(texts: string[], scalar: GroupScalar, what: stri
   const refused = texts.findIndex((text) => !hexToBytesOrNull(text, 32));
   const points = refused < 0 ? texts : texts.slice(0, refused);
   const args = { points, scalar: bytesToHex(scalar.bytes), step: PSI_CHUNK };
-  const blinded = await inEngine((engine) => engine.run('blindPoints', args, onProgress));
-  if (!blinded) return mapChunked(texts.length, blindReceived(texts, scalar, what), onProgress);
+  const blinded =
+    (await inEngine((engine) => engine.run('blindPoints', args, onProgress))) ??
+    (await runStepsGivingWay(blindPointsInSteps(group, texts, scalar, PSI_CHUNK), onProgress));
   const bad = blinded.bad >= 0 ? blinded.bad : refused;
   if (bad >= 0) throw new Error(`Point illisible dans ${what} (entrée ${bad + 1}).`);
   onProgress?.(1);

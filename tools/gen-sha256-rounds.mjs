@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Writes crossing/sha256Rounds.ts: SHA-256's block function with its 64 rounds
+// Writes compute/sha256Rounds.ts: SHA-256's block function with its 64 rounds
 // unrolled on local variables (no arrays, no rotation of names at run time),
 // which is what keeps the digest fast on an engine without a JIT.
 //   node tools/gen-sha256-rounds.mjs          writes the file
@@ -20,7 +20,7 @@ const K = [
   0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
 ];
 
-const OUT = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'crossing', 'sha256Rounds.ts');
+const OUT = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'compute', 'sha256Rounds.ts');
 const NAMES = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
 
 const rotr = (x, n) => `(${x} >>> ${n} | ${x} << ${32 - n})`;
@@ -69,7 +69,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
   const text = generate();
   if (process.argv.includes('--check')) {
     const same = readFileSync(OUT, 'utf8') === text;
-    console.log(same ? 'crossing/sha256Rounds.ts is up to date' : 'crossing/sha256Rounds.ts differs from the generator');
+    console.log(same ? 'compute/sha256Rounds.ts is up to date' : 'compute/sha256Rounds.ts differs from the generator');
     process.exit(same ? 0 : 1);
   }
   writeFileSync(OUT, text);

@@ -2,7 +2,7 @@
 // bundled once with the Node binding of the compute engine, which has none, and once with the
 // browser's, a Web Worker), run while the page counts its frames.
 import { matchOwnCells } from '../../crossing/comparison';
-import type { CellKey } from '../../crossing/matching';
+import type { CellKey } from '../../compute/matching';
 
 interface StallReport {
   ms: number;

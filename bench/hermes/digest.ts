@@ -4,7 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { prefixedDigest, sha256Hex, utf8 as utf8ToBytes } from '../../crossing/digest';
+import { prefixedDigest, sha256Hex, utf8 as utf8ToBytes } from '../../compute/digest';
 
 declare const BENCH_DATA: { texts: string[]; calls: number; prefix: string; cells: string[]; buckets: number[] };
 declare function print(text: string): void;

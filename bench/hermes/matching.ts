@@ -2,8 +2,8 @@
 // the in-process path runs it on a phone without the compute page; then what the phone does to
 // hand the same comparison to the page instead (the request written as injected script).
 import { injectedRequest } from '../../compute/pageHtml';
-import { prefixedDigest } from '../../crossing/digest';
-import { codePrefix, FingerprintTable, matchCellRange, type CellKey } from '../../crossing/matching';
+import { prefixedDigest } from '../../compute/digest';
+import { codePrefix, FingerprintTable, matchCellRange, type CellKey } from '../../compute/matching';
 
 declare const BENCH_DATA: { fingerprints: string[]; code: string; geohashes: string[]; buckets: number[] };
 declare function print(text: string): void;

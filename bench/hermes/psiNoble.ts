@@ -1,7 +1,7 @@
 // On Hermes: the secure crossing's group work on @noble/curves, the phone's in-process binding:
 // own elements hashed to the group and blinded, received points blinded, ms per item.
 import { group } from '../../platform/groupNoble';
-import { utf8 } from '../../crossing/digest';
+import { utf8 } from '../../compute/digest';
 
 declare const BENCH_DATA: { elements: string[]; dst: string; scalar: string };
 declare function print(text: string): void;

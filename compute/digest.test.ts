@@ -188,6 +188,6 @@ describe('prefixedDigest', () => {
 test('the unrolled rounds are what their generator writes', () => {
   const generator = path.join(__dirname, '..', 'tools', 'gen-sha256-rounds.mjs');
   const run = spawnSync(process.execPath, [generator, '--check'], { encoding: 'utf8' });
-  expect(run.stdout.trim()).toBe('crossing/sha256Rounds.ts is up to date');
+  expect(run.stdout.trim()).toBe('compute/sha256Rounds.ts is up to date');
   expect(run.status).toBe(0);
 });
