@@ -173,15 +173,16 @@ describe('secure crossing arithmetic', () => {
     expect(await psiFinalizeIndices(request.a, response.AB, response.B)).toEqual(expected);
   });
 
-  test.each(['missing', 'working'] as const)('an unreadable point stops the operation with its message (%s engine)', async (mode) => {
+  test.each(['missing', 'working'] as const)('an unreadable point stops the operation, naming it (%s engine)', async (mode) => {
     computeFake.setMode(mode);
+    const unreadable = (where: string, entry: number) => ({ code: 'UNREADABLE_POINT', facts: { in: where, entry } });
     const A = [bytesToHex(hashToPoint('a')), 'zz'.repeat(32)];
-    await expect(psiRespond(A, ['a'])).rejects.toThrow('Point illisible dans la demande (entrée 2).');
+    await expect(psiRespond(A, ['a'])).rejects.toMatchObject(unreadable('request', 2));
     // The first unreadable entry is named, whichever check refuses it.
     const mixed = [A[0], bytesToHex(hashToPoint('b')), 'ff'.repeat(32), bytesToHex(hashToPoint('c')), 'zz'];
-    await expect(psiRespond(mixed, ['a'])).rejects.toThrow('Point illisible dans la demande (entrée 3).');
-    await expect(psiRespond([A[0], 'zz', 'ff'.repeat(32)], ['a'])).rejects.toThrow('Point illisible dans la demande (entrée 2).');
+    await expect(psiRespond(mixed, ['a'])).rejects.toMatchObject(unreadable('request', 3));
+    await expect(psiRespond([A[0], 'zz', 'ff'.repeat(32)], ['a'])).rejects.toMatchObject(unreadable('request', 2));
     const request = await psiInitiate(['a']);
-    await expect(psiFinalizeIndices(request.a, [], ['00'.repeat(31)])).rejects.toThrow('Point illisible dans la réponse (entrée 1).');
+    await expect(psiFinalizeIndices(request.a, [], ['00'.repeat(31)])).rejects.toMatchObject(unreadable('response', 1));
   });
 });

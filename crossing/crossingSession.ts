@@ -1,6 +1,7 @@
 // What the Rencontres tab does, outside its view: sharing one's profile,
 // comparing a received one, and the contacts and results they leave behind.
 // One observable state; the screen draws it and calls the sequences.
+import { errorCode } from '../lib/codedError';
 import { errorText } from '../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import {
@@ -203,7 +204,7 @@ export function createCrossingSession(deps: CrossingDependencies) {
     try {
       profile = readProfileFile(received, compareCode);
     } catch (error) {
-      const code = error instanceof Error ? error.message : '';
+      const code = errorCode(error) ?? '';
       // Only a wrong code is worth another try with the same file; anything else would keep
       // "Comparer" on a file that never opens, out of reach of the picker.
       if (code !== ERR_BAD_CODE) dropPending(received);

@@ -4,6 +4,7 @@
 import { PSI_MAX_CELLS } from '../compute/core';
 import { prefixedDigest, sha256Hex } from '../compute/digest';
 import { codePrefix, FINGERPRINT_LENGTH, FingerprintTable, probeCell } from '../compute/matching';
+import { CodedError } from '../lib/codedError';
 import { haversineKm } from '../lib/distance';
 import { iteratePoints } from '../store/db';
 import { decodeGeohash, encodeGeohash, GEOHASH_PRECISION } from '../store/geohash';
@@ -138,7 +139,7 @@ export function exportProfileFile(name: string, code: string): string {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Opens a received file; every failure is an error whose message is one of the three codes. */
+/** Opens a received file; every failure is a coded error of one of the three codes, its message the code. */
 export function readProfileFile(text: string, code: string): ReceivedProfile {
   let file: unknown;
   try {
@@ -146,22 +147,22 @@ export function readProfileFile(text: string, code: string): ReceivedProfile {
     // which the incoming-file detector already accepts.
     file = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
-    throw new Error(ERR_INVALID);
+    throw new CodedError(ERR_INVALID);
   }
-  if (!isRecord(file) || file.app !== APP) throw new Error(ERR_INVALID);
+  if (!isRecord(file) || file.app !== APP) throw new CodedError(ERR_INVALID);
   if (!file.enc) {
     if (Array.isArray(file.hashes)) return file as ReceivedProfile;
-    throw new Error(ERR_INVALID);
+    throw new CodedError(ERR_INVALID);
   }
-  if (typeof code !== 'string' || code.trim() === '') throw new Error(ERR_NEED_CODE);
+  if (typeof code !== 'string' || code.trim() === '') throw new CodedError(ERR_NEED_CODE);
   let opened: unknown;
   try {
-    if (typeof file.data !== 'string') throw new Error(ERR_BAD_CODE);
+    if (typeof file.data !== 'string') throw new CodedError(ERR_BAD_CODE);
     opened = decryptJson(file.data, code);
   } catch {
-    throw new Error(ERR_BAD_CODE);
+    throw new CodedError(ERR_BAD_CODE);
   }
-  if (!isRecord(opened) || !Array.isArray(opened.hashes)) throw new Error(ERR_BAD_CODE);
+  if (!isRecord(opened) || !Array.isArray(opened.hashes)) throw new CodedError(ERR_BAD_CODE);
   return opened as ReceivedProfile;
 }
 

@@ -1,16 +1,18 @@
 // A JSON value sealed under a passphrase: hex(salt):hex(iv):base64(AES-256-CBC), the
 // key from PBKDF2-HMAC-SHA256. No version mark, no key check, no tag: a wrong
 // passphrase shows only as a plaintext that does not decode.
+import { utf8 } from '../compute/digest';
+import { CodedError } from '../lib/codedError';
 import { bytesToHex, hexToBytesOrNull } from '../lib/hex';
 import { cryptoPrimitives } from '../platform/crypto';
-import { utf8 } from '../compute/digest';
 
 export const PBKDF2_ITERATIONS = 210_000;
 export const KEY_LENGTH = 32;
 export const SALT_LENGTH = 16;
 export const IV_LENGTH = 16;
-export const ERR_FORMAT = 'Format chiffré invalide.';
-export const ERR_CODE = 'Code incorrect.';
+/** Codes of an envelope that cannot be opened: no caller tells them apart, none shows them. */
+export const ERR_FORMAT = 'ENVELOPE_FORMAT';
+export const ERR_CODE = 'ENVELOPE_CODE';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Int16Array(128).fill(-1);
@@ -84,15 +86,15 @@ function decodeUtf8(bytes: Uint8Array): string {
       need = 3;
       min = 0x10000;
     } else {
-      throw new Error(ERR_CODE);
+      throw new CodedError(ERR_CODE);
     }
-    if (i + need >= bytes.length) throw new Error(ERR_CODE);
+    if (i + need >= bytes.length) throw new CodedError(ERR_CODE);
     for (let k = 1; k <= need; k++) {
       const c = bytes[i + k];
-      if ((c & 0xc0) !== 0x80) throw new Error(ERR_CODE);
+      if ((c & 0xc0) !== 0x80) throw new CodedError(ERR_CODE);
       cp = (cp << 6) | (c & 0x3f);
     }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp < 0xe000)) throw new Error(ERR_CODE);
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp < 0xe000)) throw new CodedError(ERR_CODE);
     i += need + 1;
     if (cp < 0x10000) units.push(cp);
     else units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
@@ -119,27 +121,27 @@ export function encryptJson(value: unknown, passphrase: string): string {
 }
 
 export function decryptJson(envelope: string, passphrase: string): unknown {
-  if (typeof envelope !== 'string') throw new Error(ERR_FORMAT);
+  if (typeof envelope !== 'string') throw new CodedError(ERR_FORMAT);
   const [saltText, ivText, dataText] = envelope.split(':');
-  if (!saltText || !ivText || !dataText) throw new Error(ERR_FORMAT);
+  if (!saltText || !ivText || !dataText) throw new CodedError(ERR_FORMAT);
   // Checked before the key derivation, so that garbage costs nothing.
   const salt = hexToBytesOrNull(saltText, SALT_LENGTH);
   const iv = hexToBytesOrNull(ivText, IV_LENGTH);
   const ciphertext = fromBase64(dataText);
   if (!salt || !iv || !ciphertext || ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
-    throw new Error(ERR_FORMAT);
+    throw new CodedError(ERR_FORMAT);
   }
   let plaintext: Uint8Array;
   try {
     plaintext = cryptoPrimitives.aes256CbcDecrypt(deriveKey(passphrase, salt), iv, ciphertext);
   } catch {
-    throw new Error(ERR_CODE);
+    throw new CodedError(ERR_CODE);
   }
   const text = decodeUtf8(plaintext);
-  if (text === '') throw new Error(ERR_CODE);
+  if (text === '') throw new CodedError(ERR_CODE);
   try {
     return JSON.parse(text);
   } catch {
-    throw new Error(ERR_CODE);
+    throw new CodedError(ERR_CODE);
   }
 }

@@ -12,10 +12,10 @@ import { writeAndShare } from '../ui/writeAndShare';
 import { formatCount } from '../ui/format';
 import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { buildMeetings, ownCellsForPsi, ownElementsForPsiResponder, PSI_MAX_CELLS } from '../crossing/engine';
-import { errorText } from '../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { getStats, isContactNameTaken, saveCrossings } from '../store/db';
 import { pickJson } from './pickJson';
+import { psiErrorText } from './psiTexts';
 import {
   checkRequest,
   checkResponse,
@@ -56,7 +56,6 @@ const RESPONDER_WARNING = `Qui vous envoie une demande peut tester jusqu'à ${fo
 const UNREADABLE: [string, string] = ['Fichier illisible', 'Impossible de lire ce fichier.'];
 const INVALID = 'Fichier invalide';
 const FAILED = 'Échec';
-const NO_MESSAGE = 'Erreur inconnue.';
 
 // Dialogs do not hold up the step: like the system's, they stay on screen after it ends.
 const alert = (title: string, message: string) => void showAlert(title, message);
@@ -107,7 +106,7 @@ async function respondToRequest({ compute, report }: StepContext): Promise<void>
   try {
     checkRequest(A);
   } catch (error) {
-    alert(INVALID, errorText(error, NO_MESSAGE));
+    alert(INVALID, psiErrorText(error));
     return;
   }
   await compute('respond', async () => {
@@ -137,7 +136,7 @@ async function finalizeResponse({ compute, report, onResult }: StepContext): Pro
   try {
     checkResponse(response.B);
   } catch (error) {
-    alert(INVALID, errorText(error, NO_MESSAGE));
+    alert(INVALID, psiErrorText(error));
     return;
   }
   await compute('finalize', async () => {
@@ -205,7 +204,7 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
         try {
           await work();
         } catch (error) {
-          alert(isInvalidMessage(error) ? INVALID : FAILED, errorText(error, NO_MESSAGE));
+          alert(isInvalidMessage(error) ? INVALID : FAILED, psiErrorText(error));
         }
       }),
     [run],
@@ -219,7 +218,7 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
         await STEPS[step]({ compute, report, onResult });
       } catch (error) {
         // A store read before the computation, say.
-        alert(FAILED, errorText(error, NO_MESSAGE));
+        alert(FAILED, psiErrorText(error));
       } finally {
         acting.current = false;
       }

@@ -20,6 +20,15 @@ import {
 } from './protocol';
 
 const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const unreadable = (where: 'request' | 'response', entry: number) => ({ code: 'UNREADABLE_POINT', facts: { in: where, entry } });
+function thrown(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a refusal');
+}
 const element = (cell: string, bucket: number) => `${cell}|${bucket}`;
 const randomElements = (n: number) => Array.from({ length: n }, () => element(randomBytes(4).toString('hex'), 1_900_000));
 
@@ -70,7 +79,7 @@ describe('scalars', () => {
   });
 
   test.each(['', 'xyz', '0x12', '12 34', 'é'])('the scalar text %j is refused with a message', (text) => {
-    expect(() => scalarFromHex(text)).toThrow('Clé de la demande en attente illisible.');
+    expect(thrown(() => scalarFromHex(text))).toMatchObject({ code: 'UNREADABLE_KEY' });
   });
 });
 
@@ -201,21 +210,21 @@ describe('the exchange', () => {
   test.each(bad)('a request entry that is %s stops the response with a message', async (_name, entry) => {
     const request = await psiInitiate(['a|1', 'b|1']);
     const A = [request.A[0], entry as string, request.A[1]];
-    await expect(psiRespond(A, ['a|1'])).rejects.toThrow('Point illisible dans la demande (entrée 2).');
+    await expect(psiRespond(A, ['a|1'])).rejects.toMatchObject(unreadable('request', 2));
   });
 
   test.each(bad)('a response entry that is %s stops the result with a message', async (_name, entry) => {
     const request = await psiInitiate(['a|1']);
     const response = await psiRespond(request.A, ['a|1']);
-    await expect(psiFinalizeIndices(request.a, response.AB, [entry as string, ...response.B.slice(1)])).rejects.toThrow(
-      'Point illisible dans la réponse (entrée 1).',
+    await expect(psiFinalizeIndices(request.a, response.AB, [entry as string, ...response.B.slice(1)])).rejects.toMatchObject(
+      unreadable('response', 1),
     );
   });
 
   test.each(['', 'pas une clé', '0'.repeat(64), GROUP_ORDER.toString(16)])(
     'a scalar text %j that cannot be used stops the result with a message',
     async (a) => {
-      await expect(psiFinalizeIndices(a, [], [])).rejects.toThrow('Clé de la demande en attente illisible.');
+      await expect(psiFinalizeIndices(a, [], [])).rejects.toMatchObject({ code: 'UNREADABLE_KEY' });
     },
   );
 
@@ -267,15 +276,11 @@ async function refusal(run: Promise<unknown>): Promise<Error> {
 describe('against a dishonest peer', () => {
   test('a response of identities makes no cell common', async () => {
     const request = await psiInitiate(['a|1', 'b|1', 'c|1', 'd|1']);
-    await expect(psiFinalizeIndices(request.a, Array(4).fill(IDENTITY), [IDENTITY])).rejects.toThrow(
-      'Point illisible dans la réponse (entrée 1).',
-    );
+    await expect(psiFinalizeIndices(request.a, Array(4).fill(IDENTITY), [IDENTITY])).rejects.toMatchObject(unreadable('response', 1));
     // The identity in AB alone is refused as well, wherever it sits.
     const honest = await psiRespond(request.A, ['a|1']);
     const AB = [honest.AB[0], honest.AB[1], IDENTITY, honest.AB[3]];
-    await expect(psiFinalizeIndices(request.a, AB, honest.B)).rejects.toThrow(
-      'Point illisible dans la réponse (entrée 3).',
-    );
+    await expect(psiFinalizeIndices(request.a, AB, honest.B)).rejects.toMatchObject(unreadable('response', 3));
   });
 
   test('a request of the largest size is answered; one more entry is refused as invalid', async () => {
@@ -283,18 +288,18 @@ describe('against a dishonest peer', () => {
     expect((await psiRespond(full.A, [])).AB).toHaveLength(PSI_MAX_CELLS);
     const over = [...full.A, (await psiInitiate(['x|1'])).A[0]];
     const error = await refusal(psiRespond(over, ['a|1']));
-    expect(error.message).toBe("La demande compte 2\u202f501 points, plus que les 2\u202f500 d'une demande.");
+    expect(error).toMatchObject({ code: 'REQUEST_TOO_LARGE', facts: { count: 2501, max: 2500 } });
     expect(isInvalidMessage(error)).toBe(true);
   });
 
   test.each([
-    ['the same text', (t: string) => t, 'entrées 2 et 4'],
-    ['the same point in upper case', (t: string) => t.toUpperCase(), 'entrées 2 et 4'],
-  ])('a request that repeats a point (%s) is refused as invalid', async (_name, again, where) => {
+    ['the same text', (t: string) => t],
+    ['the same point in upper case', (t: string) => t.toUpperCase()],
+  ])('a request that repeats a point (%s) is refused as invalid', async (_name, again) => {
     const request = await psiInitiate(['a|1', 'b|1', 'c|1']);
     const A = [...request.A, again(request.A[1])];
     const error = await refusal(psiRespond(A, ['b|1']));
-    expect(error.message).toBe(`La demande contient deux fois le même point (${where}).`);
+    expect(error).toMatchObject({ code: 'REQUEST_REPEATS_POINT', facts: { first: 2, second: 4 } });
     expect(isInvalidMessage(error)).toBe(true);
   });
 
@@ -304,7 +309,7 @@ describe('against a dishonest peer', () => {
     expect(response.B).toHaveLength(PSI_MAX_RESPONSE);
     expect(await psiFinalizeIndices(request.a, response.AB, response.B)).toEqual([1]);
     const error = await refusal(psiFinalizeIndices(request.a, response.AB, [...response.B, response.B[0]]));
-    expect(error.message).toBe("La réponse compte 7\u202f501 points, plus que les 7\u202f500 d'une réponse.");
+    expect(error).toMatchObject({ code: 'RESPONSE_TOO_LARGE', facts: { count: 7501, max: 7500 } });
     expect(isInvalidMessage(error)).toBe(true);
   });
 
@@ -317,7 +322,10 @@ describe('against a dishonest peer', () => {
 
   test('a responder refuses to answer with more elements than a response holds', async () => {
     const request = await psiInitiate(['a|1']);
-    await expect(psiRespond(request.A, randomElements(PSI_MAX_RESPONSE + 1))).rejects.toThrow(/Trop de positions/);
+    await expect(psiRespond(request.A, randomElements(PSI_MAX_RESPONSE + 1))).rejects.toMatchObject({
+      code: 'TOO_MANY_ELEMENTS',
+      facts: { count: PSI_MAX_RESPONSE + 1, max: PSI_MAX_RESPONSE },
+    });
   });
   test('dishonest messages are refused before any group computation', async () => {
     const request = await psiInitiate(['a|1', 'b|1']);

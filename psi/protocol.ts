@@ -1,7 +1,6 @@
 // Private set intersection of the Diffie–Hellman kind over ristretto255: the
 // initiator learns which of its elements the responder also holds, nothing more;
 // the responder learns nothing. Pure arithmetic on lists of texts.
-import { formatCount } from '../lib/formatCount';
 import {
   blindElementsInSteps,
   blindPointsInSteps,
@@ -11,6 +10,7 @@ import {
   runStepsGivingWay,
 } from '../compute/core';
 import { utf8 } from '../compute/digest';
+import { CodedError, hasCode } from '../lib/codedError';
 import { bytesToHex, bytesToNumberBE, hexToBytesOrNull, numberToBytesLE } from '../lib/hex';
 import { computeEngine, isEngineLost, type ComputeEngine } from '../platform/compute';
 import { cryptoPrimitives } from '../platform/crypto';
@@ -22,8 +22,6 @@ export const PSI_DST = 'orvelle-psi-v1_XMD:SHA-512_R255MAP_RO_';
 export const PSI_CHUNK = 256;
 /** Entries of every response's `B`: three buckets for each of the responder's most recent cells. */
 export const PSI_MAX_RESPONSE = 3 * PSI_MAX_CELLS;
-/** Code of the errors that mean the peer's message is not one an honest copy of the app sends. */
-export const ERR_INVALID_MESSAGE = 'INVALID_MESSAGE';
 /** Prime order ℓ of the ristretto255 group. */
 export const GROUP_ORDER = 2n ** 252n + 27742317777372353535851937790883648493n;
 
@@ -43,13 +41,28 @@ export interface PsiResponse {
   B: string[];
 }
 
-function invalidMessage(text: string): Error {
-  return Object.assign(new Error(text), { code: ERR_INVALID_MESSAGE });
-}
+/**
+ * Codes of the secure crossing's refusals, with their facts: REQUEST_TOO_LARGE and
+ * RESPONSE_TOO_LARGE { count, max }, REQUEST_REPEATS_POINT { first, second } (entries from 1),
+ * UNREADABLE_POINT { in: 'request' | 'response', entry }, UNREADABLE_KEY (the pending
+ * request's secret), TOO_MANY_ELEMENTS { count, max } (own elements of a response).
+ */
+export type PsiRefusal =
+  | 'REQUEST_TOO_LARGE'
+  | 'REQUEST_REPEATS_POINT'
+  | 'RESPONSE_TOO_LARGE'
+  | 'UNREADABLE_POINT'
+  | 'UNREADABLE_KEY'
+  | 'TOO_MANY_ELEMENTS';
+
+/** Refusals that mean the peer's message is not one an honest copy of the app sends. */
+const INVALID_MESSAGES: PsiRefusal[] = ['REQUEST_TOO_LARGE', 'REQUEST_REPEATS_POINT', 'RESPONSE_TOO_LARGE'];
+
+const refusal = (code: PsiRefusal, facts?: Record<string, unknown>) => new CodedError(code, facts);
 
 /** Whether the error says the peer's message was refused for its shape (not for a computation). */
 export function isInvalidMessage(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === ERR_INVALID_MESSAGE;
+  return hasCode(error, ...INVALID_MESSAGES);
 }
 
 /**
@@ -58,9 +71,7 @@ export function isInvalidMessage(error: unknown): boolean {
  */
 export function checkRequest(A: readonly unknown[]): void {
   if (A.length > PSI_MAX_CELLS) {
-    throw invalidMessage(
-      `La demande compte ${formatCount(A.length)} points, plus que les ${formatCount(PSI_MAX_CELLS)} d'une demande.`,
-    );
+    throw refusal('REQUEST_TOO_LARGE', { count: A.length, max: PSI_MAX_CELLS });
   }
   const seen = new Map<string, number>();
   for (let i = 0; i < A.length; i++) {
@@ -70,7 +81,7 @@ export function checkRequest(A: readonly unknown[]): void {
     const key = entry.toLowerCase();
     const first = seen.get(key);
     if (first !== undefined) {
-      throw invalidMessage(`La demande contient deux fois le même point (entrées ${first + 1} et ${i + 1}).`);
+      throw refusal('REQUEST_REPEATS_POINT', { first: first + 1, second: i + 1 });
     }
     seen.set(key, i);
   }
@@ -79,9 +90,7 @@ export function checkRequest(A: readonly unknown[]): void {
 /** Refuses a response with more of the responder's points than a response holds. */
 export function checkResponse(B: readonly unknown[]): void {
   if (B.length > PSI_MAX_RESPONSE) {
-    throw invalidMessage(
-      `La réponse compte ${formatCount(B.length)} points, plus que les ${formatCount(PSI_MAX_RESPONSE)} d'une réponse.`,
-    );
+    throw refusal('RESPONSE_TOO_LARGE', { count: B.length, max: PSI_MAX_RESPONSE });
   }
 }
 
@@ -89,9 +98,9 @@ export function checkResponse(B: readonly unknown[]): void {
  * The identity stays itself under any scalar, so it would match whatever it meets: refused
  * like an unreadable point, before any computation.
  */
-function refuseIdentity(texts: readonly unknown[], what: string): void {
+function refuseIdentity(texts: readonly unknown[], where: 'request' | 'response'): void {
   const i = texts.indexOf(IDENTITY_TEXT);
-  if (i >= 0) throw new Error(`Point illisible dans ${what} (entrée ${i + 1}).`);
+  if (i >= 0) throw refusal('UNREADABLE_POINT', { in: where, entry: i + 1 });
 }
 
 function groupScalar(value: bigint): GroupScalar {
@@ -111,7 +120,7 @@ export function scalarToHex(scalar: bigint): string {
 /** Hexadecimal digits as an unsigned integer modulo ℓ. */
 export function scalarFromHex(text: string): bigint {
   if (typeof text !== 'string' || !/^[0-9a-fA-F]+$/.test(text)) {
-    throw new Error('Clé de la demande en attente illisible.');
+    throw refusal('UNREADABLE_KEY');
   }
   return BigInt('0x' + text) % GROUP_ORDER;
 }
@@ -153,7 +162,12 @@ async function blindOwnAll(elements: string[], scalar: GroupScalar, onProgress?:
   return texts;
 }
 
-async function blindReceivedAll(texts: string[], scalar: GroupScalar, what: string, onProgress?: Progress): Promise<string[]> {
+async function blindReceivedAll(
+  texts: string[],
+  scalar: GroupScalar,
+  where: 'request' | 'response',
+  onProgress?: Progress,
+): Promise<string[]> {
   // Texts refused here before any arithmetic stay refused: the engine sees those before the first.
   const refused = texts.findIndex((text) => !hexToBytesOrNull(text, 32));
   const points = refused < 0 ? texts : texts.slice(0, refused);
@@ -162,7 +176,7 @@ async function blindReceivedAll(texts: string[], scalar: GroupScalar, what: stri
     (await inEngine((engine) => engine.run('blindPoints', args, onProgress))) ??
     (await runStepsGivingWay(blindPointsInSteps(group, texts, scalar, PSI_CHUNK), onProgress));
   const bad = blinded.bad >= 0 ? blinded.bad : refused;
-  if (bad >= 0) throw new Error(`Point illisible dans ${what} (entrée ${bad + 1}).`);
+  if (bad >= 0) throw refusal('UNREADABLE_POINT', { in: where, entry: bad + 1 });
   onProgress?.(1);
   return blinded.texts;
 }
@@ -214,13 +228,13 @@ export function secureShuffle<T>(items: T[]): void {
 
 export async function psiRespond(A: string[], elements: string[], onProgress?: Progress): Promise<PsiResponse> {
   checkRequest(A);
-  refuseIdentity(A, 'la demande');
+  refuseIdentity(A, 'request');
   if (elements.length > PSI_MAX_RESPONSE) {
-    throw new Error(`Trop de positions à comparer (${formatCount(elements.length)}, au plus ${formatCount(PSI_MAX_RESPONSE)}).`);
+    throw refusal('TOO_MANY_ELEMENTS', { count: elements.length, max: PSI_MAX_RESPONSE });
   }
   await group.ready();
   const b = groupScalar(randomScalar());
-  const AB = await blindReceivedAll(A, b, 'la demande', onProgress && ((p) => onProgress(p * 0.5)));
+  const AB = await blindReceivedAll(A, b, 'request', onProgress && ((p) => onProgress(p * 0.5)));
   // Every B has the same length, topped up with random points (as unlinkable to anything as the
   // blinded ones), and comes in random order: the initiator learns neither the size of the
   // history nor where a common cell lies in it. It only tests membership, so nothing else changes.
@@ -246,12 +260,12 @@ export async function psiFinalizeIndices(
   checkResponse(B);
   const value = scalarFromHex(a);
   // A zero scalar would map every point to the identity: only a damaged text gives one.
-  if (value === 0n) throw new Error('Clé de la demande en attente illisible.');
-  refuseIdentity(AB, 'la réponse');
-  refuseIdentity(B, 'la réponse');
+  if (value === 0n) throw refusal('UNREADABLE_KEY');
+  refuseIdentity(AB, 'response');
+  refuseIdentity(B, 'response');
   await group.ready();
   const scalar = groupScalar(value);
-  const theirs = new Set(await blindReceivedAll(B, scalar, 'la réponse', onProgress));
+  const theirs = new Set(await blindReceivedAll(B, scalar, 'response', onProgress));
   const kept: number[] = [];
   for (let i = 0; i < AB.length; i++) if (theirs.has(AB[i])) kept.push(i);
   return kept;

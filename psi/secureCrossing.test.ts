@@ -92,9 +92,9 @@ describe('pending request', () => {
   });
 
   test.each(['pas du JSON', '{"0":1}', '[{"geohash":"u09","ts":"hier"}]'])(
-    'damaged stored cells %j are an error with a message',
+    'damaged stored cells %j are refused as unreadable',
     (text) => {
-      expect(() => pendingCellsAt(text, [0])).toThrow('Les positions de la demande en attente sont illisibles.');
+      expect(() => pendingCellsAt(text, [0])).toThrow(expect.objectContaining({ code: 'UNREADABLE_PENDING_CELLS' }));
     },
   );
 });

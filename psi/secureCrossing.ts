@@ -2,6 +2,7 @@
 // compact JSON files; the initiator's secret scalar and the cells behind its request stay on
 // the phone, in two settings that no export carries.
 import type { Match } from '../crossing/engine';
+import { CodedError } from '../lib/codedError';
 import { getSetting, setSetting, type SettingKey } from '../store/db';
 import type { PsiResponse } from './protocol';
 
@@ -87,12 +88,12 @@ export function pendingCellsAt(cellsText: string, positions: readonly number[]):
   } catch {
     cells = null;
   }
-  if (!Array.isArray(cells)) throw new Error('Les positions de la demande en attente sont illisibles.');
+  if (!Array.isArray(cells)) throw new CodedError('UNREADABLE_PENDING_CELLS');
   const taken: Match[] = [];
   for (const i of positions) {
     const cell: unknown = cells[i];
     if (cell === undefined) continue;
-    if (!isCell(cell)) throw new Error('Les positions de la demande en attente sont illisibles.');
+    if (!isCell(cell)) throw new CodedError('UNREADABLE_PENDING_CELLS');
     taken.push({ geohash: cell.geohash, ts: cell.ts, lat: cell.lat, lng: cell.lng });
   }
   return taken;

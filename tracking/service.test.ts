@@ -8,6 +8,7 @@ function startApp(dir = newPhoneDirectory()) {
   return inNewProcess(
     () => ({
       service: require('./service') as typeof import('./service'),
+      texts: require('./trackingTexts') as typeof import('./trackingTexts'),
       db: require('../store/db') as typeof import('../store/db'),
       fakeLocation: (require('../platform/fakes/location') as typeof import('../platform/fakes/location'))
         .fakeLocation,
@@ -131,7 +132,8 @@ describe('startTracking', () => {
     const error = await app.service.startTracking().catch((e: unknown) => e);
 
     expect(error).toBeInstanceOf(app.service.TrackingSetupError);
-    expect(error).toMatchObject({ name: 'TrackingSetupError', code, message });
+    expect(error).toMatchObject({ name: 'TrackingSetupError', code });
+    expect(app.texts.trackingErrorText(error)).toBe(message);
     expect(trackingSettings()).toEqual(before);
     expect(app.fakeLocation.startedRequest(TASK)).toBeUndefined();
     // The "always" prompt only once the phone can track in the background at all.
@@ -139,7 +141,7 @@ describe('startTracking', () => {
     expect(app.fakeLocation.background.prompts).toBe(backgroundPrompts);
   });
 
-  it('a refused foreground permission is a plain error that changes no setting', async () => {
+  it('a refused foreground permission is no set-up error and changes no setting', async () => {
     app.fakeLocation.foreground.answer = 'deny';
     const before = trackingSettings();
 
@@ -147,14 +149,14 @@ describe('startTracking', () => {
 
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(app.service.TrackingSetupError);
-    expect(error).toMatchObject({ message: REFUSED });
-    expect((error as { code?: unknown }).code).toBeUndefined();
+    expect(error).toMatchObject({ code: 'LOCATION_PERMISSION_REFUSED' });
+    expect(app.texts.trackingErrorText(error)).toBe(REFUSED);
     expect(trackingSettings()).toEqual(before);
     expect(app.fakeLocation.background.prompts).toBe(0);
   });
 
   it('without requestPermissions only reads the permissions', async () => {
-    await expect(app.service.startTracking({ requestPermissions: false })).rejects.toThrow(REFUSED);
+    await expect(app.service.startTracking({ requestPermissions: false })).rejects.toMatchObject({ code: 'LOCATION_PERMISSION_REFUSED' });
     app.fakeLocation.foreground.set('granted');
     await expect(app.service.startTracking({ requestPermissions: false })).rejects.toMatchObject({
       code: 'BACKGROUND_PERMISSION',
@@ -181,10 +183,7 @@ describe('startTracking', () => {
     app.db.setSetting('tracking_on', '0');
     arrange();
 
-    await expect(app.service.startTracking()).rejects.toMatchObject({
-      code: 'SERVICE_NOT_STARTED',
-      message: "Le service Android n'a pas pu démarrer. Vérifiez la batterie et les autorisations.",
-    });
+    await expect(app.service.startTracking()).rejects.toMatchObject({ code: 'SERVICE_NOT_STARTED' });
     expect(setting('tracking_last_error')).toBe(NOT_CONFIRMED);
     expect(setting('tracking_last_error_at')).toBe(String(NOW));
     expect(setting('tracking_on')).toBe('0');
@@ -402,9 +401,9 @@ describe('startForegroundTracking', () => {
     expect(setting('tracking_last_callback_at')).toBe(String(NOW));
   });
 
-  it('fails with the plain permission error and starts nothing when refused', async () => {
+  it('fails with the permission refusal and starts nothing when refused', async () => {
     app.fakeLocation.foreground.answer = 'deny';
-    await expect(app.service.startForegroundTracking()).rejects.toThrow(REFUSED);
+    await expect(app.service.startForegroundTracking()).rejects.toMatchObject({ code: 'LOCATION_PERMISSION_REFUSED' });
     expect(app.fakeLocation.watchCount()).toBe(0);
     expect(setting('tracking_on')).toBeNull();
   });

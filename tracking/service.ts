@@ -7,52 +7,34 @@ import type { BackgroundLocationRequest, LocationRequest, PositionWatch } from '
 import { location } from '../platform/location';
 import type { TaskDelivery } from '../platform/taskManager';
 import { taskManager } from '../platform/taskManager';
-import { errorText } from '../lib/errorText';
+import { CodedError } from '../lib/codedError';
 import { getSetting, insertPoint, setSetting, type SettingKey } from '../store/db';
+import {
+  DELIVERY_ERROR,
+  FUTURE_FIX,
+  SERVICE_NOT_CONFIRMED,
+  trackingErrorText,
+  UNEXPECTED_FAILURE,
+  WAITING_FOR_ALWAYS,
+  type TrackingSetupErrorCode,
+} from './trackingTexts';
+
+export { TRACKING_SETUP_MESSAGES, type TrackingSetupErrorCode } from './trackingTexts';
 
 export const LOCATION_TASK = 'orvelle-location-task';
 export const MAX_TRACKING_ERROR_LENGTH = 500;
 
 export type TrackingMode = 'off' | 'foreground' | 'background';
 
-export type TrackingSetupErrorCode =
-  | 'TASK_MANAGER_UNAVAILABLE'
-  | 'BACKGROUND_UNAVAILABLE'
-  | 'BACKGROUND_PERMISSION'
-  | 'SERVICE_NOT_STARTED';
-
-export const TRACKING_SETUP_MESSAGES: Record<TrackingSetupErrorCode, string> = {
-  TASK_MANAGER_UNAVAILABLE: "Le service de suivi Android n'est pas disponible sur cette installation.",
-  BACKGROUND_UNAVAILABLE: "Le suivi en arrière-plan n'est pas disponible sur cet appareil.",
-  BACKGROUND_PERMISSION:
-    "Dans les réglages Android de Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».",
-  SERVICE_NOT_STARTED: "Le service Android n'a pas pu démarrer. Vérifiez la batterie et les autorisations.",
-};
-
-export const LOCATION_PERMISSION_REFUSED =
-  'Permission de localisation refusée. Orvell(e) ne peut rien enregistrer sans elle.';
-const SERVICE_NOT_CONFIRMED = "Le service Android n'a pas confirmé son démarrage.";
-const WAITING_FOR_ALWAYS = 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.';
-const DELIVERY_ERROR = 'Android a signalé une erreur pendant le suivi.';
-const DELIVERY_WITHOUT_LOCATIONS = 'Android a livré des positions sans leur liste.';
-const INCOMPLETE_FIX = 'Android a livré une position incomplète.';
-const UNEXPECTED_FAILURE = 'Erreur inattendue pendant le suivi.';
-const FUTURE_FIX =
-  'Position ignorée : elle est datée de plus de 5 minutes après l’heure du téléphone. Vérifiez la date et l’heure d’Android.';
-
 // A fix dated ahead of the phone's clock (a wrong GPS or phone clock, a replayed fix) would
 // become the last accepted time and shut out every real fix after it; a little ahead is tolerated.
 const MAX_FIX_AHEAD_MS = 5 * 60_000;
 
-export class TrackingSetupError extends Error {
-  readonly code: TrackingSetupErrorCode;
-
+/** A start refused in a way the caller may work around (the limited mode, the settings). */
+export class TrackingSetupError extends CodedError<TrackingSetupErrorCode> {
   constructor(code: TrackingSetupErrorCode) {
-    super(TRACKING_SETUP_MESSAGES[code]);
-    // Keeps instanceof working where the class is compiled down to ES5.
-    Object.setPrototypeOf(this, TrackingSetupError.prototype);
+    super(code);
     this.name = 'TrackingSetupError';
-    this.code = code;
   }
 }
 
@@ -124,7 +106,7 @@ function clearTrackingError(): void {
 /** Background work must never throw: when even the record fails, only the console hears of it. */
 function recordQuietly(error: unknown, fallback: string): void {
   try {
-    recordTrackingError(errorText(error, fallback));
+    recordTrackingError(trackingErrorText(error, fallback));
   } catch (failure) {
     console.error('[orvelle] suivi : erreur non enregistrée', failure);
   }
@@ -162,7 +144,7 @@ function storeDeliveredFix(raw: unknown): void {
     longitude?: unknown;
     accuracy?: unknown;
   };
-  if (!finite(timestamp) || !finite(latitude) || !finite(longitude)) throw new Error(INCOMPLETE_FIX);
+  if (!finite(timestamp) || !finite(latitude) || !finite(longitude)) throw new CodedError('INCOMPLETE_FIX');
   storeFix(timestamp, latitude, longitude, finite(accuracy) ? accuracy : null);
 }
 
@@ -170,12 +152,12 @@ async function handleDelivery({ data, error }: TaskDelivery): Promise<void> {
   try {
     setSetting(KEY.callbackAt, String(Date.now()));
     if (error !== null && error !== undefined) {
-      recordTrackingError(errorText(error, DELIVERY_ERROR));
+      recordTrackingError(trackingErrorText(error, DELIVERY_ERROR));
       return;
     }
     if (data === null || data === undefined) return;
     const { locations } = data as { locations?: unknown };
-    if (!Array.isArray(locations)) throw new Error(DELIVERY_WITHOUT_LOCATIONS);
+    if (!Array.isArray(locations)) throw new CodedError('DELIVERY_WITHOUT_LOCATIONS');
     for (const raw of locations) storeDeliveredFix(raw);
   } catch (failure) {
     recordQuietly(failure, UNEXPECTED_FAILURE);
@@ -196,7 +178,7 @@ export async function startTracking({ requestPermissions = true }: StartTracking
   const foreground = requestPermissions
     ? await location.requestForegroundPermission()
     : await location.getForegroundPermission();
-  if (foreground.status !== 'granted') throw new Error(LOCATION_PERMISSION_REFUSED);
+  if (foreground.status !== 'granted') throw new CodedError('LOCATION_PERMISSION_REFUSED');
   if (!(await taskManager.isAvailable())) throw new TrackingSetupError('TASK_MANAGER_UNAVAILABLE');
   if (!(await location.isBackgroundLocationAvailable())) throw new TrackingSetupError('BACKGROUND_UNAVAILABLE');
   const background = requestPermissions
@@ -228,7 +210,7 @@ function handleWatchedFix(ts: number, lat: number, lng: number, accuracy: number
 
 export async function startForegroundTracking(): Promise<'foreground'> {
   const permission = await location.requestForegroundPermission();
-  if (permission.status !== 'granted') throw new Error(LOCATION_PERMISSION_REFUSED);
+  if (permission.status !== 'granted') throw new CodedError('LOCATION_PERMISSION_REFUSED');
   // A second start keeps the running watch: two would store every fix twice over.
   if (!foregroundWatch) {
     foregroundWatch = await location.watchPosition(

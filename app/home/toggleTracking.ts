@@ -1,4 +1,3 @@
-import { errorText } from '../../lib/errorText';
 import { notifications } from '../../platform/notifications';
 import {
   startForegroundTracking,
@@ -7,6 +6,7 @@ import {
   TrackingSetupError,
   type TrackingStatus,
 } from '../../tracking/service';
+import { trackingErrorText } from '../../tracking/trackingTexts';
 import { openAppSettings } from '../../ui/appSettings';
 import { ask, showAlert } from '../../ui/dialogs';
 
@@ -62,7 +62,7 @@ export async function toggleTracking(status: TrackingStatus): Promise<void> {
       await startTracking();
     } catch (error) {
       if (!(error instanceof TrackingSetupError) || !LIMITED_CODES.includes(error.code)) throw error;
-      const choice = await chooseLimitedTracking(error.message);
+      const choice = await chooseLimitedTracking(trackingErrorText(error));
       if (choice === 'foreground') await startForegroundTracking();
       else if (choice === 'settings') await openAppSettings();
       return;
@@ -73,6 +73,6 @@ export async function toggleTracking(status: TrackingStatus): Promise<void> {
       // tracking runs without notifications
     }
   } catch (error) {
-    void showAlert('Impossible de démarrer le suivi', errorText(error));
+    void showAlert('Impossible de démarrer le suivi', trackingErrorText(error));
   }
 }
