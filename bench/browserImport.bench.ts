@@ -13,6 +13,7 @@ import { pathToFileURL } from 'url';
 import { launchBrowser, newPhone } from '../test/support/harness';
 import { createPerson, historyPoints } from '../test/support/history';
 import { writeRecordsJson } from '../test/support/records';
+import { formatCountOf } from '../ui/format';
 
 const POINTS = Number(process.env.BENCH_BROWSER_POINTS ?? 1_000_000);
 const ROUNDS = 2;
@@ -71,7 +72,6 @@ async function browserRuns(file: string, webDir: string): Promise<Timing[]> {
   const { server, url } = await serve({ dir: webDir, port: 0 });
   process.env.ORVELLE_E2E_URL = url;
   const browser = await launchBrowser();
-  const count = new Intl.NumberFormat('fr-FR').format(POINTS);
   try {
     const timings: Timing[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -81,7 +81,7 @@ async function browserRuns(file: string, webDir: string): Promise<Timing[]> {
       await phone.open();
       await page.getByText('Passer', { exact: true }).click();
       await page.getByText('Prêt à explorer ?').waitFor();
-      const importOnce = async (added: string): Promise<number> => {
+      const importOnce = async (added: number): Promise<number> => {
         const chooser = page.waitForEvent('filechooser');
         await page.getByText('Importer Google Timeline').click();
         const started = performance.now();
@@ -90,14 +90,15 @@ async function browserRuns(file: string, webDir: string): Promise<Timing[]> {
         await dialog.waitFor();
         const ms = performance.now() - started;
         const message = await dialog.locator('p').textContent();
-        if (message !== `${count} positions lues, ${added} nouvelles ajoutées à votre historique local.`) {
+        const expected = `${formatCountOf(POINTS, 'position lue', 'positions lues')}, ${formatCountOf(added, 'nouvelle ajoutée', 'nouvelles ajoutées')} à votre historique local.`;
+        if (message !== expected) {
           throw new Error(`unexpected outcome: ${message}`);
         }
         await dialog.getByRole('button', { name: 'OK' }).click();
         return ms;
       };
-      const first = await importOnce(count);
-      const second = await importOnce('0');
+      const first = await importOnce(POINTS);
+      const second = await importOnce(0);
       if (phone.errors.length > 0) throw new Error(`page errors: ${phone.errors.join(' | ')}`);
       timings.push({ first, second });
       await phone.context.close();

@@ -31,6 +31,7 @@ import { codePrefix, matchCellRange, validFingerprints } from '../compute/matchi
 import type { ComputePath } from '../test/support/computeDriver';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { getStats, insertPointsBatch, iteratePoints } from '../store/db';
+import { goal, timeRatio } from './common';
 import { hermesAvailable, lastJson, runOnHermes } from './hermesRun';
 import { APPROACH_M, createCrossingPair, distanceM, pairPoints, writeHistory } from '../test/support/history';
 
@@ -50,7 +51,7 @@ const CACHE_PREFIX = 'orvelle-bench-crossing-';
 
 function cacheDir(): string {
   // A new generator gives new histories: stores made by an older one are dropped.
-  const generator = createHash('sha256').update(fs.readFileSync(path.join(__dirname, 'history.ts'))).digest('hex');
+  const generator = createHash('sha256').update(fs.readFileSync(path.join(__dirname, '..', 'test', 'support', 'history.ts'))).digest('hex');
   const name = `${CACHE_PREFIX}${generator.slice(0, 12)}-${POINTS}`;
   for (const old of fs.readdirSync(os.tmpdir())) {
     if (old.startsWith(CACHE_PREFIX) && !old.startsWith(name.slice(0, CACHE_PREFIX.length + 12))) {
@@ -134,7 +135,7 @@ function phoneA(out: string): void {
   console.log(`  phone a: ${fmt(phone.points)} points (${ms(phone.writeMs)} to open or write), ${fmt(cells)} own cells`);
   console.log(
     `  profile: ${ms(profileMs)} = ${ratio(profileMs, refMs)} ${fmt(cells)} fingerprint digests (${ms(refMs)});` +
-      ` without reading the store (${ms(readMs)}): ${ratio(profileMs - readMs, refMs)}`,
+      ` reading the store (${ms(readMs)} alone) included`,
   );
   console.log(`  profile file: ${ms(exportMs)} with the envelope, ${fmt(file.length / 1024)} KiB`);
   process.stdout.write(`LAST_TS ${phone.lastTs}\n`);
@@ -213,10 +214,23 @@ async function phoneB(): Promise<void> {
     `  meetings: ${meetings.length}, with ${found.length} of the ${planted.length} planted; ${progressCalls} progress calls`,
   );
   console.log(`  opening the file: ${ms(openMs)} (the envelope's key derivation)`);
+  const compareRatio = compareMs / refMs;
   console.log(
-    `  comparison: ${ms(compareMs)} = ${ratio(compareMs, refMs)} ${fmt(digests)} of its digests (${ms(refMs)});` +
-      ` without reading the store (${ms(readMs)}) and the zero-delay yields (${ms(yieldMs)}):` +
-      ` ${ratio(compareMs - readMs - yieldMs, refMs)} (goal ≤ 1.3x: ${(compareMs - readMs - yieldMs) / refMs <= 1.3 ? 'met' : 'MISSED'})`,
+    `  comparison: ${ms(compareMs)} = ${ratio(compareMs, refMs)} ${fmt(digests)} of its digests (${ms(refMs)}), ` +
+      `reading the store (${ms(readMs)} alone) and ${fmt(cells.length / PROGRESS_STEP)} zero-delay yields (${ms(yieldMs)} alone) included`,
+  );
+  console.log(
+    `  ${goal(
+      `comparison within 1.3x its digests (${JITLESS ? 'jitless' : 'JIT'})`,
+      ratio(compareMs, refMs),
+      compareRatio <= 1.3,
+      compareRatio <= 1.3
+        ? undefined
+        : {
+            why: `the own-cells pass over the store and the matching loop's table lookups come on top of the digests`,
+            next: 'make own cells in one ordered pass of the store into typed arrays, and probe the table by integer words',
+          },
+    )}`,
   );
 
   const hashes = validFingerprints(profile.hashes);
@@ -224,8 +238,9 @@ async function phoneB(): Promise<void> {
   start = now();
   matchCellRange(cells, 0, cells.length, new FingerprintTable(hashes), prefixedDigest(codePrefix(CODE)), expected);
   const loopMs = now() - start;
+  console.log(`  the matching loop alone: ${ms(loopMs)} = ${ratio(loopMs, refMs)} of its digests`);
   if (JITLESS) await onHermes(cells, hashes, loopMs, expected.length);
-  else await throughEngine(cells, hashes, compareMs, expected);
+  else await throughEngine(hashes, compareMs, expected);
 }
 
 /** The matching loop alone on a real Hermes, beside this process's (node --jitless) figure. */
@@ -245,22 +260,11 @@ async function onHermes(cells: ReturnType<typeof getOwnCells>, hashes: string[],
 }
 
 /**
- * The comparison as the browser build and Android run it: own cells here, the matching loop in
- * the compute engine in Chromium (timed on the page's clock, the hand-over included).
+ * The comparison as the browser build and Android run it, timed from the caller's side: own
+ * cells here, the request built and handed over (through the driver standing in for the bridge
+ * or the worker message), the matching loop in the compute engine in Chromium, the result back.
  */
-async function throughEngine(cells: ReturnType<typeof getOwnCells>, hashes: string[], compareMs: number, expected: number[]): Promise<void> {
-  let start = now();
-  const own = getOwnCells();
-  const ownMs = now() - start;
-  start = now();
-  const args = {
-    fingerprints: hashes.join(''),
-    code: CODE,
-    geohashes: own.map((c) => c.geohash),
-    buckets: own.map((c) => c.bucket),
-    step: PROGRESS_STEP,
-  };
-  const prepareMs = now() - start;
+async function throughEngine(hashes: string[], compareMs: number, expected: number[]): Promise<void> {
   // Loaded only here: playwright reaches for fetch, which node --jitless cannot start.
   const { openEngine, servePages } = await import('../test/support/computeDriver');
   const { launchBrowser } = await import('../test/support/harness');
@@ -268,16 +272,34 @@ async function throughEngine(cells: ReturnType<typeof getOwnCells>, hashes: stri
   try {
     for (const path of ['webview', 'worker'] as ComputePath[]) {
       const engine = await openEngine(browser, pages.url, path);
-      const { result, ms: pageMs } = await engine.timed('matchCells', args);
+      // The page's first request compiles its code: warmed up as the in-process loop is.
+      await engine.run('matchCells', { fingerprints: hashes.slice(0, 100).join(''), code: CODE, geohashes: ['u09tvw0'], buckets: [1], step: PROGRESS_STEP });
+      let start = now();
+      const own = getOwnCells();
+      const ownMs = now() - start;
+      start = now();
+      const args = {
+        fingerprints: hashes.join(''),
+        code: CODE,
+        geohashes: own.map((c) => c.geohash),
+        buckets: own.map((c) => c.bucket),
+        step: PROGRESS_STEP,
+      };
+      const buildMs = now() - start;
+      start = now();
+      const result = await engine.run('matchCells', args);
+      const engineMs = now() - start;
       await engine.close();
       if (result.join() !== expected.join()) throw new Error(`the engine (${path}) matched other cells`);
-      const total = ownMs + prepareMs + pageMs;
+      const total = ownMs + buildMs + engineMs;
       const r = total / compareMs;
+      const requestBytes = Buffer.byteLength(JSON.stringify(args));
       console.log(
-        `  through the engine in Chromium (${path === 'webview' ? 'WebView page' : 'worker'}): ${ms(total)} ` +
-          `(own cells ${ms(ownMs)}, hand-over ${ms(prepareMs)}, engine ${ms(pageMs)}) = ${r.toFixed(2)}x in-process` +
-          ` (goal ≤ 1.5x: ${r <= 1.5 ? 'met' : 'MISSED'})`,
+        `  through the engine in Chromium (${path === 'webview' ? 'WebView page' : 'worker'}), from the caller's side: ${ms(total)} ` +
+          `(own cells ${ms(ownMs)}, building the request ${ms(buildMs)}, handing it over and the engine ${ms(engineMs)}; ` +
+          `request ${fmt(requestBytes / 1024)} KiB as JSON text); ${timeRatio('the engine path', total, 'in-process', compareMs)}`,
       );
+      console.log(`    ${goal(`engine path (${path}) within 1.5x in-process`, `${r.toFixed(2)}x`, r <= 1.5)}`);
     }
   } finally {
     await browser.close();

@@ -25,6 +25,8 @@ import path from 'path';
 import { pathToFileURL } from 'url';
 import zlib from 'zlib';
 
+import { goal, rawInsertPoints, timeRatio } from './common';
+
 const MB = 1e6;
 // V8 strings hold at most 2^29 - 24 characters.
 const MAX_STRING_CHARS = (1 << 29) - 24;
@@ -170,7 +172,7 @@ function generatePhoneTimeline(file: string, targetBytes: number): void {
   });
 }
 
-/** Child: the whole file in memory, JSON.parse, the same extraction, raw better-sqlite3 inserts. */
+/** Child: the whole file in memory, JSON.parse, the same extraction, raw better-sqlite3 500-row inserts. */
 async function runInMemory(file: string, dir: string): Promise<Omit<RunResult, 'peakMB'>> {
   const { parseTimeline } = await import('../import/timeline');
   const started = performance.now();
@@ -180,12 +182,7 @@ async function runInMemory(file: string, dir: string): Promise<Omit<RunResult, '
     'CREATE TABLE points (id INTEGER PRIMARY KEY AUTOINCREMENT, ts INTEGER NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL, accuracy REAL);' +
       'CREATE INDEX idx_points_ts ON points (ts); CREATE UNIQUE INDEX idx_points_unique ON points (ts, lat, lng);',
   );
-  const insert = db.prepare('INSERT OR IGNORE INTO points (ts, lat, lng, accuracy) VALUES (?, ?, ?, NULL)');
-  const added = db.transaction(() => {
-    let sum = 0;
-    for (const p of points) sum += insert.run(p.ts, p.lat, p.lng).changes;
-    return sum;
-  })();
+  const added = db.transaction(() => rawInsertPoints(db, points))();
   db.close();
   return { read: points.length, added, ms: performance.now() - started };
 }
@@ -277,11 +274,12 @@ function compare(name: string, file: string, workDir: string, peakGoalMB: number
     if (memory.read !== streamed.read || memory.added !== streamed.added) {
       throw new Error(`the two ways disagree: ${memory.read}/${memory.added} against ${streamed.read}/${streamed.added}`);
     }
-    console.log(`  throughput streamed / in memory: ${fmt(memory.ms / streamed.ms, 2)} (goal >= 0.5)`);
+    console.log(`  ${timeRatio('the streamed import', streamed.ms, 'the in-memory reference', memory.ms)}`);
+    console.log(`  ${goal('streamed import within 2x the in-memory time', `${fmt(streamed.ms / memory.ms, 2)}x`, streamed.ms / memory.ms <= 2)}`);
     // Hermes has no native UTF-8 decoder; the Android binding decodes through native string functions.
     const phone = measure('phone', file, workDir);
     console.log(report('streamed, decoded as on Android', phone, bytes));
-    console.log(`  throughput decoded as on Android / in memory: ${fmt(memory.ms / phone.ms, 2)}`);
+    console.log(`  ${timeRatio('decoded as on Android', phone.ms, 'the in-memory reference', memory.ms)}`);
     console.log(`  peak memory streamed / in memory: ${fmt(streamed.peakMB / memory.peakMB, 2)}`);
   } else {
     console.log('  in memory: not possible, the file does not fit in a JavaScript string');
@@ -511,10 +509,10 @@ async function shapes(): Promise<void> {
     }
     const ratio = median(streamed) / median(parse);
     // Without a JIT the extraction's call per element weighs more against the native parser.
-    const goal = process.execArgv.includes('--jitless') ? 8 : 5;
+    const limit = process.execArgv.includes('--jitless') ? 8 : 5;
     console.log(
       `  ${name} (${fmt(text.length / MB, 2)} MB): ${fmt(median(streamed), 1)} ms against ${fmt(median(parse), 1)} ms, ` +
-        `${fmt(ratio, 1)}x (goal <= ${goal}x: ${ratio <= goal ? 'met' : 'MISSED'})`,
+        `${fmt(ratio, 1)}x (goal <= ${limit}x: ${ratio <= limit ? 'met' : 'MISSED'})`,
     );
   }
 }

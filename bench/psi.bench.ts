@@ -18,10 +18,12 @@ import { group } from '../platform/group';
 import { hashToPoint, PSI_CHUNK, PSI_DST, psiFinalizeIndices, psiInitiate, psiRespond, randomScalar } from '../psi/protocol';
 import { hermesAvailable, lastJson, runOnHermes } from './hermesRun';
 import { GEOHASH_ALPHABET } from '../store/geohash';
+import { goal, timeRatio } from './common';
 
 const INITIATOR = Number(process.env.BENCH_PSI_INITIATOR ?? 2500);
 const RESPONDER = Number(process.env.BENCH_PSI_RESPONDER ?? 7500);
 const SAMPLE = Number(process.env.BENCH_PSI_SAMPLE ?? 40);
+const REFERENCE_ROUNDS = 3;
 
 function elements(count: number, seed: number, area: string): string[] {
   const out: string[] = [];
@@ -55,6 +57,31 @@ async function exchange(mine: string[], theirs: string[]) {
   return { found, initiate: t1 - t0, respond: t2 - t1, finalize: t3 - t2, total: t3 - t0, texts: response.B };
 }
 
+/** The engine's four steps in plain code on one binding, without the protocol's checks or pauses. */
+function plainExchange(binding: GroupFacility, mine: string[], theirs: string[]) {
+  selectBinding(binding);
+  const key = () => {
+    const value = randomScalar();
+    const bytes = new Uint8Array(32);
+    for (let i = 0, v = value; i < 32; i++, v >>= 8n) bytes[i] = Number(v & 255n);
+    return { value, bytes };
+  };
+  const a = key();
+  const b = key();
+  const hex = (p: Uint8Array | null) => bytesToHex(p!);
+  const t0 = performance.now();
+  const A = mine.map((e) => binding.multiply(hashToPoint(e), a)!);
+  const t1 = performance.now();
+  const AB = A.map((p) => hex(binding.multiply(p, b)));
+  const B = theirs.map((e) => binding.multiply(hashToPoint(e), b)!);
+  const t2 = performance.now();
+  const set = new Set(B.map((p) => hex(binding.multiply(p, a))));
+  const found = AB.flatMap((text, i) => (set.has(text) ? [i] : []));
+  const t3 = performance.now();
+  selectBinding(chosen);
+  return { found, initiate: t1 - t0, respond: t2 - t1, finalize: t3 - t2, total: t3 - t0 };
+}
+
 function scalarHex(): string {
   const bytes = new Uint8Array(32);
   for (let i = 0, v = randomScalar(); i < 32; i++, v >>= 8n) bytes[i] = Number(v & 255n);
@@ -74,6 +101,8 @@ async function engineExchange(path: ComputePath, base: string, mine: string[], t
     };
     const a = scalarHex();
     const b = scalarHex();
+    // Warmed up as the reference is: the page's first call compiles its code.
+    await blindPoints(await blind(mine.slice(0, 50), a), b);
     const t0 = performance.now();
     const A = await blind(mine, a);
     const t1 = performance.now();
@@ -113,27 +142,29 @@ async function main(): Promise<void> {
   const theirs = [...elements(RESPONDER - common, 2, 'gcp'), ...mine.slice(0, common)];
   console.log(`PSI full exchange, ${INITIATOR.toLocaleString('en-US')} × ${RESPONDER.toLocaleString('en-US')} elements`);
   await sodiumGroup.ready();
-  const runs: [string, GroupFacility][] = [
-    ['libsodium (reference)', sodiumRef],
-    ['libsodium in-process', sodiumRef],
-    ['@noble/curves in-process', nobleRef],
-  ];
-  const results: Record<string, Awaited<ReturnType<typeof exchange>>> = {};
-  for (const [name, binding] of runs) {
+  // The reference is plain libsodium, warmed up (its first run pays for compiling its
+  // WebAssembly), the median of several runs.
+  plainExchange(sodiumRef, mine.slice(0, 50), theirs.slice(0, 150));
+  const sodiumRuns: ReturnType<typeof plainExchange>[] = [];
+  for (let round = 0; round < REFERENCE_ROUNDS; round++) sodiumRuns.push(plainExchange(sodiumRef, mine, theirs));
+  const referenceRun = sodiumRuns.sort((x, y) => x.total - y.total)[REFERENCE_ROUNDS >> 1];
+  const results: Record<string, Omit<Awaited<ReturnType<typeof exchange>>, 'texts'>> = { 'libsodium (reference)': referenceRun };
+  for (const [name, binding] of [
+    ['libsodium, app protocol', sodiumRef],
+    ['@noble/curves, app protocol', nobleRef],
+  ] as const) {
     selectBinding(binding);
     results[name] = await exchange(mine, theirs);
+    if (results[name].found.join() !== referenceRun.found.join()) throw new Error(`${name} found other positions`);
   }
-  console.log(`  ${results['libsodium (reference)'].found.length} common elements`);
+  console.log(`  ${referenceRun.found.length} common elements`);
   selectBinding(chosen);
-  const reference = results['libsodium (reference)'].total;
-  if (results['@noble/curves in-process'].found.join() !== results['libsodium (reference)'].found.join()) {
-    throw new Error('the two bindings found different positions');
-  }
+  const reference = referenceRun.total;
   const pages = await servePages();
   try {
     for (const path of ['webview', 'worker'] as ComputePath[]) {
       const name = path === 'webview' ? 'engine, WebView page' : 'engine, worker';
-      results[name] = { ...(await engineExchange(path, pages.url, mine, theirs)), texts: [] };
+      results[name] = await engineExchange(path, pages.url, mine, theirs);
       if (results[name].found.join() !== results['libsodium (reference)'].found.join()) {
         throw new Error(`${name} found other positions than libsodium in Node`);
       }
@@ -141,15 +172,18 @@ async function main(): Promise<void> {
   } finally {
     await pages.close();
   }
-  console.log(`  each path against libsodium in Node (${(reference / 1000).toFixed(1)} s), same positions found by all:`);
+  console.log(
+    `  each path against plain libsodium in Node, warm, median of ${REFERENCE_ROUNDS} (${(reference / 1000).toFixed(2)} s), same positions found by all:`,
+  );
   for (const [name, r] of Object.entries(results)) {
     if (name === 'libsodium (reference)') continue;
     const ratio = r.total / reference;
-    const goal = name.startsWith('engine') ? ` (goal ≤ 1.5x: ${ratio <= 1.5 ? 'met' : 'MISSED'})` : '';
     console.log(
-      `    ${name.padEnd(22)} ${(r.total / 1000).toFixed(1).padStart(6)} s = ${ratio.toFixed(2)}x ` +
-        `(request ${(r.initiate / 1000).toFixed(1)} s, response ${(r.respond / 1000).toFixed(1)} s, result ${(r.finalize / 1000).toFixed(1)} s)${goal}`,
+      `    ${name.padEnd(24)} ${(r.total / 1000).toFixed(2).padStart(6)} s ` +
+        `(request ${(r.initiate / 1000).toFixed(2)} s, response ${(r.respond / 1000).toFixed(2)} s, result ${(r.finalize / 1000).toFixed(2)} s); ` +
+        timeRatio(name, r.total, 'libsodium', reference),
     );
+    if (name.startsWith('engine')) console.log(`      ${goal(`${name} within 1.5x libsodium's time`, `${ratio.toFixed(2)}x`, ratio <= 1.5)}`);
   }
 
   if (SAMPLE > 0) {

@@ -30,7 +30,7 @@ function bundle(withEngine: boolean): string {
     write: false,
     logLevel: 'silent',
     // The browser build picks platform/X.web.ts; without it, the Node binding has no engine.
-    resolveExtensions: withEngine ? ['.web.ts', '.ts', '.js', '.mjs'] : ['.ts', '.js', '.mjs'],
+    resolveExtensions: withEngine ? ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs'] : ['.ts', '.tsx', '.js', '.mjs'],
     define: { 'import.meta.url': 'undefined' },
   }).outputFiles[0].text;
 }
