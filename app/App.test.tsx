@@ -15,6 +15,7 @@ import { restoreBackup } from '../protection/backup';
 import { exportAllData, getSetting, getStats, saveCrossings, setSetting } from '../store/db';
 import { fakeMapView } from '../test/fakes/MapView';
 import { renderWithApp } from '../test/support/renderWithApp';
+import { settle } from '../test/support/settle';
 import { LOCATION_TASK } from '../tracking/service';
 import App from './App';
 
@@ -161,7 +162,7 @@ describe('handed-over files', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Carte' }));
     const uri = text === null ? name : fakeFiles.writeFile(`${name}.json`, text);
     await act(async () => fakeLinks.receive(uri));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await settle();
     expect(activeTab()).toBe('Carte');
     expect(fakeAlerts.shown()).toEqual([]);
     expect(consumeIncoming('crossing')).toBeNull();
@@ -185,7 +186,7 @@ describe('handed-over files', () => {
     const readWhole = jest.spyOn(files, 'readText');
     const uri = fakeFiles.writeFile('Records.json', largeRecords());
     await act(async () => fakeLinks.receive(uri));
-    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Import terminé 🎉'), { timeout: 5000 });
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Import terminé 🎉'));
     expect(getStats().count).toBe(12_000);
     expect(readWhole).not.toHaveBeenCalled();
   });
@@ -199,10 +200,10 @@ describe('handed-over files', () => {
     await act(async () => {
       fakeLinks.receive(first);
       fakeLinks.receive(second);
-      await new Promise((r) => setTimeout(r, 300));
     });
-    expect(activeTab()).toBe('Rencontres');
     expect(await screen.findByTestId('pending-banner')).toBeTruthy();
+    await settle();
+    expect(activeTab()).toBe('Rencontres');
     expect(screen.getByText('Léa')).toBeTruthy();
     expect(fakeAlerts.shown()).toEqual([]);
     expect(getStats().count).toBe(0);

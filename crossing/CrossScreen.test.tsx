@@ -78,7 +78,7 @@ async function compare(text: string, code = CODE): Promise<void> {
   typeCode(code);
   queuePickedText(text);
   press('Comparer');
-  await waitFor(() => expect(getDataVersion()).toBeGreaterThan(before), { timeout: 10000 });
+  await waitFor(() => expect(getDataVersion()).toBeGreaterThan(before));
   await idle();
 }
 
@@ -115,7 +115,7 @@ describe('share', () => {
     type('Ton prénom', firstName);
     typeCode(` ${CODE} `);
     press('Partager');
-    await waitFor(() => expect(fakeSharing.shared()).toHaveLength(1), { timeout: 10000 });
+    await waitFor(() => expect(fakeSharing.shared()).toHaveLength(1));
     const [shared] = fakeSharing.shared();
     expect(shared).toMatchObject({ mimeType: 'application/json', dialogTitle: 'Partager mes empreintes Orvell(e)' });
     expect(shared.uri.endsWith(`/${fileName}`)).toBe(true);
@@ -133,7 +133,7 @@ describe('share', () => {
     renderWithApp(<CrossScreen />);
     typeCode('🔑🌙');
     press('Partager');
-    await waitFor(() => expect(fakeSharing.shared()).toHaveLength(1), { timeout: 10000 });
+    await waitFor(() => expect(fakeSharing.shared()).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Comparer' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Partager' })).toBeDisabled();
     act(() => fakeSharing.close());
@@ -334,7 +334,7 @@ describe('compare', () => {
     press('Comparer');
     expect(await screen.findByText(/^Analyse de vos trajectoires… \d+%$/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Partager' })).toBeDisabled();
-    await waitFor(() => expect(screen.queryByText(/^Analyse/)).toBeNull(), { timeout: 10000 });
+    await waitFor(() => expect(screen.queryByText(/^Analyse/)).toBeNull());
     expect(screen.getByText('🦊 1 croisement avec Léa')).toBeTruthy();
   });
 });
@@ -422,7 +422,7 @@ describe('secure crossing panel', () => {
     await screen.findByText(/^Analyse de vos trajectoires/);
     expect(screen.queryByTestId('secure-panel')).toBeNull();
     expect(screen.getByTestId('secure-panel', { includeHiddenElements: true })).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText(/^Analyse/)).toBeNull(), { timeout: 10000 });
+    await waitFor(() => expect(screen.queryByText(/^Analyse/)).toBeNull());
     expect(screen.queryByTestId('secure-panel')).not.toBeNull();
   });
 
@@ -438,11 +438,11 @@ describe('secure crossing panel', () => {
     // Answered from this very history: every own cell is common.
     willPick(fakeSharing.last()!.text);
     fireEvent.press(screen.getByText('Répondre à une demande'));
-    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Réponse prête 🔒'), { timeout: 20000 });
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Réponse prête 🔒'));
     close();
     willPick(fakeSharing.last()!.text);
     fireEvent.press(screen.getByText('Voir mon résultat'));
-    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('🎉 Croisement sécurisé'), { timeout: 20000 });
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('🎉 Croisement sécurisé'));
     close();
     const secure = getContacts().find((c) => c.name.startsWith('Sécurisé · '))!;
     expect(secure.count).toBe(2);
@@ -460,7 +460,7 @@ test('a file handed over while another is compared stays pending', async () => {
   press('Comparer');
   await screen.findByText(/^Analyse de vos trajectoires/);
   act(() => setIncoming({ kind: 'crossing', json: '{"app":"orvelle","hashes":[]}', name: 'Hugo' }));
-  expect(await screen.findByText('🦊 1 croisement avec Léa', {}, { timeout: 10000 })).toBeTruthy();
+  expect(await screen.findByText('🦊 1 croisement avec Léa')).toBeTruthy();
   expect(within(screen.getByTestId('pending-banner')).getByText('Hugo')).toBeTruthy();
 });
 
@@ -473,7 +473,7 @@ test('a double tap on "Comparer" opens one picker and compares once', async () =
   fakeFiles.queuePick(new Error('Un seul sélecteur à la fois.'));
   press('Comparer');
   press('Comparer');
-  expect(await screen.findByText('🦊 1 croisement avec Léa', {}, { timeout: 10000 })).toBeTruthy();
+  expect(await screen.findByText('🦊 1 croisement avec Léa')).toBeTruthy();
   await idle();
   expect(fakeAlerts.shown()).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import { fakeFiles } from '../platform/fakes/files';
+import { untilFilesIdle } from '../test/support/filesIdle';
 import { errorText } from '../lib/errorText';
 import { openPickedFile, readPickedFile, type PickedTextStream } from './pickedFile';
 
@@ -58,7 +59,7 @@ describe.each([
     expect(logs).toEqual(['[orvelle] copie cache OK 7 octets']);
     const copy = fakeFiles.calls().find((c) => c.way === 'info')!.uri;
     expect(copy).toMatch(/\/orvelle-import-\d+\.tmp$/);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilFilesIdle();
     expect(fakeFiles.exists(copy)).toBe(false);
     expect(fakeFiles.cacheFiles()).toEqual([]);
   });
@@ -106,7 +107,7 @@ describe('openPickedFile', () => {
     expect(fakeFiles.cacheFiles()).toHaveLength(1);
     stream.close();
     stream.close();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilFilesIdle();
     expect(fakeFiles.cacheFiles()).toEqual([]);
     expect(fakeFiles.openReaders()).toBe(0);
   });

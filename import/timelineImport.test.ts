@@ -6,6 +6,7 @@ import { importFailureText } from '../app/home/importFailures';
 import { CodedError } from '../lib/codedError';
 import { fakeFiles } from '../platform/fakes/files';
 import { editCentral, handZip, type CentralFields } from '../test/support/zipFixtures';
+import { untilFilesIdle } from '../test/support/filesIdle';
 import { files } from '../platform/files';
 import { deleteAllData, getStats, iteratePoints, type TimedPosition } from '../store/db';
 import { Latin1Utf8Decoder } from '../platform/filesStreams';
@@ -387,7 +388,7 @@ describe('a Takeout archive picked as it is', () => {
     await expect(importTimeline({ uri }, small)).resolves.toEqual({ read: expected.length, added: distinct.size });
     // The first "direct" is the look at the file's first bytes.
     expect(readWays(uri)).toEqual(['direct', 'direct', 'copy']);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilFilesIdle();
     expect(fakeFiles.cacheFiles()).toEqual([]);
     expect(fakeFiles.openReaders()).toBe(0);
   });

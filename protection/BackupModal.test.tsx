@@ -10,6 +10,7 @@ import { fakeSharing } from '../platform/fakes/sharing';
 import { deleteAllData, exportAllData, getStats, insertPointsBatch, saveCrossings } from '../store/db';
 import { pressDialogButton, waitForDialog } from '../test/support/dialogs';
 import { renderWithApp } from '../test/support/renderWithApp';
+import { settle } from '../test/support/settle';
 import { BackupModal } from './BackupModal';
 
 
@@ -39,7 +40,7 @@ function typePassword(text: string): void {
 async function saveBackup(password: string): Promise<string> {
   typePassword(password);
   fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' }));
-  await waitFor(() => expect(fakeSharing.last()).not.toBeNull(), { timeout: 10_000 });
+  await waitFor(() => expect(fakeSharing.last()).not.toBeNull());
   await waitFor(() => expect(screen.getByRole('button', { name: 'Sauvegarder' })).toBeTruthy());
   return fakeSharing.last()!.text;
 }
@@ -99,7 +100,7 @@ test('the busy line replaces both buttons while the share sheet is open', async 
   fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' }));
   expect(await screen.findByText('Chiffrement…')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Restaurer' })).toBeNull();
-  await waitFor(() => expect(fakeSharing.isOpen()).toBe(true), { timeout: 10_000 });
+  await waitFor(() => expect(fakeSharing.isOpen()).toBe(true));
   act(() => fakeSharing.close());
   expect(await screen.findByRole('button', { name: 'Sauvegarder' })).toBeTruthy();
   expect(screen.queryByText('Chiffrement…')).toBeNull();
@@ -150,7 +151,7 @@ describe('refused files leave the store as it was', () => {
     fakeFiles.queuePick(null);
     fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
     await waitFor(() => expect(fakeFiles.lastPickedTypes()).not.toBeNull());
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await settle();
     expect(fakeAlerts.shown()).toEqual([]);
   });
 
@@ -163,7 +164,7 @@ describe('refused files leave the store as it was', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
     await waitForDialog('Restaurer ?');
     pressDialogButton('Annuler');
-    await act(async () => new Promise((r) => setTimeout(r, 80)));
+    await settle();
     expect(getStats().count).toBe(0);
   });
 

@@ -15,7 +15,9 @@ import {
   type TimedPosition,
 } from '../store/db';
 import { pressDialogButton } from '../test/support/dialogs';
+import { stepUntil, useTestClock } from '../test/support/fakeTime';
 import { renderWithApp } from '../test/support/renderWithApp';
+import { settle } from '../test/support/settle';
 import { psiInitiate, psiRespond } from './protocol';
 import { PsiFlow } from './PsiFlow';
 import { secureResultName } from './secureCrossing';
@@ -43,6 +45,10 @@ beforeEach(() => {
   onResult = jest.fn();
 });
 
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 let picks = 0;
 /** The next pick hands over a file with this text. */
 function willPick(text: string): void {
@@ -56,22 +62,18 @@ function showPanel(): void {
   fireEvent.press(screen.getByText('Croisement sécurisé (PSI) — sans code'));
 }
 
-function press(title: string): void {
-  fireEvent.press(screen.getByText(title));
+/** Presses the row or button of that title once it is shown (a step ends before its rows come back). */
+async function press(title: string): Promise<void> {
+  fireEvent.press(await screen.findByText(title));
 }
 
 /** Waits for the dialog (a step may compute for a while), checks it and closes it. */
 async function expectAlert(title: string, message?: string | RegExp): Promise<void> {
-  await waitFor(() => expect(fakeAlerts.current()?.title).toBe(title), { timeout: 20_000 });
+  await waitFor(() => expect(fakeAlerts.current()?.title).toBe(title));
   const shown = fakeAlerts.current()!;
   if (typeof message === 'string') expect(shown.message).toBe(message);
   else if (message) expect(shown.message).toMatch(message);
   pressDialogButton('OK');
-}
-
-/** Lets a step that shows nothing run to its end. */
-async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
 function pending(): [string | null, string | null] {
@@ -84,7 +86,7 @@ function expectNoPendingRequest(): void {
 }
 
 async function createRequest(): Promise<string[]> {
-  press('Créer une demande');
+  await press('Créer une demande');
   await expectAlert('Demande créée 🔒');
   return JSON.parse(fakeSharing.last()!.text).A;
 }
@@ -127,7 +129,7 @@ describe('panel', () => {
     expect(opacityOf('Voir mon résultat')).toBe(0.5);
     expect(opacityOf('Créer une demande')).toBe(1);
 
-    press('Croisement sécurisé (PSI)');
+    fireEvent.press(screen.getByText('Croisement sécurisé (PSI)'));
     expect(screen.getByText('Croisement sécurisé (PSI) — sans code')).toBeTruthy();
     expect(screen.queryByText('Créer une demande')).toBeNull();
   });
@@ -143,7 +145,7 @@ describe('panel', () => {
 describe('create', () => {
   test('without any point it says so and stores nothing', async () => {
     showPanel();
-    press('Créer une demande');
+    await press('Créer une demande');
     await expectAlert('Aucune donnée', "Lancez le suivi ou importez votre historique d'abord.");
     expectNoPendingRequest();
     expect(fakeSharing.shared()).toEqual([]);
@@ -154,7 +156,7 @@ describe('create', () => {
     const { cells } = ownCellsForPsi();
     fakeSharing.holdOpen(true);
     showPanel();
-    press('Créer une demande');
+    await press('Créer une demande');
     await waitFor(() => expect(fakeSharing.isOpen()).toBe(true));
     // Still busy while the sheet is open: the progress line stands for the rows.
     expect(screen.getByText('Préparation de la demande… 100%')).toBeTruthy();
@@ -184,7 +186,7 @@ describe('create', () => {
     insertPointsBatch(HISTORY);
     fakeSharing.failNext(new Error('Partage indisponible.'));
     showPanel();
-    press('Créer une demande');
+    await press('Créer une demande');
     await expectAlert('Échec', 'Partage indisponible.');
     expect(getSetting('psi_a')).toMatch(/^[0-9a-f]{64}$/);
     expect(screen.getByText('Créer une demande')).toBeTruthy();
@@ -206,11 +208,18 @@ describe('respond', () => {
     const request = await psiInitiate(['u09tvw3|1', 'u09tvw6|2']);
     willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A: request.A }));
     showPanel();
-    press('Répondre à une demande');
-    // The rows give way to the step's progress, with the time left once 5 % is done.
-    expect(await screen.findByText(/^Calcul de la réponse… ([5-9]\d)%$/)).toBeTruthy();
-    expect(screen.getByText(/^Encore (quelques secondes|environ \d+ (s|min))$/)).toBeTruthy();
+    useTestClock();
+    await press('Répondre à une demande');
+    // The rows give way to the step's progress. The pace is measured from the first report
+    // (the request's two points, half the step): none before the next one, then one chunk of
+    // the padding a second, 1.7 % a second, about 28 s for the 48 % left.
+    const progress = () => screen.getByText(/^Calcul de la réponse… \d+%$/).props.children;
+    await stepUntil(() => expect(progress()).toBe('Calcul de la réponse… 50%'), 1000);
+    expect(screen.queryByText(/^Encore /)).toBeNull();
+    await stepUntil(() => expect(progress()).toBe('Calcul de la réponse… 52%'), 1000);
+    expect(screen.getByText('Encore environ 25 s')).toBeTruthy();
     expect(screen.queryByText('Répondre à une demande')).toBeNull();
+    await stepUntil(() => expect(fakeAlerts.current()).not.toBeNull(), 1000);
     await expectAlert(
       'Réponse prête 🔒',
       "Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n'apprenez rien de son côté — c'est le principe.",
@@ -241,11 +250,11 @@ describe('respond', () => {
     setSetting('psi_a', pending[0]);
     setSetting('psi_cells', pending[1]);
     willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A }));
-    press('Répondre à une demande');
+    await press('Répondre à une demande');
     await expectAlert('Réponse prête 🔒');
     insertPointsBatch(HISTORY);
     willPick(fakeSharing.last()!.text);
-    press('Voir mon résultat');
+    await press('Voir mon résultat');
     await expectAlert('Aucun croisement', 'Aucun croisement commun trouvé sur vos positions récentes.');
     expect(cells.length).toBeGreaterThan(0);
   });
@@ -295,7 +304,7 @@ describe('respond', () => {
     insertPointsBatch(HISTORY);
     arrange();
     showPanel();
-    press('Répondre à une demande');
+    await press('Répondre à une demande');
     if (title) await expectAlert(title, message!);
     else await settle();
     expect(fakeAlerts.shown().length).toBe(title ? 1 : 0);
@@ -307,14 +316,14 @@ describe('respond', () => {
 describe('finalize', () => {
   test('without a pending request it says so and opens no picker, dimmed or not', async () => {
     showPanel();
-    press('Voir mon résultat');
+    await press('Voir mon résultat');
     await expectAlert('Aucune demande en attente', "Créez d'abord une demande, puis importez la réponse reçue.");
     expect(fakeFiles.lastPickedTypes()).toBeNull();
     // A secret without its cells is no request either.
     setSetting('psi_a', 'ab'.repeat(32));
-    press('Croisement sécurisé (PSI)');
-    press('Croisement sécurisé (PSI) — sans code');
-    press('Voir mon résultat');
+    await press('Croisement sécurisé (PSI)');
+    await press('Croisement sécurisé (PSI) — sans code');
+    await press('Voir mon résultat');
     await expectAlert('Aucune demande en attente');
     expect(fakeFiles.lastPickedTypes()).toBeNull();
   });
@@ -326,11 +335,11 @@ describe('finalize', () => {
     showPanel();
     const A = await createRequest();
     willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A }));
-    press('Répondre à une demande');
+    await press('Répondre à une demande');
     await expectAlert('Réponse prête 🔒');
     willPick(fakeSharing.last()!.text);
-    press('Voir mon résultat');
-    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('🎉 Croisement sécurisé'), { timeout: 20_000 });
+    await press('Voir mon résultat');
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('🎉 Croisement sécurisé'));
     const name = secureResultName(new Date());
     expect(fakeAlerts.current()!.message).toBe(
       `${expected.length} rencontres trouvées (enregistrées sous « ${name} », renommable).`,
@@ -358,7 +367,7 @@ describe('finalize', () => {
     const response = JSON.parse(text);
     response.AB = [...response.AB, response.AB[1], response.AB[4]];
     willPick(JSON.stringify(response));
-    press('Voir mon résultat');
+    await press('Voir mon résultat');
     await expectAlert('🎉 Croisement sécurisé', /^2 rencontres trouvées/);
     const saved = getCrossingsFor(secureResultName(new Date()));
     expect(saved.map((c) => c.ts)).toEqual(common.map((c) => c.ts));
@@ -368,13 +377,13 @@ describe('finalize', () => {
     insertPointsBatch(HISTORY);
     const { cells } = ownCellsForPsi();
     renderWithApp(<PsiFlow onResult={onResult} />);
-    press('Croisement sécurisé (PSI) — sans code');
+    await press('Croisement sécurisé (PSI) — sans code');
     const A = await createRequest();
     willPick(await responseText(A, [cellElement(cells[2].geohash, bucketOf(cells[2].ts))]));
-    press('Voir mon résultat');
+    await press('Voir mon résultat');
     await screen.findByText(/^Calcul du résultat… /);
     screen.unmount();
-    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('🎉 Croisement sécurisé'), { timeout: 20_000 });
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('🎉 Croisement sécurisé'));
     expect(getCrossingsFor(secureResultName(new Date()))).toHaveLength(1);
     expect(onResult).toHaveBeenCalledTimes(1);
     expectNoPendingRequest();
@@ -390,7 +399,7 @@ describe('finalize', () => {
     showPanel();
     const A = await createRequest();
     willPick(await responseText(A, [elements[0]]));
-    press('Voir mon résultat');
+    await press('Voir mon résultat');
     await expectAlert('🎉 Croisement sécurisé');
     expect(seen).toEqual(['saved 1, pending "", alerts 1']);
   });
@@ -403,13 +412,13 @@ describe('finalize', () => {
     showPanel();
     let A = await createRequest();
     willPick(await responseText(A, [meet(0)]));
-    press('Voir mon résultat');
+    await press('Voir mon résultat');
     await expectAlert('🎉 Croisement sécurisé', `1 rencontre trouvée (enregistrée sous « ${name} », renommable).`);
     expect(getCrossingsFor(name)).toHaveLength(1);
 
     A = await createRequest();
     willPick(await responseText(A, []));
-    press('Voir mon résultat');
+    await press('Voir mon résultat');
     await expectAlert('Aucun croisement');
     expect(getContacts().map((c) => c.name)).toEqual([name]);
     expect(getCrossingsFor(name)).toHaveLength(1);
@@ -417,7 +426,7 @@ describe('finalize', () => {
 
     A = await createRequest();
     willPick(await responseText(A, [meet(cells.length - 1)]));
-    press('Voir mon résultat');
+    await press('Voir mon résultat');
     await expectAlert('🎉 Croisement sécurisé', `1 rencontre trouvée (enregistrée sous « ${name} (2) », renommable).`);
     expect(getCrossingsFor(name)).toHaveLength(1);
     expect(getCrossingsFor(`${name} (2)`)).toHaveLength(1);
@@ -431,7 +440,7 @@ describe('finalize', () => {
     const answer = await responseText(older, elements);
     await createRequest();
     willPick(answer);
-    press('Voir mon résultat');
+    await press('Voir mon résultat');
     await expectAlert('Aucun croisement');
     expectNoPendingRequest();
     expect(getContacts()).toHaveLength(0);
@@ -477,7 +486,7 @@ describe('finalize', () => {
     const A = await createRequest();
     const kept = pending();
     await arrange(A);
-    press('Voir mon résultat');
+    await press('Voir mon résultat');
     if (title) await expectAlert(title, message!);
     else await settle();
     expect(fakeAlerts.shown().length).toBe(title ? 2 : 1);
@@ -487,7 +496,7 @@ describe('finalize', () => {
 
     // The right response still finalizes.
     willPick(await responseText(A, []));
-    press('Voir mon résultat');
+    await press('Voir mon résultat');
     await expectAlert('Aucun croisement');
   });
 });

@@ -131,7 +131,7 @@ async function press(label: string): Promise<void> {
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  await app.rtl.waitFor(() => expect(condition()).toBe(true), { timeout: 5000 });
+  await app.rtl.waitFor(() => expect(condition()).toBe(true));
 }
 
 describe('what the card shows, status by status', () => {
@@ -356,7 +356,7 @@ describe('where the card lives', () => {
     serveManifest(manifest());
     const { HomeScreen } = loadScreens();
     const { unmount } = renderWithApp(<HomeScreen />);
-    const banner = await rtl.screen.findByTestId('update-banner', {}, { timeout: 5000 });
+    const banner = await rtl.screen.findByTestId('update-banner');
     expect(server.requests.map((request) => request.url.split('?')[0])).toEqual(['/orvelle/version.json']);
     expect(rtl.within(banner).getByText('Version 1.1.0 · 50,0 Mo')).toBeTruthy();
     // header, banner, then the status panel and the history card, in the order drawn
@@ -373,7 +373,7 @@ describe('where the card lives', () => {
     serveManifest(manifest());
     const { HomeScreen, fakeAppState } = loadScreens();
     const { unmount } = renderWithApp(<HomeScreen />);
-    await rtl.screen.findByTestId('update-banner', {}, { timeout: 5000 });
+    await rtl.screen.findByTestId('update-banner');
 
     let answer = () => {};
     server.handle('/orvelle/version.json', (_request, response) => {
@@ -387,7 +387,7 @@ describe('where the card lives', () => {
     });
     await rtl.waitFor(() => expect(rtl.screen.queryByTestId('update-banner')).toBeNull());
     await rtl.act(async () => answer());
-    const banner = await rtl.screen.findByTestId('update-banner', {}, { timeout: 5000 });
+    const banner = await rtl.screen.findByTestId('update-banner');
     expect(rtl.within(banner).getByText('Version 1.2.0 · 50,0 Mo')).toBeTruthy();
     clock.mockRestore();
     unmount();

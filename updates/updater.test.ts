@@ -115,10 +115,11 @@ function gate() {
   return { opened, open };
 }
 
+/** Waits for the outcome however long the machine takes; gives up only once its test has ended. */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
+  const test = expect.getState().currentTestName;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (expect.getState().currentTestName !== test) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }

@@ -16,6 +16,7 @@ import { fakeTaskManager } from '../../platform/fakes/taskManager';
 import { deleteAllData, getStats, insertPointsBatch, setSetting } from '../../store/db';
 import { dismissDialog, pressDialogButton, waitForDialog } from '../../test/support/dialogs';
 import { renderWithApp } from '../../test/support/renderWithApp';
+import { settle } from '../../test/support/settle';
 import { LOCATION_TASK, startForegroundTracking, startTracking, stopTracking } from '../../tracking/service';
 import { HomeScreen, REFRESH_MS, type HomeSheetProps } from './HomeScreen';
 
@@ -462,7 +463,8 @@ describe('import card', () => {
     await screen.findByText('Prêt à explorer ?');
     fakeFiles.queuePick(null);
     fireEvent.press(screen.getByTestId('import-card'));
-    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    await waitFor(() => expect(fakeFiles.lastPickedTypes()).not.toBeNull());
+    await settle();
     expect(fakeAlerts.shown()).toEqual([]);
     expect(screen.getByText('Importer Google Timeline')).toBeTruthy();
   });

@@ -217,7 +217,27 @@ async function openSource(uri: string): Promise<ByteSource> {
   return isContent(uri) ? memorySource(contentDocument(uri).bytes) : diskSource(filePath(uri));
 }
 
-export const files: FilesFacility = {
+// Operations begun and not yet ended, so that a test can wait for a step that shows nothing.
+let inFlight = 0;
+
+/** The facility's asynchronous operations, each counted while it runs. */
+function counted(facility: FilesFacility): FilesFacility {
+  const wrapped = { ...facility } as Record<string, unknown>;
+  for (const [name, value] of Object.entries(facility)) {
+    if (typeof value !== 'function' || name === 'utf8Decoder' || name === 'download') continue;
+    wrapped[name] = async (...args: unknown[]) => {
+      inFlight += 1;
+      try {
+        return await (value as (...a: unknown[]) => Promise<unknown>)(...args);
+      } finally {
+        inFlight -= 1;
+      }
+    };
+  }
+  return wrapped as unknown as FilesFacility;
+}
+
+export const files: FilesFacility = counted({
   cacheDirectory: pathToFileURL(cacheDir).href + '/',
 
   async readSafText(uri) {
@@ -334,7 +354,7 @@ export const files: FilesFacility = {
     if (next instanceof Error) throw next;
     return next;
   },
-};
+});
 
 export const fakeFiles = {
   /** Writes a real file in the temporary documents directory and returns its file:// address. */
@@ -375,6 +395,10 @@ export const fakeFiles = {
   },
   openReaders(): number {
     return openReaders;
+  },
+  /** Operations of the facility begun and not yet ended (a pick, a read, a write…). */
+  inFlight(): number {
+    return inFlight;
   },
   /** Holds download progress reports back until releaseProgress. */
   holdProgress(): void {
