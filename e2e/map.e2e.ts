@@ -134,8 +134,12 @@ test('a fresh start and a walk through Suivi and Rencontres ask nothing of the s
   expect(phone.requests.length).toBeGreaterThan(0);
   expect(styleRequests(phone)).toEqual([]);
   expect(await page.locator('[data-testid="map-view"]').count()).toBe(0);
+  // Nor is the map's own code loaded yet.
+  const mapCode = () => phone.requests.filter((address) => /\/MapView-[0-9a-f]+\.js$/.test(address));
+  expect(mapCode()).toEqual([]);
 
   await openMap(page);
+  expect(mapCode()).toHaveLength(1);
   expect(styleRequests(phone)).toContain(`${MAP_STYLE_SERVER}/styles/liberty`);
   expect(offMachine(phone.requests)).toEqual([]);
   expect(phone.errors).toEqual([]);

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,8 +8,8 @@ import { buildSettings } from '../platform/buildSettings';
 import { location, type Fix } from '../platform/location';
 import { getCrossings, getDataVersion, type Crossing } from '../store/db';
 import { mapCamera, type Position } from './mapCamera';
+import { MapView } from './LazyMapView';
 import type { MapMarker, PlaceCircle } from './mapMarkers';
-import { MapView } from './MapView';
 import { isMyPlacesOn, loadMyPlaces, setMyPlacesOn } from './myPlaces';
 import { PinCard } from './PinCard';
 
@@ -193,7 +193,8 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
   return (
     <View style={styles.page}>
       {mapShown ? (
-        <MapView
+        <Suspense fallback={null}>
+          <MapView
           styleUrl={mapStyleUrl(isDarkTheme)}
           dark={isDarkTheme}
           visit={visit}
@@ -202,7 +203,8 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
           places={placesOn ? places.circles : NO_CIRCLES}
           onPinsPress={showPins}
           onStyleServer={(reached) => setOffline(!reached)}
-        />
+          />
+        </Suspense>
       ) : null}
       <View style={[styles.topRow, { top: insets.top + spacing.md }]} pointerEvents="box-none">
         <Pressable

@@ -32,8 +32,8 @@ function exportBundles(platform: 'android' | 'web'): string {
 }
 
 /** Project-relative paths of every source listed by the bundle's maps (Metro writes them from the root, "/x/y.ts"). */
-function bundledSources(dir: string): string[] {
-  const maps = fs.readdirSync(dir).filter((name) => name.endsWith('.map'));
+function bundledSources(dir: string, only?: string[]): string[] {
+  const maps = only ?? fs.readdirSync(dir).filter((name) => name.endsWith('.map'));
   expect(maps.length).toBeGreaterThan(0);
   return maps.flatMap((name) => {
     const map = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as { sources: string[] };
@@ -48,6 +48,7 @@ const EXPO_SQLITE_CHANNEL = 'node_modules/expo-sqlite/web/WorkerChannel.ts';
 const NATIVE_MAP = 'node_modules/@maplibre/maplibre-react-native/';
 const WEB_MAP = 'node_modules/maplibre-gl/';
 const MAP_WORKER = 'maplibre-gl-worker.mjs';
+const WORLD = 'node_modules/world-atlas/';
 
 // Each platform is exported once; every check below reads that one export.
 describe.each([
@@ -96,4 +97,14 @@ describe.each([
       expect(fs.readFileSync(path.join(out, MAP_WORKER))).toEqual(fs.readFileSync(path.join(root, WEB_MAP, 'dist', MAP_WORKER)));
     }
   });
+
+  if (platform === 'web') {
+    test('the page starts without the map: maplibre-gl and the bundled world load with the Carte tab', () => {
+      const entry = fs.readdirSync(dir).filter((name) => /^index-.*\.js\.map$/.test(name));
+      expect(entry).toHaveLength(1);
+      const first = bundledSources(dir, entry);
+      expect(first.filter((s) => s.startsWith(WEB_MAP) || s.startsWith(WORLD) || s === 'insights/MapView.web.tsx')).toEqual([]);
+      expect(sources.filter((s) => s.startsWith(WORLD)).length).toBeGreaterThan(0);
+    });
+  }
 });
