@@ -8,6 +8,34 @@ const TESTS_AND_TOOLS = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', '
 
 const withSubpaths = (names) => names.flatMap((name) => [name, `${name}/*`]);
 
+// Layers, top down; each imports only those below it. Features sit side by side
+// (an import circle between them is refused by import/no-cycle).
+const FEATURES = ['crossing', 'psi', 'import', 'insights', 'protection', 'updates', 'tracking'];
+const LOW = ['store', 'compute', 'lib'];
+// Imports that still run up a layer, allowed file by file until they move.
+const LAYER_EXCEPTIONS = {
+  platform: { compute: ['./protocol.ts', './pageHtml.ts', './pageScript.generated.ts', './tasks.ts'] },
+};
+const zone = (target, from, message) =>
+  from.map((source) => ({
+    target: `./${target}`,
+    from: `./${source}`,
+    except: LAYER_EXCEPTIONS[target]?.[source] ?? [],
+    message,
+  }));
+const LAYER_ZONES = [
+  ...FEATURES.flatMap((feature) => zone(feature, ['app'], 'Only app/ composes features; pass what the feature needs as props.')),
+  ...zone('ui', ['app', ...FEATURES], 'The kit in ui/ serves every feature and imports none.'),
+  ...LOW.flatMap((low) => zone(low, ['app', 'ui', ...FEATURES], 'store/, compute/ and lib/ sit below the features and the kit.')),
+  ...zone('platform', ['app', 'ui', ...FEATURES, ...LOW], 'platform/ is the bottom layer: it imports nothing of the app above it.'),
+  // A feature's domain modules (everything but its views) run without the kit.
+  ...FEATURES.map((feature) => ({
+    target: `./${feature}/**/!(*.tsx)`,
+    from: './ui',
+    message: 'Domain modules never import ui/: move the pure piece to lib/ or pass the value in.',
+  })),
+];
+
 const NO_UI_FRAMEWORK = {
   group: withSubpaths(['react', 'react-*', 'expo', 'expo-*', '@expo/*', '@react-native/*', '@react-native-*/*', '@maplibre/*']),
   message: 'Domain modules run unchanged in Node, the browser and the phone: no React, React Native or Expo here.',
@@ -67,6 +95,15 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: TESTS_AND_TOOLS,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: LAYER_ZONES }] },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   // The rule's options do not merge: the last block matching a file decides, so
   // each block below lists every restriction of its files.

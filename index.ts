@@ -8,7 +8,7 @@ import { registerRootComponent } from 'expo';
 import { whenStorageReady } from './platform/startup';
 import { DB_NAME } from './store/db';
 
-// Loaded only once storage is ready: the theme reads a setting as it loads.
+// Loaded only once storage is ready: the root opens the store as it loads.
 whenStorageReady(DB_NAME, () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const App = require('./app/App').default;

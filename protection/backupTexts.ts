@@ -1,7 +1,7 @@
 // What the backup sheet says when a restore is refused.
 import type { CodeTexts, ErrorFacts } from '../lib/codedError';
+import { formatCount } from '../lib/formatCount';
 import { ERR_INVALID_RECORD, type RecordRefusal } from '../store/db';
-import { formatCount } from '../ui/format';
 
 export const RESTORE_FAILED = 'Mot de passe incorrect ou fichier de sauvegarde invalide.';
 

@@ -3,7 +3,7 @@
 import type { CodeTexts, ErrorFacts } from '../lib/codedError';
 import { textForCode } from '../lib/codedError';
 import { errorText } from '../lib/errorText';
-import { formatCount } from '../ui/format';
+import { formatCount } from '../lib/formatCount';
 
 const count = (facts: ErrorFacts, key: string) => formatCount(Number(facts[key]));
 const within = (facts: ErrorFacts) => (facts.in === 'response' ? 'la réponse' : 'la demande');

@@ -1,4 +1,4 @@
-// Module state (the open database, the data version, the active theme) lives
+// Module state (the open database, the data version) lives
 // for a process. These helpers load modules afresh, as a new start of the app
 // would: on the same phone (the same database directory) or on another one.
 import fs from 'fs';
