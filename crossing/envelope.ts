@@ -5,6 +5,7 @@ import { utf8 } from '../compute/digest';
 import { CodedError } from '../lib/codedError';
 import { bytesToHex, hexToBytesOrNull } from '../lib/hex';
 import { cryptoPrimitives } from '../platform/crypto';
+import { fromBase64, toBase64 } from '../lib/base64';
 
 export const PBKDF2_ITERATIONS = 210_000;
 export const KEY_LENGTH = 32;
@@ -13,52 +14,6 @@ export const IV_LENGTH = 16;
 /** Codes of an envelope that cannot be opened: no caller tells them apart, none shows them. */
 export const ERR_FORMAT = 'ENVELOPE_FORMAT';
 export const ERR_CODE = 'ENVELOPE_CODE';
-
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = new Int16Array(128).fill(-1);
-for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
-
-function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + '==';
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
-  }
-  return out;
-}
-
-/** Standard Base64; padding may be left out. Null on any other character. */
-function fromBase64(text: string): Uint8Array | null {
-  let end = text.length;
-  if (end % 4 === 0 && text.endsWith('==')) end -= 2;
-  else if (end % 4 === 0 && text.endsWith('=')) end -= 1;
-  if (end % 4 === 1) return null;
-  const out = new Uint8Array((end * 3) >> 2);
-  let bits = 0;
-  let acc = 0;
-  let p = 0;
-  for (let i = 0; i < end; i++) {
-    const code = text.charCodeAt(i);
-    const v = code < 128 ? B64_INDEX[code] : -1;
-    if (v < 0) return null;
-    acc = ((acc << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[p++] = (acc >> bits) & 255;
-    }
-  }
-  return out;
-}
 
 /** Strict UTF-8: overlong forms, surrogates and truncated sequences are refused. */
 function decodeUtf8(bytes: Uint8Array): string {

@@ -1,5 +1,6 @@
 import * as Legacy from 'expo-file-system/legacy';
 
+import { fromBase64, toBase64 } from '../lib/base64';
 import { checkDocumentName } from './documentName';
 import type { DocumentsFacility } from './documents.types';
 
@@ -17,4 +18,14 @@ export const documents: DocumentsFacility = {
   exists: async (uri) => (await Legacy.getInfoAsync(uri)).exists,
   // Image views load file:// addresses of the app's own directory as they are.
   displayUri: async (uri) => uri,
+  async readBytes(uri) {
+    const bytes = fromBase64(await Legacy.readAsStringAsync(uri, { encoding: Legacy.EncodingType.Base64 }));
+    if (bytes === null) throw new Error(`Unreadable file: ${uri}`);
+    return bytes;
+  },
+  async writeBytes(name, bytes) {
+    const to = directory + checkDocumentName(name);
+    await Legacy.writeAsStringAsync(to, toBase64(bytes), { encoding: Legacy.EncodingType.Base64 });
+    return to;
+  },
 };

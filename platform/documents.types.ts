@@ -16,4 +16,8 @@ export interface DocumentsFacility {
   exists(uri: string): Promise<boolean>;
   /** An address an image view can load for a file of the directory. */
   displayUri(uri: string): Promise<string>;
+  /** The bytes of a file of the directory. */
+  readBytes(uri: string): Promise<Uint8Array>;
+  /** Writes bytes into the directory under the given plain file name, replacing a file of that name; returns its address. */
+  writeBytes(name: string, bytes: Uint8Array): Promise<string>;
 }

@@ -30,25 +30,35 @@ function isNotFound(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotFoundError';
 }
 
+async function writeFile(name: string, data: Blob | Uint8Array): Promise<string> {
+  const file = checkDocumentName(name);
+  const handle = await (await folder()).getFileHandle(file, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data as FileSystemWriteChunkType);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+  const uri = DIRECTORY + encodeURIComponent(file);
+  const old = shown.get(uri);
+  if (old) URL.revokeObjectURL(old);
+  shown.delete(uri);
+  return uri;
+}
+
 export const documents: DocumentsFacility = {
   directory: DIRECTORY,
   async copyIn(from, name) {
-    const file = checkDocumentName(name);
-    const blob = await readSource(from);
-    const handle = await (await folder()).getFileHandle(file, { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(blob);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => {});
-      throw error;
-    }
-    const uri = DIRECTORY + encodeURIComponent(file);
-    const old = shown.get(uri);
-    if (old) URL.revokeObjectURL(old);
-    shown.delete(uri);
-    return uri;
+    return writeFile(name, await readSource(from));
+  },
+  async writeBytes(name, bytes) {
+    return writeFile(name, bytes);
+  },
+  async readBytes(uri) {
+    const file = await (await (await folder()).getFileHandle(nameIn(uri))).getFile();
+    return new Uint8Array(await file.arrayBuffer());
   },
   async exists(uri) {
     try {

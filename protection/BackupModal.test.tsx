@@ -71,7 +71,7 @@ test('ten characters between spaces save a backup that the same ten characters a
   const shared = fakeSharing.last()!;
   expect(shared.name).toBe(`Orvelle-sauvegarde-${new Date().toISOString().slice(0, 10)}.json`);
   expect(shared).toMatchObject({ mimeType: 'application/json', dialogTitle: 'Enregistrer ma sauvegarde Orvell(e)' });
-  expect(JSON.parse(text)).toMatchObject({ app: 'orvelle', backup: 1 });
+  expect(JSON.parse(text)).toMatchObject({ app: 'orvelle', backup: 2 });
 
   deleteAllData();
   insertPointsBatch([{ ts: 1, lat: 0, lng: 0 }]);
@@ -121,8 +121,8 @@ describe('refused files leave the store as it was', () => {
   test.each([
     ['a crossing profile', () => pickText('Orvelle-Léa.json', PROFILE), 'Fichier invalide', "Ce n'est pas une sauvegarde Orvell(e)."],
     [
-      'a backup of version 2',
-      () => pickText('b.json', JSON.stringify({ app: 'orvelle', backup: 2, data: 'aa:bb:cc' })),
+      'a backup of a later version',
+      () => pickText('b.json', JSON.stringify({ app: 'orvelle', backup: 3, data: 'aa:bb:cc' })),
       'Fichier invalide',
       "Ce n'est pas une sauvegarde Orvell(e).",
     ],

@@ -74,7 +74,7 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
     void action.run('saving', async () => {
       await giveWay(BUSY_PAINT_MS);
       try {
-        await writeAndShare(backupFileName(new Date()), writeBackup(password), 'Enregistrer ma sauvegarde Orvell(e)');
+        await writeAndShare(backupFileName(new Date()), await writeBackup(password), 'Enregistrer ma sauvegarde Orvell(e)');
       } catch (error) {
         void showAlert('Échec de la sauvegarde', errorText(error));
       }
@@ -114,7 +114,7 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
       await giveWay(BUSY_PAINT_MS);
       let stored: number;
       try {
-        stored = restoreBackup(chosen, password);
+        stored = await restoreBackup(chosen, password);
       } catch (error) {
         // A record the store refuses says what is wrong with it; anything else is a wrong
         // password or a damaged envelope, which the file cannot tell apart.

@@ -1,8 +1,12 @@
 import crypto from 'crypto';
 import fs from 'fs';
+import os from 'os';
 import path from 'path';
+import { pathToFileURL } from 'url';
 
 import { encryptJson, PBKDF2_ITERATIONS } from '../crossing/envelope';
+import { documents } from '../platform/documents';
+import { fakeDocuments } from '../platform/fakes/documents';
 import {
   deleteAllData,
   exportAllData,
@@ -12,6 +16,8 @@ import {
   insertPoint,
   insertPointsBatch,
   saveCrossings,
+  setContactNote,
+  setContactPhoto,
   setSetting,
 } from '../store/db';
 import {
@@ -36,6 +42,17 @@ function fill(): void {
   setSetting('theme', 'nuit');
 }
 
+/** A format-2 record of one contact with this photo text. */
+function v2Record(photo: string) {
+  return {
+    v: 2,
+    points: [],
+    crossings: [],
+    contacts: [{ name: 'Léa', color: '#ff6b6b', emoji: '🦊', createdAt: T0, receivedName: 'Léa', note: null, photo }],
+    settings: {},
+  };
+}
+
 function snapshot() {
   return { ...exportAllData(), exportedAt: 0 };
 }
@@ -53,20 +70,20 @@ function openWithNodeCrypto(text: string, passphrase: string): unknown {
   return JSON.parse(Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString('utf8'));
 }
 
-test('the file is compact JSON with app, backup and data in that order, readable by an outside tool', () => {
+test('the file is compact JSON with app, backup and data in that order, readable by an outside tool', async () => {
   fill();
-  const text = writeBackup(`  ${PASSWORD}\n`);
-  expect(text).toMatch(/^\{"app":"orvelle","backup":1,"data":"[0-9a-f]{32}:[0-9a-f]{32}:[A-Za-z0-9+/]+=*"\}$/);
+  const text = await writeBackup(`  ${PASSWORD}\n`);
+  expect(text).toMatch(/^\{"app":"orvelle","backup":2,"data":"[0-9a-f]{32}:[0-9a-f]{32}:[A-Za-z0-9+/]+=*"\}$/);
   const record = openWithNodeCrypto(text, PASSWORD) as ReturnType<typeof exportAllData>;
   expect({ ...record, exportedAt: 0 }).toEqual(snapshot());
 });
 
-test('a backup restores every point, crossing and contact; the passphrase is the trimmed password', () => {
+test('a backup restores every point, crossing and contact; the passphrase is the trimmed password', async () => {
   fill();
   const before = snapshot();
-  const text = writeBackup(`\t${PASSWORD}  `);
+  const text = await writeBackup(`\t${PASSWORD}  `);
   deleteAllData();
-  expect(restoreBackup(JSON.parse(text), PASSWORD)).toBe(3);
+  expect(await restoreBackup(JSON.parse(text), PASSWORD)).toBe(3);
   expect(snapshot()).toEqual(before);
   expect(getCrossings()).toHaveLength(1);
   expect(getContacts().map((c) => c.name)).toEqual(['Léa']);
@@ -82,12 +99,20 @@ test.each([
     'a record the store refuses',
     () => [{ app: 'orvelle', backup: 1, data: encryptJson({ v: 1, points: [[null, 1, 2, null]] }, PASSWORD) }, PASSWORD] as const,
   ],
-])('%s fails and leaves every row in place', (_label, make) => {
+  [
+    'a photo that is not a JPEG',
+    () => [{ app: 'orvelle', backup: 2, data: encryptJson(v2Record('iVBORw0KGgo='), PASSWORD) }, PASSWORD] as const,
+  ],
+  [
+    'a photo that is not Base64',
+    () => [{ app: 'orvelle', backup: 2, data: encryptJson(v2Record('/9j/%%%'), PASSWORD) }, PASSWORD] as const,
+  ],
+])('%s fails and leaves every row in place', async (_label, make) => {
   fill();
-  const text = writeBackup(PASSWORD);
+  const text = await writeBackup(PASSWORD);
   const before = snapshot();
   const [file, password] = make(text);
-  expect(() => restoreBackup(file as BackupFile, password)).toThrow();
+  await expect(restoreBackup(file as BackupFile, password)).rejects.toThrow();
   expect(snapshot()).toEqual(before);
   expect(getStats().count).toBe(3);
 });
@@ -96,7 +121,8 @@ test.each([
   ['a backup', { app: 'orvelle', backup: 1, data: 'a:b:c' }, true],
   ['a backup with a further member', { app: 'orvelle', backup: 1, data: 'a:b:c', note: 'x' }, true],
   ['a crossing profile', JSON.parse(fs.readFileSync(path.join(__dirname, '../test/fixtures/crossing-profile.json'), 'utf8')), false],
-  ['backup version 2', { app: 'orvelle', backup: 2, data: 'a:b:c' }, false],
+  ['backup version 2', { app: 'orvelle', backup: 2, data: 'a:b:c' }, true],
+  ['backup version 3', { app: 'orvelle', backup: 3, data: 'a:b:c' }, false],
   ['backup version as text', { app: 'orvelle', backup: '1', data: 'a:b:c' }, false],
   ['data that is not text', { app: 'orvelle', backup: 1, data: { points: [] } }, false],
   ['another app', { app: 'Orvelle', backup: 1, data: 'a:b:c' }, false],
@@ -120,4 +146,49 @@ test.each([
   [Date.UTC(2027, 0, 1, 0, 0), 'Orvelle-sauvegarde-2027-01-01.json'],
 ])('file name of %p carries the UTC date', (ts, name) => {
   expect(backupFileName(new Date(ts))).toBe(name);
+});
+
+describe('notes and photos', () => {
+  // The smallest file that starts as a JPEG does, and bytes of every value after it.
+  const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 600 }, (_, i) => i % 256)]);
+
+  function photoFile(name: string, bytes: Uint8Array): string {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-photo-')), name);
+    fs.writeFileSync(file, bytes);
+    return pathToFileURL(file).href;
+  }
+
+  test('travel in the file as the note and the JPEG bytes, and come back as a new photo file', async () => {
+    fill();
+    setContactNote('Léa', 'amie du lycée');
+    setContactPhoto('Léa', await documents.copyIn(photoFile('lea.jpg', JPEG), 'contact-Léa-1.jpg'));
+    const text = await writeBackup(PASSWORD);
+    const record = openWithNodeCrypto(text, PASSWORD) as { v: number; contacts: { note: string; photo: string }[] };
+    expect(record.v).toBe(2);
+    expect(record.contacts[0].note).toBe('amie du lycée');
+    expect(Buffer.from(record.contacts[0].photo, 'base64')).toEqual(Buffer.from(JPEG));
+
+    // Another phone: no photo file of its own.
+    deleteAllData();
+    fakeDocuments.reset();
+    expect(await restoreBackup(JSON.parse(text), PASSWORD)).toBe(3);
+    const [lea] = getContacts();
+    expect(lea.note).toBe('amie du lycée');
+    expect(lea.photo).not.toBeNull();
+    expect(Buffer.from(await documents.readBytes(lea.photo!))).toEqual(Buffer.from(JPEG));
+  });
+
+  test('a photo whose file is gone leaves the contact with its emoji', async () => {
+    fill();
+    setContactPhoto('Léa', 'file:///nowhere/contact-Léa-1.jpg');
+    const record = openWithNodeCrypto(await writeBackup(PASSWORD), PASSWORD) as { contacts: { photo: unknown }[] };
+    expect(record.contacts[0].photo).toBeNull();
+  });
+
+  test('a format-1 backup written before them still restores', async () => {
+    const text = fs.readFileSync(path.join(__dirname, '../test/fixtures/backup-v1.json'), 'utf8');
+    expect(await restoreBackup(JSON.parse(text), 'sauvegarde-v1-2026')).toBe(3);
+    expect(getContacts()).toMatchObject([{ name: 'Léa', note: null, photo: null, count: 1 }]);
+    expect(getCrossings()[0]).toMatchObject({ otherName: 'Léa', durationMin: 40 });
+  });
 });

@@ -1,16 +1,24 @@
 // The backup file: the whole-data record sealed under a password, wrapped in
-// {"app":"orvelle","backup":1,"data":envelope} so that it can be told apart
-// from the app's other files before any key is derived.
+// {"app":"orvelle","backup":2,"data":envelope} so that it can be told apart
+// from the app's other files before any key is derived. From format 2 on, each
+// contact carries its note and its photo's JPEG bytes in Base64, so that a restore
+// on another phone shows them; format 1 files still restore.
+import { contactPhotoFileName } from '../crossing/crossingTexts';
 import { decryptJson, encryptJson } from '../crossing/envelope';
-import { exportAllData, importAllData } from '../store/db';
+import { fromBase64, toBase64 } from '../lib/base64';
+import { CodedError } from '../lib/codedError';
+import { documents } from '../platform/documents';
+import { ERR_INVALID_RECORD, exportAllData, importAllData, type RecordRefusal } from '../store/db';
 
 export const BACKUP_APP = 'orvelle';
-export const BACKUP_VERSION = 1;
+export const BACKUP_VERSION = 2;
 export const MIN_BACKUP_PASSWORD_LENGTH = 10;
+/** Far above a contact photo (a square JPEG of at most 1 024 pixels): a bound for outside input. */
+export const MAX_BACKUP_PHOTO_BYTES = 8 * 1024 * 1024;
 
 export interface BackupFile {
   app: typeof BACKUP_APP;
-  backup: typeof BACKUP_VERSION;
+  backup: 1 | typeof BACKUP_VERSION;
   data: string;
 }
 
@@ -29,12 +37,28 @@ export function backupFileName(now: Date): string {
   return `Orvelle-sauvegarde-${now.toISOString().slice(0, 10)}.json`;
 }
 
+const isJpeg = (bytes: Uint8Array) => bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+/** The photo's bytes, or null when its file is gone or is not a JPEG: the contact keeps its emoji. */
+async function photoBytes(uri: string): Promise<string | null> {
+  try {
+    const bytes = await documents.readBytes(uri);
+    return isJpeg(bytes) && bytes.length <= MAX_BACKUP_PHOTO_BYTES ? toBase64(bytes) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The compact JSON text of a backup of the whole store under the typed password. */
-export function writeBackup(typedPassword: string): string {
+export async function writeBackup(typedPassword: string): Promise<string> {
+  const record = exportAllData();
+  for (const contact of record.contacts) {
+    if (contact.photo !== null) contact.photo = await photoBytes(contact.photo);
+  }
   const file: BackupFile = {
     app: BACKUP_APP,
     backup: BACKUP_VERSION,
-    data: encryptJson(exportAllData(), backupPassphrase(typedPassword)),
+    data: encryptJson(record, backupPassphrase(typedPassword)),
   };
   return JSON.stringify(file);
 }
@@ -43,14 +67,47 @@ export function writeBackup(typedPassword: string): string {
 export function isBackupFile(value: unknown): value is BackupFile {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const file = value as Record<string, unknown>;
-  return file.app === BACKUP_APP && file.backup === BACKUP_VERSION && typeof file.data === 'string';
+  return file.app === BACKUP_APP && (file.backup === 1 || file.backup === BACKUP_VERSION) && typeof file.data === 'string';
+}
+
+function refusePhoto(index: number): never {
+  throw new CodedError(ERR_INVALID_RECORD, { entry: 'contact', index, field: 'photo', rule: 'photo' } satisfies RecordRefusal);
+}
+
+/** Each contact's photo bytes, checked before anything is written. */
+function photosOf(record: unknown): (Uint8Array | null)[] {
+  const contacts = (record as { contacts?: unknown } | null)?.contacts;
+  if (!Array.isArray(contacts)) return [];
+  return contacts.map((contact: unknown, index) => {
+    const photo = (contact as { photo?: unknown } | null)?.photo;
+    if (photo == null) return null;
+    if (typeof photo !== 'string' || photo.length > (MAX_BACKUP_PHOTO_BYTES * 4) / 3 + 4) refusePhoto(index);
+    const bytes = fromBase64(photo);
+    if (bytes === null || !isJpeg(bytes)) refusePhoto(index);
+    return bytes;
+  });
 }
 
 /**
  * Replaces the store with the backup's record; returns the number of points
  * stored. Throws, with the store untouched, for a wrong password, a damaged
- * envelope or a record the store refuses.
+ * envelope or a record the store refuses. The photos of a format-2 backup are
+ * written into the document directory first, under new names: a refused record
+ * then leaves at most unused files, never a contact without its photo.
  */
-export function restoreBackup(file: BackupFile, typedPassword: string): number {
-  return importAllData(decryptJson(file.data, backupPassphrase(typedPassword)));
+export async function restoreBackup(file: BackupFile, typedPassword: string): Promise<number> {
+  const record: unknown = decryptJson(file.data, backupPassphrase(typedPassword));
+  if (file.backup === 1) return importAllData(record);
+  const photos = photosOf(record);
+  const now = Date.now();
+  for (let i = 0; i < photos.length; i++) {
+    const bytes = photos[i];
+    if (bytes === null) continue;
+    // photosOf found a list of contacts holding this one.
+    const contact = (record as { contacts: { name: unknown; photo: unknown }[] }).contacts[i];
+    const name = typeof contact.name === 'string' ? contact.name : '';
+    // One time for all, plus the position: two names may make the same file name.
+    contact.photo = await documents.writeBytes(contactPhotoFileName(name, now + i), bytes);
+  }
+  return importAllData(record);
 }

@@ -22,6 +22,8 @@ const RULES: Record<RecordRefusal['rule'], string> = {
   duration: "n'a pas une durée d'une minute à une semaine",
   color: "n'a pas une couleur de la forme #rrggbb",
   emoji: "n'a pas un emoji court",
+  note: "n'a pas une note en texte",
+  photo: "n'a pas une photo JPEG lisible",
 };
 
 /** "Sauvegarde invalide : le point n° 4 n'a pas une date possible (…) (champ « ts »)." */

@@ -59,8 +59,8 @@ export const CROSSING_ROWS: SqlInsert = {
   row: '(?, ?, ?, ?, ?, ?)',
 };
 export const CONTACT_ROWS: SqlInsert = {
-  into: 'INSERT OR REPLACE INTO contacts (name, color, emoji, created_at, received_name)',
-  row: '(?, ?, ?, ?, ?)',
+  into: 'INSERT OR REPLACE INTO contacts (name, color, emoji, created_at, received_name, note, photo)',
+  row: '(?, ?, ?, ?, ?, ?, ?)',
 };
 const CROSSING_COLUMNS = 'id, ts, lat, lng, geohash, other_name AS otherName, duration_min AS durationMin';
 

@@ -26,20 +26,20 @@ describe('whole-data export and import', () => {
     store.setSetting('psi_cells', '[]');
   }
 
-  test('the record drops device-only settings, photos and notes', () => {
+  test('the record drops device-only settings and keeps notes and photo addresses', () => {
     fill();
     const record = store.exportAllData();
     expect(record).toMatchObject({
-      v: 1,
+      v: 2,
       points: [
         [T0, 1, 2, null],
         [T0 + 10 ** 9, 3, 4, 12.5],
       ],
       crossings: [{ ts: T0, lat: paris.lat, lng: paris.lng, geohash: paris.geohash, otherName: 'Léa', durationMin: 40 }],
-      contacts: [{ name: 'Léa', color: CONTACT_COLORS[0], emoji: CONTACT_EMOJIS[0] }],
+      contacts: [{ name: 'Léa', color: CONTACT_COLORS[0], emoji: CONTACT_EMOJIS[0], note: 'note', photo: 'file:///photo.jpg' }],
       settings: { theme: 'nuit' },
     });
-    expect(Object.keys(record.contacts[0]).sort()).toEqual(['color', 'createdAt', 'emoji', 'name', 'receivedName']);
+    expect(Object.keys(record.contacts[0]).sort()).toEqual(['color', 'createdAt', 'emoji', 'name', 'note', 'photo', 'receivedName']);
     expect(record.settings).not.toHaveProperty('psi_a');
   });
 
@@ -52,7 +52,7 @@ describe('whole-data export and import', () => {
     store.importAllData(record);
     expect(store.getStats().count).toBe(2);
     expect(store.getCrossingsFor('Léa')[0].durationMin).toBe(15);
-    expect(store.getContacts()[0]).toMatchObject({ name: 'Léa', photo: null, note: null });
+    expect(store.getContacts()[0]).toMatchObject({ name: 'Léa', photo: 'file:///photo.jpg', note: 'note' });
     expect(store.getSetting('psi_a')).toBe('pending-here');
     expect(store.getSetting('theme')).toBe('nuit');
     // The last accepted fix time went back to 0: an old live fix is accepted again.
@@ -78,7 +78,7 @@ describe('whole-data export and import', () => {
 
   // Each refusal names the entry and the field, as the restore's message shows them.
   test.each([
-    ['version 2', { v: 2, points: [] }, { entry: 'record', index: null, field: 'v', rule: 'shape' }],
+    ['version 3', { v: 3, points: [] }, { entry: 'record', index: null, field: 'v', rule: 'shape' }],
     ['points missing', { v: 1 }, { entry: 'record', index: null, field: 'points', rule: 'shape' }],
     ['version as text', { v: '1', points: [] }, { entry: 'record', index: null, field: 'v', rule: 'shape' }],
     ['not an object', 'hello', { entry: 'record', index: null, field: '', rule: 'shape' }],
@@ -150,7 +150,7 @@ describe('whole-data export and import', () => {
     const record = store.exportAllData();
     expect(record.points).toEqual(edge.points);
     expect(record.crossings.map((c) => c.durationMin)).toEqual([1, MAX_MEETING_MIN]);
-    expect(record.contacts).toEqual([{ ...edge.contacts[0], receivedName: 'A' }]);
+    expect(record.contacts).toEqual([{ ...edge.contacts[0], receivedName: 'A', note: null, photo: null }]);
   });
 
   test('a crossing whose name has no contact in the record gets the contact saving it would give', () => {

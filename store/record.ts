@@ -13,6 +13,8 @@ export const ERR_INVALID_RECORD = 'INVALID_RECORD';
 export const MAX_MEETING_MIN = 7 * 24 * 60;
 // UTF-16 units: enough for the longest emoji sequences (a family with skin tones is 19).
 export const MAX_EMOJI_LENGTH = 32;
+/** Version 2 carries each contact's note and photo; version 1 records still restore. */
+export const RECORD_VERSION = 2;
 
 /** What a refused record has wrong: the entry (its list and position) and the field. */
 export type RecordRefusal = {
@@ -20,17 +22,38 @@ export type RecordRefusal = {
   /** Position in its list, from 0; null for the record itself. */
   index: number | null;
   field: string;
-  rule: 'shape' | 'time' | 'latitude' | 'longitude' | 'accuracy' | 'text' | 'geohash' | 'duration' | 'color' | 'emoji';
+  rule:
+    | 'shape'
+    | 'time'
+    | 'latitude'
+    | 'longitude'
+    | 'accuracy'
+    | 'text'
+    | 'geohash'
+    | 'duration'
+    | 'color'
+    | 'emoji'
+    | 'note'
+    | 'photo';
 };
 
 export type InvalidRecordError = CodedError<typeof ERR_INVALID_RECORD, RecordRefusal>;
 
 export interface WholeDataRecord {
-  v: 1;
+  v: typeof RECORD_VERSION;
   exportedAt: number;
   points: [number, number, number, number | null][];
   crossings: Omit<Crossing, 'id'>[];
-  contacts: { name: string; color: string; emoji: string; createdAt: number; receivedName: string }[];
+  /** photo is the address of the contact's photo in the document directory. */
+  contacts: {
+    name: string;
+    color: string;
+    emoji: string;
+    createdAt: number;
+    receivedName: string;
+    note: string | null;
+    photo: string | null;
+  }[];
   settings: Record<string, string>;
 }
 
@@ -50,6 +73,9 @@ interface RecordContact {
   createdAt?: number | null;
   /** Absent from records written before contacts remembered it: the name itself. */
   receivedName?: string | null;
+  /** From version 2 on. */
+  note?: string | null;
+  photo?: string | null;
 }
 
 interface CheckedRecord {
@@ -102,6 +128,8 @@ const CONTACT_FIELDS: readonly FieldRule[] = [
   ['emoji', isEmoji, 'emoji'],
   ['createdAt', isOptionalTime, 'time'],
   ['receivedName', (v) => v == null || isText(v), 'text'],
+  ['note', (v) => v == null || typeof v === 'string', 'note'],
+  ['photo', (v) => v == null || isText(v), 'photo'],
 ];
 
 function checkList(list: unknown, entry: 'crossing' | 'contact', fields: readonly FieldRule[]): void {
@@ -121,7 +149,7 @@ function checkList(list: unknown, entry: 'crossing' | 'contact', fields: readonl
  */
 function checkRecord(record: unknown): asserts record is CheckedRecord & Record<string, unknown> {
   if (!isObject(record)) refuse('record', null, '', 'shape');
-  if (record.v !== 1) refuse('record', null, 'v', 'shape');
+  if (record.v !== 1 && record.v !== RECORD_VERSION) refuse('record', null, 'v', 'shape');
   const points = record.points;
   if (!Array.isArray(points)) refuse('record', null, 'points', 'shape');
   for (let i = 0; i < points.length; i++) {
@@ -184,7 +212,8 @@ export function createRecord({ db, countPoints, upsertContact, restored }: Recor
         'SELECT ts, lat, lng, geohash, other_name AS otherName, duration_min AS durationMin FROM crossings ORDER BY id',
       );
       const contacts = db.all<WholeDataRecord['contacts'][number]>(
-        'SELECT name, color, emoji, created_at AS createdAt, COALESCE(received_name, name) AS receivedName FROM contacts',
+        `SELECT name, color, emoji, created_at AS createdAt, COALESCE(received_name, name) AS receivedName, note, photo
+           FROM contacts`,
       );
       const settings: Record<string, string> = {};
       for (const { key, value } of db.all<{ key: string; value: string }>('SELECT key, value FROM settings')) {
@@ -192,7 +221,7 @@ export function createRecord({ db, countPoints, upsertContact, restored }: Recor
           settings[key] = value;
         }
       }
-      return { v: 1, exportedAt: Date.now(), points, crossings, contacts, settings };
+      return { v: RECORD_VERSION, exportedAt: Date.now(), points, crossings, contacts, settings };
     },
 
     /**
@@ -221,7 +250,7 @@ export function createRecord({ db, countPoints, upsertContact, restored }: Recor
         // INSERT OR REPLACE: of two contacts with one name, the later wins.
         db.insertMany(
           CONTACT_ROWS,
-          contacts.map((c) => [c.name, c.color, c.emoji, c.createdAt ?? now, c.receivedName ?? c.name]),
+          contacts.map((c) => [c.name, c.color, c.emoji, c.createdAt ?? now, c.receivedName ?? c.name, c.note ?? null, c.photo ?? null]),
         );
         for (const name of new Set(crossings.map((c) => c.otherName))) upsertContact(name);
         db.insertMany(SETTING_ROWS, settingRows(settings));

@@ -43,6 +43,21 @@ export const documents: DocumentsFacility = {
   async displayUri(uri) {
     return uri;
   },
+  async readBytes(uri) {
+    await later();
+    return new Uint8Array(await fs.promises.readFile(local(uri)));
+  },
+  async writeBytes(name, bytes) {
+    await later();
+    const target = path.join(directory, checkDocumentName(name));
+    if (failure) {
+      const error = failure;
+      failure = null;
+      throw error;
+    }
+    await fs.promises.writeFile(target, bytes);
+    return pathToFileURL(target).href;
+  },
 };
 
 export const fakeDocuments = {
@@ -50,7 +65,7 @@ export const fakeDocuments = {
   names(): string[] {
     return fs.readdirSync(directory).sort();
   },
-  /** The next copy fails with this error (the disk is full, say). */
+  /** The next copy or write fails with this error (the disk is full, say). */
   failNextCopy(error: Error): void {
     failure = error;
   },
