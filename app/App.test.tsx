@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { consumeIncoming } from '../import/incoming';
+import { MAX_PROFILE_CHARS, consumeIncoming } from '../import/incoming';
 import { fakeAlerts } from '../platform/fakes/alerts';
 import { fakeAppState } from '../platform/fakes/appState';
 import { fakeBiometrics } from '../platform/fakes/biometrics';
@@ -165,6 +165,19 @@ describe('handed-over files', () => {
     await settle();
     expect(activeTab()).toBe('Carte');
     expect(fakeAlerts.shown()).toEqual([]);
+    expect(consumeIncoming('crossing')).toBeNull();
+  });
+
+  test('a file that starts like a profile but is larger than any profile is refused with an alert', async () => {
+    onboard();
+    renderWithApp(<App />);
+    await screen.findByText('Prêt à explorer ?');
+    fireEvent.press(screen.getByRole('tab', { name: 'Carte' }));
+    const uri = fakeFiles.writeFile('Orvelle-Léa.json', `{"app":"orvelle","enc":1,"name":"Léa","data":"${'A'.repeat(MAX_PROFILE_CHARS)}"}`);
+    await act(async () => fakeLinks.receive(uri));
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Fichier invalide'));
+    expect(fakeAlerts.current()?.message).toMatch(/^Ce fichier se présente comme un profil de croisement, mais il dépasse 64 Mo/);
+    expect(activeTab()).toBe('Carte');
     expect(consumeIncoming('crossing')).toBeNull();
   });
 
