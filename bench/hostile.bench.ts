@@ -16,6 +16,8 @@ import zlib from 'zlib';
 import { records } from './zipEntry';
 
 const MB = 1e6;
+// A smoke run (CI) only checks that every case starts: the files are a thousand times smaller.
+const SIZE = process.env.ORVELLE_BENCH_SMOKE === '1' ? MB / 1000 : MB;
 const GOAL_MS = 8000;
 const GOAL_MB = 600;
 const POINT = '{"latitudeE7":488566000,"longitudeE7":23522000,"timestampMs":"1365999999999"}';
@@ -153,38 +155,38 @@ const ATTACKS: Attack[] = [
   {
     name: 'overlap: 16 records over one deflated 256 MB Records.json',
     via: 'import',
-    make: (file) => writeZip(file, [repeatedPoints(256 * MB)], Array.from({ length: 16 }, (_, i) => ({ name: `Takeout/${i}/Records.json`, piece: 0 }))),
+    make: (file) => writeZip(file, [repeatedPoints(256 * SIZE)], Array.from({ length: 16 }, (_, i) => ({ name: `Takeout/${i}/Records.json`, piece: 0 }))),
   },
   {
     name: 'overlap: 4 records over one 1 GB kernel of a repeated point',
     via: 'import',
-    make: (file) => writeZip(file, [repeatedPoints(1000 * MB)], Array.from({ length: 4 }, (_, i) => ({ name: `Takeout/${i}/Records.json`, piece: 0 }))),
+    make: (file) => writeZip(file, [repeatedPoints(1000 * SIZE)], Array.from({ length: 4 }, (_, i) => ({ name: `Takeout/${i}/Records.json`, piece: 0 }))),
   },
   {
     name: 'deflate bomb: 2 GB of white space',
     via: 'import',
-    make: (file) => writeZip(file, [blank(2000 * MB)], [{ name: 'Takeout/Records.json', piece: 0 }]),
+    make: (file) => writeZip(file, [blank(2000 * SIZE)], [{ name: 'Takeout/Records.json', piece: 0 }]),
   },
   {
     name: 'deflate bomb: 4.3 GB of white space (ZIP64 size)',
     via: 'import',
-    make: (file) => writeZip(file, [blank(4300 * MB)], [{ name: 'Takeout/Records.json', piece: 0 }]),
+    make: (file) => writeZip(file, [blank(4300 * SIZE)], [{ name: 'Takeout/Records.json', piece: 0 }]),
   },
   {
     name: 'deflate bomb: 3.3 GB of one repeated point',
     via: 'import',
-    make: (file) => writeZip(file, [repeatedPoints(3300 * MB)], [{ name: 'Takeout/Records.json', piece: 0 }]),
+    make: (file) => writeZip(file, [repeatedPoints(3300 * SIZE)], [{ name: 'Takeout/Records.json', piece: 0 }]),
   },
   {
     name: 'deflate bomb: 2 GB of white space declared as 64 MB',
     via: 'import',
-    make: (file) => writeZip(file, [blank(2000 * MB)], [{ name: 'Takeout/Records.json', piece: 0, size: 64 * MB }]),
+    make: (file) => writeZip(file, [blank(2000 * SIZE)], [{ name: 'Takeout/Records.json', piece: 0, size: 64 * SIZE }]),
   },
   {
     name: 'deflate bomb cut into 40 entries of 60 MB',
     via: 'import',
     make: (file) => {
-      const pieces = Array.from({ length: 40 }, () => blank(60 * MB));
+      const pieces = Array.from({ length: 40 }, () => blank(60 * SIZE));
       writeZip(file, pieces, pieces.map((_, i) => ({ name: `Takeout/${i}/Records.json`, piece: i })));
     },
   },
@@ -192,45 +194,45 @@ const ATTACKS: Attack[] = [
     name: 'declared size 3 GB beyond a 64 MB Records.json',
     via: 'import',
     make: (file) => {
-      const piece = deflated(records(64 * MB));
-      writeZip(file, [piece], [{ name: 'Takeout/Records.json', piece: 0, size: piece.size + 3000 * MB }]);
+      const piece = deflated(records(64 * SIZE));
+      writeZip(file, [piece], [{ name: 'Takeout/Records.json', piece: 0, size: piece.size + 3000 * SIZE }]);
     },
   },
   {
     name: 'declared size twice that of a 64 MB Records.json',
     via: 'import',
     make: (file) => {
-      const piece = deflated(records(64 * MB));
+      const piece = deflated(records(64 * SIZE));
       writeZip(file, [piece], [{ name: 'Takeout/Records.json', piece: 0, size: piece.size * 2 }]);
     },
   },
   {
     name: 'Records.json declared empty',
     via: 'import',
-    make: (file) => writeZip(file, [deflated(records(8 * MB))], [{ name: 'Takeout/Records.json', piece: 0, size: 0 }]),
+    make: (file) => writeZip(file, [deflated(records(8 * SIZE))], [{ name: 'Takeout/Records.json', piece: 0, size: 0 }]),
   },
   {
     name: 'long value: a 48 MB string in a deflated Records.json',
     via: 'import',
     make: (file) => {
-      const text = Buffer.from(`{"locations":[${POINT.slice(0, -1)},"note":"${'x'.repeat(48 * MB)}"}]}`);
+      const text = Buffer.from(`{"locations":[${POINT.slice(0, -1)},"note":"${'x'.repeat(48 * SIZE)}"}]}`);
       writeZip(file, [deflated(text)], [{ name: 'Takeout/Records.json', piece: 0 }]);
     },
   },
   {
     name: 'plain Records.json of 256 MB repeating one point',
     via: 'import',
-    make: (file) => writeRepeat(file, '{"locations":[', POINT + ',', 256 * MB, POINT + ']}'),
+    make: (file) => writeRepeat(file, '{"locations":[', POINT + ',', 256 * SIZE, POINT + ']}'),
   },
   {
     name: 'oversized profile: 256 MB',
     via: 'incoming',
-    make: (file) => writeRepeat(file, '{"app":"orvelle","enc":1,"version":1,"data":"', 'QUJD', 256 * MB, '"}'),
+    make: (file) => writeRepeat(file, '{"app":"orvelle","enc":1,"version":1,"data":"', 'QUJD', 256 * SIZE, '"}'),
   },
   {
     name: 'oversized profile: 600 MB',
     via: 'incoming',
-    make: (file) => writeRepeat(file, '{"app":"orvelle","enc":1,"version":1,"data":"', 'QUJD', 600 * MB, '"}'),
+    make: (file) => writeRepeat(file, '{"app":"orvelle","enc":1,"version":1,"data":"', 'QUJD', 600 * SIZE, '"}'),
   },
 ];
 
@@ -288,14 +290,14 @@ function run(attack: Attack, workDir: string): void {
     console.log(`\n${attack.name} (file of ${fmt(bytes / MB, 2)} MB)`);
     if (line === undefined) {
       const why = child.error?.message ?? child.stderr.trim().split('\n').slice(-3).join(' ');
-      console.log(`  failed after ${child.signal ?? child.status}: ${why.slice(0, 200)}   goal: NOT MET`);
+      console.log(`  ${attack.name}: failed after ${child.signal ?? child.status}: ${why.slice(0, 200)} (goal: NOT MET)`);
       return;
     }
     const result = JSON.parse(line.slice('RESULT '.length)) as Outcome;
     const met = result.ms <= GOAL_MS && result.peakMB <= GOAL_MB;
     console.log(`  ${result.outcome}; ${fmt(result.stored)} points stored`);
     console.log(
-      `  ${fmt(result.ms / 1000, 2)} s, peak ${fmt(result.peakMB)} MB resident ` +
+      `  ${attack.name}: ${fmt(result.ms / 1000, 2)} s, peak ${fmt(result.peakMB)} MB resident ` +
         `(goal <= ${GOAL_MS / 1000} s and ${GOAL_MB} MB: ${met ? 'met' : 'NOT MET'})`,
     );
   } finally {

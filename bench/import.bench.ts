@@ -520,7 +520,9 @@ async function shapes(): Promise<void> {
 /** One value of 63 MB fed in pieces of 32 KB, as a zip entry or a slow provider hands it over. */
 async function longValue(): Promise<void> {
   const { extractTimeline, textSource } = await import('../import/timelineStream');
-  const text = `{"locations":[{"latitudeE7":488566000,"longitudeE7":23522000,"timestampMs":"1365999999999","note":"${'x'.repeat(63_000_000)}"}]}`;
+  const smoke = process.env.ORVELLE_BENCH_SMOKE === '1';
+  const chars = smoke ? 63_000 : 63_000_000;
+  const text = `{"locations":[{"latitudeE7":488566000,"longitudeE7":23522000,"timestampMs":"1365999999999","note":"${'x'.repeat(chars)}"}]}`;
   const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
   const parse: number[] = [];
   const streamed: number[] = [];
@@ -535,7 +537,9 @@ async function longValue(): Promise<void> {
   const ratio = median(streamed) / median(parse);
   console.log(
     `\nOne value of ${fmt(text.length / MB, 1)} MB fed in 32 KB pieces: ${fmt(median(streamed), 0)} ms against ` +
-      `${fmt(median(parse), 0)} ms for JSON.parse, ${fmt(ratio, 1)}x (goal <= 3x: ${ratio <= 3 ? 'met' : 'MISSED'})`,
+      `${fmt(median(parse), 0)} ms for JSON.parse, ${fmt(ratio, 1)}x` +
+      // At a smoke run's size the ratio measures nothing.
+      (smoke ? '' : ` (goal <= 3x: ${ratio <= 3 ? 'met' : 'MISSED'})`),
   );
 }
 
