@@ -97,6 +97,30 @@ describe('lock switch', () => {
     expect(lockSwitch().props.value).toBe(false);
     expect(getSetting('biometric_lock')).toBeNull();
   });
+
+  test('a second move while the prompt is shown starts nothing more: one prompt, one refusal', async () => {
+    render();
+    fireEvent(lockSwitch(), 'valueChange', true);
+    fireEvent(lockSwitch(), 'valueChange', true);
+    await waitFor(() => expect(fakeBiometrics.isPrompting()).toBe(true));
+    act(() => fakeBiometrics.fail('user_cancel'));
+    await waitForDialog('Verrouillage non activé');
+    pressDialogButton('OK');
+    await act(async () => {});
+    expect(fakeBiometrics.prompts()).toHaveLength(1);
+    expect(fakeAlerts.shown()).toHaveLength(1);
+  });
+
+  test('biometrics that stop answering after the prompt are reported, and the switch stays off', async () => {
+    render();
+    fireEvent(lockSwitch(), 'valueChange', true);
+    await waitFor(() => expect(fakeBiometrics.isPrompting()).toBe(true));
+    fakeBiometrics.failQueries(new Error('Capteur biométrique injoignable.'));
+    act(() => fakeBiometrics.succeed());
+    expect((await waitForDialog('Biométrie indisponible')).message).toBe('Capteur biométrique injoignable.');
+    expect(lockSwitch().props.value).toBe(false);
+    expect(getSetting('biometric_lock')).toBeNull();
+  });
 });
 
 describe('erasing everything', () => {

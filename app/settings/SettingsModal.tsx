@@ -1,14 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { errorText } from '../../lib/errorText';
 import { buildSettings } from '../../platform/buildSettings';
 import { BackupModal } from '../../protection/BackupModal';
-import { authenticate, isLockEnabled, setLockEnabled } from '../../protection/lock';
+import { isLockEnabled } from '../../protection/lock';
 import { deleteAllData, getStats, readSetting } from '../../store/db';
 import { UpdateCard } from '../../updates/UpdateCard';
-import { openAppSettings } from '../../ui/appSettings';
 import { ActionRow } from '../../ui/components/ActionRow';
 import { useCardStyles } from '../../ui/components/card';
 import type { Glyph } from '../../ui/components/glyph';
@@ -19,6 +17,8 @@ import { ask, showAlert } from '../../ui/dialogs';
 import { formatCount } from '../../ui/format';
 import { PrivacyModal } from '../help/PrivacyModal';
 import { exportMyHistory } from './exportHistory';
+import { openSettingsPage } from './openSettingsPage';
+import { switchLock } from './switchLock';
 import { radius, spacing, THEME_OPTIONS, useTheme, useThemedStyles, type Theme, type ThemeName } from '../../ui/theme';
 
 export const VERSION_LINE = `Orvell(e) v${buildSettings.versionName ?? '1.0'} — vos déplacements, sur votre appareil uniquement. Seuls partent sur Internet la zone de carte affichée, les positions dont un nom de lieu est demandé et la recherche de mises à jour à l'ouverture. 🔒`;
@@ -41,14 +41,6 @@ interface Props {
   onChanged?: () => void;
 }
 
-async function openSettingsPage(): Promise<void> {
-  try {
-    await openAppSettings();
-  } catch (error) {
-    void showAlert('Réglages indisponibles', errorText(error));
-  }
-}
-
 export function SettingsModal({ visible, onClose, onChanged }: Props) {
   const styles = useThemedStyles(makeStyles);
   const cardStyles = useCardStyles();
@@ -58,12 +50,13 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
   const [backupOpen, setBackupOpen] = useState(false);
   const [privacyOpen, setPrivacyOpen] = useState(false);
   const exporting = useBusyAction<'export'>();
+  // Its own guard: a second move during the fingerprint prompt is ignored, an export goes on.
+  const switching = useBusyAction();
   // The sub-sheets, and the password typed in the backup sheet, go with this sheet when it closes.
   if (!visible && (backupOpen || privacyOpen)) {
     setBackupOpen(false);
     setPrivacyOpen(false);
   }
-  const switching = useRef(false);
 
   const chooseTheme = (name: ThemeName) => {
     if (name === themeName) return;
@@ -71,43 +64,10 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
     void showAlert('Thème enregistré', "Le nouveau thème s'applique à toute l'application.");
   };
 
-  const switchLock = async (wanted: boolean) => {
-    if (switching.current) return;
-    switching.current = true;
-    try {
-      if (wanted) {
-        const result = await authenticate();
-        if (!result.success) {
-          const message = result.message ?? '';
-          if (result.canOpenSettings) {
-            const choice = await ask(
-              'Verrouillage non activé',
-              message,
-              [
-                { key: 'cancel', text: 'Annuler', style: 'cancel' },
-                { key: 'settings', text: 'Ouvrir les réglages' },
-              ],
-              'cancel',
-            );
-            if (choice === 'settings') await openSettingsPage();
-          } else {
-            void showAlert('Verrouillage non activé', message);
-          }
-          return;
-        }
-      }
-      if (await setLockEnabled(wanted)) {
-        setLockOn(wanted);
-      } else {
-        void showAlert(
-          'Biométrie indisponible',
-          "Configurez d'abord une empreinte, un visage ou un code de verrouillage dans les réglages du téléphone.",
-        );
-      }
-    } finally {
-      switching.current = false;
-    }
-  };
+  const moveLockSwitch = (wanted: boolean) =>
+    void switching.guard(async () => {
+      if (await switchLock(wanted)) setLockOn(wanted);
+    });
 
   const adviseBattery = async () => {
     const choice = await ask(
@@ -172,7 +132,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
         <Switch
           accessibilityLabel="Verrouillage biométrique"
           value={lockOn}
-          onValueChange={(wanted) => void switchLock(wanted)}
+          onValueChange={moveLockSwitch}
           trackColor={{ false: colors.surfaceLight, true: colors.violet }}
           // A thumb in the track's own colour would vanish when the switch is off.
           thumbColor={lockOn ? colors.surface : colors.textMuted}
