@@ -509,3 +509,16 @@ test('the panel says once what the exchange protects, and never that nothing lea
   expect(screen.getByText(/Seule la personne qui fait la demande apprend quelque chose/)).toBeTruthy();
   expect(screen.getByText(/peut tester jusqu'à 2\s500 de vos lieux et moments/)).toBeTruthy();
 });
+
+test('a double tap on a step picks one file and runs the step once', async () => {
+  const request = await psiInitiate(['u09tvw3|1', 'u09tvw6|2']);
+  willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A: request.A }));
+  // A second run would pick this and say "Fichier illisible".
+  fakeFiles.queuePick(new Error('Un seul sélecteur à la fois.'));
+  showPanel();
+  press('Répondre à une demande');
+  press('Répondre à une demande');
+  await expectAlert('Réponse prête 🔒');
+  expect(fakeAlerts.shown()).toHaveLength(1);
+  expect(fakeSharing.shared()).toHaveLength(1);
+});

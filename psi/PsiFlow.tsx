@@ -72,7 +72,7 @@ async function pickedValue(): Promise<unknown> {
 
 interface StepContext {
   /** Runs the long part of a step behind the busy display; alerts its failure. */
-  compute(step: PsiBusyStep, work: () => Promise<void>): Promise<unknown>;
+  compute(step: PsiBusyStep, work: () => Promise<void>): Promise<void>;
   report(fraction: number): void;
   onResult?: () => void;
 }
@@ -179,9 +179,7 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
   const [progress, setProgress] = useState<Progress>(NO_PROGRESS);
   // The first report of a step: its pace is measured from there.
   const paceFrom = useRef<{ fraction: number; at: number } | null>(null);
-  // Covers the file pick too, which comes before the busy display.
-  const acting = useRef(false);
-  const { busy, run, isMounted } = useBusyAction<PsiBusyStep>();
+  const { busy, guard, isMounted } = useBusyAction<PsiBusyStep>();
 
   const report = useCallback(
     (fraction: number) => {
@@ -194,36 +192,30 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
     [isMounted],
   );
 
-  const compute = useCallback(
-    (step: PsiBusyStep, work: () => Promise<void>) =>
-      run(step, async () => {
-        setProgress(NO_PROGRESS);
-        // The busy display is drawn before the long synchronous part begins.
-        paceFrom.current = null;
-        await giveWay(BUSY_PAINT_MS);
+  const start = useCallback(
+    (step: keyof typeof STEPS) =>
+      void guard(async (show) => {
+        // The file pick and the checks come before the busy display; the guard covers them too.
+        const compute = async (busyStep: PsiBusyStep, work: () => Promise<void>) => {
+          setProgress(NO_PROGRESS);
+          show(busyStep);
+          // The busy display is drawn before the long synchronous part begins.
+          paceFrom.current = null;
+          await giveWay(BUSY_PAINT_MS);
+          try {
+            await work();
+          } catch (error) {
+            alert(isInvalidMessage(error) ? INVALID : FAILED, psiErrorText(error));
+          }
+        };
         try {
-          await work();
+          await STEPS[step]({ compute, report, onResult });
         } catch (error) {
-          alert(isInvalidMessage(error) ? INVALID : FAILED, psiErrorText(error));
+          // A store read before the computation, say.
+          alert(FAILED, psiErrorText(error));
         }
       }),
-    [run],
-  );
-
-  const start = useCallback(
-    async (step: keyof typeof STEPS) => {
-      if (acting.current) return;
-      acting.current = true;
-      try {
-        await STEPS[step]({ compute, report, onResult });
-      } catch (error) {
-        // A store read before the computation, say.
-        alert(FAILED, psiErrorText(error));
-      } finally {
-        acting.current = false;
-      }
-    },
-    [compute, report, onResult],
+    [guard, report, onResult],
   );
 
   if (!expanded) {
@@ -276,20 +268,20 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
         </View>
       ) : (
         <View style={styles.steps}>
-          <PsiStep n={1} title="Créer une demande" sub="puis l'envoyer" icon="add-circle-outline" onPress={() => void start('create')} />
+          <PsiStep n={1} title="Créer une demande" sub="puis l'envoyer" icon="add-circle-outline" onPress={() => start('create')} />
           <PsiStep
             n={2}
             title="Répondre à une demande"
             sub="fichier reçu → renvoyer"
             icon="swap-horizontal-outline"
-            onPress={() => void start('respond')}
+            onPress={() => start('respond')}
           />
           <PsiStep
             n={3}
             title="Voir mon résultat"
             sub={pendingScalar ? 'importer la réponse' : 'créez une demande d’abord'}
             icon="sparkles-outline"
-            onPress={() => void start('finalize')}
+            onPress={() => start('finalize')}
             dim={!pendingScalar}
           />
         </View>
