@@ -14,7 +14,7 @@ import { fakeLocation } from '../../platform/fakes/location';
 import { fakeNotifications } from '../../platform/fakes/notifications';
 import { fakeTaskManager } from '../../platform/fakes/taskManager';
 import { deleteAllData, getStats, insertPointsBatch, setSetting } from '../../store/db';
-import { dismissDialog, pressDialogButton, waitForDialog } from '../../test/support/dialogs';
+import { answerDialog, dismissDialog, pressDialogButton, waitForDialog } from '../../test/support/dialogs';
 import { renderWithApp } from '../../test/support/renderWithApp';
 import { settle } from '../../test/support/settle';
 import { LOCATION_TASK, startForegroundTracking, startTracking, stopTracking } from '../../tracking/service';
@@ -487,6 +487,20 @@ describe('import card', () => {
     await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Import terminé 🎉'));
     expect(fakeAlerts.shown()).toHaveLength(1);
     expect(await screen.findByText('Importer Google Timeline')).toBeTruthy();
+  });
+
+  test('a file handed over during an import waits for it and is imported after', async () => {
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Prêt à explorer ?');
+    pick('Records.json', walk);
+    fireEvent.press(screen.getByTestId('import-card'));
+    await waitFor(() => expect(screen.getByLabelText('Import en cours')).toBeTruthy());
+    act(() => setIncoming(detectKind(RECORDS)!));
+    const done = async () => (await answerDialog('Import terminé 🎉', 'OK')).message;
+    expect(await done()).toBe('12 positions lues, 12 nouvelles ajoutées à votre historique local.');
+    expect(await done()).toBe('3 positions lues, 3 nouvelles ajoutées à votre historique local.');
+    expect(getStats().count).toBe(15);
+    expect(consumeIncoming('timeline')).toBeNull();
   });
 });
 

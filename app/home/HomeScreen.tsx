@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { consumeIncoming, onIncoming } from '../../import/incoming';
-import type { TimelineSource } from '../../import/timelineImport';
 import { appState } from '../../platform/appState';
 import { getStats, type Stats } from '../../store/db';
 import { getTrackingStatus, type TrackingStatus } from '../../tracking/service';
@@ -20,7 +19,7 @@ import { RoundButton } from '../../ui/components/RoundButton';
 import { useBusyAction } from '../../ui/components/useBusyAction';
 import { formatDate } from '../../ui/format';
 import { spacing, useTheme, useThemedStyles, type Theme } from '../../ui/theme';
-import { importGoogleTimeline } from './importGoogleTimeline';
+import { importGoogleTimeline, type ImportScreen } from './importGoogleTimeline';
 import { StatusPanel } from './StatusPanel';
 import { toggleTracking } from './toggleTracking';
 
@@ -63,11 +62,11 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
   const [status, setStatus] = useState<TrackingStatus>(INITIAL_STATUS);
   const [stats, setStats] = useState<Stats>(() => getStats());
   const toggleAction = useBusyAction<'toggle'>();
-  const [importBusy, setImportBusy] = useState(false);
+  const { busy: importing, guard: guardImport, isMounted } = useBusyAction<'import'>();
   const [importProgress, setImportProgress] = useState('');
   const [sheet, setSheet] = useState<SheetKey | null>(null);
-  // Mirrors of state read by async work, so a double tap or a late answer sees the latest.
-  const current = useRef({ status: INITIAL_STATUS, importBusy: false, picking: false, mounted: true });
+  // Mirrors of state read by async work, so a late answer sees the latest.
+  const current = useRef({ status: INITIAL_STATUS, mounted: true });
 
   const refresh = useCallback(() => {
     if (!current.current.mounted) return;
@@ -84,22 +83,30 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
     );
   }, []);
 
-  const setImporting = useCallback((busy: boolean) => {
-    current.current.importBusy = busy;
-    if (current.current.mounted) setImportBusy(busy);
-  }, []);
-
-  const runImport = useCallback(
-    (handed?: TimelineSource) =>
-      importGoogleTimeline(handed, {
-        setBusy: setImporting,
-        setProgress: (line) => {
-          if (current.current.mounted) setImportProgress(line);
-        },
-        refresh,
-      }),
-    [refresh, setImporting],
+  const importScreen = useCallback(
+    (show: (kind: 'import') => void): ImportScreen => ({
+      showBusy: () => show('import'),
+      setProgress: (line) => {
+        if (current.current.mounted) setImportProgress(line);
+      },
+      refresh,
+    }),
+    [refresh],
   );
+
+  // One import at a time: a file handed over during one waits in the incoming slot until it ends.
+  const importHanded = useCallback(async () => {
+    for (;;) {
+      let taken = false;
+      const ran = await guardImport(async (show) => {
+        const entry = consumeIncoming('timeline');
+        if (!entry) return;
+        taken = true;
+        await importGoogleTimeline('uri' in entry ? { uri: entry.uri } : { text: entry.json }, importScreen(show));
+      });
+      if (!ran || !taken || !isMounted()) return;
+    }
+  }, [guardImport, importScreen, isMounted]);
 
   useEffect(() => {
     const state = current.current;
@@ -107,10 +114,7 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
     refresh();
     const timer = setInterval(refresh, REFRESH_MS);
     const stopForeground = appState.onForeground(refresh);
-    const takeTimeline = () => {
-      const entry = consumeIncoming('timeline');
-      if (entry) void runImport('uri' in entry ? { uri: entry.uri } : { text: entry.json });
-    };
+    const takeTimeline = () => void importHanded();
     takeTimeline();
     const stopIncoming = onIncoming(takeTimeline);
     const stopUpdateChecks = startUpdateChecks();
@@ -121,7 +125,7 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
       stopIncoming();
       stopUpdateChecks();
     };
-  }, [refresh, runImport]);
+  }, [refresh, importHanded]);
 
   const toggle = () => {
     void toggleAction.run('toggle', async () => {
@@ -133,16 +137,11 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
   const opener = (key: SheetKey) => (sheets[key] ? () => setSheet(key) : undefined);
   const closeSheet = useCallback(() => setSheet(null), []);
 
+  // The picker opens before the busy card shows: the guard ignores a second tap from the first.
   const importFromCard = async () => {
-    // A second tap while the picker is open would open a second picker.
-    if (current.current.importBusy || current.current.picking) return;
-    current.current.picking = true;
-    try {
-      await runImport();
-    } finally {
-      current.current.picking = false;
-    }
+    if (await guardImport((show) => importGoogleTimeline(undefined, importScreen(show)))) await importHanded();
   };
+  const importBusy = importing !== null;
 
   return (
     <View style={styles.screen}>

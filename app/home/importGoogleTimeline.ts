@@ -6,7 +6,8 @@ import { formatCount, formatCountOf } from '../../ui/format';
 import { importFailureText } from './importFailures';
 
 export interface ImportScreen {
-  setBusy(busy: boolean): void;
+  /** The busy card shows from here to the end of the import. */
+  showBusy(): void;
   /** What the busy card says it is doing, and how far. */
   setProgress(line: string): void;
   refresh(): void;
@@ -75,7 +76,7 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
   }
 
   screen.setProgress('Lecture du fichier…');
-  screen.setBusy(true);
+  screen.showBusy();
   await giveWay(BUSY_PAINT_MS);
   try {
     const onProgress = (progress: ImportProgress) => screen.setProgress(progressLine(progress));
@@ -95,7 +96,6 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
   } catch (error) {
     void showAlert("Échec de l'import", importFailureText(error));
   } finally {
-    screen.setBusy(false);
     screen.refresh();
   }
 }
