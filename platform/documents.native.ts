@@ -1,6 +1,5 @@
 import * as Legacy from 'expo-file-system/legacy';
 
-import { fromBase64, toBase64 } from '../lib/base64';
 import { checkDocumentName } from './documentName';
 import type { DocumentsFacility } from './documents.types';
 
@@ -18,14 +17,10 @@ export const documents: DocumentsFacility = {
   exists: async (uri) => (await Legacy.getInfoAsync(uri)).exists,
   // Image views load file:// addresses of the app's own directory as they are.
   displayUri: async (uri) => uri,
-  async readBytes(uri) {
-    const bytes = fromBase64(await Legacy.readAsStringAsync(uri, { encoding: Legacy.EncodingType.Base64 }));
-    if (bytes === null) throw new Error(`Unreadable file: ${uri}`);
-    return bytes;
-  },
-  async writeBytes(name, bytes) {
+  readBase64: (uri) => Legacy.readAsStringAsync(uri, { encoding: Legacy.EncodingType.Base64 }),
+  async writeBase64(name, base64) {
     const to = directory + checkDocumentName(name);
-    await Legacy.writeAsStringAsync(to, toBase64(bytes), { encoding: Legacy.EncodingType.Base64 });
+    await Legacy.writeAsStringAsync(to, base64, { encoding: Legacy.EncodingType.Base64 });
     return to;
   },
 };

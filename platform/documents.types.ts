@@ -16,8 +16,11 @@ export interface DocumentsFacility {
   exists(uri: string): Promise<boolean>;
   /** An address an image view can load for a file of the directory. */
   displayUri(uri: string): Promise<string>;
-  /** The bytes of a file of the directory. */
-  readBytes(uri: string): Promise<Uint8Array>;
-  /** Writes bytes into the directory under the given plain file name, replacing a file of that name; returns its address. */
-  writeBytes(name: string, bytes: Uint8Array): Promise<string>;
+  /** The bytes of a file of the directory, in standard Base64 (the phone's file API speaks it natively). */
+  readBase64(uri: string): Promise<string>;
+  /**
+   * Writes Base64 bytes into the directory under the given plain file name, replacing a
+   * file of that name; returns its address.
+   */
+  writeBase64(name: string, base64: string): Promise<string>;
 }

@@ -53,12 +53,16 @@ export const documents: DocumentsFacility = {
   async copyIn(from, name) {
     return writeFile(name, await readSource(from));
   },
-  async writeBytes(name, bytes) {
-    return writeFile(name, bytes);
+  async writeBase64(name, base64) {
+    return writeFile(name, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
   },
-  async readBytes(uri) {
+  async readBase64(uri) {
     const file = await (await (await folder()).getFileHandle(nameIn(uri))).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    // In slices: String.fromCharCode takes its bytes as arguments.
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
   },
   async exists(uri) {
     try {

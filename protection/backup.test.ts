@@ -175,7 +175,7 @@ describe('notes and photos', () => {
     const [lea] = getContacts();
     expect(lea.note).toBe('amie du lycée');
     expect(lea.photo).not.toBeNull();
-    expect(Buffer.from(await documents.readBytes(lea.photo!))).toEqual(Buffer.from(JPEG));
+    expect(Buffer.from(await documents.readBase64(lea.photo!), 'base64')).toEqual(Buffer.from(JPEG));
   });
 
   test('a photo whose file is gone leaves the contact with its emoji', async () => {

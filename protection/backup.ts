@@ -15,6 +15,7 @@ export const BACKUP_VERSION = 2;
 export const MIN_BACKUP_PASSWORD_LENGTH = 10;
 /** Far above a contact photo (a square JPEG of at most 1 024 pixels): a bound for outside input. */
 export const MAX_BACKUP_PHOTO_BYTES = 8 * 1024 * 1024;
+const MAX_PHOTO_BASE64 = Math.ceil(MAX_BACKUP_PHOTO_BYTES / 3) * 4;
 
 export interface BackupFile {
   app: typeof BACKUP_APP;
@@ -42,8 +43,10 @@ const isJpeg = (bytes: Uint8Array) => bytes.length > 3 && bytes[0] === 0xff && b
 /** The photo's bytes, or null when its file is gone or is not a JPEG: the contact keeps its emoji. */
 async function photoBytes(uri: string): Promise<string | null> {
   try {
-    const bytes = await documents.readBytes(uri);
-    return isJpeg(bytes) && bytes.length <= MAX_BACKUP_PHOTO_BYTES ? toBase64(bytes) : null;
+    const base64 = await documents.readBase64(uri);
+    // The start is enough to tell a JPEG; the rest goes as the file API gave it.
+    const head = fromBase64(base64.slice(0, 8));
+    return base64.length <= MAX_PHOTO_BASE64 && head !== null && isJpeg(head) ? base64 : null;
   } catch {
     return null;
   }
@@ -74,17 +77,18 @@ function refusePhoto(index: number): never {
   throw new CodedError(ERR_INVALID_RECORD, { entry: 'contact', index, field: 'photo', rule: 'photo' } satisfies RecordRefusal);
 }
 
-/** Each contact's photo bytes, checked before anything is written. */
-function photosOf(record: unknown): (Uint8Array | null)[] {
+/** Each contact's photo in standard Base64, checked to be a JPEG before anything is written. */
+function photosOf(record: unknown): (string | null)[] {
   const contacts = (record as { contacts?: unknown } | null)?.contacts;
   if (!Array.isArray(contacts)) return [];
   return contacts.map((contact: unknown, index) => {
     const photo = (contact as { photo?: unknown } | null)?.photo;
     if (photo == null) return null;
-    if (typeof photo !== 'string' || photo.length > (MAX_BACKUP_PHOTO_BYTES * 4) / 3 + 4) refusePhoto(index);
+    if (typeof photo !== 'string' || photo.length > MAX_PHOTO_BASE64) refusePhoto(index);
     const bytes = fromBase64(photo);
     if (bytes === null || !isJpeg(bytes)) refusePhoto(index);
-    return bytes;
+    // Written back in its standard form: padding may have been left out.
+    return toBase64(bytes);
   });
 }
 
@@ -101,13 +105,13 @@ export async function restoreBackup(file: BackupFile, typedPassword: string): Pr
   const photos = photosOf(record);
   const now = Date.now();
   for (let i = 0; i < photos.length; i++) {
-    const bytes = photos[i];
-    if (bytes === null) continue;
+    const photo = photos[i];
+    if (photo === null) continue;
     // photosOf found a list of contacts holding this one.
     const contact = (record as { contacts: { name: unknown; photo: unknown }[] }).contacts[i];
     const name = typeof contact.name === 'string' ? contact.name : '';
     // One time for all, plus the position: two names may make the same file name.
-    contact.photo = await documents.writeBytes(contactPhotoFileName(name, now + i), bytes);
+    contact.photo = await documents.writeBase64(contactPhotoFileName(name, now + i), photo);
   }
   return importAllData(record);
 }

@@ -43,11 +43,11 @@ export const documents: DocumentsFacility = {
   async displayUri(uri) {
     return uri;
   },
-  async readBytes(uri) {
+  async readBase64(uri) {
     await later();
-    return new Uint8Array(await fs.promises.readFile(local(uri)));
+    return (await fs.promises.readFile(local(uri))).toString('base64');
   },
-  async writeBytes(name, bytes) {
+  async writeBase64(name, base64) {
     await later();
     const target = path.join(directory, checkDocumentName(name));
     if (failure) {
@@ -55,7 +55,7 @@ export const documents: DocumentsFacility = {
       failure = null;
       throw error;
     }
-    await fs.promises.writeFile(target, bytes);
+    await fs.promises.writeFile(target, Buffer.from(base64, 'base64'));
     return pathToFileURL(target).href;
   },
 };

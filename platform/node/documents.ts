@@ -10,6 +10,6 @@ export const documents: DocumentsFacility = {
   copyIn: async () => refuse(),
   exists: async () => refuse(),
   displayUri: async () => refuse(),
-  readBytes: async () => refuse(),
-  writeBytes: async () => refuse(),
+  readBase64: async () => refuse(),
+  writeBase64: async () => refuse(),
 };
