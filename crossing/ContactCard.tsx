@@ -10,7 +10,14 @@ import { errorText } from '../lib/errorText';
 import { documents } from '../platform/documents';
 import { imagePicker } from '../platform/imagePicker';
 import { setContactNote, setContactPhoto, type ContactSummary } from '../store/db';
-import { CONTACT_GONE, contactPhotoFileName, contactSubtitle } from './crossingTexts';
+import {
+  CONTACT_CARD_TEXTS,
+  CONTACT_GONE,
+  contactPhotoFileName,
+  contactSubtitle,
+  PHOTO_FAILED,
+  PHOTOS_REFUSED,
+} from './crossingTexts';
 
 const AVATAR = 64;
 
@@ -56,7 +63,7 @@ export function ContactCard({ contact, onChanged }: Props) {
   const choosePhoto = async () => {
     try {
       if ((await imagePicker.requestLibraryPermission()).status !== 'granted') {
-        return void showAlert('Accès refusé', 'Autorisez l\'accès aux photos pour en choisir une.');
+        return void showAlert(...PHOTOS_REFUSED);
       }
       const picked = await imagePicker.pickSquareImage();
       if (picked === null) return;
@@ -64,7 +71,7 @@ export function ContactCard({ contact, onChanged }: Props) {
       if (!setContactPhoto(contact.name, copy)) void showAlert(...CONTACT_GONE);
       onChanged();
     } catch (error) {
-      void showAlert('Échec', errorText(error));
+      void showAlert(PHOTO_FAILED, errorText(error));
     }
   };
 
@@ -73,7 +80,7 @@ export function ContactCard({ contact, onChanged }: Props) {
       <View style={styles.head}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Choisir une photo"
+          accessibilityLabel={CONTACT_CARD_TEXTS.choosePhoto}
           onPress={() => void choosePhoto()}
           style={({ pressed }) => [styles.avatarButton, pressed && styles.pressed]}
           testID="contact-avatar"
@@ -102,7 +109,7 @@ export function ContactCard({ contact, onChanged }: Props) {
         onChangeText={setNote}
         onEndEditing={saveNote}
         onBlur={saveNote}
-        placeholder="Une note sur cette personne…"
+        placeholder={CONTACT_CARD_TEXTS.notePlaceholder}
         placeholderTextColor={colors.textMuted}
         multiline
         testID="contact-note"

@@ -42,6 +42,12 @@ export const CONTACT_GONE: AlertText = [
   'Contact introuvable',
   "Ce contact n'existe plus sur ce téléphone (données effacées ou restaurées) : rien n'a été enregistré.",
 ];
+export const PHOTOS_REFUSED: AlertText = ['Accès refusé', "Autorisez l'accès aux photos pour en choisir une."];
+export const PHOTO_FAILED = 'Échec';
+export const CONTACT_CARD_TEXTS = {
+  choosePhoto: 'Choisir une photo',
+  notePlaceholder: 'Une note sur cette personne…',
+} as const;
 export const RENAME_REFUSED: AlertText = [
   'Renommage impossible',
   'Choisissez un nom non vide et différent des contacts existants.',
