@@ -22,7 +22,8 @@ module.exports = {
       testEnvironment: '<rootDir>/test/tierEnvironment.js',
       testEnvironmentOptions: { testTimeout: 60_000 },
       testMatch: ['<rootDir>/**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // .mjs: the tools' own modules.
+      transform: { '^.+\\.(m?js|tsx?)$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
     },
     {
@@ -50,7 +51,7 @@ module.exports = {
       testEnvironment: '<rootDir>/test/tierEnvironment.js',
       testEnvironmentOptions: { testTimeout: 900_000 },
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transform: { '^.+\\.(m?js|tsx?)$': 'babel-jest' },
       // Journeys work out their expectations with the app's own domain modules.
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
       globalSetup: '<rootDir>/e2e/globalSetup.js',

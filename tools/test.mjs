@@ -1,10 +1,19 @@
 #!/usr/bin/env node
-// Runs every test tier with Jest and ends with one plain "N passed, N failed" line.
+// Runs every test tier with Jest and ends with one plain "N passed, N failed" line; first
+// makes sure the programs the chosen tiers take from the system are there.
 //   node tools/test.mjs [jest arguments…]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { ensurePrograms, selectedTiers } from './prerequisites.mjs';
+
+const stop = ensurePrograms(selectedTiers(process.argv.slice(2)));
+if (stop) {
+  console.error(stop);
+  process.exit(1);
+}
 
 const dir = mkdtempSync(path.join(tmpdir(), 'orvelle-jest-'));
 const output = path.join(dir, 'result.json');

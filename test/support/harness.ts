@@ -1,23 +1,18 @@
 // Browser journeys: Debian's Chromium (found on PATH, never a downloaded
 // browser) driven by playwright-core against the served web export.
 // Each browser context is one phone with its own storage.
-import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
+import { findProgram } from '../../tools/prerequisites.mjs';
+
 export const SCREENSHOT_DIR = path.join(__dirname, '..', '..', 'test-results');
 
 function findChromium(): string {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium was not found on PATH (Debian: apt-get install chromium).');
+  const found = findProgram('chromium');
+  if (!found) throw new Error('Chromium was not found on PATH (Debian: apt-get install chromium).');
+  return found;
 }
 
 export function appUrl(): string {
