@@ -192,6 +192,40 @@ describe.each(['creme', 'nuit'] as const)('in the %s theme', (theme) => {
     expect(offMachine(phone.requests)).toEqual([]);
     await phone.context.close();
   });
+
+  test('Mes lieux over the base map: circles by time spent, under the pins', async () => {
+    const phone = await phoneWithCrossings();
+    const { page } = phone;
+    // A week in Paris: home most of the time, then work, a café, a park; a day in Lyon.
+    const stays = [
+      [48.8448, 2.3735, 3000],
+      [48.8702, 2.3324, 1500],
+      [48.8532, 2.3488, 300],
+      [48.8462, 2.3372, 600],
+      [45.764, 4.8357, 800],
+    ];
+    let at = Date.UTC(2025, 2, 3);
+    for (const [lat, lng, n] of stays) {
+      await execSql(
+        page,
+        `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ${n - 1})
+         INSERT INTO points (ts, lat, lng) SELECT ${at} + i * 60000, ${lat} + (i % 5) * 0.0002, ${lng} + (i % 7) * 0.0002 FROM k`,
+      );
+      at += n * 60000 + 3600000;
+    }
+    await cutStyleServer(phone);
+    await openMap(page);
+    await page.getByRole('switch', { name: 'Mes lieux' }).click();
+    await page.waitForFunction(placesCount(5), undefined, { polling: 100 });
+    await page.getByText('Mes lieux', { exact: true }).waitFor();
+    await page.evaluate(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.jumpTo({ center: [2.35, 48.855], zoom: 12.5 }));
+    await page.waitForFunction(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.areTilesLoaded());
+    await page.waitForTimeout(300);
+    await phone.screenshot(`map-places-${theme}`);
+    expect(offMachine(phone.requests)).toEqual([]);
+    expect(pageErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
 });
 
 function styleRequestsOf(phone: Phone): string[] {
@@ -284,7 +318,7 @@ test('Mes lieux on a history of a million points: off at first, drawn by time sp
   await page.evaluate(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.jumpTo({ zoom: 11 }));
   await page.waitForFunction(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.areTilesLoaded());
   await page.waitForTimeout(300);
-  await phone.screenshot('map-places-creme');
+  await phone.screenshot('map-places-million-creme');
 
   await page.reload();
   await page.getByText('Prêt à explorer ?').waitFor();

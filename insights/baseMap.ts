@@ -37,6 +37,7 @@ interface BasePalette {
   coast: string;
   border: string;
   places: string;
+  placesOpacity: number;
   placesRim: string;
 }
 
@@ -48,6 +49,7 @@ const PALETTES: Record<'light' | 'dark', BasePalette> = {
     coast: '#b9c9cf',
     border: '#cdbfb4',
     places: '#8A7295',
+    placesOpacity: 0.58,
     placesRim: '#ffffff',
   },
   dark: {
@@ -56,6 +58,7 @@ const PALETTES: Record<'light' | 'dark', BasePalette> = {
     coast: '#2e2647',
     border: '#3d3460',
     places: '#9d6bff',
+    placesOpacity: 0.45,
     placesRim: '#0c0a18',
   },
 };
@@ -147,7 +150,7 @@ function placesLayer(palette: BasePalette): MapLayer {
         ['+', 6, ['*', 34, weight]],
       ],
       'circle-color': palette.places,
-      'circle-opacity': 0.42,
+      'circle-opacity': palette.placesOpacity,
       'circle-stroke-color': palette.placesRim,
       'circle-stroke-width': 1,
       'circle-stroke-opacity': 0.7,
