@@ -5,7 +5,7 @@ import { fakeAddress, fakeGeocoding } from '../platform/fakes/geocoding';
 import { fakeLocation } from '../platform/fakes/location';
 import { renderWithApp } from '../test/support/renderWithApp';
 import { LOOKUPS_AT_ONCE } from './placeNames';
-import { PlaceLabel } from './PlaceLabel';
+import { PlaceLabel, screenTurn } from './PlaceLabel';
 
 // Names are cached for the life of the module: each test uses keys of its own.
 let keys = 0;
@@ -145,4 +145,12 @@ test('a list of three hundred labels asks the geocoder a few at a time, and a la
   });
   expect(fakeGeocoding.callCount()).toBe(10);
   expect(screen.getAllByText('📍 Lyon')).toHaveLength(10);
+});
+
+test.each([
+  ['on screen, by its height', 120, 120],
+  ['below the screen, after those on it', 2000, 2000],
+  ['above the screen, after those below it nearby', -300, 1100],
+])('a label %s', (_name, top, turn) => {
+  expect(screenTurn(top, 800)).toBe(turn);
 });

@@ -46,7 +46,10 @@ export function PlaceLabel({ cacheKey, lat, lng, style }: PlaceLabelProps) {
 
   // Placed on screen, the label takes its turn among those still waiting.
   const onLayout = () => {
-    text.current?.measureInWindow((_x, y) => request.current?.setTurn(screenTurn(y, Dimensions.get('window').height)));
+    text.current?.measureInWindow((_x, y, width, height) =>
+      // A label of a hidden tab has no size: it waits behind every one in sight.
+      request.current?.setTurn(width === 0 && height === 0 ? UNPLACED : screenTurn(y, Dimensions.get('window').height)),
+    );
   };
 
   return (
