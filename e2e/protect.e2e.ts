@@ -30,23 +30,23 @@ interface Rec {
   v: number;
   points: [number, number, number, number | null][];
   crossings: { ts: number; lat: number; lng: number; geohash: string; otherName: string; durationMin: number }[];
-  contacts: { name: string; color: string; emoji: string; createdAt: number }[];
+  contacts: { name: string; color: string; emoji: string; createdAt: number; note?: string | null; photo?: string | null }[];
   settings: Record<string, string>;
 }
 
 // Sealing and opening with node:crypto alone, as any outside reader of the file format does.
-function seal(record: unknown, password: string): string {
+function seal(record: unknown, password: string, backup = 1): string {
   const salt = crypto.randomBytes(16);
   const iv = crypto.randomBytes(16);
   const key = crypto.pbkdf2Sync(Buffer.from(password, 'utf8'), salt, PBKDF2_ITERATIONS, 32, 'sha256');
   const cipher = crypto.createCipheriv('aes-256-cbc', key, iv);
   const data = Buffer.concat([cipher.update(JSON.stringify(record), 'utf8'), cipher.final()]).toString('base64');
-  return JSON.stringify({ app: 'orvelle', backup: 1, data: `${salt.toString('hex')}:${iv.toString('hex')}:${data}` });
+  return JSON.stringify({ app: 'orvelle', backup, data: `${salt.toString('hex')}:${iv.toString('hex')}:${data}` });
 }
 
 function open(text: string, password: string): Rec {
   const file = JSON.parse(text) as { app: string; backup: number; data: string };
-  expect([file.app, file.backup]).toEqual(['orvelle', 1]);
+  expect([file.app, file.backup]).toEqual(['orvelle', 2]);
   const [salt, iv, data] = file.data.split(':');
   const key = crypto.pbkdf2Sync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'hex'), PBKDF2_ITERATIONS, 32, 'sha256');
   const decipher = crypto.createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
@@ -54,7 +54,11 @@ function open(text: string, password: string): Rec {
 }
 
 /** What a restore must bring back: the history, without the export time. */
-const history = (r: Rec) => ({ points: r.points, crossings: r.crossings, contacts: r.contacts });
+const history = (r: Rec) => ({
+  points: r.points,
+  crossings: r.crossings,
+  contacts: r.contacts.map(({ name, color, emoji, createdAt }) => ({ name, color, emoji, createdAt })),
+});
 
 async function onboardedPhone(): Promise<Phone> {
   const phone = await newPhone(browser, { acceptDownloads: true });
@@ -196,7 +200,7 @@ test('a backup saved, the history erased, then restored on the same phone and on
   await openBackup(page, `  ${PASSWORD}  `);
   const saved = await saveBackup(page, 'saved.json');
   expect(saved.fileName).toBe(`Orvelle-sauvegarde-${new Date().toISOString().slice(0, 10)}.json`);
-  expect(saved.text.startsWith('{"app":"orvelle","backup":1,"data":"')).toBe(true);
+  expect(saved.text.startsWith('{"app":"orvelle","backup":2,"data":"')).toBe(true);
   expect(history(open(saved.text, PASSWORD))).toEqual(history(seed));
 
   // Erased: the counts drop to 0, tracking stays as it was.
@@ -240,6 +244,48 @@ test('a backup saved, the history erased, then restored on the same phone and on
   expect(other.errors).toEqual([]);
   await phone.context.close();
   await other.context.close();
+});
+
+test('a format-2 backup brings notes and photos to a fresh phone, and its next backup carries them on', async () => {
+  const phone = await onboardedPhone();
+  const { page } = phone;
+  // A real JPEG, made by the browser itself.
+  const photo = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3ad0c4';
+    g.fillRect(0, 0, 64, 64);
+    g.fillStyle = '#ff6b81';
+    g.fillRect(16, 16, 32, 32);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  const seed: Rec = {
+    v: 2,
+    points: Array.from({ length: 30 }, (_, i) => [T0 + i * 60_000, 45.75 + i / 10_000, 4.85, null]),
+    crossings: [{ ts: T0 + 600_000, lat: 45.7578, lng: 4.832, geohash: 'u05kq4k', otherName: 'Léa', durationMin: 45 }],
+    contacts: [{ name: 'Léa', color: '#ff6b81', emoji: '🦊', createdAt: T0, note: 'Vue au marché', photo }],
+    settings: {},
+  };
+  const seedFile = path.join(workDir, 'seed-v2.json');
+  fs.writeFileSync(seedFile, seal(seed, PASSWORD, 2));
+  await openSettings(page);
+  await openBackup(page, PASSWORD);
+  expect(await restore(page, seedFile, 'Restauration réussie 🎉')).toBe('30 positions restaurées.');
+  await closeSettings(page);
+
+  await page.getByRole('tab', { name: 'Rencontres' }).click();
+  await page.getByTestId('contact-photo').waitFor();
+  expect(await page.getByPlaceholder('Une note sur cette personne…').inputValue()).toBe('Vue au marché');
+  await phone.screenshot('contact-restored');
+
+  await page.getByRole('tab', { name: 'Suivi' }).click();
+  await openSettings(page);
+  await openBackup(page, PASSWORD);
+  const saved = open((await saveBackup(page, 'saved-v2.json')).text, PASSWORD);
+  expect(saved.contacts[0]).toMatchObject({ name: 'Léa', note: 'Vue au marché', photo });
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
 });
 
 test('a backup of a million points restores in the browser build', async () => {
