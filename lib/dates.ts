@@ -7,6 +7,11 @@ export const MAX_DATE_MS = 8.64e15;
 const FIRST_FOUR_DIGIT_MS = -62135596800000;
 const LAST_FOUR_DIGIT_MS = 253402300799999;
 
+/** A time the store keeps: whole milliseconds from 1970 that a Date can hold. */
+export function isStoredTime(ts: unknown): ts is number {
+  return Number.isInteger(ts) && (ts as number) >= 0 && (ts as number) <= MAX_DATE_MS;
+}
+
 /** Whether a Date holds this time (anything else reads as "Invalid Date"). */
 export function isDateTime(ts: unknown): ts is number {
   return typeof ts === 'number' && Number.isFinite(ts) && Math.abs(ts) <= MAX_DATE_MS;

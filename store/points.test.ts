@@ -68,7 +68,8 @@ describe('insertPointsBatch', () => {
     store.insertPointsBatch([{ ts: T0, lat: 1, lng: 1 }]);
     const version = store.getDataVersion();
     // A value SQLite cannot bind makes the second execution fail after the first one added a row.
-    const bad = [{ ts: T0 + 1, lat: 2, lng: 2 }, { ts: T0 + 2, lat: {} as unknown as number, lng: 2 }];
+    const unbindable = { valueOf: () => 2 } as unknown as number; // a number to compare, not to bind
+    const bad = [{ ts: T0 + 1, lat: 2, lng: 2 }, { ts: T0 + 2, lat: unbindable, lng: 2 }];
     expect(() => store.insertPointsBatch(bad)).toThrow();
     expect(store.getStats().count).toBe(1);
     expect(store.getDataVersion()).toBe(version);
@@ -80,7 +81,7 @@ describe('insertPointsBatch', () => {
     const walk = Array.from({ length: 1800 }, (_, i) => ({ ts: T0 + (i % 1500), lat: 1, lng: 1 }));
     expect(store.insertPointsBatch(walk)).toBe(1500);
     const longer = Array.from({ length: 1800 }, (_, i) => ({ ts: T0 + 2000 + i, lat: 2, lng: 2 }));
-    longer[1790] = { ts: T0 + 9999, lat: 'x' as unknown as number, lng: [] as unknown as number };
+    longer[1790] = { ts: T0 + 9999, lat: { valueOf: () => 2 } as unknown as number, lng: 2 };
     expect(() => store.insertPointsBatch(longer)).toThrow();
     expect(store.getStats()).toEqual({ count: 1500, firstTs: T0, lastTs: T0 + 1499 });
   });
@@ -157,4 +158,23 @@ describe('getAggregatedCells', () => {
     expect(step.value).toEqual(store.getAggregatedCells(6));
     expect(step.value.reduce((sum, c) => sum + c.count, 0)).toBe(n);
   });
+});
+
+test.each([
+  ['a time before 1970', -1, 48.85, 2.35],
+  ['a fractional time', 1_700_000_000_000.5, 48.85, 2.35],
+  ['a time no date holds', 1e17, 48.85, 2.35],
+  ['a latitude off the globe', 1_700_000_000_000, 91, 2.35],
+  ['a longitude that is not a number', 1_700_000_000_000, 48.85, NaN],
+])('%s is never stored, so that a backup always restores', (_, ts, lat, lng) => {
+  const { store } = freshStore();
+  expect(store.insertPoint(ts, lat, lng, 10)).toBe(false);
+  expect(store.insertPointsBatch([{ ts, lat, lng }])).toBe(0);
+  expect(store.getStats().count).toBe(0);
+});
+
+test('a live fix with a negative accuracy is kept without one', () => {
+  const { store } = freshStore();
+  expect(store.insertPoint(1_700_000_000_000, 48.85, 2.35, -1)).toBe(true);
+  expect(store.getRecentPoints()[0].accuracy).toBeNull();
 });

@@ -1,6 +1,7 @@
 // The recorded fixes: live ones thinned on the way in, imported ones in bulk.
 import type { SqlDatabase, SqlInsert, SqlValue } from '../platform/sqlite';
 import { encodeGeohash } from './geohash';
+import { isStoredTime } from '../lib/dates';
 
 export const MAX_POINT_ACCURACY_M = 100;
 export const MIN_POINT_INTERVAL_MS = 15000;
@@ -34,8 +35,12 @@ export const POINT_ROWS: SqlInsert = { into: 'INSERT OR IGNORE INTO points (ts, 
 const POINT_ROWS_NO_ACCURACY: SqlInsert = { ...POINT_ROWS, row: '(?, ?, ?, NULL)' };
 const INSERT_POINT = `${POINT_ROWS.into} VALUES ${POINT_ROWS.row}`;
 
+// What a backup can carry back: a point the restore would refuse is never stored, or the
+// user's own backup could not be restored.
+const isPosition = (lat: number, lng: number) => lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
+
 function* positionRows(points: Iterable<TimedPosition>): Generator<SqlValue[], void, undefined> {
-  for (const p of points) yield [p.ts, p.lat, p.lng];
+  for (const p of points) if (isStoredTime(p.ts) && isPosition(p.lat, p.lng)) yield [p.ts, p.lat, p.lng];
 }
 
 export interface AggregatedCell {
@@ -105,6 +110,9 @@ export function createPoints(db: SqlDatabase, changed: () => void) {
     },
 
     insertPoint(ts: number, lat: number, lng: number, accuracy: number | null): boolean {
+      if (!isStoredTime(ts) || !isPosition(lat, lng)) return false;
+      // A receiver that reports no usable accuracy tells nothing about it.
+      if (accuracy != null && !(accuracy >= 0 && Number.isFinite(accuracy))) accuracy = null;
       if (accuracy != null && accuracy > MAX_POINT_ACCURACY_M) return false;
       if (ts - lastAcceptedFixTs < MIN_POINT_INTERVAL_MS) return false;
       if (db.run(INSERT_POINT, [ts, lat, lng, accuracy ?? null]) === 0) return false;

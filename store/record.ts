@@ -1,7 +1,7 @@
 // The whole-data record: everything the store holds except what stays on the phone,
 // written by a backup and read back whole by a restore.
 import { CodedError } from '../lib/codedError';
-import { MAX_DATE_MS } from '../lib/dates';
+import { isStoredTime } from '../lib/dates';
 import type { SqlDatabase, SqlValue } from '../platform/sqlite';
 import { CONTACT_ROWS, CROSSING_ROWS, DEFAULT_MEETING_MIN, type Crossing } from './crossings';
 import { GEOHASH_ALPHABET } from './geohash';
@@ -90,7 +90,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 // A time a date can show, not before 1970: a restored time must never make a screen or
 // an export fail.
-const isTime = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_DATE_MS;
+const isTime = isStoredTime;
 const isLatitude = (v: unknown): v is number => typeof v === 'number' && v >= -90 && v <= 90;
 const isLongitude = (v: unknown): v is number => typeof v === 'number' && v >= -180 && v <= 180;
 const isAccuracy = (v: unknown) => v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0);
