@@ -8,7 +8,7 @@ import type { TimedPosition } from '../store/db';
 import { WHOLE_READ_CHARS, startsLikeTimeline } from './incoming';
 import { TooManyPointsError, TooManyVisitPointsError } from './timeline';
 import { CodedError } from '../lib/codedError';
-import { extractTimeline, isJsonError, type StreamOptions, type TimelinePoints } from './timelineStream';
+import { extractTimeline, isJsonError, PARTS_PER_TEXT, type PointSpill, type StreamOptions, type TimelinePoints } from './timelineStream';
 import { DEFAULT_ENTRY_CHUNK, readZipEntries, zipEntryText, type ChunkDecoder, type InflateTally, type ZipEntry, type ZipFile } from './zip';
 
 // Entries are looked into with small reads: an archive may hold thousands of small .json files.
@@ -105,13 +105,21 @@ export async function extractArchive(archive: ZipFile, options: ArchiveOptions):
   let visitPoints = 0;
   let held = 0;
   const entries: { name: string; points: TimelinePoints }[] = [];
-  for (const entry of wanted) {
+  const { spill } = options;
+  for (const [index, entry] of wanted.entries()) {
     let points: TimelinePoints;
+    // Each entry's parts follow the last entry's, so the history takes them in the archive's order.
+    const first = index * PARTS_PER_TEXT;
+    const entrySpill: PointSpill | undefined = spill && {
+      write: (part, block, count) => spill.write(first + part, block, count),
+      clear: (part) => spill.clear(first + part),
+    };
     try {
       points = await extractTimeline(zipEntryText(file, entry, decoder(), { chunkBytes, tally }), {
         ...options,
         maxVisitPoints: limit - visitPoints,
         maxPoints: pointLimit - held,
+        spill: entrySpill,
       });
     } catch (error) {
       if (error instanceof TooManyVisitPointsError) throw new TooManyVisitPointsError(limit);

@@ -463,3 +463,68 @@ describe('a Takeout archive picked as it is', () => {
     expect(asked).toEqual([1000]);
   });
 });
+
+// More points than one staged block (65 536), so that some have gone to the store before the end.
+describe('points staged in the store as the file is read join the history only at its end', () => {
+  const COUNT = 70_000;
+  const element = (i: number) => `{"latitudeE7":${488566000 + (i % 5000)},"longitudeE7":23522000,"timestampMs":"${1.7e12 + i * 60_000}"}`;
+  const locations = (from: number, count: number) => Array.from({ length: count }, (_, i) => element(from + i)).join(',');
+  const records = (count: number) => `{"locations":[${locations(0, count)}]}`;
+  const afterwards = async () => {
+    // Nothing of an import that ended without committing may ride along with the next one.
+    const uri = fakeFiles.writeFile('small.json', fixture('timeline-records.json'));
+    await expect(importTimeline({ uri })).resolves.toEqual({ read: 6, added: 6 });
+    expect(getStats().count).toBe(6);
+  };
+
+  test.each([
+    ['the file is cut after the first block', records(COUNT).slice(0, -200)],
+    ['garbage follows the first block', records(COUNT).replace(/\]\}$/, ',}]}')],
+  ])('%s: nothing is added', async (_label, text) => {
+    const uri = fakeFiles.writeFile('Records.json', text);
+    await expect(importTimeline({ uri })).rejects.toMatchObject({ code: expect.stringMatching(/^json-/) });
+    expect(getStats().count).toBe(0);
+    await afterwards();
+  });
+
+  test.each([
+    ['declined', false, { read: 0, added: 0, declined: true }],
+    ['agreed', true, { read: COUNT, added: COUNT }],
+  ])('asked about the points past the first block, %s', async (_label, agree, result) => {
+    const uri = fakeFiles.writeFile('Records.json', records(COUNT));
+    let before = -1;
+    const confirmManyPoints = async () => {
+      before = getStats().count;
+      return agree;
+    };
+    await expect(importTimeline({ uri }, { maxPoints: COUNT - 1000, confirmManyPoints })).resolves.toEqual(result);
+    expect(before).toBe(0);
+    expect(getStats().count).toBe(result.added);
+    if (!agree) await afterwards();
+  });
+
+  test('a second array of the same name replaces the first, staged or not, as JSON.parse reads it', async () => {
+    const text = `{"locations":[${locations(0, COUNT)}],"locations":[${locations(COUNT, 3)}]}`;
+    await expect(importTimeline({ uri: fakeFiles.writeFile('Records.json', text) })).resolves.toEqual({ read: 3, added: 3 });
+    expect([...iteratePoints()].map((p) => p.ts)).toEqual(JSON.parse(text).locations.map((l: { timestampMs: string }) => Number(l.timestampMs)));
+  });
+
+  test('the points of an archive staged entry after entry are all added, once', async () => {
+    const uri = fakeFiles.writeFile(
+      'takeout.zip',
+      zipSync({ 'a/Records.json': strToU8(records(COUNT)), 'b/Records.json': strToU8(`{"locations":[${locations(COUNT - 10, 20)}]}`) }),
+    );
+    await expect(importTimeline({ uri })).resolves.toEqual({ read: COUNT + 20, added: COUNT + 10 });
+  });
+
+  test('two imports at once stage apart and each adds its own points', async () => {
+    const a = fakeFiles.writeFile('a.json', records(COUNT));
+    const b = fakeFiles.writeFile('b.json', `{"locations":[${locations(COUNT, COUNT)}]}`);
+    const results = await Promise.all([importTimeline({ uri: a }, small), importTimeline({ uri: b })]);
+    expect(results).toEqual([
+      { read: COUNT, added: COUNT },
+      { read: COUNT, added: COUNT },
+    ]);
+    expect(getStats().count).toBe(2 * COUNT);
+  });
+});

@@ -1,11 +1,12 @@
 // The Google Timeline import that the home screen runs: from a picked or
 // handed-over file (an export, or the zip archive that Takeout downloads), or a
 // text already in memory, to points added to the store in one transaction.
-// Files are read in chunks, so exports and archives of gigabytes import.
+// Files are read in chunks and their points staged in the store as they come,
+// so exports and archives of gigabytes import in flat memory.
 
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { files } from '../platform/files';
-import { insertPointsBatch, type TimedPosition } from '../store/db';
+import { stagePoints, type TimedPosition } from '../store/db';
 import { CHUNK_BYTES, consumePickedArchive, consumePickedFile } from './pickedFile';
 import { TooManyPointsError, TooManyVisitPointsError } from './timeline';
 import { extractArchive } from './timelineArchive';
@@ -26,10 +27,10 @@ export type TimelineSource = { uri: string } | { text: string };
 export const VISIT_POINTS_TO_CONFIRM = 600_000;
 
 /**
- * Points past which a file is imported only once the user agrees. The points are
- * held until the file is read whole, 24 bytes each, so this bounds that memory
- * at 576 MB; the largest real history, a point every 15 s for ten years, holds
- * 21 million.
+ * Points past which a file is imported only once the user agrees. The points wait
+ * in the store's staging until the file is read whole, so this bounds the room
+ * they take on the phone's disk (some 30 bytes each, 720 MB); the largest real
+ * history, a point every 15 s for ten years, holds 21 million.
  */
 export const POINTS_TO_CONFIRM = 24_000_000;
 
@@ -140,9 +141,10 @@ async function extract(source: TimelineSource, options: TimelineImportOptions): 
 }
 
 /**
- * Reads every point of the export and adds them with one insertPointsBatch,
- * so that a failure anywhere (unreadable file, text that is not JSON, store
- * error) adds nothing. Fails with the reader's, the parser's or the store's error.
+ * Reads every point of the export into the store's staging as it goes, so that memory stays
+ * flat whatever the export's size, then adds them to the history in one transaction: a
+ * failure anywhere (unreadable file, text that is not JSON, store error) or a declined
+ * question adds nothing. Fails with the reader's, the parser's or the store's error.
  */
 export async function importTimeline(
   source: TimelineSource,
@@ -150,34 +152,41 @@ export async function importTimeline(
 ): Promise<TimelineImportResult> {
   let points: ExtractedPoints;
   let limits: StreamOptions = { maxVisitPoints: VISIT_POINTS_TO_CONFIRM, maxPoints: POINTS_TO_CONFIRM, ...options };
-  // Each question is asked at most once: the reading starts again without the limit agreed to.
-  for (;;) {
-    try {
-      points = await extract(source, { ...options, ...limits });
-      break;
-    } catch (error) {
-      let agreed: boolean;
-      if (error instanceof TooManyVisitPointsError) {
-        agreed = (await options.confirmManyVisitPoints?.(error.limit)) ?? false;
-        limits = { ...limits, maxVisitPoints: Infinity };
-      } else if (error instanceof TooManyPointsError) {
-        agreed = (await options.confirmManyPoints?.(error.limit)) ?? false;
-        limits = { ...limits, maxPoints: Infinity };
-      } else {
-        throw error;
+  const staging = stagePoints();
+  try {
+    // Each question is asked at most once: the reading starts again without the limit agreed to.
+    for (;;) {
+      try {
+        points = await extract(source, { ...options, ...limits, spill: staging });
+        break;
+      } catch (error) {
+        staging.discard();
+        let agreed: boolean;
+        if (error instanceof TooManyVisitPointsError) {
+          agreed = (await options.confirmManyVisitPoints?.(error.limit)) ?? false;
+          limits = { ...limits, maxVisitPoints: Infinity };
+        } else if (error instanceof TooManyPointsError) {
+          agreed = (await options.confirmManyPoints?.(error.limit)) ?? false;
+          limits = { ...limits, maxPoints: Infinity };
+        } else {
+          throw error;
+        }
+        if (!agreed) return { read: 0, added: 0, declined: true };
       }
-      if (!agreed) return { read: 0, added: 0, declined: true };
     }
+    console.log(`[orvelle] positions extraites : ${points.length}`);
+    if (points.length === 0) {
+      staging.discard();
+      return { read: 0, added: 0 };
+    }
+    if (options.onProgress !== undefined) {
+      options.onProgress({ stage: 'saving', points: points.length });
+      // The insertion holds the thread: let the screen show that it is saving first.
+      await giveWay(BUSY_PAINT_MS);
+    }
+    return { read: points.length, added: staging.commit() };
+  } catch (error) {
+    staging.discard();
+    throw error;
   }
-  console.log(`[orvelle] positions extraites : ${points.length}`);
-  if (points.length === 0) return { read: 0, added: 0 };
-  if (options.onProgress !== undefined) {
-    options.onProgress({ stage: 'saving', points: points.length });
-    // The insertion holds the thread: let the screen show that it is saving first.
-    await giveWay(BUSY_PAINT_MS);
-  }
-  // The store only iterates the batch; the columns hand out one point at a
-  // time instead of millions of objects at once.
-  const added = insertPointsBatch(points);
-  return { read: points.length, added };
 }

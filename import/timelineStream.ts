@@ -34,7 +34,20 @@ export interface StreamOptions {
   maxVisitPoints?: number;
   /** Most points that the file may hold; past it the reading fails with TooManyPointsError. */
   maxPoints?: number;
+  /** Where points go as they are read, a block at a time, instead of staying in memory. */
+  spill?: PointSpill;
 }
+
+/** Takes the points of a reading a block at a time: the import's staging in the store. */
+export interface PointSpill {
+  /** The first count [ts, lat, lng] triples of block, for the part; the block is reused afterwards. */
+  write(part: number, block: Float64Array, count: number): void;
+  /** Drops what the part was given so far. */
+  clear(part: number): void;
+}
+
+/** Parts of one export's points (locations, segments, raw signals, timeline objects), numbered from 0. */
+export const PARTS_PER_TEXT = 4;
 
 export const DEFAULT_BATCH_CHARS = 1 << 20;
 export const DEFAULT_MIN_BATCH_CHARS = 1 << 14;
@@ -44,31 +57,48 @@ const SCALAR_ROOT_CHARS = 1 << 20;
 
 const BLOCK_POINTS = 1 << 16;
 
-/** Points in blocks of doubles: 24 bytes a point instead of an object each. */
+/**
+ * Points in blocks of doubles: 24 bytes a point instead of an object each. With a spill,
+ * every full block goes to it and only the last, partial one is held.
+ */
 export class PointColumns implements Iterable<TimedPosition> {
   private blocks: Float64Array[] = [];
   private count = 0;
+  private spilled = 0;
+
+  constructor(private readonly spill?: { to: PointSpill; part: number }) {}
 
   get length(): number {
     return this.count;
   }
 
   readonly add: PointSink = (ts, lat, lng) => {
-    const slot = this.count % BLOCK_POINTS;
-    if (slot === 0) this.blocks.push(new Float64Array(BLOCK_POINTS * 3));
+    const slot = (this.count - this.spilled) % BLOCK_POINTS;
+    if (slot === 0 && (this.spill === undefined || this.blocks.length === 0)) this.blocks.push(new Float64Array(BLOCK_POINTS * 3));
     const block = this.blocks[this.blocks.length - 1];
     block[slot * 3] = ts;
     block[slot * 3 + 1] = lat;
     block[slot * 3 + 2] = lng;
     this.count += 1;
+    if (this.spill !== undefined && slot === BLOCK_POINTS - 1) this.flush();
   };
+
+  /** Hands the points held to the spill. */
+  flush(): void {
+    if (this.spill === undefined || this.count === this.spilled) return;
+    this.spill.to.write(this.spill.part, this.blocks[0], this.count - this.spilled);
+    this.spilled = this.count;
+  }
 
   clear(): void {
     this.blocks = [];
     this.count = 0;
+    this.spilled = 0;
+    this.spill?.to.clear(this.spill.part);
   }
 
   *[Symbol.iterator](): Iterator<TimedPosition> {
+    if (this.spilled > 0) throw new Error('These points went to the spill as they were read.');
     for (let i = 0; i < this.count; i++) {
       const block = this.blocks[Math.floor(i / BLOCK_POINTS)];
       const slot = (i % BLOCK_POINTS) * 3;
@@ -79,15 +109,29 @@ export class PointColumns implements Iterable<TimedPosition> {
 
 /** The points of a whole export, in extraction order: locations, segments, raw signals, timeline objects. */
 export class TimelinePoints implements Iterable<TimedPosition> {
-  readonly locations = new PointColumns();
-  readonly segments = new PointColumns();
-  readonly rawSignals = new PointColumns();
-  readonly timelineObjects = new PointColumns();
+  readonly locations: PointColumns;
+  readonly segments: PointColumns;
+  readonly rawSignals: PointColumns;
+  readonly timelineObjects: PointColumns;
   /** Points that visits added (they are among the segments' and timeline objects' points). */
   visitPoints = 0;
   private readonly repeats = new RepeatFilter();
 
-  constructor(private readonly maxPoints = Infinity) {}
+  constructor(
+    private readonly maxPoints = Infinity,
+    spill?: PointSpill,
+  ) {
+    const columns = (part: number) => new PointColumns(spill && { to: spill, part });
+    this.locations = columns(0);
+    this.segments = columns(1);
+    this.rawSignals = columns(2);
+    this.timelineObjects = columns(3);
+  }
+
+  /** Hands every point still held to the spill. */
+  flush(): void {
+    for (const columns of [this.locations, this.segments, this.rawSignals, this.timelineObjects]) columns.flush();
+  }
 
   /** Where the points of one array go: a repeat of the point just read is dropped, and the file holds at most maxPoints. */
   sinkFor(columns: PointColumns): PointSink {
@@ -625,9 +669,13 @@ function scanValue(text: string, from: number, scan: ValueScan): number {
   }
 }
 
-/** Every point of an export read from source, in the order of parseTimeline. Throws a JsonError on text that is not JSON. */
+/**
+ * Every point of an export read from source, in the order of parseTimeline; with a spill, every
+ * point has gone to it by the time this resolves. Throws a JsonError on text that is not JSON.
+ */
 export async function extractTimeline(source: TextSource, options: StreamOptions = {}): Promise<TimelinePoints> {
-  const points = new TimelinePoints(options.maxPoints);
+  const points = new TimelinePoints(options.maxPoints, options.spill);
   await new TimelineScanner(source, points, options).run();
+  points.flush();
   return points;
 }

@@ -10,7 +10,7 @@ import { createStore, type Store } from './store';
 export const DB_NAME = 'orvelle.db';
 
 export { AGGREGATE_STEP_ROWS, MAX_POINT_ACCURACY_M, MIN_POINT_INTERVAL_MS, POINTS_PAGE_ROWS } from './points';
-export type { AggregatedCell, Point, Stats, TimedPosition } from './points';
+export type { AggregatedCell, Point, PointStaging, Stats, TimedPosition } from './points';
 export { CONTACT_COLORS, CONTACT_EMOJIS, DEFAULT_MEETING_MIN } from './crossings';
 export type { ContactSummary, Crossing, NewCrossing } from './crossings';
 export { DEVICE_ONLY_SETTINGS, SETTINGS, isSettingKey } from './settings';
@@ -39,6 +39,7 @@ export const getDataVersion = () => store().getDataVersion();
 export const insertPoint = (ts: number, lat: number, lng: number, accuracy: number | null) =>
   store().insertPoint(ts, lat, lng, accuracy);
 export const insertPointsBatch = (points: Iterable<TimedPosition>) => store().insertPointsBatch(points);
+export const stagePoints = () => store().stagePoints();
 export const getStats = () => store().getStats();
 export const iteratePoints = () => store().iteratePoints();
 export const getRecentPoints = (limit?: number) => store().getRecentPoints(limit);

@@ -56,9 +56,33 @@ export interface AggregatedCell {
  */
 export const AGGREGATE_STEP_ROWS = 8192;
 
+/**
+ * Points of an import on their way in. They wait in a table of their own while the file is
+ * read, so that memory does not grow with the export, and join the history in one
+ * transaction: until commit() the history holds none of them. Points come in parts (one
+ * array of one file), a block of [ts, lat, lng] triples at a time.
+ */
+export interface PointStaging {
+  write(part: number, block: Float64Array, count: number): void;
+  /** Drops what a part holds so far: a later array of the same name replaces it. */
+  clear(part: number): void;
+  /** Adds every waiting point in one transaction; returns the points the history did not have. Ends the staging. */
+  commit(): number;
+  /** Drops every waiting point; the staging may be written again. */
+  discard(): void;
+}
+
+const STAGED_ROWS: SqlInsert = { into: 'INSERT INTO import_staging (run, part, ts, lat, lng)', row: '(?, ?, ?, ?, ?)' };
+
+function* stagedRows(run: number, part: number, block: Float64Array, count: number): Generator<SqlValue[], void, undefined> {
+  for (let i = 0; i < count * 3; i += 3) yield [run, part, block[i], block[i + 1], block[i + 2]];
+}
+
 /** changed() is called after every write that readers must notice. */
 export function createPoints(db: SqlDatabase, changed: () => void) {
   let lastAcceptedFixTs = 0;
+  let nextStagingRun = 1;
+  const stagingRuns = new Set<number>();
 
   function getStats(): Stats {
     const row = db.get<Stats>('SELECT COUNT(*) AS count, MIN(ts) AS firstTs, MAX(ts) AS lastTs FROM points');
@@ -125,6 +149,43 @@ export function createPoints(db: SqlDatabase, changed: () => void) {
       const added = db.transaction(() => db.insertMany(POINT_ROWS_NO_ACCURACY, positionRows(points)));
       changed();
       return added;
+    },
+
+    /**
+     * A new staging of imported points. Two imports at once stage apart; whatever an
+     * import interrupted by the app's end left waiting is dropped.
+     */
+    stagePoints(): PointStaging {
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS import_staging (run INTEGER NOT NULL, part INTEGER NOT NULL, ts INTEGER NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL)',
+      );
+      const run = nextStagingRun++;
+      stagingRuns.add(run);
+      db.run(`DELETE FROM import_staging WHERE run NOT IN (${[...stagingRuns].map(() => '?').join(', ')})`, [...stagingRuns]);
+      const discard = () => {
+        db.run('DELETE FROM import_staging WHERE run = ?', [run]);
+        stagingRuns.delete(run);
+      };
+      return {
+        write(part, block, count) {
+          stagingRuns.add(run);
+          if (count > 0) db.transaction(() => db.insertMany(STAGED_ROWS, stagedRows(run, part, block, count)));
+        },
+        clear(part) {
+          db.run('DELETE FROM import_staging WHERE run = ? AND part = ?', [run, part]);
+        },
+        commit() {
+          // In the order the points were read (the file's own order): no sort over millions of rows.
+          const added = db.transaction(() => {
+            const n = db.run(`${POINT_ROWS.into} SELECT ts, lat, lng, NULL FROM import_staging WHERE run = ? ORDER BY rowid`, [run]);
+            discard();
+            return n;
+          });
+          changed();
+          return added;
+        },
+        discard,
+      };
     },
 
     /** Every point in ascending time, read a page at a time; the caller may stop early. */
