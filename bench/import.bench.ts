@@ -251,18 +251,19 @@ function report(label: string, result: RunResult, bytes: number): string {
 }
 
 /** A file handed over by another app: classified from its beginning, then imported by its address. */
-function compareHanded(name: string, file: string, workDir: string, peakGoalMB: number | null): void {
+function compareHanded(name: string, file: string, workDir: string, peakGoalMB: number | null): number {
   const bytes = fs.statSync(file).size;
   console.log(`\n${name}, ${fmt(bytes / MB, 1)} MB`);
   const handed = measure('handed', file, workDir);
   console.log(report('handed over (readIncoming, importTimeline)', handed, bytes));
   console.log(`  ${fmt(handed.read)} points read, ${fmt(handed.added)} added`);
   if (peakGoalMB !== null) {
-    console.log(`  peak memory ${fmt(handed.peakMB)} MB (goal < ${peakGoalMB} MB): ${handed.peakMB < peakGoalMB ? 'met' : 'NOT MET'}`);
+    console.log(`  ${goal(`peak memory under ${peakGoalMB} MB`, `${fmt(handed.peakMB)} MB`, handed.peakMB < peakGoalMB)}`);
   }
+  return handed.peakMB;
 }
 
-function compare(name: string, file: string, workDir: string, peakGoalMB: number | null): void {
+function compare(name: string, file: string, workDir: string, peakGoalMB: number | null): number {
   const bytes = fs.statSync(file).size;
   console.log(`\n${name}, ${fmt(bytes / MB, 1)} MB`);
   const streamed = measure('streamed', file, workDir);
@@ -285,8 +286,9 @@ function compare(name: string, file: string, workDir: string, peakGoalMB: number
     console.log('  in memory: not possible, the file does not fit in a JavaScript string');
   }
   if (peakGoalMB !== null) {
-    console.log(`  peak memory ${fmt(streamed.peakMB)} MB (goal < ${peakGoalMB} MB): ${streamed.peakMB < peakGoalMB ? 'met' : 'NOT MET'}`);
+    console.log(`  ${goal(`peak memory under ${peakGoalMB} MB`, `${fmt(streamed.peakMB)} MB`, streamed.peakMB < peakGoalMB)}`);
   }
+  return streamed.peakMB;
 }
 
 interface ArchiveEntry {
@@ -475,7 +477,7 @@ async function compareArchive(records: string, archive: string, workDir: string,
   console.log(`  time archive / plain file: ${fmt(picked.ms / plain.ms, 2)}`);
   if (peakGoalMB !== null) {
     const peak = Math.max(picked.peakMB, handed.peakMB);
-    console.log(`  peak memory ${fmt(peak)} MB (goal < ${peakGoalMB} MB): ${peak < peakGoalMB ? 'met' : 'NOT MET'}`);
+    console.log(`  ${goal(`peak memory under ${peakGoalMB} MB`, `${fmt(peak)} MB`, peak < peakGoalMB)}`);
   }
 }
 
@@ -547,7 +549,7 @@ async function main(): Promise<void> {
   await shapes();
   await longValue();
   const recordsMB = sizeFromEnv('BENCH_IMPORT_MB', process.env.BENCH_IMPORT_MB, 100);
-  const largeMB = sizeFromEnv('BENCH_IMPORT_LARGE_MB', process.env.BENCH_IMPORT_LARGE_MB, 1500);
+  const largeMB = sizeFromEnv('BENCH_IMPORT_LARGE_MB', process.env.BENCH_IMPORT_LARGE_MB, 2000);
   const timelineMB = sizeFromEnv('BENCH_IMPORT_TIMELINE_MB', process.env.BENCH_IMPORT_TIMELINE_MB, 100);
   const handedMB = sizeFromEnv('BENCH_IMPORT_HANDED_MB', process.env.BENCH_IMPORT_HANDED_MB, 600);
   const archiveMB = sizeFromEnv('BENCH_IMPORT_ARCHIVE_MB', process.env.BENCH_IMPORT_ARCHIVE_MB, 2000);
@@ -560,10 +562,11 @@ async function main(): Promise<void> {
   try {
     const runs: [string, number, (file: string, bytes: number) => void, number | null, typeof compare][] = [
       ['Records.json', recordsMB, generateRecords, null, compare],
-      ['Records.json (large)', largeMB, generateRecords, largeMB >= 1000 ? 600 : null, compare],
+      ['Records.json (large)', largeMB, generateRecords, largeMB >= 2000 ? 400 : null, compare],
       ['Timeline.json with semantic segments', timelineMB, generatePhoneTimeline, null, compare],
       ['Records.json handed over by another app', handedMB, generateRecords, handedMB >= 500 ? 600 : null, compareHanded],
     ];
+    const peaks: number[] = [];
     for (const [name, sizeMB, generate, peakGoal, run] of runs) {
       if (sizeMB <= 0) continue;
       const file = path.join(workDir, 'export.json');
@@ -571,10 +574,18 @@ async function main(): Promise<void> {
       generate(file, sizeMB * MB);
       console.log(`\n(generated ${name} in ${fmt((performance.now() - started) / 1000, 1)} s)`);
       try {
-        run(name, file, workDir, peakGoal);
+        const peak = run(name, file, workDir, peakGoal);
+        if (generate === generateRecords && run === compare) peaks.push(peak);
       } finally {
         fs.rmSync(file, { force: true });
       }
+    }
+    if (peaks.length === 2 && recordsMB <= 100 && largeMB >= 2000) {
+      // The import stages its points in the store as it reads: memory must not follow the file's size.
+      const growth = peaks[1] - peaks[0];
+      console.log(
+        `\n${goal(`peak memory within 50 MB from ${fmt(recordsMB)} MB to ${fmt(largeMB)} MB of Records.json`, `${fmt(growth)} MB more`, growth <= 50)}`,
+      );
     }
     if (archiveMB > 0) {
       const records = path.join(workDir, 'Records.json');
