@@ -219,16 +219,17 @@ test('two phones learn their common places and times by three files; only the on
   expect(phoneB.errors).toEqual([]);
   await phoneB.context.close();
 
-  // Answering one's own request finds one's own cells.
+  // Answering one's own request finds one's own cells, saved beside the first result of the day.
   const own = await stepWithDownload(a, 'Créer une demande', null, 'Orvelle-demande-2.json');
   await ok(a, 'Demande créée 🔒');
   const ownResponse = await stepWithDownload(a, 'Répondre à une demande', own, 'Orvelle-reponse-2.json');
   await ok(a, 'Réponse prête 🔒');
   await pickForResult(a, ownResponse);
   expect(await ok(a, '🎉 Croisement sécurisé')).toBe(
-    `${expected.own.length} rencontres trouvées (enregistrées sous « ${name} », renommable).`,
+    `${expected.own.length} rencontres trouvées (enregistrées sous « ${name} (2) », renommable).`,
   );
-  await a.getByText(new RegExp(`${expected.own.length} croisements avec ${name}`)).waitFor();
+  await a.getByText(new RegExp(`${expected.own.length} croisements avec ${name} \\(2\\)`)).waitFor();
+  await a.getByRole('button', { name: `${name}, ${expected.common.length}` }).waitFor();
   expect(phoneA.errors).toEqual([]);
   await phoneA.context.close();
 });
