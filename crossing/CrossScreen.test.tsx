@@ -2,10 +2,12 @@ import fs from 'fs';
 import { fileURLToPath } from 'url';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { setIncoming } from '../import/incoming';
 import { fakeAlerts } from '../platform/fakes/alerts';
 import { fakeFiles } from '../platform/fakes/files';
+import { fakeImagePicker } from '../platform/fakes/imagePicker';
 import { fakeNotifications } from '../platform/fakes/notifications';
 import { fakeSharing } from '../platform/fakes/sharing';
 import { deleteAllData, getContacts, getDataVersion, getCrossingsFor, insertPointsBatch, saveCrossings } from '../store/db';
@@ -30,6 +32,9 @@ const PLACES = {
   brest: { lat: 48.3904, lng: -4.4861, ts: T0 + 90 * HOUR },
 };
 type PlaceName = keyof typeof PLACES;
+
+// The teal of the light theme the screens are drawn in.
+const TEAL = '#4F6A79';
 
 function liveAt(...names: PlaceName[]): void {
   insertPointsBatch(names.map((n) => PLACES[n]));
@@ -502,5 +507,44 @@ describe('the store changed elsewhere', () => {
     fireEvent.changeText(field, 'Vue au marché');
     fireEvent(field, 'endEditing');
     expect((await dialog('Contact introuvable')).message).toMatch(/rien n'a été enregistré/);
+  });
+});
+
+describe('what the screen shows around a comparison', () => {
+  /** The fill of "Comparer" and the colour of its label. */
+  function compareLook(): [unknown, unknown] {
+    const button = screen.getByTestId('compare-button');
+    const style = typeof button.props.style === 'function' ? button.props.style({ pressed: false }) : button.props.style;
+    return [StyleSheet.flatten(style).backgroundColor, StyleSheet.flatten(within(button).getByText('Comparer').props.style).color];
+  }
+
+  test('"Comparer" turns teal with a white label while a handed-over file waits, and back after it', async () => {
+    liveAt('paris');
+    renderWithApp(<CrossScreen />);
+    const plain = compareLook();
+    expect(plain[0]).not.toBe(TEAL);
+    act(() => setIncoming({ kind: 'crossing', json: profileFile('Léa', ['paris']) }));
+    await screen.findByTestId('pending-banner');
+    expect(compareLook()).toEqual([TEAL, '#ffffff']);
+    fireEvent.press(screen.getByRole('button', { name: 'Ignorer ce fichier' }));
+    expect(compareLook()).toEqual(plain);
+  });
+
+  test('confetti bursts after a comparison that finds crossings, not after one that finds none', async () => {
+    liveAt('paris');
+    renderWithApp(<CrossScreen />);
+    await compare(profileFile('Hugo', ['lyon']));
+    expect(screen.queryByTestId('confetti')).toBeNull();
+    await compare(profileFile('Léa', ['paris']));
+    expect(screen.getByTestId('confetti')).toBeTruthy();
+  });
+
+  test('a photo chosen on the contact card of the results shows there at once', async () => {
+    liveAt('paris');
+    renderWithApp(<CrossScreen />);
+    await compare(profileFile('Léa', ['paris']));
+    fakeImagePicker.queuePick({ side: 256 });
+    fireEvent.press(screen.getByRole('button', { name: 'Choisir une photo' }));
+    expect(await screen.findByTestId('contact-photo')).toBeTruthy();
   });
 });

@@ -237,6 +237,9 @@ describe('segments', () => {
       ]);
       expect(parseTimeline(visits(...weeks), new VisitSlots(2000))).toHaveLength(3 * 577);
       expect(() => parseTimeline(visits(...weeks), new VisitSlots(1000))).toThrow(TooManyVisitPointsError);
+      // At the bound itself the file is read whole; one point past it, it is stopped.
+      expect(parseTimeline(visits(...weeks), new VisitSlots(3 * 577))).toHaveLength(3 * 577);
+      expect(() => parseTimeline(visits(...weeks), new VisitSlots(3 * 577 - 1))).toThrow(TooManyVisitPointsError);
     });
   });
 

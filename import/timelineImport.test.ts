@@ -206,6 +206,16 @@ describe('a file holding more points than a real history', () => {
     expect(getStats().count).toBe(result.added);
   });
 
+  test.each([
+    ['as many points as the limit is read without asking', 30, []],
+    ['one point more than the limit is asked about', 29, [29]],
+  ])('a file of 30 points with %s', async (_label, maxPoints, asks) => {
+    const asked: number[] = [];
+    const confirmManyPoints = async (limit: number) => (asked.push(limit), true);
+    await expect(importTimeline({ uri: plain() }, { ...small, maxPoints, confirmManyPoints })).resolves.toEqual({ read: 30, added: 30 });
+    expect(asked).toEqual(asks);
+  });
+
   test('a file past both limits is asked about each once before anything is added', async () => {
     const asked: string[] = [];
     const visits = JSON.stringify(

@@ -14,7 +14,6 @@ import {
   DOWNLOAD_FAILED,
   GENERAL_FAILURE,
   INITIAL_UPDATE_STATE,
-  MANIFEST_TIMEOUT_MS,
   checkUnavailable,
   createUpdater,
   updateErrorText,
@@ -218,7 +217,7 @@ describe('checking', () => {
     await until(() => server.requests.length === 1, 'the request');
     expect(state().status).toBe('checking');
     expect(timers).toHaveLength(1);
-    expect(timers[0].ms).toBe(MANIFEST_TIMEOUT_MS);
+    expect(timers[0].ms).toBe(15_000);
     timers[0].callback();
     await check;
     expect(state().status).toBe('error');
@@ -340,6 +339,54 @@ describe('downloading', () => {
     expect(apkRequests()).toBe(2);
     expect(device.state().status).toBe('ready');
     expect(device.fake.handedOver()).toHaveLength(1);
+  });
+
+  test('a transfer longer than announced shows at most the whole bar, then is refused', async () => {
+    const bytes = createFakeUpdater().control.release(2, 1024 * 1024);
+    const device = await offered(bytes, { size: bytes.length / 2 });
+    const progress: number[] = [];
+    device.updater.subscribeUpdateState(() => {
+      const { status, progress: share, downloaded } = device.updater.getUpdateState();
+      if (status === 'downloading' && downloaded > bytes.length / 2) progress.push(share);
+    });
+    servePackage(bytes);
+    await device.updater.downloadUpdate();
+    expect(progress.length).toBeGreaterThan(0);
+    expect(new Set(progress)).toEqual(new Set([1]));
+    expect(device.state().status).toBe('error');
+  });
+
+  test('the end of an abandoned transfer, come after a new download began, leaves the new one cancellable', async () => {
+    const bytes = createFakeUpdater().control.release(2, 1024 * 1024);
+    const device = await offered(bytes);
+    // The first transfer ends only once the second has begun.
+    const firstEnds = gate();
+    const cancelled: number[] = [];
+    const download = files.download;
+    let transfers = 0;
+    const spy = jest.spyOn(files, 'download').mockImplementation((url, to, onProgress) => {
+      const index = transfers++;
+      const transfer = download(url, to, onProgress);
+      return {
+        result: index === 0 ? transfer.result.finally(() => firstEnds.opened) : transfer.result,
+        cancel: () => (cancelled.push(index), transfer.cancel()),
+      };
+    });
+    const held = gate();
+    servePackage(bytes, { gate: held.opened });
+    const first = device.updater.downloadUpdate();
+    await until(() => apkRequests() === 1, 'the first transfer');
+    device.updater.cancelUpdateDownload();
+    const second = device.updater.downloadUpdate();
+    await until(() => apkRequests() === 2, 'the second transfer');
+    firstEnds.open();
+    await first;
+    device.updater.cancelUpdateDownload();
+    expect(cancelled).toEqual([0, 1]);
+    held.open();
+    await second;
+    expect(device.state()).toMatchObject({ status: 'available', progress: 0, fileUri: null });
+    spy.mockRestore();
   });
 
   test('a package already in the cache is verified again but not transferred again', async () => {
