@@ -3,11 +3,22 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { createCrossingPair, distanceM, pairPoints } from '../test/support/history';
 import type { TimedPosition } from '../store/db';
 import { answer, dropFile, launchBrowser, newPhone, writeSetting, type Phone } from '../test/support/harness';
+import {
+  compareThroughChooser,
+  comparisonDone,
+  importRecords,
+  listed,
+  openTab,
+  posted,
+  RECORD_NOTIFICATIONS,
+  records,
+  share,
+} from './crossingSteps';
 import { profileOf, referenceComparison, type ReferenceEntry } from './crossingReference';
 
 const CODE = 'k7dmq-3hxfa-p9wtc';
@@ -25,17 +36,6 @@ let extraA: string;
 let pointsA: TimedPosition[];
 let pointsB: TimedPosition[];
 let extra: TimedPosition[];
-
-/** A Takeout Records.json of these points, coordinates in E7 as Google writes them. */
-function records(points: readonly TimedPosition[]): string {
-  return JSON.stringify({
-    locations: points.map((p) => ({
-      latitudeE7: Math.round(p.lat * 1e7),
-      longitudeE7: Math.round(p.lng * 1e7),
-      timestampMs: String(p.ts),
-    })),
-  });
-}
 
 /**
  * Twenty minutes of b's own fixes, at night at home, far from a and from every planted meeting:
@@ -83,19 +83,7 @@ afterAll(async () => {
 
 async function phoneWith(history: string, theme: string): Promise<Phone> {
   const phone = await newPhone(browser, { acceptDownloads: true });
-  // Every notification the page posts, as the app hands it to the browser. Plain text: the
-  // test's compiled helpers (for a class, say) do not exist in the page.
-  await phone.page.addInitScript(`
-    window.__posted = [];
-    const Native = window.Notification;
-    class Recorded extends Native {
-      constructor(title, options) {
-        window.__posted.push({ title, body: options && options.body });
-        super(title, options);
-      }
-    }
-    Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
-  `);
+  await phone.page.addInitScript(RECORD_NOTIFICATIONS);
   await phone.context.grantPermissions(['notifications']);
   await phone.open();
   await phone.page.getByText('Passer', { exact: true }).click();
@@ -107,61 +95,6 @@ async function phoneWith(history: string, theme: string): Promise<Phone> {
   }
   await importRecords(phone.page, history);
   return phone;
-}
-
-async function importRecords(page: Page, file: string): Promise<string> {
-  await page.getByRole('tab', { name: 'Suivi' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Importer Google Timeline').click();
-  await (await chooser).setFiles(file);
-  return answer(page, 'Import terminé 🎉', 'OK', 60_000);
-}
-
-async function openTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Rencontres' }).click();
-  await page.getByPlaceholder('Code secret (le même à deux)').waitFor();
-}
-
-async function fill(page: Page, placeholder: string, text: string): Promise<void> {
-  await page.getByPlaceholder(placeholder).fill(text);
-}
-
-/** Phone a shares its profile; returns the downloaded file's path and name. */
-async function share(page: Page, name: string, code: string): Promise<{ file: string; name: string }> {
-  await openTab(page);
-  await fill(page, 'Ton prénom', name);
-  await fill(page, 'Code secret (le même à deux)', code);
-  const download = page.waitForEvent('download', { timeout: 60_000 });
-  await page.getByRole('button', { name: 'Partager', exact: true }).click();
-  const done = await download;
-  const file = path.join(dir, `${Date.now()}-${done.suggestedFilename()}`);
-  await done.saveAs(file);
-  await page.getByLabel('Partage en cours').waitFor({ state: 'detached' });
-  return { file, name: done.suggestedFilename() };
-}
-
-async function compareThroughChooser(page: Page, code: string, file: string): Promise<void> {
-  await openTab(page);
-  await fill(page, 'Code secret (le même à deux)', code);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Comparer', exact: true }).click();
-  await (await chooser).setFiles(file);
-}
-
-async function comparisonDone(page: Page): Promise<void> {
-  await page.getByText(/^Analyse de vos trajectoires/).waitFor({ state: 'detached', timeout: 120_000 });
-  await page.locator('[data-testid="compare-button"]:not([aria-disabled="true"])').waitFor();
-}
-
-/** What each listed crossing reads: its date line, new mark and duration. */
-async function listed(page: Page): Promise<{ date: string; isNew: boolean; duration: string }[]> {
-  return page.locator('[data-testid="crossing-row"]').evaluateAll((rows) =>
-    rows.map((row) => ({
-      date: row.querySelector('[data-testid="crossing-date"]')?.textContent ?? '',
-      isNew: row.querySelector('[data-testid="crossing-new"]') !== null,
-      duration: row.querySelector('[data-testid="crossing-duration"]')?.textContent ?? '',
-    })),
-  );
 }
 
 const expected = (entries: ReferenceEntry[]) => entries.map(({ date, isNew, duration }) => ({ date, isNew, duration }));
@@ -184,7 +117,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     await openTab(b.page);
     await b.screenshot(`crossing-empty-${theme}`);
 
-    const shared = await share(a.page, NAME, CODE);
+    const shared = await share(a.page, NAME, CODE, dir);
     expect(shared.name).toBe('Orvelle-Léa.json');
 
     // A wrong code keeps nothing.
@@ -206,7 +139,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     await b.page.getByText(`🦊 ${count} croisement${count > 1 ? 's' : ''} avec ${NAME}`).waitFor();
     await b.page.getByRole('button', { name: `${NAME}, ${count}` }).waitFor();
     await b.page.getByText("Retrouvez-les en rouge sur l'onglet Carte 📍").waitFor();
-    expect(await b.page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted)).toEqual([]);
+    expect(await posted(b.page)).toEqual([]);
     await b.screenshot(`crossing-results-${theme}`);
 
     // Someone who lives far away: the contact is kept, with no crossing.
@@ -220,7 +153,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
 
     // Dropped onto B's page, the next file waits in the banner and compares without picking.
     await importRecords(a.page, extraA);
-    const second = await share(a.page, NAME, CODE);
+    const second = await share(a.page, NAME, CODE, dir);
     await b.page.getByRole('tab', { name: 'Carte' }).click();
     await dropFile(b.page, second.name, fs.readFileSync(second.file, 'utf8'));
     await b.page.getByText('Fichier Orvell(e) reçu !', { exact: false }).waitFor();
@@ -240,7 +173,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     expect(await listed(b.page)).toEqual(expected(later.entries));
     await b.page.getByText('✨ nouveau').waitFor();
     await b.page.waitForFunction(() => (window as unknown as { __posted: unknown[] }).__posted.length > 0);
-    expect(await b.page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted)).toEqual([
+    expect(await posted(b.page)).toEqual([
       { title: '✨ 1 nouveau croisement', body: `avec ${NAME} depuis votre dernière comparaison.` },
     ]);
     await b.screenshot(`crossing-new-${theme}`);
