@@ -1,20 +1,23 @@
 // bench: jitless
-// What reading a Takeout archive adds to an import: one deflated Records.json
-// entry of BENCH_ZIP_MB (default 32) read through openZipEntry (fflate's
-// Inflate in small steps, our CRC-32), against zlib's native inflate and
-// CRC-32 in the same run; then the same reading on Hermes, the phone's engine
-// (hermes-engine-cli, the bundle lowered to what it parses), against this
-// process's own figure.
+// What reading a Takeout archive adds to an import: one deflated Records.json entry of
+// BENCH_ZIP_MB (default 32) read through openZipEntry (32 KB inflate steps, our CRC-32) with
+// the engine's DecompressionStream and with fflate, here and in Chromium, against zlib's
+// native inflate and CRC-32 in the same run; then fflate on Hermes, the phone's engine
+// (hermes-engine-cli, the bundle lowered to what it parses), against this process's figure.
 //   npx tsx bench/zip.bench.ts
 import { transformSync } from '@babel/core';
 import { spawnSync } from 'child_process';
 import { buildSync } from 'esbuild';
 import fs from 'fs';
+import http from 'http';
 import os from 'os';
 import path from 'path';
 import zlib from 'zlib';
 
 import { crc32 } from '../import/crc32';
+import { inflateNatively, inflateWithFflate, nativeInflateAvailable } from '../import/inflate';
+import type { ZipEntry, ZipFile } from '../import/zip';
+import { goal, median, timeRatio } from './common';
 import { archiveOf, readEntry, records } from './zipEntry';
 
 const MB = 1e6;
@@ -56,9 +59,12 @@ async function main(): Promise<void> {
   console.log(`Reading a deflated Records.json entry, ${(data.length / MB).toFixed(1)} MB (${(compressed / MB).toFixed(1)} MB compressed)${jitless ? ' under --jitless' : ''}`);
 
   const ours: number[] = [];
+  const fflate: number[] = [];
   const native: number[] = [];
+  const nativeHere = nativeInflateAvailable();
   for (let round = 0; round < 3; round++) {
-    ours.push(await readEntry(file, entry));
+    if (nativeHere) ours.push(await readEntry(file, entry, inflateNatively));
+    fflate.push(await readEntry(file, entry, inflateWithFflate));
     const started = performance.now();
     const raw = await file.read(30, compressed);
     const out = zlib.inflateRawSync(raw);
@@ -66,11 +72,14 @@ async function main(): Promise<void> {
     native.push(performance.now() - started);
     if (sum !== entry.crc32 || crc32(out) !== entry.crc32) throw new Error('the CRC-32 differ');
   }
-  const best = (values: number[]) => Math.min(...values);
   const rate = (ms: number) => `${((data.length / MB) / (ms / 1000)).toFixed(1)} MB/s`;
-  console.log(`  openZipEntry (fflate Inflate, CRC-32): ${best(ours).toFixed(0)} ms, ${rate(best(ours))}`);
-  console.log(`  zlib native inflate and CRC-32:        ${best(native).toFixed(0)} ms, ${rate(best(native))}`);
-  console.log(`  ours / native: ${(best(ours) / best(native)).toFixed(2)}`);
+  const zlibMs = median(native);
+  console.log(`  zlib native inflate and CRC-32 (reference): ${zlibMs.toFixed(0)} ms, ${rate(zlibMs)}`);
+  if (nativeHere) {
+    console.log(`  openZipEntry, DecompressionStream:  ${median(ours).toFixed(0)} ms, ${rate(median(ours))}; ${timeRatio('openZipEntry', median(ours), 'zlib', zlibMs)}`);
+  }
+  console.log(`  openZipEntry, fflate:               ${median(fflate).toFixed(0)} ms, ${rate(median(fflate))}; ${timeRatio('openZipEntry', median(fflate), 'zlib', zlibMs)}`);
+  if (!jitless) await inChromium(file, entry, data.length, zlibMs);
 
   if (jitless || !fs.existsSync(HERMES)) return;
   // Hermes makes its own archive with fflate; a smaller entry keeps the run short.
@@ -84,12 +93,66 @@ async function main(): Promise<void> {
     if (run.status !== 0 || line === undefined) throw new Error(`Hermes run failed: ${run.stdout} ${run.stderr}`);
     const hermesMs = Number(line.slice('RESULT '.length));
     const { file: small, entry: smallEntry } = archiveOf(records(hermesSize));
-    const here = best([await readEntry(small, smallEntry), await readEntry(small, smallEntry)]);
+    const here = Math.min(await readEntry(small, smallEntry, inflateWithFflate), await readEntry(small, smallEntry, inflateWithFflate));
     const perMB = (ms: number, bytes: number) => `${(bytes / MB / (ms / 1000)).toFixed(1)} MB/s`;
     console.log(`  on Hermes, ${(smallEntry.size / MB).toFixed(1)} MB: ${hermesMs.toFixed(0)} ms, ${perMB(hermesMs, smallEntry.size)}`);
-    console.log(`  Hermes / this engine: ${(hermesMs / here).toFixed(1)}x slower`);
+    console.log(`  Hermes / fflate in this engine: ${(hermesMs / here).toFixed(1)}x slower (the phone inflates on Hermes until the WebView engine does it)`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The same entry read in Chromium, as the browser build reads it, against zlib here. */
+async function inChromium(file: ZipFile, entry: ZipEntry, size: number, zlibMs: number): Promise<void> {
+  const compressed = await file.read(30, entry.compressedSize);
+  const script = buildSync({
+    entryPoints: [path.join(__dirname, 'browser', 'zipEntry.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome100',
+    write: false,
+    alias: { zlib: path.join(__dirname, 'zlibForHermes.ts') },
+    logLevel: 'error',
+  }).outputFiles[0].text;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/entry.bin') {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(Buffer.from(compressed));
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(`<!DOCTYPE html><html><body><script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script></body></html>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  const { launchBrowser } = await import('../test/support/harness');
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(base);
+    const times = (await page.evaluate(`readBoth('/entry.bin', ${size}, ${entry.crc32}, 3)`)) as { native: number[]; fflate: number[] };
+    const rate = (ms: number) => `${(size / MB / (ms / 1000)).toFixed(1)} MB/s`;
+    const nativeMs = median(times.native);
+    const fflateMs = median(times.fflate);
+    console.log(`  in Chromium, DecompressionStream:   ${nativeMs.toFixed(0)} ms, ${rate(nativeMs)}; ${timeRatio('Chromium', nativeMs, 'zlib in Node', zlibMs)}`);
+    console.log(`  in Chromium, fflate:                ${fflateMs.toFixed(0)} ms, ${rate(fflateMs)}; ${timeRatio('fflate', fflateMs, 'DecompressionStream', nativeMs)}`);
+    const speed = zlibMs / nativeMs;
+    console.log(
+      `  ${goal(
+        "reading in Chromium at 0.8x native zlib's speed or more",
+        `${speed.toFixed(2)}x`,
+        speed >= 0.8,
+        speed >= 0.8
+          ? undefined
+          : {
+              why: 'our CRC-32 runs in JavaScript (about 22 ms of 32 MB here) and every 32 KB step and output chunk is a promise of the stream',
+              next: 'time the bare DecompressionStream in the page to split the two; steps stay 32 KB so a bomb cannot queue more than 33 MB',
+            },
+      )}`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
   }
 }
 

@@ -2,6 +2,7 @@
 // nothing here needs more than both engines have.
 import zlib from 'zlib';
 
+import type { Inflater } from '../import/inflate';
 import { openZipEntry, type ZipEntry, type ZipFile } from '../import/zip';
 
 /** Records.json as Takeout writes it, the same on every run (ASCII, so encoded by hand). */
@@ -32,7 +33,11 @@ export function records(bytes: number): Uint8Array {
 
 /** A one-entry archive in memory, deflated. */
 export function archiveOf(data: Uint8Array): { file: ZipFile; entry: ZipEntry } {
-  const compressed = zlib.deflateRawSync(data, { level: 6 });
+  return archiveOfDeflated(zlib.deflateRawSync(data, { level: 6 }), data.length, zlib.crc32(data));
+}
+
+/** The same archive around data deflated elsewhere. */
+export function archiveOfDeflated(compressed: Uint8Array, size: number, crc32: number): { file: ZipFile; entry: ZipEntry } {
   const bytes = new Uint8Array(30 + compressed.length);
   bytes.set([0x50, 0x4b, 3, 4]);
   bytes.set(compressed, 30);
@@ -40,9 +45,9 @@ export function archiveOf(data: Uint8Array): { file: ZipFile; entry: ZipEntry } 
     name: 'Takeout/Location History/Records.json',
     method: 8,
     flags: 0,
-    crc32: zlib.crc32(data),
+    crc32,
     compressedSize: compressed.length,
-    size: data.length,
+    size,
     localHeaderOffset: 0,
     headerHint: 0,
     dataLimit: bytes.length,
@@ -51,9 +56,9 @@ export function archiveOf(data: Uint8Array): { file: ZipFile; entry: ZipEntry } 
 }
 
 /** Milliseconds to read the whole entry through openZipEntry, as an import does. */
-export async function readEntry(file: ZipFile, entry: ZipEntry): Promise<number> {
+export async function readEntry(file: ZipFile, entry: ZipEntry, inflater?: Inflater): Promise<number> {
   const started = Date.now();
-  const reader = openZipEntry(file, entry);
+  const reader = openZipEntry(file, entry, { inflater });
   for (let piece = await reader.read(); piece !== null; piece = await reader.read());
   return Date.now() - started;
 }

@@ -8,10 +8,10 @@
 // it imports without a tap): entries may not share bytes, and an entry that
 // inflates far more than any export does is refused before it costs much.
 
-import { Inflate } from 'fflate';
 
 import { CodedError } from '../lib/codedError';
 import { crc32 } from './crc32';
+import { defaultInflater, InflateFault, type Inflater } from './inflate';
 import type { TextSource } from './timelineStream';
 
 /** An archive read at chosen positions. */
@@ -341,6 +341,8 @@ export interface EntryReading {
   /** Compressed bytes inflated at once: small where only the entry's beginning is wanted. */
   inflateStep?: number;
   tally?: InflateTally;
+  /** How deflated data is inflated: the engine's fastest way unless told. */
+  inflater?: Inflater;
 }
 
 /**
@@ -362,15 +364,6 @@ export function openZipEntry(file: ZipFile, entry: ZipEntry, reading: number | E
   let produced = 0;
   let crc = 0;
   let done = false;
-  let inflated = false;
-  const outputs: Uint8Array[] = [];
-  const inflater =
-    entry.method === METHOD_DEFLATE
-      ? new Inflate((chunk) => {
-          if (chunk.length > 0) outputs.push(chunk);
-        })
-      : null;
-
   /** Compressed bytes still to come, first those read along with the local header. */
   const nextCompressed = async (): Promise<Uint8Array | null> => {
     if (dataAt < 0) {
@@ -396,10 +389,24 @@ export function openZipEntry(file: ZipFile, entry: ZipEntry, reading: number | E
     return bytes;
   };
 
+  /** The compressed bytes in steps of at most inflateStep, each weighed in the tally. */
+  const steps = async (): Promise<Uint8Array | null> => {
+    if (pending === null || pending.length === 0) {
+      pending = await nextCompressed();
+      if (pending === null) return null;
+    }
+    const step = pending.subarray(0, inflateStep);
+    pending = pending.subarray(step.length);
+    tally.compressed += step.length;
+    return step;
+  };
+  const deflated = entry.method === METHOD_DEFLATE;
+  const inflated = deflated ? (options.inflater ?? defaultInflater())(steps) : null;
+
   const deliver = (bytes: Uint8Array): Uint8Array => {
     produced += bytes.length;
     if (produced > entry.size) throw brokenEntry(entry.name, 'longer');
-    if (inflater !== null) {
+    if (deflated) {
       tally.inflated += bytes.length;
       if (tally.inflated > SUSPICIOUS_FROM_BYTES && tally.inflated > SUSPICIOUS_RATIO * tally.compressed) {
         throw new CodedError('zip-entry-suspicious', { entry: entry.name });
@@ -419,34 +426,18 @@ export function openZipEntry(file: ZipFile, entry: ZipEntry, reading: number | E
   return {
     async read() {
       if (done) return null;
-      if (inflater === null) {
+      if (!deflated) {
         const bytes = await nextCompressed();
         return bytes === null ? finish() : deliver(bytes);
       }
-      while (outputs.length === 0) {
-        if (inflated) return finish();
-        if (pending === null || pending.length === 0) {
-          pending = await nextCompressed();
-          if (pending === null) {
-            inflated = true;
-            try {
-              inflater.push(new Uint8Array(0), true);
-            } catch (error) {
-              throw brokenEntry(entry.name, 'cut', (error as Error).message);
-            }
-            continue;
-          }
-        }
-        const step = pending.subarray(0, inflateStep);
-        pending = pending.subarray(step.length);
-        tally.compressed += step.length;
-        try {
-          inflater.push(step, false);
-        } catch (error) {
-          throw brokenEntry(entry.name, 'invalid', (error as Error).message);
-        }
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await inflated!();
+      } catch (error) {
+        if (error instanceof InflateFault) throw brokenEntry(entry.name, error.fault, error.message);
+        throw error;
       }
-      return deliver(outputs.shift()!);
+      return bytes === null ? finish() : deliver(bytes);
     },
   };
 }
