@@ -4,7 +4,7 @@ import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'crypt
 import { cryptoPrimitives, type CryptoFacility } from '../platform/crypto';
 import { nodeStyleCrypto } from '../platform/cryptoNodeApi';
 import fixture from '../test/fixtures/crypto-envelope.json';
-import { decryptJson, encryptJson, ERR_CODE, ERR_FORMAT, PBKDF2_ITERATIONS } from './envelope';
+import { decryptJson, decryptJsonAsync, encryptJson, encryptJsonAsync, ERR_CODE, ERR_FORMAT, PBKDF2_ITERATIONS } from './envelope';
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
 const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -201,5 +201,61 @@ describe('encryptJson / decryptJson', () => {
       expect(decryptJson(encryptJson(v, 'x'), 'x')).toEqual(v);
     }
     expect(() => encryptJson(undefined, 'x')).toThrow();
+  });
+});
+
+describe.each(bindings)('%s asynchronous primitives', (_name, primitives) => {
+  test('PBKDF2 gives the synchronous bytes, RFC 7914 and envelope strength alike', async () => {
+    const salt = randomBytes(16);
+    const cases: [Uint8Array, Uint8Array, number, number][] = [
+      [ascii('passwd'), ascii('salt'), 1, 64],
+      [Uint8Array.from(Buffer.from('mot de passe é', 'utf8')), salt, PBKDF2_ITERATIONS, 32],
+    ];
+    for (const [password, s, rounds, length] of cases) {
+      expect(toHex(await primitives.pbkdf2Sha256Async(password, s, rounds, length))).toBe(toHex(primitives.pbkdf2Sha256(password, s, rounds, length)));
+    }
+    expect(toHex(await primitives.pbkdf2Sha256Async(ascii('passwd'), ascii('salt'), 1, 64))).toBe(
+      '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783',
+    );
+  });
+
+  test.each([0, 1, 15, 16, 17, 100_000])('AES-256-CBC of %d bytes matches the synchronous cipher both ways', async (length) => {
+    const key = randomBytes(32);
+    const iv = randomBytes(16);
+    const plaintext = randomBytes(length);
+    const ciphertext = await primitives.aes256CbcEncryptAsync(key, iv, plaintext);
+    expect(toHex(ciphertext)).toBe(toHex(primitives.aes256CbcEncrypt(key, iv, plaintext)));
+    expect(toHex(await primitives.aes256CbcDecryptAsync(key, iv, ciphertext))).toBe(toHex(plaintext));
+  });
+
+  test('a wrong key rejects or gives other bytes, never the plaintext', async () => {
+    const iv = randomBytes(16);
+    const plaintext = ascii('{"points":[1,2,3]}');
+    const ciphertext = primitives.aes256CbcEncrypt(randomBytes(32), iv, plaintext);
+    const opened = await primitives.aes256CbcDecryptAsync(randomBytes(32), iv, ciphertext).catch(() => null);
+    expect(opened === null || toHex(opened) !== toHex(plaintext)).toBe(true);
+  });
+});
+
+describe('encryptJsonAsync / decryptJsonAsync', () => {
+  const value = { app: 'orvelle', points: [[1, 2.5, 3]], name: 'Zoé' };
+
+  test('the synchronous and asynchronous envelopes open each other, and node:crypto opens both', async () => {
+    const early = encryptJson(value, 'mot de passe');
+    const late = await encryptJsonAsync(value, 'mot de passe');
+    expect(late).toMatch(/^[0-9a-f]{32}:[0-9a-f]{32}:[A-Za-z0-9+/]+={0,2}$/);
+    await expect(decryptJsonAsync(early, 'mot de passe')).resolves.toEqual(value);
+    expect(decryptJson(late, 'mot de passe')).toEqual(value);
+    expect(nodeOpen(late, 'mot de passe')).toEqual(value);
+    await expect(decryptJsonAsync(nodeSeal(value, 'mot de passe'), 'mot de passe')).resolves.toEqual(value);
+  });
+
+  test('a wrong passphrase and a damaged envelope fail as the synchronous ones do', async () => {
+    const envelope = await encryptJsonAsync(value, 'mot de passe');
+    await expect(decryptJsonAsync(envelope, 'mot de passf')).rejects.toThrow(ERR_CODE);
+    const spy = jest.spyOn(cryptoPrimitives, 'pbkdf2Sha256Async');
+    await expect(decryptJsonAsync(`${'00'.repeat(16)}:${'11'.repeat(8)}:AAAAAAAAAAAAAAAAAAAAAA==`, 'x')).rejects.toThrow(ERR_FORMAT);
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
   });
 });

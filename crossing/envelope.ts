@@ -65,33 +65,45 @@ function deriveKey(passphrase: string, salt: Uint8Array): Uint8Array {
   return cryptoPrimitives.pbkdf2Sha256(utf8(passphrase), salt, PBKDF2_ITERATIONS, KEY_LENGTH);
 }
 
-export function encryptJson(value: unknown, passphrase: string): string {
+function plaintextOf(value: unknown): Uint8Array {
   const json = JSON.stringify(value);
   if (json === undefined) throw new Error('This value cannot be written as JSON.');
-  const salt = cryptoPrimitives.randomBytes(SALT_LENGTH);
-  const iv = cryptoPrimitives.randomBytes(IV_LENGTH);
-  const key = deriveKey(passphrase, salt);
-  const ciphertext = cryptoPrimitives.aes256CbcEncrypt(key, iv, utf8(json));
-  return bytesToHex(salt) + ':' + bytesToHex(iv) + ':' + toBase64(ciphertext);
+  return utf8(json);
 }
 
-export function decryptJson(envelope: string, passphrase: string): unknown {
+const sealed = (salt: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array) => bytesToHex(salt) + ':' + bytesToHex(iv) + ':' + toBase64(ciphertext);
+
+export function encryptJson(value: unknown, passphrase: string): string {
+  const plaintext = plaintextOf(value);
+  const salt = cryptoPrimitives.randomBytes(SALT_LENGTH);
+  const iv = cryptoPrimitives.randomBytes(IV_LENGTH);
+  return sealed(salt, iv, cryptoPrimitives.aes256CbcEncrypt(deriveKey(passphrase, salt), iv, plaintext));
+}
+
+/** encryptJson, the same bytes, with the key derivation and the cipher off the page's thread where the platform can. */
+export async function encryptJsonAsync(value: unknown, passphrase: string): Promise<string> {
+  const plaintext = plaintextOf(value);
+  const salt = cryptoPrimitives.randomBytes(SALT_LENGTH);
+  const iv = cryptoPrimitives.randomBytes(IV_LENGTH);
+  const key = await cryptoPrimitives.pbkdf2Sha256Async(utf8(passphrase), salt, PBKDF2_ITERATIONS, KEY_LENGTH);
+  return sealed(salt, iv, await cryptoPrimitives.aes256CbcEncryptAsync(key, iv, plaintext));
+}
+
+/** The envelope's three parts; checked before the key derivation, so that garbage costs nothing. */
+function partsOf(envelope: string): { salt: Uint8Array; iv: Uint8Array; ciphertext: Uint8Array } {
   if (typeof envelope !== 'string') throw new CodedError(ERR_FORMAT);
   const [saltText, ivText, dataText] = envelope.split(':');
   if (!saltText || !ivText || !dataText) throw new CodedError(ERR_FORMAT);
-  // Checked before the key derivation, so that garbage costs nothing.
   const salt = hexToBytesOrNull(saltText, SALT_LENGTH);
   const iv = hexToBytesOrNull(ivText, IV_LENGTH);
   const ciphertext = fromBase64(dataText);
   if (!salt || !iv || !ciphertext || ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
     throw new CodedError(ERR_FORMAT);
   }
-  let plaintext: Uint8Array;
-  try {
-    plaintext = cryptoPrimitives.aes256CbcDecrypt(deriveKey(passphrase, salt), iv, ciphertext);
-  } catch {
-    throw new CodedError(ERR_CODE);
-  }
+  return { salt, iv, ciphertext };
+}
+
+function valueOf(plaintext: Uint8Array): unknown {
   const text = decodeUtf8(plaintext);
   if (text === '') throw new CodedError(ERR_CODE);
   try {
@@ -99,4 +111,28 @@ export function decryptJson(envelope: string, passphrase: string): unknown {
   } catch {
     throw new CodedError(ERR_CODE);
   }
+}
+
+export function decryptJson(envelope: string, passphrase: string): unknown {
+  const { salt, iv, ciphertext } = partsOf(envelope);
+  let plaintext: Uint8Array;
+  try {
+    plaintext = cryptoPrimitives.aes256CbcDecrypt(deriveKey(passphrase, salt), iv, ciphertext);
+  } catch {
+    throw new CodedError(ERR_CODE);
+  }
+  return valueOf(plaintext);
+}
+
+/** decryptJson, with the key derivation and the cipher off the page's thread where the platform can. */
+export async function decryptJsonAsync(envelope: string, passphrase: string): Promise<unknown> {
+  const { salt, iv, ciphertext } = partsOf(envelope);
+  const key = await cryptoPrimitives.pbkdf2Sha256Async(utf8(passphrase), salt, PBKDF2_ITERATIONS, KEY_LENGTH);
+  let plaintext: Uint8Array;
+  try {
+    plaintext = await cryptoPrimitives.aes256CbcDecryptAsync(key, iv, ciphertext);
+  } catch {
+    throw new CodedError(ERR_CODE);
+  }
+  return valueOf(plaintext);
 }

@@ -1,3 +1,8 @@
-// Node resolves platform/crypto here: the contract, with Node's binding.
+// Node resolves platform/crypto here: the contract, with Node's binding (noble, and WebCrypto
+// for the asynchronous primitives, as in the browser).
+import { noblePrimitives } from './cryptoNoble';
+import { withSubtle } from './cryptoSubtle';
+
 export type * from './crypto.types';
-export { cryptoPrimitives } from './cryptoNoble';
+
+export const cryptoPrimitives = withSubtle(noblePrimitives, globalThis.crypto.subtle);

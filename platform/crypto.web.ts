@@ -1,2 +1,6 @@
-// WebCrypto's subtle API is asynchronous: the browser uses the same pure-script primitives as Node.
-export { cryptoPrimitives } from './cryptoNoble';
+// The crossing profile's envelope is synchronous: pure script (noble); the backup's asynchronous
+// primitives are WebCrypto's, native and off the page's thread.
+import { noblePrimitives } from './cryptoNoble';
+import { withSubtle } from './cryptoSubtle';
+
+export const cryptoPrimitives = withSubtle(noblePrimitives, globalThis.crypto.subtle);

@@ -3,9 +3,9 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import type { CryptoFacility } from './crypto.types';
+import type { SyncCryptoPrimitives } from './crypto.types';
 
-export const cryptoPrimitives: CryptoFacility = {
+export const noblePrimitives: SyncCryptoPrimitives = {
   randomBytes(length) {
     const out = new Uint8Array(length);
     globalThis.crypto.getRandomValues(out);

@@ -9,6 +9,15 @@ interface CipherLike {
 
 export interface NodeStyleCrypto {
   pbkdf2Sync(password: Uint8Array, salt: Uint8Array, iterations: number, keyLength: number, digest: 'sha256'): Uint8Array;
+  /** The same derivation on a native thread, told through the callback. */
+  pbkdf2(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    keyLength: number,
+    digest: 'sha256',
+    callback: (error: Error | null, key?: Uint8Array) => void,
+  ): void;
   createCipheriv(algorithm: 'aes-256-cbc', key: Uint8Array, iv: Uint8Array): CipherLike;
   createDecipheriv(algorithm: 'aes-256-cbc', key: Uint8Array, iv: Uint8Array): CipherLike;
   randomFillSync(buffer: Uint8Array): Uint8Array;
@@ -30,7 +39,7 @@ export function nodeStyleCrypto(api: NodeStyleCrypto): CryptoFacility {
     if (key.length !== 32) throw new Error('AES-256 needs a 32-byte key.');
     if (iv.length !== 16) throw new Error('AES-CBC needs a 16-byte IV.');
   }
-  return {
+  const facility: CryptoFacility = {
     randomBytes(length) {
       return plain(api.randomFillSync(new Uint8Array(length)));
     },
@@ -45,5 +54,14 @@ export function nodeStyleCrypto(api: NodeStyleCrypto): CryptoFacility {
       check(key, iv);
       return cbc256(api.createDecipheriv('aes-256-cbc', key, iv), ciphertext);
     },
+    pbkdf2Sha256Async(password, salt, iterations, keyLength) {
+      return new Promise((resolve, reject) =>
+        api.pbkdf2(password, salt, iterations, keyLength, 'sha256', (error, key) => (error || !key ? reject(error) : resolve(plain(key)))),
+      );
+    },
+    // Native AES runs at hundreds of megabytes a second: it holds the thread for moments only.
+    aes256CbcEncryptAsync: async (key, iv, plaintext) => facility.aes256CbcEncrypt(key, iv, plaintext),
+    aes256CbcDecryptAsync: async (key, iv, ciphertext) => facility.aes256CbcDecrypt(key, iv, ciphertext),
   };
+  return facility;
 }

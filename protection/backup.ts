@@ -4,7 +4,7 @@
 // contact carries its note and its photo's JPEG bytes in Base64, so that a restore
 // on another phone shows them; format 1 files still restore.
 import { contactPhotoFileName } from '../crossing/crossingTexts';
-import { decryptJson, encryptJson } from '../crossing/envelope';
+import { decryptJsonAsync, encryptJsonAsync } from '../crossing/envelope';
 import { fromBase64, toBase64 } from '../lib/base64';
 import { CodedError } from '../lib/codedError';
 import { documents } from '../platform/documents';
@@ -61,7 +61,7 @@ export async function writeBackup(typedPassword: string): Promise<string> {
   const file: BackupFile = {
     app: BACKUP_APP,
     backup: BACKUP_VERSION,
-    data: encryptJson(record, backupPassphrase(typedPassword)),
+    data: await encryptJsonAsync(record, backupPassphrase(typedPassword)),
   };
   return JSON.stringify(file);
 }
@@ -100,7 +100,7 @@ function photosOf(record: unknown): (string | null)[] {
  * then leaves at most unused files, never a contact without its photo.
  */
 export async function restoreBackup(file: BackupFile, typedPassword: string): Promise<number> {
-  const record: unknown = decryptJson(file.data, backupPassphrase(typedPassword));
+  const record: unknown = await decryptJsonAsync(file.data, backupPassphrase(typedPassword));
   if (file.backup === 1) return importAllData(record);
   const photos = photosOf(record);
   const now = Date.now();
