@@ -7,6 +7,7 @@ import { deleteAllData, insertPointsBatch, type TimedPosition } from '../store/d
 import { decodeGeohash, encodeGeohash, neighbors } from '../store/geohash';
 import {
   BUCKET_MS,
+  bucketOf,
   buildMeetings,
   buildProfile,
   cellElement,
@@ -90,9 +91,9 @@ describe('own cells', () => {
     expect(getOwnCells()).toEqual([...expected.values()]);
   });
 
-  test('points before the epoch fall in negative buckets', () => {
-    useHistory([at(G, -1), at(G, -BUCKET_MS - 1)]);
-    expect(getOwnCells().map((c) => c.bucket)).toEqual([-2, -1]);
+  test('times before the epoch fall in negative buckets', () => {
+    // The store keeps no such point; a received file may still name such buckets.
+    expect([bucketOf(-1), bucketOf(-BUCKET_MS), bucketOf(-BUCKET_MS - 1)]).toEqual([-1, -1, -2]);
   });
 });
 

@@ -15,6 +15,7 @@ import { fakeNotifications } from '../../platform/fakes/notifications';
 import { fakeTaskManager } from '../../platform/fakes/taskManager';
 import { deleteAllData, getStats, insertPointsBatch, setSetting } from '../../store/db';
 import { answerDialog, dismissDialog, pressDialogButton, waitForDialog } from '../../test/support/dialogs';
+import { storeRawPoints } from '../../test/support/freshStore';
 import { renderWithApp } from '../../test/support/renderWithApp';
 import { settle } from '../../test/support/settle';
 import { LOCATION_TASK, startForegroundTracking, startTracking, stopTracking } from '../../tracking/service';
@@ -57,7 +58,8 @@ test('the history card counts the stored points and shows the first and last day
 
 test('a stored time no date holds shows as a dash, never "Invalid Date"', async () => {
   // A live fix of a broken receiver is stored as it came.
-  insertPointsBatch([{ ts: new Date(2021, 3, 2, 12).getTime(), lat: 48.85, lng: 2.35 }, { ts: 1e17, lat: 1, lng: 1 }]);
+  insertPointsBatch([{ ts: new Date(2021, 3, 2, 12).getTime(), lat: 48.85, lng: 2.35 }]);
+  storeRawPoints([{ ts: 1e17, lat: 1, lng: 1 }]);
   renderWithApp(<HomeScreen />);
   expect(await screen.findByText('2 avr. 2021')).toBeTruthy();
   expect(screen.getByText('—')).toBeTruthy();

@@ -4,6 +4,7 @@ import { fakeAlerts } from '../../platform/fakes/alerts';
 import { fakeSharing } from '../../platform/fakes/sharing';
 import { insertPointsBatch } from '../../store/db';
 import { answerDialog } from '../../test/support/dialogs';
+import { storeRawPoints } from '../../test/support/freshStore';
 import { exportMyHistory } from './exportHistory';
 
 const T0 = Date.UTC(2024, 4, 1, 8, 0, 0);
@@ -32,7 +33,9 @@ test.each([
 
 test.each(['GPX', 'GeoJSON'])('%s of a history holding times no date shows is written whole', async (label) => {
   // Stored by a broken receiver's fixes or a restore of an older version.
-  insertPointsBatch([...walk, { ts: 1e17, lat: 1, lng: 1 }, { ts: 2 ** 63, lat: 2, lng: 2 }, { ts: 1e300, lat: 3, lng: 3 }]);
+  insertPointsBatch(walk);
+  // Kept by an earlier version of the app, which stored any time.
+  storeRawPoints([{ ts: 1e17, lat: 1, lng: 1 }, { ts: 2 ** 63, lat: 2, lng: 2 }, { ts: 1e300, lat: 3, lng: 3 }]);
   const done = exportMyHistory();
   await answerDialog('Exporter mon historique', label);
   await done;
