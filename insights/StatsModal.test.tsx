@@ -6,7 +6,7 @@ import { insertPointsBatch, saveCrossings, type TimedPosition } from '../store/d
 import { decodeGeohash, encodeGeohash } from '../store/geohash';
 import { renderWithApp } from '../test/support/renderWithApp';
 import { coordinatesText } from './PlaceLabel';
-import { fmt, STATS_DELAY_MS, StatsModal, yearsOfHistory, yearsText, YEAR_MS } from './StatsModal';
+import { fmt, StatsModal, yearsOfHistory, yearsText, YEAR_MS } from './StatsModal';
 
 const DAY_MS = 86400000;
 const T0 = new Date(2024, 2, 1, 12).getTime();
@@ -30,7 +30,7 @@ function open(visible = true) {
 }
 
 function waitForFigures(): void {
-  act(() => jest.advanceTimersByTime(STATS_DELAY_MS));
+  act(() => jest.advanceTimersByTime(60));
 }
 
 function tile(label: string): string {
@@ -141,9 +141,9 @@ test('closing within 60 ms computes nothing, and a later opening starts from the
   insertPointsBatch([at(T0), at(T0 + DAY_MS)]);
   const reads = [jest.spyOn(store, 'iteratePoints'), jest.spyOn(store, 'getCrossings')];
   const { rerender, onClose } = open();
-  act(() => jest.advanceTimersByTime(STATS_DELAY_MS - 1));
+  act(() => jest.advanceTimersByTime(59));
   rerender(<StatsModal visible={false} onClose={onClose} />);
-  act(() => jest.advanceTimersByTime(10 * STATS_DELAY_MS));
+  act(() => jest.advanceTimersByTime(600));
   for (const read of reads) expect(read).not.toHaveBeenCalled();
 
   rerender(<StatsModal visible onClose={onClose} />);

@@ -5,7 +5,7 @@ import { fakeLinks } from '../platform/fakes/links';
 import { setSetting, getSetting } from '../store/db';
 import { renderWithApp } from '../test/support/renderWithApp';
 import { AUTH_FALLBACK_MESSAGE, authenticate, isLockEnabled, LOCK_PROMPT, setLockEnabled } from './lock';
-import { AUTO_PROMPT_DELAY_MS, LockScreen } from './LockScreen';
+import { LockScreen } from './LockScreen';
 
 // A prompt left open would stay the lock module's authentication in flight for the next test.
 afterEach(async () => {
@@ -123,7 +123,7 @@ describe('LockScreen', () => {
   test('prompts by itself 350 ms after its first frame, not before', async () => {
     renderWithApp(<LockScreen onUnlock={jest.fn()} />);
     await act(async () => {
-      jest.advanceTimersByTime(16 + AUTO_PROMPT_DELAY_MS - 20);
+      jest.advanceTimersByTime(16 + 350 - 20);
     });
     expect(fakeBiometrics.prompts()).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Déverrouiller' })).toBeEnabled();

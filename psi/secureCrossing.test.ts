@@ -133,6 +133,10 @@ describe('time left', () => {
     [0.2, 0.2, 10_000, null],
     [0.1, 0, 0, null],
     [0.5, 0, 3_000, 'Encore quelques secondes'],
+    // At the bounds: 10 s left is no longer a few seconds, 60 s is a minute.
+    [0.5, 0, 9_999, 'Encore quelques secondes'],
+    [0.5, 0, 10_000, 'Encore environ 10 s'],
+    [0.5, 0, 60_000, 'Encore environ 1 min'],
     [0.1, 0, 3_000, 'Encore environ 25 s'],
     [0.05, 0, 60_000, 'Encore environ 19 min'],
     // Measured from the first report: a long scan before it does not count.

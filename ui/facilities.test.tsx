@@ -142,7 +142,9 @@ describe('photo library and document directory', () => {
     renderWithApp(<Avatar />);
     fireEvent.press(screen.getByText('Photo'));
     await waitFor(() => expect(fakeImagePicker.picks()).toBe(1));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    // A failure ends in its alert; a cancelled pick ends once the picker has answered, a turn later.
+    if (alerts.length > 0) await waitFor(() => expect(fakeAlerts.shown().map((a) => a.title)).toEqual(alerts));
+    else await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
     expect(fakeAlerts.shown().map((a) => a.title)).toEqual(alerts);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(fakeDocuments.names()).toEqual([]);

@@ -144,6 +144,8 @@ describe('checking', () => {
     ['an older version code', 5, () => serveJson(manifestFor(new Uint8Array(10))), { status: 'latest' }],
     ['a 404 answer', 1, () => serveJson({}, 404), { status: 'error', error: checkUnavailable(404) }],
     ['a 500 answer', 1, () => serveJson({}, 500), { status: 'error', error: checkUnavailable(500) }],
+    // The first status past success, even with a manifest in its body.
+    ['a 300 answer', 1, () => serveJson(manifestFor(new Uint8Array(10)), 300), { status: 'error', error: checkUnavailable(300) }],
     ['a list for manifest', 1, () => serveJson([1]), { status: 'error', error: 'Informations de mise à jour illisibles.' }],
     ['a manifest out of rule', 1, () => serveJson({ applicationId: UPDATE_PACKAGE }), { status: 'error', error: MANIFEST_INVALID }],
     [
