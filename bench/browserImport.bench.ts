@@ -14,6 +14,8 @@ import { launchBrowser, newPhone } from '../test/support/harness';
 import { createPerson, historyPoints } from '../test/support/history';
 import { writeRecordsJson } from '../test/support/records';
 import { formatCountOf } from '../ui/format';
+import { goal } from './common';
+import { exportWeb } from './webExport';
 
 const POINTS = Number(process.env.BENCH_BROWSER_POINTS ?? 1_000_000);
 const ROUNDS = 2;
@@ -51,18 +53,6 @@ function nodeRun(file: string, workDir: string): Timing {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-}
-
-function exportWeb(workDir: string): string {
-  if (process.env.BENCH_WEB_DIR) return path.resolve(root, process.env.BENCH_WEB_DIR);
-  const out = path.join(workDir, 'web');
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (run.status !== 0) throw new Error('expo export failed');
-  return out;
 }
 
 async function browserRuns(file: string, webDir: string): Promise<Timing[]> {
@@ -130,6 +120,13 @@ async function main(): Promise<void> {
       console.log(`${label}:`);
       console.log(`  Node (importTimeline, better-sqlite3)   ${rate(nodeMs)}`);
       console.log(`  browser (import card, Chromium)         ${rate(webMs)}  ratio ${fmt(nodeMs / webMs, 2)}x`);
+      const speed = nodeMs / webMs;
+      console.log(
+        `  ${goal(`browser at 0.6x Node's speed or more (${label})`, `${fmt(speed, 2)}x`, speed >= 0.6, {
+          why: "expo-sqlite's WebAssembly build answers each synchronous call of the page through its worker channel, and its writes go to the origin's file system",
+          next: "time the worker's share against the page's (statements per call, page cache and page size), then try SQLite's own build with its OPFS pool VFS",
+        })}`,
+      );
     }
   } finally {
     fs.rmSync(workDir, { recursive: true, force: true });
