@@ -47,8 +47,8 @@ async function openSettings(page: Page): Promise<void> {
 // Why each task still pauses, as measured: the next step to take if its goal is missed.
 const MISSED: Record<string, { why: string; next: string }> = {
   'stats sheet': {
-    why: "the store's synchronous reads of every point in the SQLite worker hold the page's thread",
-    next: 'read the figures with aggregate SQL in the database worker, or in steps with a pause between',
+    why: "one step of 8 192 points read through the SQLite worker's synchronous calls holds the page's thread",
+    next: 'smaller steps, or the figures computed in the database worker',
   },
   'backup saved': {
     why: 'the whole-data record is read, written as JSON and Base64 on the page thread (the key and cipher are now off it)',

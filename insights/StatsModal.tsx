@@ -10,7 +10,8 @@ import { Sheet } from '../ui/components/Sheet';
 import { formatCount } from '../ui/format';
 import { radius, spacing, useTheme, useThemedStyles, type Gradient, type Gradients, type Theme } from '../ui/theme';
 import { getCrossings } from '../store/db';
-import { computeLifeStats, type LifeStats } from './lifeStats';
+import { giveWay } from '../lib/giveWay';
+import { lifeStatsInSteps, type LifeStats } from './lifeStats';
 import { PlaceLabel } from './PlaceLabel';
 
 /** Lets the sheet slide in and show its loading state before the blocking pass. */
@@ -92,11 +93,22 @@ export function StatsModal({ visible, onClose }: { visible: boolean; onClose: ()
 
   useEffect(() => {
     if (!ready) return;
+    let closed = false;
     const timer = setTimeout(() => {
       const crossings = getCrossings().length;
-      setFigures({ stats: computeLifeStats(), crossings });
+      // In steps with a pause between: a long history would otherwise hold the page for seconds.
+      const steps = lifeStatsInSteps();
+      const run = async () => {
+        for (let step = steps.next(); ; step = steps.next()) {
+          if (closed) return;
+          if (step.done) return setFigures({ stats: step.value, crossings });
+          await giveWay();
+        }
+      };
+      void run();
     }, STATS_DELAY_MS);
     return () => {
+      closed = true;
       clearTimeout(timer);
       // Dropped on close: each opening computes them again.
       setFigures(null);

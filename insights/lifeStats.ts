@@ -1,6 +1,7 @@
 // Life statistics: one pass over the whole history, keeping only sets and
 // counters, so memory follows the number of distinct cells and years.
 
+import { runSteps } from '../compute/core';
 import { iteratePoints } from '../store/db';
 import { decodeGeohash, encodeGeohash } from '../store/geohash';
 import { haversineKm } from '../lib/distance';
@@ -48,7 +49,20 @@ interface CellCount {
   count: number;
 }
 
+/** Points read between two pauses of lifeStatsInSteps: some 100 ms in a browser on a million points. */
+export const STATS_STEP_POINTS = 8192;
+
+/** The figures of the whole history, at once. */
 export function computeLifeStats(): LifeStats {
+  return runSteps(lifeStatsInSteps());
+}
+
+/**
+ * The same figures in steps: yields the number of points read after every
+ * STATS_STEP_POINTS points, so that a screen can give way in between, and returns
+ * them. No count first: counting a million points is itself a long pause in a browser.
+ */
+export function* lifeStatsInSteps(): Generator<number, LifeStats, void> {
   let points = 0;
   let firstTs: number | null = null;
   let lastTs: number | null = null;
@@ -120,6 +134,7 @@ export function computeLifeStats(): LifeStats {
       yearCount = 0;
     }
     yearCount += 1;
+    if (points % STATS_STEP_POINTS === 0) yield points;
   }
   if (yearCount > 0) years.set(year, (years.get(year) ?? 0) + yearCount);
 
