@@ -51,8 +51,8 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: 'smaller steps, or the figures computed in the database worker',
   },
   'backup saved': {
-    why: 'the whole-data record is read, written as JSON and Base64 on the page thread (the key and cipher are now off it)',
-    next: 'read the record in pages with a pause between, and encode it in the compute worker',
+    why: 'the whole record is written as JSON in one call on the page thread (reading, key, cipher and Base64 are in steps or off it)',
+    next: "write the record's points as JSON in slices with a pause between, joined into the one text",
   },
   'history exported (GPX)': {
     why: 'one step of writing the file holds the thread a little past the goal',

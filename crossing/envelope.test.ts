@@ -250,6 +250,13 @@ describe('encryptJsonAsync / decryptJsonAsync', () => {
     await expect(decryptJsonAsync(nodeSeal(value, 'mot de passe'), 'mot de passe')).resolves.toEqual(value);
   });
 
+  test('a record of megabytes, accents and signs past the BMP, written in slices, opens as one', async () => {
+    const big = { notes: Array.from({ length: 60_000 }, (_, i) => `Zoé 🦊 n°${i} « marché »`) };
+    const envelope = await encryptJsonAsync(big, 'mot de passe');
+    expect(envelope.length).toBeGreaterThan(2 * (3 << 18));
+    expect(nodeOpen(envelope, 'mot de passe')).toEqual(big);
+  });
+
   test('a wrong passphrase and a damaged envelope fail as the synchronous ones do', async () => {
     const envelope = await encryptJsonAsync(value, 'mot de passe');
     await expect(decryptJsonAsync(envelope, 'mot de passf')).rejects.toThrow(ERR_CODE);

@@ -3,6 +3,7 @@
 // passphrase shows only as a plaintext that does not decode.
 import { utf8 } from '../compute/digest';
 import { CodedError } from '../lib/codedError';
+import { giveWay } from '../lib/giveWay';
 import { bytesToHex, hexToBytesOrNull } from '../lib/hex';
 import { cryptoPrimitives } from '../platform/crypto';
 import { fromBase64, toBase64 } from '../lib/base64';
@@ -80,13 +81,33 @@ export function encryptJson(value: unknown, passphrase: string): string {
   return sealed(salt, iv, cryptoPrimitives.aes256CbcEncrypt(deriveKey(passphrase, salt), iv, plaintext));
 }
 
-/** encryptJson, the same bytes, with the key derivation and the cipher off the page's thread where the platform can. */
+// Bytes written as Base64 between two pauses of encryptJsonAsync: a multiple of 3, so that the pieces join.
+const BASE64_SLICE_BYTES = 3 << 18;
+
+/** toBase64 in slices with a pause between: a whole history's ciphertext is tens of megabytes. */
+async function toBase64GivingWay(bytes: Uint8Array): Promise<string> {
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += BASE64_SLICE_BYTES) {
+    if (at > 0) await giveWay();
+    parts.push(toBase64(bytes.subarray(at, at + BASE64_SLICE_BYTES)));
+  }
+  return parts.join('');
+}
+
+/**
+ * encryptJson, the same bytes, with the key derivation and the cipher off the page's thread
+ * where the platform can, and the native encoder where there is one: JSON.stringify writes no
+ * lone surrogate, so it gives the bytes of our own.
+ */
 export async function encryptJsonAsync(value: unknown, passphrase: string): Promise<string> {
-  const plaintext = plaintextOf(value);
+  const json = JSON.stringify(value);
+  if (json === undefined) throw new Error('This value cannot be written as JSON.');
+  const plaintext = typeof TextEncoder === 'function' ? new TextEncoder().encode(json) : utf8(json);
   const salt = cryptoPrimitives.randomBytes(SALT_LENGTH);
   const iv = cryptoPrimitives.randomBytes(IV_LENGTH);
   const key = await cryptoPrimitives.pbkdf2Sha256Async(utf8(passphrase), salt, PBKDF2_ITERATIONS, KEY_LENGTH);
-  return sealed(salt, iv, await cryptoPrimitives.aes256CbcEncryptAsync(key, iv, plaintext));
+  const ciphertext = await cryptoPrimitives.aes256CbcEncryptAsync(key, iv, plaintext);
+  return bytesToHex(salt) + ':' + bytesToHex(iv) + ':' + (await toBase64GivingWay(ciphertext));
 }
 
 /** The envelope's three parts; checked before the key derivation, so that garbage costs nothing. */

@@ -3,12 +3,13 @@
 // from the app's other files before any key is derived. From format 2 on, each
 // contact carries its note and its photo's JPEG bytes in Base64, so that a restore
 // on another phone shows them; format 1 files still restore.
+import { runStepsGivingWay } from '../compute/core';
 import { contactPhotoFileName } from '../crossing/crossingTexts';
 import { decryptJsonAsync, encryptJsonAsync } from '../crossing/envelope';
 import { fromBase64, toBase64 } from '../lib/base64';
 import { CodedError } from '../lib/codedError';
 import { documents } from '../platform/documents';
-import { ERR_INVALID_RECORD, exportAllData, importAllData, type RecordRefusal } from '../store/db';
+import { ERR_INVALID_RECORD, exportAllDataInSteps, importAllData, type RecordRefusal } from '../store/db';
 
 export const BACKUP_APP = 'orvelle';
 export const BACKUP_VERSION = 2;
@@ -54,7 +55,8 @@ async function photoBytes(uri: string): Promise<string | null> {
 
 /** The compact JSON text of a backup of the whole store under the typed password. */
 export async function writeBackup(typedPassword: string): Promise<string> {
-  const record = exportAllData();
+  // Read in steps with a pause between: a long history would hold the screen for seconds.
+  const record = await runStepsGivingWay(exportAllDataInSteps());
   for (const contact of record.contacts) {
     if (contact.photo !== null) contact.photo = await photoBytes(contact.photo);
   }

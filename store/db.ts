@@ -64,5 +64,6 @@ export const setSetting = (key: SettingKey, value: string) => store().setSetting
 
 export const deleteAllData = () => store().deleteAllData();
 export const exportAllData = () => store().exportAllData();
+export const exportAllDataInSteps = () => store().exportAllDataInSteps();
 export const importAllData = (record: unknown) => store().importAllData(record);
 export const checkpoint = () => store().checkpoint();

@@ -217,3 +217,20 @@ describe('whole-data export and import', () => {
     expect(store.getStats().count).toBe(2);
   });
 });
+
+test('the record read in steps pauses every 8 192 points and is the whole record, points in time order', () => {
+  // Many points share a time: the pages must neither skip nor repeat one at their edges.
+  const points = Array.from({ length: 20_000 }, (_, i) => ({ ts: 1.7e12 + Math.floor(i / 3) * 1000, lat: 45 + i * 1e-6, lng: 4.8 }));
+  store.insertPointsBatch(points.reverse());
+  const steps = store.exportAllDataInSteps();
+  const reads: number[] = [];
+  let step = steps.next();
+  for (; !step.done; step = steps.next()) reads.push(step.value);
+  expect(reads).toEqual([8192, 16_384]);
+  const { exportedAt: _at, ...record } = step.value;
+  const { exportedAt: _again, ...whole } = store.exportAllData();
+  expect(record).toEqual(whole);
+  expect(record.points).toHaveLength(20_000);
+  expect(new Set(record.points.map((p) => `${p[0]} ${p[1]}`)).size).toBe(20_000);
+  expect(record.points.every((p, i) => i === 0 || p[0] >= record.points[i - 1][0])).toBe(true);
+});

@@ -5,8 +5,11 @@ import { isStoredTime } from '../lib/dates';
 import type { SqlDatabase, SqlValue } from '../platform/sqlite';
 import { CONTACT_ROWS, CROSSING_ROWS, DEFAULT_MEETING_MIN, type Crossing } from './crossings';
 import { GEOHASH_ALPHABET } from './geohash';
-import { POINT_ROWS, type Point } from './points';
+import { POINT_ROWS, POINTS_PAGE_ROWS, type Point } from './points';
 import { SETTING_ROWS, SETTINGS, type SettingKey } from './settings';
+
+// Pages of points read between two pauses of exportAllDataInSteps.
+const EXPORT_STEP_PAGES = 2;
 
 export const ERR_INVALID_RECORD = 'INVALID_RECORD';
 
@@ -202,27 +205,52 @@ interface RecordDeps {
 }
 
 export function createRecord({ db, countPoints, upsertContact, restored }: RecordDeps) {
+  /**
+   * The whole-data record in steps: yields the number of points read after every
+   * POINTS_PAGE_ROWS * EXPORT_STEP_PAGES of them, so that a screen can give way in
+   * between (one read of a million points holds a browser's page for seconds).
+   */
+  function* exportAllDataInSteps(): Generator<number, WholeDataRecord, void> {
+    const points: WholeDataRecord['points'] = [];
+    const pageOf = (after: { ts: number; id: number } | null) =>
+      after === null
+        ? db.all<Point>('SELECT id, ts, lat, lng, accuracy FROM points ORDER BY ts, id LIMIT ?', [POINTS_PAGE_ROWS])
+        : db.all<Point>('SELECT id, ts, lat, lng, accuracy FROM points WHERE (ts, id) > (?, ?) ORDER BY ts, id LIMIT ?', [
+            after.ts,
+            after.id,
+            POINTS_PAGE_ROWS,
+          ]);
+    for (let page = pageOf(null), pages = 1; page.length > 0; page = pageOf(page[page.length - 1]), pages += 1) {
+      for (const p of page) points.push([p.ts, p.lat, p.lng, p.accuracy]);
+      if (page.length < POINTS_PAGE_ROWS) break;
+      if (pages % EXPORT_STEP_PAGES === 0) yield points.length;
+    }
+    const crossings = db.all<Omit<Crossing, 'id'>>(
+      'SELECT ts, lat, lng, geohash, other_name AS otherName, duration_min AS durationMin FROM crossings ORDER BY id',
+    );
+    const contacts = db.all<WholeDataRecord['contacts'][number]>(
+      `SELECT name, color, emoji, created_at AS createdAt, COALESCE(received_name, name) AS receivedName, note, photo
+         FROM contacts`,
+    );
+    const settings: Record<string, string> = {};
+    for (const { key, value } of db.all<{ key: string; value: string }>('SELECT key, value FROM settings')) {
+      if (!(Object.prototype.hasOwnProperty.call(SETTINGS, key) && SETTINGS[key as SettingKey].deviceOnly)) {
+        settings[key] = value;
+      }
+    }
+    return { v: RECORD_VERSION, exportedAt: Date.now(), points, crossings, contacts, settings };
+  }
+
   return {
     exportAllData(): WholeDataRecord {
-      const points: WholeDataRecord['points'] = [];
-      for (const p of db.each<Point>('SELECT ts, lat, lng, accuracy FROM points ORDER BY ts')) {
-        points.push([p.ts, p.lat, p.lng, p.accuracy]);
+      const steps = exportAllDataInSteps();
+      for (;;) {
+        const step = steps.next();
+        if (step.done) return step.value;
       }
-      const crossings = db.all<Omit<Crossing, 'id'>>(
-        'SELECT ts, lat, lng, geohash, other_name AS otherName, duration_min AS durationMin FROM crossings ORDER BY id',
-      );
-      const contacts = db.all<WholeDataRecord['contacts'][number]>(
-        `SELECT name, color, emoji, created_at AS createdAt, COALESCE(received_name, name) AS receivedName, note, photo
-           FROM contacts`,
-      );
-      const settings: Record<string, string> = {};
-      for (const { key, value } of db.all<{ key: string; value: string }>('SELECT key, value FROM settings')) {
-        if (!(Object.prototype.hasOwnProperty.call(SETTINGS, key) && SETTINGS[key as SettingKey].deviceOnly)) {
-          settings[key] = value;
-        }
-      }
-      return { v: RECORD_VERSION, exportedAt: Date.now(), points, crossings, contacts, settings };
     },
+
+    exportAllDataInSteps,
 
     /**
      * Replaces the history with the record's; returns the number of points stored.
