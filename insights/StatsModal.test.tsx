@@ -94,7 +94,7 @@ test('a real history: distance grouped, areas, points, crossings and favourite p
 test('a history of several years: one row per year, bars against the busiest year, counts grouped', () => {
   const points: TimedPosition[] = [];
   for (let i = 0; i < 1200; i += 1) points.push(at(new Date(2023, 5, 1).getTime() + i * 60000, 48.85, 2.35 + i * 1e-5));
-  for (let i = 0; i < 300; i += 1) points.push(at(new Date(2025, 0, 1).getTime() + i * 60000, 48.85, 2.35));
+  for (let i = 0; i < 306; i += 1) points.push(at(new Date(2025, 0, 1).getTime() + i * 60000, 48.85, 2.35));
   insertPointsBatch(points);
   open();
   waitForFigures();
@@ -104,7 +104,8 @@ test('a history of several years: one row per year, bars against the busiest yea
   expect(screen.queryByText('2024')).toBeNull();
   expect(screen.getByText(`1${GROUP}200`)).toBeTruthy();
   expect(barWidth('year-bar-2023')).toBe('100%');
-  expect(barWidth('year-bar-2025')).toBe('25%');
+  // 306 of 1 200 is 25.5 %, rounded to a whole percent.
+  expect(barWidth('year-bar-2025')).toBe('26%');
   expect(tile("d'histoire enregistrée")).toBe('1.6 ans');
 });
 
