@@ -24,6 +24,7 @@ import {
   backupFileName,
   isBackupFile,
   isBackupPasswordLongEnough,
+  MAX_BACKUP_PHOTO_BYTES,
   restoreBackup,
   writeBackup,
   type BackupFile,
@@ -176,6 +177,19 @@ describe('notes and photos', () => {
     expect(lea.note).toBe('amie du lycée');
     expect(lea.photo).not.toBeNull();
     expect(Buffer.from(await documents.readBase64(lea.photo!), 'base64')).toEqual(Buffer.from(JPEG));
+  });
+
+  test.each([
+    ['of the largest size travels', MAX_BACKUP_PHOTO_BYTES, true],
+    // Base64 counts in steps of 3 bytes: the first size past the bound in the file.
+    ['past it is left out, the contact keeping its emoji', MAX_BACKUP_PHOTO_BYTES + 2, false],
+  ])('a photo %s', async (_label, size, kept) => {
+    fill();
+    const bytes = new Uint8Array(size);
+    bytes.set(JPEG);
+    setContactPhoto('Léa', await documents.copyIn(photoFile('lea.jpg', bytes), 'contact-Léa-1.jpg'));
+    const record = openWithNodeCrypto(await writeBackup(PASSWORD), PASSWORD) as { contacts: { photo: string | null }[] };
+    expect(record.contacts[0].photo === null ? null : Buffer.from(record.contacts[0].photo, 'base64').length).toBe(kept ? size : null);
   });
 
   test('a photo whose file is gone leaves the contact with its emoji', async () => {
