@@ -55,8 +55,8 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: "write the record's points as JSON in slices with a pause between, joined into the one text",
   },
   'history exported (GPX)': {
-    why: 'one step of writing the file holds the thread a little past the goal',
-    next: 'smaller steps between pauses',
+    why: 'not located yet: the file is written in pieces of a few thousand points with pauses, then handed to the download whole',
+    next: 'time the pieces against the hand-over in the page',
   },
 };
 
