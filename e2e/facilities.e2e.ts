@@ -222,7 +222,7 @@ describe('biometric lock', () => {
       stored.publicKey = btoa(String.fromCharCode(...spki)).replace(/\\+/g, '-').replace(/\\//g, '_').replace(/=+$/, '');
       localStorage.setItem('orvelle.lock.credential', JSON.stringify(stored));
     })()`);
-    expect(await tap(phone.page, 'authenticate')).toEqual({ success: false, error: 'authentication_failed' });
+    expect(await tap(phone.page, 'authenticate')).toEqual({ success: false, error: 'verification_failed' });
     await phone.page.evaluate((value) => localStorage.setItem('orvelle.lock.credential', value), kept);
     expect(await tap(phone.page, 'authenticate')).toEqual({ success: true });
 
@@ -237,7 +237,7 @@ describe('biometric lock', () => {
     const phone = await newPhone(browser);
     await openPage(phone);
     expect(await tap(phone.page, 'lockAvailable')).toEqual({ hardware: false, enrolled: false });
-    expect(await tap(phone.page, 'authenticate')).toEqual({ success: false, error: 'not_available' });
+    expect(await tap(phone.page, 'authenticate')).toEqual({ success: false, error: 'no_platform_authenticator' });
     await phone.context.close();
   });
 });

@@ -62,8 +62,8 @@ const history = (r: Rec) => ({
 
 async function onboardedPhone(): Promise<Phone> {
   const phone = await newPhone(browser, { acceptDownloads: true });
-  // A WebAuthn relying party must be a domain name, never an IP address.
-  await phone.page.goto(appUrl().replace('127.0.0.1', 'localhost'));
+  // The address the server prints, as a user opens it.
+  await phone.page.goto(appUrl());
   await phone.page.getByText('Passer', { exact: true }).click();
   await phone.page.getByText('Prêt à explorer ?').waitFor();
   return phone;
@@ -165,6 +165,27 @@ test('the lock, switched on with the platform authenticator, guards the next sta
   await page.getByText('Prêt à explorer ?').waitFor();
   expect(await page.getByRole('tab').count()).toBe(3);
   expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
+
+test('opened at the IP address instead of the printed one, the lock says which address to open', async () => {
+  const phone = await newPhone(browser);
+  const { page } = phone;
+  const cdp = await phone.context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true },
+  });
+  const printed = appUrl();
+  expect(new URL(printed).hostname).toBe('localhost');
+  await page.goto(printed.replace('localhost', '127.0.0.1'));
+  await page.getByText('Passer', { exact: true }).click();
+  await page.getByText('Prêt à explorer ?').waitFor();
+  await openSettings(page);
+  await page.getByRole('switch', { name: 'Verrouillage biométrique' }).click();
+  const message = await answer(page, 'Verrouillage non activé', 'OK');
+  expect(message).toContain(`ouvrez Orvell(e) à l'adresse ${printed}`);
+  expect(message).not.toContain('empreinte');
   await phone.context.close();
 });
 

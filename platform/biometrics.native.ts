@@ -5,6 +5,7 @@ import type { BiometricsFacility } from './biometrics.types';
 export const biometrics: BiometricsFacility = {
   hasHardware: () => LocalAuthentication.hasHardwareAsync(),
   isEnrolled: () => LocalAuthentication.isEnrolledAsync(),
+  unavailable: async () => ({ error: 'not_available' }),
   async authenticate({ title, subtitle, description, cancelLabel }) {
     const result = await LocalAuthentication.authenticateAsync({
       promptMessage: title,

@@ -24,6 +24,11 @@ export interface BiometricsFacility {
   hasHardware(): Promise<boolean>;
   /** Whether something is enrolled with it (a fingerprint, a face, a screen lock). */
   isEnrolled(): Promise<boolean>;
+  /**
+   * Why there is no usable authenticator, as a failure code: "not_available"
+   * where the platform says no more, the browser's own reason otherwise.
+   */
+  unavailable(): Promise<{ error: string; warning?: string }>;
   /** Shows the system prompt; weak biometrics and the device's own code are accepted. */
   authenticate(prompt: BiometricPrompt): Promise<BiometricOutcome>;
 }

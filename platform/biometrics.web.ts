@@ -55,13 +55,29 @@ function readStored(): StoredCredential | null {
   return null;
 }
 
+// WebAuthn takes a domain name as relying party, never an IP address: the same
+// page opened as 127.0.0.1 cannot hold a credential, while localhost can.
+function servedFromIpAddress(): boolean {
+  const host = location.hostname;
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.startsWith('[') || host.includes(':');
+}
+
+/** This page's address with localhost in place of a loopback IP address. */
+function localhostAddress(): string {
+  return `${location.protocol}//localhost${location.port ? ':' + location.port : ''}${location.pathname}`;
+}
+
 async function platformAuthenticator(): Promise<boolean> {
-  if (typeof PublicKeyCredential === 'undefined' || !window.isSecureContext) return false;
+  if (typeof PublicKeyCredential === 'undefined' || !window.isSecureContext || servedFromIpAddress()) return false;
   try {
     return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
   } catch {
     return false;
   }
+}
+
+function addressRefused(): { error: string; warning: string } {
+  return { error: 'address_refused', warning: localhostAddress() };
 }
 
 function checkClientData(json: ArrayBuffer, type: string, challenge: Uint8Array): void {
@@ -165,14 +181,15 @@ async function assert(stored: StoredCredential): Promise<void> {
   await checkSignature(stored, response);
 }
 
-/** The browser's errors in the codes of the phone's biometric service. */
+/** The browser's errors as failure codes of its own: its refusals mean other things than a phone's. */
 function failure(error: unknown): BiometricOutcome {
-  if (error instanceof VerificationError) return { success: false, error: 'authentication_failed' };
+  if (error instanceof VerificationError) return { success: false, error: 'verification_failed' };
   const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
-  // The browser tells a cancel from a time-out in neither case: both are "not allowed".
-  if (name === 'NotAllowedError') return { success: false, error: 'user_cancel' };
+  // The browser tells a cancel from a time-out or a refused verification in no case: all are "not allowed".
+  if (name === 'NotAllowedError') return { success: false, error: 'not_allowed' };
   if (name === 'AbortError') return { success: false, error: 'app_cancel' };
-  if (name === 'NotSupportedError' || name === 'SecurityError') return { success: false, error: 'not_available' };
+  if (name === 'SecurityError') return { success: false, ...addressRefused() };
+  if (name === 'NotSupportedError') return { success: false, error: 'no_platform_authenticator' };
   const warning = error instanceof Error && error.message ? error.message : undefined;
   return warning ? { success: false, error: 'unknown', warning } : { success: false, error: 'unknown' };
 }
@@ -181,9 +198,15 @@ export const biometrics: BiometricsFacility = {
   hasHardware: platformAuthenticator,
   // A user-verifying platform authenticator verifies with whatever the device has set up.
   isEnrolled: platformAuthenticator,
+  async unavailable() {
+    if (typeof PublicKeyCredential === 'undefined') return { error: 'no_webauthn' };
+    if (servedFromIpAddress()) return addressRefused();
+    if (!window.isSecureContext) return { error: 'insecure_page' };
+    return { error: 'no_platform_authenticator' };
+  },
   // The browser draws its own prompt; the texts of the phone's prompt have no place in it.
   async authenticate() {
-    if (!(await platformAuthenticator())) return { success: false, error: 'not_available' };
+    if (!(await platformAuthenticator())) return { success: false, ...(await biometrics.unavailable()) };
     try {
       const stored = readStored();
       if (stored) await assert(stored);

@@ -28,6 +28,9 @@ describe('authenticate', () => {
     ['user_fallback', 'Le capteur est occupé.', 'Le capteur est occupé.', false],
     ['user_fallback', undefined, AUTH_FALLBACK_MESSAGE, false],
     ['toString', undefined, AUTH_FALLBACK_MESSAGE, false],
+    // The browser's refusals say what went wrong there.
+    ['not_allowed', undefined, "Le navigateur n'a pas confirmé votre identité (demande annulée, expirée ou vérification refusée). Réessayez.", false],
+    ['address_refused', 'http://localhost:8080/', "Le navigateur refuse le verrou à une adresse IP : ouvrez Orvell(e) à l'adresse http://localhost:8080/.", false],
   ];
 
   test.each(TABLE)('a prompt failing with %p (warning %p) reads %p', async (code, warning, message, canOpenSettings) => {

@@ -34,11 +34,40 @@ const FAILURES: Readonly<Record<string, { message: string; canOpenSettings: bool
     message: "L'écran d'authentification n'était pas encore prêt. Réessayez.",
     canOpenSettings: false,
   },
+  // The browser's own refusals: there, neither a fingerprint reader nor Android is involved.
+  not_allowed: {
+    message: "Le navigateur n'a pas confirmé votre identité (demande annulée, expirée ou vérification refusée). Réessayez.",
+    canOpenSettings: false,
+  },
+  verification_failed: {
+    message: "La réponse de l'authentificateur n'a pas pu être vérifiée. Réessayez.",
+    canOpenSettings: false,
+  },
+  no_platform_authenticator: {
+    message: "Ce navigateur ne trouve pas d'authentificateur sur cet appareil (Windows Hello, Touch ID, verrouillage de l'écran) : le verrou ne peut pas y être activé.",
+    canOpenSettings: false,
+  },
+  no_webauthn: {
+    message: "Ce navigateur ne sait pas authentifier par l'appareil (WebAuthn) : le verrou ne peut pas y être activé.",
+    canOpenSettings: false,
+  },
+  insecure_page: {
+    message: "Le navigateur n'offre l'authentification qu'aux pages sûres : ouvrez Orvell(e) en https ou à l'adresse localhost.",
+    canOpenSettings: false,
+  },
+};
+
+/** Texts that name what the platform gave beside the code (the address to open instead). */
+const FAILURES_WITH_DETAIL: Readonly<Record<string, (detail: string | null | undefined) => string>> = {
+  address_refused: (address) =>
+    `Le navigateur refuse le verrou à une adresse IP : ouvrez Orvell(e) à l'adresse ${address || 'localhost'}.`,
 };
 
 /** The failed result for a code; an unlisted code shows the service's own text when it gave one. */
 export function authFailure(code: string, fallback?: string | null): AuthResult {
   const known = Object.prototype.hasOwnProperty.call(FAILURES, code) ? FAILURES[code] : undefined;
   if (known) return { success: false, error: code, ...known };
+  const detailed = Object.prototype.hasOwnProperty.call(FAILURES_WITH_DETAIL, code) ? FAILURES_WITH_DETAIL[code] : undefined;
+  if (detailed) return { success: false, error: code, message: detailed(fallback), canOpenSettings: false };
   return { success: false, error: code, message: fallback || AUTH_FALLBACK_MESSAGE, canOpenSettings: false };
 }

@@ -35,7 +35,10 @@ export async function setLockEnabled(enabled: boolean): Promise<boolean> {
 async function runAuthentication(): Promise<AuthResult> {
   try {
     const [hardware, enrolled] = await Promise.all([biometrics.hasHardware(), biometrics.isEnrolled()]);
-    if (!hardware) return authFailure('not_available');
+    if (!hardware) {
+      const why = await biometrics.unavailable();
+      return authFailure(why.error, why.warning);
+    }
     if (!enrolled) return authFailure('not_enrolled');
     const outcome = await biometrics.authenticate(LOCK_PROMPT);
     if (outcome.success) return { success: true };

@@ -36,6 +36,8 @@ export const SECURITY_HEADERS = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
+const LOOPBACK = new Set(['127.0.0.1', '0.0.0.0', '::1', 'localhost']);
+
 /** Exports the browser build into dist/; settings gives build settings for this build only (ORVELLE_…). */
 export function buildWeb(settings = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -75,7 +77,10 @@ export function serve({ dir = path.join(root, 'dist'), port = 8080, host = '127.
     server.once('error', reject);
     server.listen(port, host, () => {
       const address = server.address();
-      resolve({ server, url: `http://${host === '0.0.0.0' ? 'localhost' : host}:${address.port}/` });
+      // The address printed and opened is localhost: the browser lock (WebAuthn) refuses an IP
+      // address, and 127.0.0.1 and localhost are two origins with separate storage.
+      const shown = LOOPBACK.has(host) ? 'localhost' : host;
+      resolve({ server, url: `http://${shown}:${address.port}/` });
     });
   });
 }

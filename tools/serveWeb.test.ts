@@ -48,7 +48,7 @@ describe('npm start port', () => {
       [[], { PORT: String(port) }],
     ] as const) {
       const { out } = await startServer([...args], env);
-      expect(out).toContain(`Orvelle est servie sur http://127.0.0.1:${port}/`);
+      expect(out).toContain(`Orvelle est servie sur http://localhost:${port}/`);
     }
   });
 
@@ -56,7 +56,7 @@ describe('npm start port', () => {
     const { out } = await startServer(['--port', String(takenPort)]);
     const lines = out.trim().split('\n');
     expect(lines[0]).toBe(`Le port ${takenPort} est déjà pris : Orvelle est servie sur un port libre.`);
-    expect(lines[1]).toMatch(/^Orvelle est servie sur http:\/\/127\.0\.0\.1:\d+\/ \(Ctrl\+C pour arrêter\)\.$/);
+    expect(lines[1]).toMatch(/^Orvelle est servie sur http:\/\/localhost:\d+\/ \(Ctrl\+C pour arrêter\)\.$/);
     expect(lines[1]).not.toContain(`:${takenPort}/`);
     expect(out).not.toMatch(/at .*\.mjs:\d+/);
   });

@@ -29,6 +29,10 @@ async function query(value: () => boolean): Promise<boolean> {
 export const biometrics: BiometricsFacility = {
   hasHardware: () => query(() => hardware),
   isEnrolled: () => query(() => hardware && enrolled),
+  unavailable: async () => {
+    await later();
+    return { error: 'not_available' };
+  },
   async authenticate(prompt) {
     await later();
     if (!hardware) return { success: false, error: 'not_available' };

@@ -3,6 +3,7 @@ import { Animated, Easing, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { radius, spacing, useThemedStyles, type Theme } from '../theme';
+import { NATIVE_DRIVER } from './motion';
 import { RoundButton } from './RoundButton';
 
 const SLIDE_MS = 260;
@@ -31,7 +32,7 @@ export function BottomSheet({ visible, onClose, children, testID }: Props) {
       toValue: 1,
       duration: SLIDE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: NATIVE_DRIVER,
     });
     slide.start();
     return () => slide.stop();
