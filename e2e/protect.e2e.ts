@@ -122,7 +122,8 @@ async function restore(page: Page, file: string, expectedTitle: string, timeout 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Restaurer' }).click();
   await (await chooser).setFiles(file);
-  await answer(page, 'Restaurer ?', 'Restaurer');
+  // A wrong password is told before the confirmation, which then never shows.
+  if (expectedTitle !== 'Échec') await answer(page, 'Restaurer ?', 'Restaurer', timeout);
   return answer(page, expectedTitle, 'OK', timeout);
 }
 

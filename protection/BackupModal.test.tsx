@@ -168,7 +168,7 @@ describe('refused files leave the store as it was', () => {
     expect(getStats().count).toBe(0);
   });
 
-  test('a wrong password ends in "Échec" with every point, crossing and contact in place and the sheet open', async () => {
+  test('a wrong password ends in "Échec" before any confirmation, with everything in place and the sheet open', async () => {
     fill(2);
     const { onClose, onRestored } = render();
     const text = await saveBackup(TEN);
@@ -177,10 +177,9 @@ describe('refused files leave the store as it was', () => {
     typePassword('cerf-volant!');
     pickText('b.json', text);
     fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
-    expect((await waitForDialog('Restaurer ?')).message).toContain('(3 positions)');
-    pressDialogButton('Restaurer');
     const failed = await waitForDialog('Échec');
     expect(failed.message).toBe('Mot de passe incorrect ou fichier de sauvegarde invalide.');
+    expect(fakeAlerts.shown().map((alert) => alert.title)).not.toContain('Restaurer ?');
     expect(snapshot()).toEqual(before);
     expect(onRestored).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();

@@ -20,9 +20,11 @@ import {
   backupFileName,
   isBackupFile,
   isBackupPasswordLongEnough,
-  restoreBackup,
+  openBackup,
+  replaceWithBackup,
   writeBackup,
   type BackupFile,
+  type OpenedBackup,
 } from './backup';
 
 const EXPLANATION =
@@ -88,11 +90,20 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
     }
     if (choosing.current || action.busy) return;
     choosing.current = true;
-    let file: BackupFile | null;
-    let confirmed = false;
     try {
-      file = await pickBackup();
-      if (file) {
+      await action.guard(async (show) => {
+        const file = await pickBackup();
+        if (!file) return;
+        // The password is checked first: a wrong one is told before anything is offered for replacing.
+        show('restoring');
+        await giveWay(BUSY_PAINT_MS);
+        let opened: OpenedBackup;
+        try {
+          opened = await openBackup(file, password);
+        } catch (error) {
+          void showAlert('Échec', textForCode(error, RESTORE_REFUSALS, RESTORE_FAILED));
+          return;
+        }
         const count = getStats().count;
         const choice = await ask(
           'Restaurer ?',
@@ -103,28 +114,23 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
           ],
           'cancel',
         );
-        confirmed = choice === 'restore';
-      }
+        if (choice !== 'restore') return;
+        await giveWay(BUSY_PAINT_MS);
+        let stored: number;
+        try {
+          stored = await replaceWithBackup(opened);
+        } catch (error) {
+          // A record the store refuses says what is wrong with it.
+          void showAlert('Échec', textForCode(error, RESTORE_REFUSALS, RESTORE_FAILED));
+          return;
+        }
+        onRestored?.();
+        onClose();
+        void showAlert('Restauration réussie 🎉', `${formatCountOf(stored, 'position restaurée', 'positions restaurées')}.`);
+      });
     } finally {
       choosing.current = false;
     }
-    if (!file || !confirmed) return;
-    const chosen = file;
-    void action.run('restoring', async () => {
-      await giveWay(BUSY_PAINT_MS);
-      let stored: number;
-      try {
-        stored = await restoreBackup(chosen, password);
-      } catch (error) {
-        // A record the store refuses says what is wrong with it; anything else is a wrong
-        // password or a damaged envelope, which the file cannot tell apart.
-        void showAlert('Échec', textForCode(error, RESTORE_REFUSALS, RESTORE_FAILED));
-        return;
-      }
-      onRestored?.();
-      onClose();
-      void showAlert('Restauration réussie 🎉', `${formatCountOf(stored, 'position restaurée', 'positions restaurées')}.`);
-    });
   };
 
   return (

@@ -94,17 +94,31 @@ function photosOf(record: unknown): (string | null)[] {
   });
 }
 
+/** A backup whose envelope opened under the password: its record and photos, not yet written anywhere. */
+export interface OpenedBackup {
+  version: BackupFile['backup'];
+  record: unknown;
+  photos: (string | null)[];
+}
+
 /**
- * Replaces the store with the backup's record; returns the number of points
- * stored. Throws, with the store untouched, for a wrong password, a damaged
- * envelope or a record the store refuses. The photos of a format-2 backup are
- * written into the document directory first, under new names: a refused record
- * then leaves at most unused files, never a contact without its photo.
+ * Opens the envelope and checks the photos, touching nothing: a wrong password
+ * or a damaged envelope throws here, before the user is asked to replace anything.
  */
-export async function restoreBackup(file: BackupFile, typedPassword: string): Promise<number> {
+export async function openBackup(file: BackupFile, typedPassword: string): Promise<OpenedBackup> {
   const record: unknown = await decryptJsonAsync(file.data, backupPassphrase(typedPassword));
-  if (file.backup === 1) return importAllData(record);
-  const photos = photosOf(record);
+  return { version: file.backup, record, photos: file.backup === 1 ? [] : photosOf(record) };
+}
+
+/**
+ * Replaces the store with an opened backup's record; returns the number of
+ * points stored. Throws, with the store untouched, for a record the store
+ * refuses. The photos of a format-2 backup are written into the document
+ * directory first, under new names: a refused record then leaves at most
+ * unused files, never a contact without its photo.
+ */
+export async function replaceWithBackup({ version, record, photos }: OpenedBackup): Promise<number> {
+  if (version === 1) return importAllData(record);
   const now = Date.now();
   for (let i = 0; i < photos.length; i++) {
     const photo = photos[i];
@@ -116,4 +130,9 @@ export async function restoreBackup(file: BackupFile, typedPassword: string): Pr
     contact.photo = await documents.writeBase64(contactPhotoFileName(name, now + i), photo);
   }
   return importAllData(record);
+}
+
+/** Opens and restores in one step. */
+export async function restoreBackup(file: BackupFile, typedPassword: string): Promise<number> {
+  return replaceWithBackup(await openBackup(file, typedPassword));
 }
