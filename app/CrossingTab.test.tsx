@@ -1,5 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fakeAlerts } from '../platform/fakes/alerts';
+import { fakeSharing } from '../platform/fakes/sharing';
+import { insertPointsBatch } from '../store/db';
 import { renderWithApp } from '../test/support/renderWithApp';
 import { CrossingTab } from './CrossingTab';
 
@@ -19,4 +22,18 @@ test('the help control opens the help sheet on comparing, and it closes', () => 
   expect(screen.getByRole('tab', { name: 'Se comparer', selected: true })).toBeTruthy();
   press('Fermer');
   expect(screen.queryByText('Comment faire')).toBeNull();
+});
+
+test.each([
+  ['', ['Sans prénom, votre profil est envoyé sous le nom «\u00A0Anonyme\u00A0».', 'Fichier enregistré dans vos téléchargements\u00A0: Orvelle-Anonyme.json']],
+  ['Camille', ['Fichier enregistré dans vos téléchargements\u00A0: Orvelle-Camille.json']],
+])('a profile saved as a download with the first name %j says so', async (firstName, notices) => {
+  insertPointsBatch([{ ts: Date.UTC(2024, 4, 6, 10, 7), lat: 48.8566, lng: 2.3522 }]);
+  fakeSharing.downloadInstead(true);
+  renderWithApp(<CrossingTab />);
+  fireEvent.changeText(screen.getByPlaceholderText(/prénom/), firstName);
+  fireEvent.changeText(screen.getByPlaceholderText(/^Code secret/), 'lune-42');
+  press('Partager');
+  await waitFor(() => expect(fakeAlerts.notices()).toEqual(notices));
+  expect(fakeAlerts.shown()).toEqual([]);
 });

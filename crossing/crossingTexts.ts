@@ -11,6 +11,7 @@ export const trimmed = (text: string): string => text.trim();
 export const MIN_SHARE_CODE_LENGTH = 4;
 
 export const ANONYMOUS_NAME = 'Anonyme';
+export const ANONYMOUS_NOTICE = `Sans prénom, votre profil est envoyé sous le nom «\u00A0${ANONYMOUS_NAME}\u00A0».`;
 export const UNNAMED_CONTACT = 'cette personne';
 
 /** The title and message of one alert. */

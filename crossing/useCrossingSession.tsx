@@ -1,13 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useBusyAction } from '../ui/components/useBusyAction';
-import { showAlert } from '../ui/dialogs';
+import { showAlert, showNotice } from '../ui/dialogs';
 import { writeAndShare } from '../ui/writeAndShare';
 import { consumeIncoming, onIncoming } from '../import/incoming';
 import { readPickedFile } from '../import/pickedFile';
 import { files } from '../platform/files';
 import { notify } from '../tracking/notifications';
 import { createCrossingSession, type CrossingBusy, type CrossingDependencies } from './crossingSession';
+import { ANONYMOUS_NOTICE, trimmed } from './crossingTexts';
 
 const phone: CrossingDependencies = {
   alert: (title, message) => void showAlert(title, message),
@@ -25,7 +26,21 @@ const phone: CrossingDependencies = {
  * opens before the busy display).
  */
 export function useCrossingSession(active = true) {
-  const [session] = useState(() => createCrossingSession(phone));
+  const [{ session, goesAnonymous }] = useState(() => {
+    // Whether the profile being shared goes without a first name, which the user is told.
+    const flags = { anonymous: false };
+    const withNotice = createCrossingSession({
+      ...phone,
+      share: (fileName, text, dialogTitle) => {
+        if (flags.anonymous) showNotice(ANONYMOUS_NOTICE);
+        return phone.share(fileName, text, dialogTitle);
+      },
+    });
+    const mark = (anonymous: boolean) => {
+      flags.anonymous = anonymous;
+    };
+    return { session: withNotice, goesAnonymous: mark };
+  });
   const state = useSyncExternalStore(session.subscribe, session.getState);
   const { busy, guard } = useBusyAction<CrossingBusy>();
 
@@ -38,8 +53,10 @@ export function useCrossingSession(active = true) {
   return {
     ...state,
     busy,
-    exportProfile: (firstName: string, code: string) =>
-      void guard((show) => session.exportProfile(firstName, code, show)),
+    exportProfile: (firstName: string, code: string) => {
+      goesAnonymous(trimmed(firstName) === '');
+      void guard((show) => session.exportProfile(firstName, code, show));
+    },
     importProfile: (code: string, fileText?: string) =>
       void guard((show) => session.importProfile(code, fileText, show)),
     select: session.select,

@@ -1,4 +1,4 @@
-import { Alert } from 'react-native';
+import { Alert, ToastAndroid } from 'react-native';
 
 import type { AlertFacility } from './alerts.types';
 
@@ -22,5 +22,8 @@ export const alerts: AlertFacility = {
         { cancelable: request.cancelable, onDismiss: () => settle(null) },
       );
     });
+  },
+  notice(text) {
+    ToastAndroid.show(text, ToastAndroid.LONG);
   },
 };

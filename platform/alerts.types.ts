@@ -36,4 +36,6 @@ export interface AlertRequest {
 export interface AlertFacility {
   /** Resolves with the index of the chosen button, or null when dismissed. */
   show(request: AlertRequest): Promise<number | null>;
+  /** A short message that goes away by itself and blocks nothing (Android's toast). */
+  notice(text: string, look: AlertLook): void;
 }

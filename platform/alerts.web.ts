@@ -4,7 +4,34 @@ import type { AlertButton, AlertFacility, AlertLook } from './alerts.types';
 
 const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
+const NOTICE_MS = 6_000;
+
 let counter = 0;
+let noticeStack: HTMLDivElement | null = null;
+
+/** The column of short messages at the bottom of the page, read out politely by screen readers. */
+function notices(): HTMLDivElement {
+  if (noticeStack?.isConnected) return noticeStack;
+  const stack = document.createElement('div');
+  stack.setAttribute('role', 'status');
+  stack.setAttribute('aria-live', 'polite');
+  stack.dataset.testid = 'notices';
+  Object.assign(stack.style, {
+    position: 'fixed',
+    left: '50%',
+    bottom: '88px',
+    transform: 'translateX(-50%)',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
+    width: 'min(360px, calc(100vw - 32px))',
+    zIndex: '2147483647',
+    pointerEvents: 'none',
+  } satisfies Partial<CSSStyleDeclaration>);
+  document.body.append(stack);
+  noticeStack = stack;
+  return stack;
+}
 
 function buttonStyle(button: AlertButton, look: AlertLook): Partial<CSSStyleDeclaration> {
   const base: Partial<CSSStyleDeclaration> = {
@@ -112,5 +139,21 @@ export const alerts: AlertFacility = {
       dialog.showModal();
       (focus ?? row.querySelector('button'))?.focus();
     });
+  },
+  notice(text, look) {
+    const line = document.createElement('div');
+    line.textContent = text;
+    Object.assign(line.style, {
+      padding: '12px 16px',
+      borderRadius: '14px',
+      border: `1px solid ${look.border}`,
+      background: look.surface,
+      color: look.text,
+      font: `600 14px/1.4 ${FONT}`,
+      boxShadow: '0 8px 24px rgba(0, 0, 0, 0.25)',
+      overflowWrap: 'anywhere',
+    } satisfies Partial<CSSStyleDeclaration>);
+    notices().append(line);
+    setTimeout(() => line.remove(), NOTICE_MS);
   },
 };

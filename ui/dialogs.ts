@@ -32,6 +32,11 @@ export async function ask<K extends string>(
   return choice === null ? dismissed : (buttons[choice]?.key ?? dismissed);
 }
 
+/** A short message that goes by itself, for an outcome the user would otherwise not see. */
+export function showNotice(text: string): void {
+  alerts.notice(text, look());
+}
+
 /** A message with a single "OK"; resolves once it is closed. */
 export async function showAlert(title: string, message: string): Promise<void> {
   await alerts.show({ title, message, buttons: [{ text: 'OK' }], cancelable: true, look: look() });

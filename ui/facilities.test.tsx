@@ -80,6 +80,15 @@ describe('writeAndShare', () => {
     expect(screen.getByRole('button')).not.toBeDisabled();
   });
 
+  test.each([
+    ['saved as a download, it says where it went', true, ['Fichier enregistré dans vos téléchargements\u00A0: Orvelle-Camille.json']],
+    ['handed to the share sheet, nothing more is said', false, []],
+  ])('%s', async (_label, downloads, notices) => {
+    fakeSharing.downloadInstead(downloads);
+    await expect(writeAndShare('Orvelle-Camille.json', '{}', 'Partager')).resolves.toBe(downloads ? 'downloaded' : 'shared');
+    expect(fakeAlerts.notices()).toEqual(notices);
+  });
+
   test('a file name that would leave the cache directory is refused before anything is written', async () => {
     await expect(writeAndShare('../Orvelle.json', 'x', 't')).rejects.toThrow('Nom de fichier invalide');
     expect(fakeSharing.shared()).toHaveLength(0);

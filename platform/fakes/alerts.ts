@@ -16,6 +16,7 @@ interface Open {
 
 const open: Open[] = [];
 const history: ShownAlert[] = [];
+const notices: string[] = [];
 
 function describe(request: AlertRequest): ShownAlert {
   return {
@@ -30,6 +31,9 @@ export const alerts: AlertFacility = {
   show(request) {
     history.push(describe(request));
     return new Promise((resolve) => open.push({ request, resolve }));
+  },
+  notice(text) {
+    notices.push(text);
   },
 };
 
@@ -63,8 +67,13 @@ export const fakeAlerts = {
     open.pop();
     current.resolve(null);
   },
+  /** Every short message shown since the last reset, oldest first. */
+  notices(): string[] {
+    return [...notices];
+  },
   reset(): void {
     open.length = 0;
     history.length = 0;
+    notices.length = 0;
   },
 };

@@ -24,6 +24,7 @@ interface OpenSheet {
 const shared: SharedFile[] = [];
 const open: OpenSheet[] = [];
 let closeAtOnce = true;
+let downloads = false;
 let failure: Error | null = null;
 
 function later(): Promise<void> {
@@ -42,6 +43,8 @@ export const sharing: SharingFacility = {
     const file = fileURLToPath(uri);
     if (!fs.existsSync(file)) throw new Error(`Not allowed to read file under given URL.`);
     shared.push({ uri, name: path.basename(file), text: fs.readFileSync(file, 'utf8'), ...options });
+    // A browser without a share sheet for files saves a download, which ends at once.
+    if (downloads) return 'downloaded';
     if (closeAtOnce) return 'shared';
     return new Promise<ShareOutcome>((resolve, reject) => open.push({ resolve, reject }));
   },
@@ -58,6 +61,10 @@ export const fakeSharing = {
   /** Keeps each sheet open until close() (true), or closes it as soon as the file is handed over (false, the default). */
   holdOpen(hold: boolean): void {
     closeAtOnce = !hold;
+  },
+  /** Saves each file as a download instead of opening a sheet (true), as a browser without Web Share does. */
+  downloadInstead(value: boolean): void {
+    downloads = value;
   },
   isOpen(): boolean {
     return open.length > 0;
@@ -76,6 +83,7 @@ export const fakeSharing = {
     shared.length = 0;
     for (const sheet of open.splice(0)) sheet.reject(new Error('The share sheet went away.'));
     closeAtOnce = true;
+    downloads = false;
     failure = null;
   },
 };

@@ -6,4 +6,7 @@ export const alerts: AlertFacility = {
   show: async () => {
     throw unavailableInNode('A dialog');
   },
+  notice: () => {
+    throw unavailableInNode('A notice');
+  },
 };
