@@ -112,6 +112,7 @@ async function saveBackup(page: Page, name: string): Promise<{ text: string; fil
   });
   await button.click();
   const file = await download;
+  await page.getByRole('status').getByText(`Fichier enregistré dans vos téléchargements\u00A0: ${file.suggestedFilename()}`).waitFor();
   const target = path.join(workDir, name);
   await file.saveAs(target);
   return { text: fs.readFileSync(target, 'utf8'), fileName: file.suggestedFilename() };
