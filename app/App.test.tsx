@@ -45,7 +45,7 @@ describe('first start', () => {
     expect(screen.queryByRole('tab')).toBeNull();
     fireEvent.press(screen.getByText('Passer'));
     expect(getSetting('onboarded')).toBe('1');
-    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
     expect(activeTab()).toBe('Suivi');
   });
 
@@ -55,7 +55,7 @@ describe('first start', () => {
     expect(screen.getByLabelText('Page 2 sur 3')).toBeTruthy();
     fireEvent.press(screen.getByText('Suivant'));
     expect(screen.getByLabelText('Page 3 sur 3')).toBeTruthy();
-    expect(screen.getByText("C'est parti !")).toBeTruthy();
+    expect(screen.getByText("C’est parti !")).toBeTruthy();
   });
 
   test('a swipe to the last page shows "C\'est parti !", which finishes; "Passer" is gone', async () => {
@@ -63,11 +63,11 @@ describe('first start', () => {
     const pager = screen.getByTestId('onboarding-pager');
     // what the pager reports once a swipe to the third page comes to rest
     fireEvent(pager, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 2 * Dimensions.get('window').width, y: 0 } } });
-    expect(screen.getByText("C'est parti !")).toBeTruthy();
+    expect(screen.getByText("C’est parti !")).toBeTruthy();
     expect(screen.queryByText('Passer')).toBeNull();
-    fireEvent.press(screen.getByText("C'est parti !"));
+    fireEvent.press(screen.getByText("C’est parti !"));
     expect(getSetting('onboarded')).toBe('1');
-    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
   });
 
   test('tracking is not resumed while nothing was wished', async () => {
@@ -92,7 +92,7 @@ describe('tabs', () => {
   test('an onboarded start shows the tabs with Suivi active', async () => {
     onboard();
     renderWithApp(<App />);
-    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Suivi', 'Carte', 'Rencontres']);
     expect(activeTab()).toBe('Suivi');
   });
@@ -100,13 +100,13 @@ describe('tabs', () => {
   test('switching tabs hides the pages without unmounting them', async () => {
     onboard();
     renderWithApp(<App />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     fireEvent.press(screen.getByRole('tab', { name: 'Carte' }));
     expect(activeTab()).toBe('Carte');
-    expect(screen.queryByText('Prêt à explorer ?')).toBeNull();
+    expect(screen.queryByText('Prêt à explorer ?')).toBeNull();
     expect(screen.getByTestId('page-suivi', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Suivi' }));
-    expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
+    expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
   });
 
   test('the link of a pin on the map opens Rencontres on that person, not on the latest one', async () => {
@@ -114,7 +114,7 @@ describe('tabs', () => {
     saveCrossings('Léa', [{ ts: Date.UTC(2025, 0, 1, 9), lat: 48.8566, lng: 2.3522, geohash: 'u09tvw0' }]);
     saveCrossings('Noé', [{ ts: Date.UTC(2025, 0, 9, 9), lat: 45.764, lng: 4.8357, geohash: 'u05kq4k' }]);
     renderWithApp(<App />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     fireEvent.press(screen.getByRole('tab', { name: 'Carte' }));
     const lea = fakeMapView.markers.find((m) => m.label === 'Rencontre avec Léa')!;
     fakeMapView.tapPins([lea.id]);
@@ -128,7 +128,7 @@ describe('handed-over files', () => {
   test('a timeline opened while the app runs switches to Suivi and is imported', async () => {
     onboard();
     renderWithApp(<App />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     fireEvent.press(screen.getByRole('tab', { name: 'Rencontres' }));
     const uri = fakeFiles.writeFile('Timeline.json', TIMELINE);
     act(() => fakeLinks.receive(uri));
@@ -158,7 +158,7 @@ describe('handed-over files', () => {
   ])('%s is ignored without a message', async (_, name, text) => {
     onboard();
     renderWithApp(<App />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     fireEvent.press(screen.getByRole('tab', { name: 'Carte' }));
     const uri = text === null ? name : fakeFiles.writeFile(`${name}.json`, text);
     await act(async () => fakeLinks.receive(uri));
@@ -171,12 +171,12 @@ describe('handed-over files', () => {
   test('a file that starts like a profile but is larger than any profile is refused with an alert', async () => {
     onboard();
     renderWithApp(<App />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     fireEvent.press(screen.getByRole('tab', { name: 'Carte' }));
     const uri = fakeFiles.writeFile('Orvelle-Léa.json', `{"app":"orvelle","enc":1,"name":"Léa","data":"${'A'.repeat(MAX_PROFILE_CHARS)}"}`);
     await act(async () => fakeLinks.receive(uri));
     await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Fichier invalide'));
-    expect(fakeAlerts.current()?.message).toMatch(/^Ce fichier se présente comme un profil de croisement, mais il dépasse 64 Mo/);
+    expect(fakeAlerts.current()?.message).toMatch(/^Ce fichier se présente comme un profil de croisement, mais il dépasse 64\sMo/);
     expect(activeTab()).toBe('Carte');
     expect(consumeIncoming('crossing')).toBeNull();
   });
@@ -195,7 +195,7 @@ describe('handed-over files', () => {
   test('a large timeline is imported piece by piece from its address, never read whole', async () => {
     onboard();
     renderWithApp(<App />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     const readWhole = jest.spyOn(files, 'readText');
     const uri = fakeFiles.writeFile('Records.json', largeRecords());
     await act(async () => fakeLinks.receive(uri));
@@ -207,7 +207,7 @@ describe('handed-over files', () => {
   test('of two files handed over in quick succession, the last one wins even when the first takes longer to read', async () => {
     onboard();
     renderWithApp(<App />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     const first = fakeFiles.writeFile('Records.json', largeRecords());
     const second = fakeFiles.writeFile('Orvelle-Léa.json', PROFILE);
     await act(async () => {
@@ -229,7 +229,7 @@ describe('handed-over files', () => {
   ])('%s handed over right after a profile leaves the profile pending', async (_, next) => {
     onboard();
     renderWithApp(<App />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     const profile = fakeFiles.writeFile('Orvelle-Léa.json', PROFILE);
     const other = next();
     await act(async () => {
@@ -244,7 +244,7 @@ describe('handed-over files', () => {
   test('stops listening for links when the tabs go away', async () => {
     onboard();
     const { unmount } = renderWithApp(<App />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     expect(fakeLinks.listenerCount()).toBe(1);
     unmount();
     expect(fakeLinks.listenerCount()).toBe(0);
@@ -291,7 +291,7 @@ describe('lock', () => {
     restoreBackup(file, 'motdepasse-long');
     expect(getSetting('biometric_lock')).toBeNull();
     renderWithApp(<App />);
-    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
     expect(screen.queryByTestId('lock-screen')).toBeNull();
   });
 
@@ -308,6 +308,6 @@ describe('lock', () => {
     onboard();
     setSetting('biometric_lock', 'yes');
     renderWithApp(<App />);
-    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
   });
 });

@@ -10,7 +10,7 @@ const press = (label: string) => fireEvent.press(screen.getByRole('button', { na
 
 test('the tab hosts the secure panel below the crossing screen', () => {
   renderWithApp(<CrossingTab />);
-  expect(screen.getByText(/Où et quand vos chemins se sont-ils croisés \?/)).toBeTruthy();
+  expect(screen.getByText(/Où et quand vos chemins se sont-ils croisés\s\?/)).toBeTruthy();
   expect(screen.getByTestId('secure-panel')).toBeTruthy();
   expect(screen.getByText('Croisement sécurisé (PSI) — sans code')).toBeTruthy();
 });
@@ -25,8 +25,8 @@ test('the help control opens the help sheet on comparing, and it closes', () => 
 });
 
 test.each([
-  ['', ['Sans prénom, votre profil est envoyé sous le nom «\u00A0Anonyme\u00A0».', 'Fichier enregistré dans vos téléchargements\u00A0: Orvelle-Anonyme.json']],
-  ['Camille', ['Fichier enregistré dans vos téléchargements\u00A0: Orvelle-Camille.json']],
+  ['', ['Sans prénom, votre profil est envoyé sous le nom « Anonyme ».', 'Fichier enregistré dans vos téléchargements : Orvelle-Anonyme.json']],
+  ['Camille', ['Fichier enregistré dans vos téléchargements : Orvelle-Camille.json']],
 ])('a profile saved as a download with the first name %j says so', async (firstName, notices) => {
   insertPointsBatch([{ ts: Date.UTC(2024, 4, 6, 10, 7), lat: 48.8566, lng: 2.3522 }]);
   fakeSharing.downloadInstead(true);

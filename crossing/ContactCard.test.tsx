@@ -41,9 +41,9 @@ function meet(name: string, minutes: number[]): void {
 
 test.each([
   [[], '0 rencontre'],
-  [[20], '1 rencontre · 1 h ensemble'],
-  [[45, 45], '2 rencontres · 2 h ensemble'],
-  [[15, 14], '2 rencontres · 1 h ensemble'],
+  [[20], '1 rencontre · 1 h ensemble'],
+  [[45, 45], '2 rencontres · 2 h ensemble'],
+  [[15, 14], '2 rencontres · 1 h ensemble'],
 ])('crossings of %j minutes read %j', (minutes, subtitle) => {
   meet('Léa', minutes);
   renderWithApp(<Host name="Léa" changes={[]} />);
@@ -95,7 +95,7 @@ describe('photo', () => {
     renderWithApp(<Host name="Léa" changes={[]} />);
     await tapAvatar();
     await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Accès refusé'));
-    expect(fakeAlerts.current()?.message).toBe("Autorisez l'accès aux photos pour en choisir une.");
+    expect(fakeAlerts.current()?.message).toBe("Autorisez l’accès aux photos pour en choisir une.");
     expect(fakeImagePicker.picks()).toBe(0);
   });
 

@@ -89,13 +89,13 @@ async function compare(text: string, code = CODE): Promise<void> {
 
 describe('share', () => {
   test.each([
-    ['an empty history', [] as PlaceName[], CODE, 'Oups, rien à partager', 'Lance d\'abord le suivi ou importe ton historique pour avoir des données.'],
+    ['an empty history', [] as PlaceName[], CODE, 'Oups, rien à partager', 'Lancez d’abord le suivi ou importez votre historique pour avoir des données.'],
     [
       'a code of 3 after trimming',
       ['paris'] as PlaceName[],
       '  abc \u00a0',
       'Mot de passe requis',
-      'Avant de partager, choisissez un mot de passe d\'au moins 4 caractères dans le champ « Code secret ». Il chiffre votre fichier : sans lui, il est illisible. Communiquez-le à votre interlocuteur par un autre canal.',
+      'Avant de partager, choisissez un code d’au moins 4 caractères dans le champ « Code secret ». Il chiffre votre fichier : sans lui, il est illisible. Communiquez-le à votre interlocuteur par un autre canal.',
     ],
   ])('%s is refused', async (_, places, code, title, message) => {
     liveAt(...places);
@@ -117,7 +117,7 @@ describe('share', () => {
   ])('first name %j shares a profile of %j as %j', async (firstName, sender, fileName) => {
     liveAt('paris', 'lyon');
     renderWithApp(<CrossScreen />);
-    type('Ton prénom', firstName);
+    type('Votre prénom', firstName);
     typeCode(` ${CODE} `);
     press('Partager');
     await waitFor(() => expect(fakeSharing.shared()).toHaveLength(1));
@@ -152,7 +152,7 @@ describe('share', () => {
     renderWithApp(<CrossScreen />);
     typeCode(CODE);
     press('Partager');
-    expect((await dialog("Échec de l'export")).message).toBe('Le partage a échoué.');
+    expect((await dialog("Échec de l’export")).message).toBe('Le partage a échoué.');
     close();
     await idle();
   });
@@ -168,7 +168,7 @@ describe('share', () => {
     expect(field.props.value).toMatch(form);
     expect(field.props.value).not.toBe(first);
     expect(
-      screen.getByText(/^Choisissez un code ensemble \(ex\. « [a-hjkmnp-z2-9]{5}-[a-hjkmnp-z2-9]{5}-[a-hjkmnp-z2-9]{5} »\) 🤝 — c'est lui qui garde vos empreintes privées\.$/),
+      screen.getByText(/^Choisissez un code ensemble \(ex\. «\s[a-hjkmnp-z2-9]{5}-[a-hjkmnp-z2-9]{5}-[a-hjkmnp-z2-9]{5}\s»\) 🤝 — c’est lui qui garde vos empreintes privées\.$/),
     ).toBeTruthy();
   });
 });
@@ -197,8 +197,8 @@ describe('compare', () => {
 
   test.each([
     ['another code', () => profileFile('Léa', ['paris'], 'autre-code'), 'Code incorrect', 'Impossible de déchiffrer ce fichier avec ce code. Vérifiez que vous avez exactement le même code des deux côtés.'],
-    ['a timeline export', () => '{"locations":[]}', 'Fichier invalide', "Ce fichier n'est pas un export Orvell(e) reconnu."],
-    ['a text that is no JSON', () => 'Orvelle', 'Fichier invalide', "Ce fichier n'est pas un export Orvell(e) reconnu."],
+    ['a timeline export', () => '{"locations":[]}', 'Fichier invalide', "Ce fichier n’est pas un export Orvell(e) reconnu."],
+    ['a text that is no JSON', () => 'Orvelle', 'Fichier invalide', "Ce fichier n’est pas un export Orvell(e) reconnu."],
   ])('a file made with %s is refused and nothing is saved', async (_, file, title, message) => {
     liveAt('paris');
     renderWithApp(<CrossScreen />);
@@ -218,7 +218,7 @@ describe('compare', () => {
     const uri = 'content://com.android.providers.downloads.documents/document/gone';
     fakeFiles.queuePick({ uri, name: 'Orvelle-Lea.json', size: null });
     press('Comparer');
-    expect((await dialog("Échec de l'import")).message).toMatch(/^Lecture du fichier impossible\./);
+    expect((await dialog("Échec de l’import")).message).toMatch(/^Lecture du fichier impossible\./);
   });
 
   test('the file handed over waits after "Code incorrect" and is compared without picking with the right code', async () => {
@@ -275,7 +275,7 @@ describe('compare', () => {
     renderWithApp(<CrossScreen />);
     const banner = screen.getByTestId('pending-banner');
     expect(within(banner).getByText('Hugo')).toBeTruthy();
-    expect(within(banner).getByText(/Fichier de .*Hugo.* reçu ! Entrez le code ci-dessous puis touchez « Comparer »\./)).toBeTruthy();
+    expect(within(banner).getByText(/Fichier de .*Hugo.* reçu ! Entrez le code ci-dessous puis touchez «\sComparer\s»\./)).toBeTruthy();
   });
 
   test.each([
@@ -337,7 +337,7 @@ describe('compare', () => {
     typeCode(CODE);
     queuePickedText(profileFile('Léa', ['paris']));
     press('Comparer');
-    expect(await screen.findByText(/^Analyse de vos trajectoires… \d+%$/)).toBeTruthy();
+    expect(await screen.findByText(/^Analyse de vos trajectoires… \d+\s%$/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Partager' })).toBeDisabled();
     await waitFor(() => expect(screen.queryByText(/^Analyse/)).toBeNull());
     expect(screen.getByText('🦊 1 croisement avec Léa')).toBeTruthy();
@@ -404,7 +404,7 @@ describe('rename', () => {
 
 test('with no contacts and no results only the header, the form and the buttons show', () => {
   renderWithApp(<CrossScreen />);
-  expect(screen.getByText(/Où et quand vos chemins se sont-ils croisés \?/)).toBeTruthy();
+  expect(screen.getByText(/Où et quand vos chemins se sont-ils croisés\s\?/)).toBeTruthy();
   expect(screen.queryByText('Mes rencontres')).toBeNull();
   expect(screen.queryByTestId('contact-card')).toBeNull();
   expect(screen.queryByTestId('pending-banner')).toBeNull();
@@ -506,7 +506,7 @@ describe('the store changed elsewhere', () => {
     const field = screen.getByPlaceholderText('Une note sur cette personne…');
     fireEvent.changeText(field, 'Vue au marché');
     fireEvent(field, 'endEditing');
-    expect((await dialog('Contact introuvable')).message).toMatch(/rien n'a été enregistré/);
+    expect((await dialog('Contact introuvable')).message).toMatch(/rien n’a été enregistré/);
   });
 });
 

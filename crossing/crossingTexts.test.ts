@@ -13,15 +13,15 @@ import {
 test.each([
   [15, '⚡ Passage éclair'],
   [1, '⚡ Passage éclair'],
-  [16, '⏱ ~16 min ensemble'],
-  [59, '⏱ ~59 min ensemble'],
-  [60, '⏱ ~1 h ensemble'],
-  [62, '⏱ ~1 h ensemble'],
-  [63, '⏱ ~1 h 5 ensemble'],
-  [118, '⏱ ~2 h ensemble'],
-  [125, '⏱ ~2 h 5 ensemble'],
-  [177, '⏱ ~2 h 55 ensemble'],
-  [178, '⏱ ~3 h ensemble'],
+  [16, '⏱ ~16 min ensemble'],
+  [59, '⏱ ~59 min ensemble'],
+  [60, '⏱ ~1 h ensemble'],
+  [62, '⏱ ~1 h ensemble'],
+  [63, '⏱ ~1 h 05 ensemble'],
+  [118, '⏱ ~2 h ensemble'],
+  [125, '⏱ ~2 h 05 ensemble'],
+  [177, '⏱ ~2 h 55 ensemble'],
+  [178, '⏱ ~3 h ensemble'],
 ])('formatDuration(%p)', (minutes, text) => {
   expect(formatDuration(minutes)).toBe(text);
 });
@@ -68,11 +68,11 @@ test('trimming takes every kind of space the screen must ignore, and nothing ins
 
 test.each([
   [0, 0, '0 rencontre'],
-  [1, 15, '1 rencontre · 1 h ensemble'],
-  [4, 150, '4 rencontres · 3 h ensemble'],
-  [1, 20, '1 rencontre · 1 h ensemble'],
-  [2, 90, '2 rencontres · 2 h ensemble'],
-  [2, 29, '2 rencontres · 1 h ensemble'],
+  [1, 15, '1 rencontre · 1 h ensemble'],
+  [4, 150, '4 rencontres · 3 h ensemble'],
+  [1, 20, '1 rencontre · 1 h ensemble'],
+  [2, 90, '2 rencontres · 2 h ensemble'],
+  [2, 29, '2 rencontres · 1 h ensemble'],
   [3, 0, '3 rencontres'],
 ])('contact subtitle of %p crossings, %p minutes', (count, minutes, text) => {
   expect(contactSubtitle(count, minutes)).toBe(text);

@@ -1,6 +1,7 @@
 // Wording and names of the crossing screen and the contact card, kept apart from the
 // components so that the rules read and test as plain functions.
 
+import { formatMinutes } from '../lib/frenchText';
 import { fittedName } from '../platform/documentName';
 import { BUCKET_MS, ERR_BAD_CODE, ERR_NEED_CODE } from './engine';
 
@@ -11,7 +12,7 @@ export const trimmed = (text: string): string => text.trim();
 export const MIN_SHARE_CODE_LENGTH = 4;
 
 export const ANONYMOUS_NAME = 'Anonyme';
-export const ANONYMOUS_NOTICE = `Sans prénom, votre profil est envoyé sous le nom «\u00A0${ANONYMOUS_NAME}\u00A0».`;
+export const ANONYMOUS_NOTICE = `Sans prénom, votre profil est envoyé sous le nom « ${ANONYMOUS_NAME} ».`;
 export const UNNAMED_CONTACT = 'cette personne';
 
 /** The title and message of one alert. */
@@ -20,11 +21,11 @@ export type AlertText = readonly [title: string, message: string];
 // Refusals and failures of the screen, each one alert.
 export const NOTHING_TO_SHARE: AlertText = [
   'Oups, rien à partager',
-  "Lance d'abord le suivi ou importe ton historique pour avoir des données.",
+  "Lancez d’abord le suivi ou importez votre historique pour avoir des données.",
 ];
 export const CODE_TOO_SHORT: AlertText = [
   'Mot de passe requis',
-  "Avant de partager, choisissez un mot de passe d'au moins 4 caractères dans le champ « Code secret ». Il chiffre votre fichier : sans lui, il est illisible. Communiquez-le à votre interlocuteur par un autre canal.",
+  "Avant de partager, choisissez un code d’au moins 4 caractères dans le champ « Code secret ». Il chiffre votre fichier : sans lui, il est illisible. Communiquez-le à votre interlocuteur par un autre canal.",
 ];
 export const CODE_MISSING: AlertText = [
   'Code requis',
@@ -38,12 +39,12 @@ export const READ_REFUSALS: Readonly<Record<string, AlertText>> = {
     'Impossible de déchiffrer ce fichier avec ce code. Vérifiez que vous avez exactement le même code des deux côtés.',
   ],
 };
-export const INVALID_FILE: AlertText = ['Fichier invalide', "Ce fichier n'est pas un export Orvell(e) reconnu."];
+export const INVALID_FILE: AlertText = ['Fichier invalide', "Ce fichier n’est pas un export Orvell(e) reconnu."];
 export const CONTACT_GONE: AlertText = [
   'Contact introuvable',
-  "Ce contact n'existe plus sur ce téléphone (données effacées ou restaurées) : rien n'a été enregistré.",
+  "Ce contact n’existe plus sur ce téléphone (données effacées ou restaurées) : rien n’a été enregistré.",
 ];
-export const PHOTOS_REFUSED: AlertText = ['Accès refusé', "Autorisez l'accès aux photos pour en choisir une."];
+export const PHOTOS_REFUSED: AlertText = ['Accès refusé', "Autorisez l’accès aux photos pour en choisir une."];
 export const PHOTO_FAILED = 'Échec';
 export const CONTACT_CARD_TEXTS = {
   choosePhoto: 'Choisir une photo',
@@ -53,8 +54,8 @@ export const RENAME_REFUSED: AlertText = [
   'Renommage impossible',
   'Choisissez un nom non vide et différent des contacts existants.',
 ];
-export const EXPORT_FAILED = "Échec de l'export";
-export const IMPORT_FAILED = "Échec de l'import";
+export const EXPORT_FAILED = "Échec de l’export";
+export const IMPORT_FAILED = "Échec de l’import";
 export const SHARE_DIALOG_TITLE = 'Partager mes empreintes Orvell(e)';
 
 /** The fixed wording of the screen and its rename dialog. */
@@ -63,14 +64,14 @@ export const SCREEN_TEXTS = {
   titleStart: 'Crois',
   titleEnd: 'ement',
   titleTail: ' ✨',
-  subtitle: "Où et quand vos chemins se sont-ils croisés ? Échangez vos empreintes — et rien d'autre.",
+  subtitle: "Où et quand vos chemins se sont-ils croisés ? Échangez vos empreintes — et rien d’autre.",
   help: 'Aide',
   bannerFrom: 'Fichier de ',
-  bannerReceived: ' reçu ! ',
-  bannerUnnamed: 'Fichier Orvell(e) reçu ! ',
-  bannerNext: 'Entrez le code ci-dessous puis touchez « Comparer ».',
+  bannerReceived: ' reçu ! ',
+  bannerUnnamed: 'Fichier Orvell(e) reçu ! ',
+  bannerNext: 'Entrez le code ci-dessous puis touchez « Comparer ».',
   bannerDismiss: 'Ignorer ce fichier',
-  firstName: 'Ton prénom',
+  firstName: 'Votre prénom',
   code: 'Code secret (le même à deux)',
   proposeCode: 'Proposer un code sûr',
   share: 'Partager',
@@ -79,9 +80,9 @@ export const SCREEN_TEXTS = {
   comparing: 'Comparaison en cours',
   contacts: 'Mes rencontres',
   noCrossingGlyph: '🧭',
-  noCrossingHint: 'Vérifiez que vous avez utilisé le même code, ou revenez quand vos historiques se seront étoffés !',
+  noCrossingHint: 'Vérifiez que vous avez utilisé le même code, ou revenez quand vos historiques se seront étoffés !',
   rename: 'Renommer',
-  mapHint: "Retrouvez-les en rouge sur l'onglet Carte 📍",
+  mapHint: "Retrouvez-les en rouge sur l’onglet Carte 📍",
   newBadge: '✨ nouveau',
   renameTitle: 'Renommer ce contact',
   renamePlaceholder: 'Nom du contact',
@@ -92,12 +93,12 @@ export const SCREEN_TEXTS = {
 
 /** The hint under the form, with an example code drawn for this screen. */
 export function codeHint(example: string): string {
-  return `Choisissez un code ensemble (ex. « ${example} ») 🤝 — c'est lui qui garde vos empreintes privées.`;
+  return `Choisissez un code ensemble (ex. « ${example} ») 🤝 — c’est lui qui garde vos empreintes privées.`;
 }
 
 /** The line under the progress bar of a comparison. */
 export function progressText(percent: number): string {
-  return `Analyse de vos trajectoires… ${percent}%`;
+  return `Analyse de vos trajectoires… ${percent} %`;
 }
 
 /** The title of an empty result. */
@@ -137,11 +138,8 @@ export function contactPhotoFileName(contactName: string, chosenAt: number): str
 /** The duration of a crossing, in whole minutes, as the list shows it. */
 export function formatDuration(minutes: number): string {
   if (minutes <= 15) return '⚡ Passage éclair';
-  if (minutes < 60) return `⏱ ~${minutes} min ensemble`;
-  const rounded = Math.floor(minutes / 5 + 0.5) * 5;
-  const hours = Math.floor(rounded / 60);
-  const rest = rounded % 60;
-  return `⏱ ~${hours} h${rest > 0 ? ` ${rest}` : ''} ensemble`;
+  if (minutes < 60) return `⏱ ~${formatMinutes(minutes)} ensemble`;
+  return `⏱ ~${formatMinutes(Math.floor(minutes / 5 + 0.5) * 5)} ensemble`;
 }
 
 /** "3 rencontres · 2 h ensemble", under a contact's name. */
@@ -149,7 +147,7 @@ export function contactSubtitle(count: number, totalMin: number): string {
   const meetings = `${count} rencontre${count > 1 ? 's' : ''}`;
   if (!(totalMin > 0)) return meetings;
   const hours = Math.max(1, Math.floor(totalMin / 60 + 0.5));
-  return `${meetings} · ${hours} h ensemble`;
+  return `${meetings} · ${formatMinutes(hours * 60)} ensemble`;
 }
 
 /** The title line of a list of crossings with one person. */

@@ -87,11 +87,11 @@ async function phoneWith(history: string, theme: string): Promise<Phone> {
   await phone.context.grantPermissions(['notifications']);
   await phone.open();
   await phone.page.getByText('Passer', { exact: true }).click();
-  await phone.page.getByText('Prêt à explorer ?').waitFor();
+  await phone.page.getByText('Prêt à explorer ?').waitFor();
   if (theme !== 'creme') {
     await writeSetting(phone.page, 'theme', theme);
     await phone.page.reload();
-    await phone.page.getByText('Prêt à explorer ?').waitFor();
+    await phone.page.getByText('Prêt à explorer ?').waitFor();
   }
   await importRecords(phone.page, history);
   return phone;
@@ -138,7 +138,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     const count = reference.entries.length;
     await b.page.getByText(`🦊 ${count} croisement${count > 1 ? 's' : ''} avec ${NAME}`).waitFor();
     await b.page.getByRole('button', { name: `${NAME}, ${count}` }).waitFor();
-    await b.page.getByText("Retrouvez-les en rouge sur l'onglet Carte 📍").waitFor();
+    await b.page.getByText("Retrouvez-les en rouge sur l’onglet Carte 📍").waitFor();
     expect(await posted(b.page)).toEqual([]);
     await b.screenshot(`crossing-results-${theme}`);
 
@@ -156,7 +156,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     const second = await share(a.page, NAME, CODE, dir);
     await b.page.getByRole('tab', { name: 'Carte' }).click();
     await dropFile(b.page, second.name, fs.readFileSync(second.file, 'utf8'));
-    await b.page.getByText('Fichier Orvell(e) reçu !', { exact: false }).waitFor();
+    await b.page.getByText('Fichier Orvell(e) reçu !', { exact: false }).waitFor();
     await b.page.waitForTimeout(FADE_MS);
     await b.screenshot(`crossing-pending-${theme}`);
     let picked = false;
@@ -166,7 +166,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     await b.page.getByRole('button', { name: 'Comparer', exact: true }).click();
     await comparisonDone(b.page);
     expect(picked).toBe(false);
-    expect(await b.page.getByText('Fichier Orvell(e) reçu !', { exact: false }).count()).toBe(0);
+    expect(await b.page.getByText('Fichier Orvell(e) reçu !', { exact: false }).count()).toBe(0);
 
     const later = await referenceComparison([pointsA, extra], pointsB, NAME, CODE, reference.entries);
     expect(later.entries.filter((e) => e.isNew)).toHaveLength(1);
@@ -215,7 +215,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
 
     const note = page.getByPlaceholder('Une note sur cette personne…');
     await note.fill('Rencontrée au marché  ');
-    await page.getByText("Retrouvez-les en rouge sur l'onglet Carte 📍").click();
+    await page.getByText("Retrouvez-les en rouge sur l’onglet Carte 📍").click();
     await b.screenshot(`crossing-card-${theme}`);
 
     await page.reload();

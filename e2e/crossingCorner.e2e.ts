@@ -112,7 +112,7 @@ async function phoneWith(history: string): Promise<Phone> {
   await phone.page.addInitScript(RECORD_NOTIFICATIONS);
   await phone.context.grantPermissions(['notifications']);
   await phone.page.reload();
-  await phone.page.getByText('Prêt à explorer ?').waitFor();
+  await phone.page.getByText('Prêt à explorer ?').waitFor();
   await importRecords(phone.page, history);
   return phone;
 }
@@ -130,10 +130,10 @@ const date = (ts: number) => formatDateTime(ts, 'Europe/Paris');
 // Each meeting from the first fix (up to 20 s late: the same minute on both phones); a duration
 // runs from the first match to the last, plus a quarter of an hour.
 const MEETINGS: Listed[] = [
-  { date: date(at(0, 10)), isNew: false, duration: '⏱ ~1 h ensemble' },
-  { date: date(at(0, 13)), isNew: false, duration: '⏱ ~45 min ensemble' },
-  { date: date(at(1, 10)), isNew: false, duration: '⏱ ~30 min ensemble' },
-  { date: date(at(1, 10, 25)), isNew: false, duration: '⏱ ~35 min ensemble' },
+  { date: date(at(0, 10)), isNew: false, duration: '⏱ ~1 h ensemble' },
+  { date: date(at(0, 13)), isNew: false, duration: '⏱ ~45 min ensemble' },
+  { date: date(at(1, 10)), isNew: false, duration: '⏱ ~30 min ensemble' },
+  { date: date(at(1, 10, 25)), isNew: false, duration: '⏱ ~35 min ensemble' },
 ];
 
 /** The listed crossings, earliest first, whichever order the screen keeps. */
@@ -172,7 +172,7 @@ test('a meeting on a cell corner is one entry on each phone, as long on both', a
   const later = await share(a.page, 'Alice', CODE, dir);
   await compareThroughChooser(b.page, CODE, later.file);
   await comparisonDone(b.page);
-  const next = { date: date(at(3, 10)), isNew: true, duration: '⏱ ~1 h ensemble' };
+  const next = { date: date(at(3, 10)), isNew: true, duration: '⏱ ~1 h ensemble' };
   expect(byTime(await listed(b.page), [...MEETINGS, next])).toEqual([...MEETINGS, next]);
   await b.page.getByText('🦊 5 croisements avec Alice').waitFor();
   await b.page.waitForFunction(() => (window as unknown as { __posted: unknown[] }).__posted.length > 0);

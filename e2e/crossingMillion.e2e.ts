@@ -95,11 +95,11 @@ async function compareMillion(phone: Phone, theme: string): Promise<void> {
   }, undefined, { timeout: 240_000, polling: 100 });
   await phone.screenshot(`crossing-progress-${theme}`);
   const typedAt = Date.now();
-  await page.getByPlaceholder('Ton prénom').pressSequentially('Zoé');
+  await page.getByPlaceholder('Votre prénom').pressSequentially('Zoé');
   const typingMs = Date.now() - typedAt;
   const during = await readWatch(page);
   expect(during.endedAt).toBeNull();
-  expect(await page.getByPlaceholder('Ton prénom').inputValue()).toBe('Zoé');
+  expect(await page.getByPlaceholder('Votre prénom').inputValue()).toBe('Zoé');
 
   await page.getByText(/^Analyse de vos trajectoires/).waitFor({ state: 'detached', timeout: 240_000 });
   const watch = await readWatch(page);
@@ -127,7 +127,7 @@ test('a million points against a million: the bar moves and the page answers', a
   page.setDefaultTimeout(120_000);
   await phone.open();
   await page.getByText('Passer', { exact: true }).click();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Importer Google Timeline').click();
   await (await chooser).setFiles(records);
@@ -138,7 +138,7 @@ test('a million points against a million: the bar moves and the page answers', a
   // The other theme, from the same store: the same file compared again.
   await writeSetting(page, 'theme', 'nuit');
   await page.reload();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   await compareMillion(phone, 'nuit');
   await phone.context.close();
 });

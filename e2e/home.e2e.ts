@@ -46,12 +46,12 @@ test('a first start shows the introduction once; "Passer" leads to an empty Suiv
   await page.getByText('Bienvenue dans Orvell(e)').waitFor();
   await phone.screenshot('intro-creme');
   await page.getByText('Passer', { exact: true }).click();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   await expectCount(page, '0');
   expect(await page.getByRole('tab', { name: 'Suivi', selected: true }).count()).toBe(1);
 
   await page.reload();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   expect(await page.getByText('Bienvenue dans Orvell(e)').count()).toBe(0);
   expect(phone.errors).toEqual([]);
   await phone.context.close();
@@ -66,10 +66,10 @@ test('"Suivant" steps through the pages to "C\'est parti !"', async () => {
   await page.getByLabel('Page 2 sur 3').waitFor();
   await page.getByText('Suivant').click();
   await page.getByLabel('Page 3 sur 3').waitFor();
-  await page.getByText("C'est parti !").waitFor();
+  await page.getByText("C’est parti !").waitFor();
   expect(await page.getByText('Passer', { exact: true }).count()).toBe(0);
-  await page.getByText("C'est parti !").click();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText("C’est parti !").click();
+  await page.getByText('Prêt à explorer ?').waitFor();
   expect(phone.errors).toEqual([]);
   await phone.context.close();
 });
@@ -88,7 +88,7 @@ test('importing an export through the import card adds its points once', async (
   // The palette is chosen when the app loads.
   await writeSetting(page, 'theme', 'nuit');
   await page.reload();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   await expectCount(page, '12');
   await page.waitForTimeout(800);
   await phone.screenshot('home-nuit');
@@ -175,16 +175,16 @@ test('a picture picked by mistake and a truncated export are refused with French
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Importer Google Timeline').click();
     await (await chooser).setFiles(file);
-    return answer(page, "Échec de l'import", 'OK');
+    return answer(page, "Échec de l’import", 'OK');
   };
   const png = fs.readFileSync(path.join(__dirname, '..', 'assets', 'favicon.png'));
   expect(await pick({ name: 'photo.png', mimeType: 'image/png', buffer: png })).toBe(
-    "Ce fichier n'est pas au format JSON (il commence par « �PNG ») : choisissez le fichier .json de votre export.",
+    "Ce fichier n’est pas au format JSON (c’est une image PNG) : choisissez le fichier .json de votre export.",
   );
   const walk = fs.readFileSync(WALK, 'utf8');
   const cut = Buffer.from(walk.slice(0, Math.floor(walk.length / 2)));
   expect(await pick({ name: 'Records.json', mimeType: 'application/json', buffer: cut })).toBe(
-    "Le fichier s'arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).",
+    "Le fichier s’arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).",
   );
   await expectCount(page, '0');
   expect(phone.errors).toEqual([]);
@@ -216,18 +216,18 @@ test('the history leaves as a GPX file from the settings sheet, read back with i
 test('the limited mode records while the page is open and the count follows the position', async () => {
   const phone = await onboardedPhone({ permissions: ['geolocation'], geolocation: PARIS });
   const { page, context } = phone;
-  await page.getByText('Prêt à explorer ?').click();
+  await page.getByText('Prêt à explorer ?').click();
   await page.getByRole('dialog', { name: 'Autoriser le vrai suivi en arrière-plan' }).waitFor();
   await phone.screenshot('dialog-explanation-creme');
   await answer(page, 'Autoriser le vrai suivi en arrière-plan', 'Continuer');
   await page.getByRole('dialog', { name: 'Arrière-plan non autorisé' }).waitFor();
   await phone.screenshot('dialog-limited-creme');
   const message = await answer(page, 'Arrière-plan non autorisé', 'Mode limité');
-  expect(message).toContain("Le mode limité s'arrête dès que Orvell(e) n'est plus ouverte.");
+  expect(message).toContain("Le mode limité s’arrête dès que Orvell(e) n’est plus ouverte.");
   await page.getByText('Suivi limité').waitFor();
   // The first fix comes at once; the panel and card show it at the next refresh.
   await expectCount(page, '1', 15000);
-  await page.getByText(/^Dernier point : \d\d\/\d\d \d\d:\d\d$/).waitFor({ timeout: 15000 });
+  await page.getByText(/^Dernier point : \d\d\/\d\d \d\d:\d\d$/).waitFor({ timeout: 15000 });
   await phone.screenshot('home-limited-creme');
 
   // A walk north: the watch keeps fixes at least a minute and 20 m apart.
@@ -245,7 +245,7 @@ test('the limited mode records while the page is open and the count follows the 
   // A new page load does not bring the limited mode back: the panel says so and a tap restarts it.
   await page.reload();
   await page.getByText('Suivi interrompu').waitFor();
-  await page.getByText('Le suivi attend l’autorisation « Toujours autoriser » dans Android.').waitFor();
+  await page.getByText('Le suivi attend l’autorisation « Toujours autoriser » dans Android.').waitFor();
   await page.waitForTimeout(800);
   await phone.screenshot('home-interrupted-creme');
   await page.getByText('Suivi interrompu').click();
@@ -254,7 +254,7 @@ test('the limited mode records while the page is open and the count follows the 
   await page.getByText('Suivi limité').waitFor();
 
   await page.getByText('Suivi limité').click();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   expect(phone.errors).toEqual([]);
   await phone.context.close();
 });
@@ -262,17 +262,17 @@ test('the limited mode records while the page is open and the count follows the 
 test('"Réglages Android" in the browser explains where its settings are, and reports no failure', async () => {
   const phone = await onboardedPhone({ permissions: ['geolocation'], geolocation: PARIS });
   const { page } = phone;
-  await page.getByText('Prêt à explorer ?').click();
+  await page.getByText('Prêt à explorer ?').click();
   await answer(page, 'Autoriser le vrai suivi en arrière-plan', 'Continuer');
   await page.getByRole('dialog', { name: 'Arrière-plan non autorisé' }).waitFor();
   await page.getByRole('dialog').getByRole('button', { name: 'Réglages Android', exact: true }).click();
   const explanation = page.getByRole('dialog', { name: 'Réglages du navigateur' });
   await explanation.waitFor();
   await phone.screenshot('dialog-browser-settings-creme');
-  expect(await explanation.locator('p').textContent()).toContain("depuis l'icône à gauche de l'adresse");
+  expect(await explanation.locator('p').textContent()).toContain("depuis l’icône à gauche de l’adresse");
   await answer(page, 'Réglages du navigateur', 'OK');
   expect(await page.getByRole('dialog', { name: 'Impossible de démarrer le suivi' }).count()).toBe(0);
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   expect(phone.errors).toEqual([]);
   await phone.context.close();
 });
@@ -295,7 +295,7 @@ test('switching tabs keeps the Suivi page as it was', async () => {
   const scrolled = await scrollTop();
 
   await page.getByRole('tab', { name: 'Carte' }).click();
-  expect(await page.getByText('Prêt à explorer ?').isVisible()).toBe(false);
+  expect(await page.getByText('Prêt à explorer ?').isVisible()).toBe(false);
   await page.getByRole('tab', { name: 'Rencontres' }).click();
   await page.getByRole('tab', { name: 'Suivi' }).click();
 
@@ -338,14 +338,14 @@ test('the explanation dialog is dismissed by a tap outside it or by Escape, and 
   const { page } = phone;
   const dialog = page.getByRole('dialog', { name: 'Autoriser le vrai suivi en arrière-plan' });
   for (const dismiss of [() => page.mouse.click(8, 8), () => page.keyboard.press('Escape')]) {
-    await page.getByText('Prêt à explorer ?').click();
+    await page.getByText('Prêt à explorer ?').click();
     await dialog.waitFor();
     await dismiss();
     await dialog.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('[data-testid="status-panel"]')?.getAttribute('aria-disabled') !== 'true');
   }
   await page.waitForTimeout(300);
-  expect(await page.getByText('Prêt à explorer ?').isVisible()).toBe(true);
+  expect(await page.getByText('Prêt à explorer ?').isVisible()).toBe(true);
   expect(await page.getByRole('dialog').count()).toBe(0);
   expect(phone.errors).toEqual([]);
   await phone.context.close();
@@ -369,7 +369,7 @@ test('a Records.json of a million points imports through the import card, once',
     await phone.screenshot('home-million-creme');
 
     await page.reload();
-    await page.getByText('Prêt à explorer ?').waitFor();
+    await page.getByText('Prêt à explorer ?').waitFor();
     await expectCount(page, million, 15000);
 
     expect(await importFile(page, file)).toBe(`${million} positions lues, 0 nouvelle ajoutée à votre historique local.`);

@@ -123,11 +123,11 @@ test('a fresh start and a walk through Suivi and Rencontres ask nothing of the s
   await page.getByRole('tab', { name: 'Rencontres' }).click();
   await page.getByText('Partager', { exact: true }).first().waitFor();
   await page.getByRole('tab', { name: 'Suivi' }).click();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   // A reload is a second fresh start, with a history of its own this time.
   await seedCrossings(page);
   await page.reload();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   await page.getByRole('tab', { name: 'Rencontres' }).click();
   await page.getByText('Léa', { exact: true }).first().waitFor();
   await page.getByRole('tab', { name: 'Suivi' }).click();
@@ -152,7 +152,7 @@ test('a first visit without location permission shows France with the banner; gr
   await openMap(page);
   await expectView(page, { lng: 2.4, lat: 46.6, zoom: 4 });
   await page
-    .getByText("Vous êtes ici 📍 — comparez-vous dans l'onglet Rencontres pour voir vos points de croisement apparaître sur la carte.")
+    .getByText("Vous êtes ici 📍 — comparez-vous dans l’onglet Rencontres pour voir vos points de croisement apparaître sur la carte.")
     .waitFor();
   await page.getByText('OpenFreeMap · © OpenMapTiles · © OpenStreetMap').waitFor();
   expect(await page.getByText(/rencontres? 💖/).count()).toBe(0);
@@ -221,7 +221,7 @@ test('two saved crossings: "2 rencontres 💖" and two coral markers where the m
     if (theme === 'creme') {
       await execSql(page, `INSERT OR REPLACE INTO settings (key, value) VALUES ('theme', 'nuit')`);
       await page.reload();
-      await page.getByText('Prêt à explorer ?').waitFor();
+      await page.getByText('Prêt à explorer ?').waitFor();
     }
   }
   const styles = styleRequests(phone);

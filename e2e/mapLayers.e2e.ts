@@ -9,7 +9,7 @@ import { execSql, launchBrowser, mapStyleServer, offMachine, onboardedPhone, sql
 
 const MAP_STYLE_SERVER = mapStyleServer();
 const LYON = { latitude: 45.764, longitude: 4.8357, accuracy: 10 };
-const OFFLINE_TEXT = 'Carte hors ligne : fond simplifié';
+const OFFLINE_TEXT = 'Carte hors ligne : fond simplifié';
 
 let browser: Browser;
 
@@ -101,7 +101,7 @@ describe.each(['creme', 'nuit'] as const)('in the %s theme', (theme) => {
     ]);
     if (theme === 'nuit') await writeSetting(phone.page, 'theme', 'nuit');
     await phone.page.reload();
-    await phone.page.getByText('Prêt à explorer ?').waitFor();
+    await phone.page.getByText('Prêt à explorer ?').waitFor();
     return phone;
   }
 
@@ -181,7 +181,7 @@ describe.each(['creme', 'nuit'] as const)('in the %s theme', (theme) => {
     await card.getByText('Léa', { exact: true }).waitFor();
     await card.getByText('🦊').waitFor();
     await card.getByText(formatDateTime(PARIS_MEETINGS[2].ts, 'Europe/Paris')).waitFor();
-    await card.getByText('⏱ ~2 h 10 ensemble').waitFor();
+    await card.getByText('⏱ ~2 h 10 ensemble').waitFor();
     await card.getByText('48.8562, 2.3515').or(card.getByText(/📍/)).first().waitFor();
     await page.waitForTimeout(300);
     await phone.screenshot(`map-card-${theme}`);
@@ -271,7 +271,7 @@ test('Mes lieux on a history of a million points: off at first, drawn by time sp
   const expected = Math.min(cells.size, 3000);
 
   await page.reload();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   await openMap(page);
   const toggle = page.getByRole('switch', { name: 'Mes lieux' });
   expect(await toggle.getAttribute('aria-checked')).toBe('false');
@@ -321,7 +321,7 @@ test('Mes lieux on a history of a million points: off at first, drawn by time sp
   await phone.screenshot('map-places-million-creme');
 
   await page.reload();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   await openMap(page);
   expect(await page.getByRole('switch', { name: 'Mes lieux' }).getAttribute('aria-checked')).toBe('true');
   await page.waitForFunction(

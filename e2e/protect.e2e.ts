@@ -65,7 +65,7 @@ async function onboardedPhone(): Promise<Phone> {
   // The address the server prints, as a user opens it.
   await phone.page.goto(appUrl());
   await phone.page.getByText('Passer', { exact: true }).click();
-  await phone.page.getByText('Prêt à explorer ?').waitFor();
+  await phone.page.getByText('Prêt à explorer ?').waitFor();
   return phone;
 }
 
@@ -112,7 +112,7 @@ async function saveBackup(page: Page, name: string): Promise<{ text: string; fil
   });
   await button.click();
   const file = await download;
-  await page.getByRole('status').getByText(`Fichier enregistré dans vos téléchargements\u00A0: ${file.suggestedFilename()}`).waitFor();
+  await page.getByRole('status').getByText(`Fichier enregistré dans vos téléchargements : ${file.suggestedFilename()}`).waitFor();
   const target = path.join(workDir, name);
   await file.saveAs(target);
   return { text: fs.readFileSync(target, 'utf8'), fileName: file.suggestedFilename() };
@@ -124,7 +124,7 @@ async function restore(page: Page, file: string, expectedTitle: string, timeout 
   await page.getByRole('button', { name: 'Restaurer' }).click();
   await (await chooser).setFiles(file);
   // A wrong password is told before the confirmation, which then never shows.
-  if (expectedTitle !== 'Échec') await answer(page, 'Restaurer ?', 'Restaurer', timeout);
+  if (expectedTitle !== 'Échec') await answer(page, 'Restaurer ?', 'Restaurer', timeout);
   return answer(page, expectedTitle, 'OK', timeout);
 }
 
@@ -164,7 +164,7 @@ test('the lock, switched on with the platform authenticator, guards the next sta
 
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
   await page.getByRole('button', { name: 'Réessayer' }).click();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   expect(await page.getByRole('tab').count()).toBe(3);
   expect(phone.errors).toEqual([]);
   await phone.context.close();
@@ -182,11 +182,11 @@ test('opened at the IP address instead of the printed one, the lock says which a
   expect(new URL(printed).hostname).toBe('localhost');
   await page.goto(printed.replace('localhost', '127.0.0.1'));
   await page.getByText('Passer', { exact: true }).click();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   await openSettings(page);
   await page.getByRole('switch', { name: 'Verrouillage biométrique' }).click();
   const message = await answer(page, 'Verrouillage non activé', 'OK');
-  expect(message).toContain(`ouvrez Orvell(e) à l'adresse ${printed}`);
+  expect(message).toContain(`ouvrez Orvell(e) à l’adresse ${printed}`);
   expect(message).not.toContain('empreinte');
   await phone.context.close();
 });
@@ -229,7 +229,7 @@ test('a backup saved, the history erased, then restored on the same phone and on
   // Erased: the counts drop to 0, tracking stays as it was.
   await page.getByTestId('backup-sheet').getByRole('button', { name: 'Fermer' }).click();
   await page.getByText('Effacer toutes mes données').click();
-  expect(await answer(page, 'Tout effacer ?', 'Effacer')).toBe(
+  expect(await answer(page, 'Tout effacer ?', 'Effacer')).toBe(
     'Les 240 positions, croisements et contacts seront définitivement supprimés de cet appareil.',
   );
   await closeSettings(page);

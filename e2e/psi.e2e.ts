@@ -103,7 +103,7 @@ async function phoneWith(records: string, screenshotName: string): Promise<Phone
   await phone.open();
   const { page } = phone;
   await page.getByText('Passer', { exact: true }).click();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Importer Google Timeline').click();
   await (await chooser).setFiles(records);
@@ -193,7 +193,7 @@ test('two phones learn their common places and times by three files; only the on
   const responseFile = await responseDownload;
   const shown = await ok(b, 'Réponse prête 🔒');
   expect(shown).toBe(
-    "Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n'apprenez rien de son côté — c'est le principe.",
+    "Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n’apprenez rien de son côté — c’est le principe.",
   );
   const response = JSON.parse(fs.readFileSync(responseFile, 'utf8'));
   expect(Object.keys(response)).toEqual(['app', 'psi', 'step', 'AB', 'B']);
@@ -207,8 +207,8 @@ test('two phones learn their common places and times by three files; only the on
   const name = `Sécurisé · ${today()}`;
   await pickForResult(a, responseFile);
   const result = await ok(a, '🎉 Croisement sécurisé');
-  expect(result).toBe(`${expected.common.length} rencontres trouvées (enregistrées sous « ${name} », renommable).`);
-  const heading = a.getByText(new RegExp(`${expected.common.length} croisements? avec ${name}`));
+  expect(result).toBe(`${expected.common.length} rencontres trouvées (enregistrées sous « ${name} », renommable).`);
+  const heading = a.getByText(new RegExp(`${expected.common.length} croisements ? avec ${name}`));
   await heading.waitFor();
   expect((await shownRows(a)).sort()).toEqual(expectedRows(expected.common).sort());
   await a.getByText('créez une demande d’abord').waitFor();
@@ -226,7 +226,7 @@ test('two phones learn their common places and times by three files; only the on
   await ok(a, 'Réponse prête 🔒');
   await pickForResult(a, ownResponse);
   expect(await ok(a, '🎉 Croisement sécurisé')).toBe(
-    `${expected.own.length} rencontres trouvées (enregistrées sous « ${name} (2) », renommable).`,
+    `${expected.own.length} rencontres trouvées (enregistrées sous « ${name} (2) », renommable).`,
   );
   await a.getByText(new RegExp(`${expected.own.length} croisements avec ${name} \\(2\\)`)).waitFor();
   await a.getByRole('button', { name: `${name}, ${expected.common.length}` }).waitFor();

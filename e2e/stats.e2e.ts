@@ -29,12 +29,12 @@ async function importHistory(page: Page): Promise<void> {
 // Paris, Lyon, Marseille and Paris again, from March 2023 to September 2024;
 // the 661 km back from Marseille is a jump and adds nothing.
 const TILES = [
-  '679 km parcourus au total',
+  '679 km parcourus au total',
   '4 villes / grandes zones',
   '15 quartiers explorés',
   '28 moments capturés',
   '0 rencontres trouvées',
-  "1.5 ans d'histoire enregistrée",
+  "1,5 ans d’histoire enregistrée",
 ];
 
 test('the stats sheet opens from the home row with the figures of an imported history, in both themes', async () => {
@@ -48,7 +48,7 @@ test('the stats sheet opens from the home row with the figures of an imported hi
     await page.getByText('📍 Lieux favoris').waitFor();
     await page.getByText('📆 Activité par année').waitFor();
     for (const year of ['2023', '2024']) await page.getByText(year, { exact: true }).waitFor();
-    await page.getByText("Calculé sur votre appareil. Rien n'a été envoyé. 🔒").waitFor();
+    await page.getByText("Calculé sur votre appareil. Rien n’a été envoyé. 🔒").waitFor();
     // Lyon (6 points) leads; Paris (5) is drawn against it.
     const bars = await page.evaluate(() =>
       ['place-bar-1', 'place-bar-2', 'place-bar-3'].map((id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).style.width),
@@ -56,7 +56,7 @@ test('the stats sheet opens from the home row with the figures of an imported hi
     expect(bars).toEqual(['100%', '83%', '17%']);
     await page.waitForTimeout(700);
     await phone.screenshot(`stats-${theme}`);
-    await page.getByText("Calculé sur votre appareil. Rien n'a été envoyé. 🔒").scrollIntoViewIfNeeded();
+    await page.getByText("Calculé sur votre appareil. Rien n’a été envoyé. 🔒").scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await phone.screenshot(`stats-end-${theme}`);
 
@@ -67,7 +67,7 @@ test('the stats sheet opens from the home row with the figures of an imported hi
     if (theme === 'creme') {
       await execSql(page, `INSERT OR REPLACE INTO settings (key, value) VALUES ('theme', 'nuit')`);
       await page.reload();
-      await page.getByText('Prêt à explorer ?').waitFor();
+      await page.getByText('Prêt à explorer ?').waitFor();
     }
   }
   expect(offMachine(phone.requests)).toEqual([]);
@@ -107,15 +107,15 @@ test('a history of a million points: the sheet shows its loading state, then its
     );
   }
   await page.reload();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   await page.getByText('Stats de vie ✨').click();
   await page.getByText('Analyse de votre histoire…').waitFor();
   const started = Date.now();
   const group = (n: number) => new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }).format(n);
   await page.getByLabel(`${group(MILLION)} moments capturés`, { exact: true }).waitFor({ timeout: 60000 });
   console.log(`Stats de vie on ${group(MILLION)} points in the browser: ${Date.now() - started} ms`);
-  await page.getByLabel(`${group(Math.floor(walkKm() + 0.5))} km parcourus au total`, { exact: true }).waitFor();
-  await page.getByLabel("1.9 ans d'histoire enregistrée", { exact: true }).waitFor();
+  await page.getByLabel(`${group(Math.floor(walkKm() + 0.5))} km parcourus au total`, { exact: true }).waitFor();
+  await page.getByLabel("1.9 ans d’histoire enregistrée", { exact: true }).waitFor();
   await page.getByText('📆 Activité par année').waitFor();
   await page.waitForTimeout(700);
   await phone.screenshot('stats-million-creme');

@@ -69,7 +69,7 @@ test('a theme chosen in the settings repaints every screen at once and stays cho
 
   await page.getByRole('button', { name: 'Réglages', exact: true }).click();
   await page.getByText('Apparence').waitFor();
-  expect(await chooseTheme(page, 'Nuit')).toBe("Le nouveau thème s'applique à toute l'application.");
+  expect(await chooseTheme(page, 'Nuit')).toBe("Le nouveau thème s’applique à toute l’application.");
   expect(await backgroundOf(phone, 'theme-settings-nuit')).toEqual(everywhere(PALETTES.nuit.background));
   await page.getByRole('button', { name: 'Fermer', exact: true }).click();
   await page.getByText('Apparence').waitFor({ state: 'detached' });
@@ -77,16 +77,16 @@ test('a theme chosen in the settings repaints every screen at once and stays cho
 
   // A tab drawn before the change is drawn in the new theme too.
   await page.getByRole('tab', { name: 'Rencontres' }).click();
-  await page.getByText('Où et quand vos chemins se sont-ils croisés ?').waitFor();
+  await page.getByText('Où et quand vos chemins se sont-ils croisés ?').waitFor();
   expect(await backgroundOf(phone, 'theme-crossing-nuit')).toEqual(everywhere(PALETTES.nuit.background));
   expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
 
   await page.reload();
-  await page.getByText('Prêt à explorer ?').waitFor();
+  await page.getByText('Prêt à explorer ?').waitFor();
   expect(await backgroundOf(phone, 'theme-home-nuit-restarted')).toEqual(everywhere(PALETTES.nuit.background));
 
   await page.getByRole('button', { name: 'Réglages', exact: true }).click();
-  await chooseTheme(page, 'Crème (TIRVAL)');
+  await chooseTheme(page, 'Crème');
   await page.getByRole('button', { name: 'Fermer', exact: true }).click();
   await page.getByText('Apparence').waitFor({ state: 'detached' });
   expect(await backgroundOf(phone, 'theme-home-creme-again')).toEqual(everywhere(PALETTES.creme.background));

@@ -24,7 +24,7 @@ test('in the browser updates are off: no check, no banner, no card in the settin
   });
   await phone.open();
   await phone.page.getByText('Passer', { exact: true }).click();
-  await phone.page.getByText('Prêt à explorer ?').waitFor();
+  await phone.page.getByText('Prêt à explorer ?').waitFor();
   expect(await phone.page.locator('[data-testid="update-banner"]').count()).toBe(0);
 
   await phone.page.getByRole('button', { name: 'Réglages' }).first().click();

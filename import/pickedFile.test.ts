@@ -69,14 +69,14 @@ describe.each([
     fakeFiles.refuse(CONTENT_URI, ['saf', 'direct', 'fetch', 'copy'], 'refusé');
     const error = await read(CONTENT_URI).catch((e: Error) => e);
     expect((error as Error).message).toBe(
-      'Lecture du fichier impossible.\n\nSAF : refusé\n\ndirecte : refusé\n\nfetch : refusé\n\ncopie : refusé',
+      'Lecture du fichier impossible.\n\nSAF : refusé\n\ndirecte : refusé\n\nfetch : refusé\n\ncopie : refusé',
     );
     expect(logs).toEqual([
       `[orvelle] ÉCHEC lecture fichier ${CONTENT_URI}`,
-      '[orvelle]  - SAF : refusé',
-      '[orvelle]  - directe : refusé',
-      '[orvelle]  - fetch : refusé',
-      '[orvelle]  - copie : refusé',
+      '[orvelle]  - SAF : refusé',
+      '[orvelle]  - directe : refusé',
+      '[orvelle]  - fetch : refusé',
+      '[orvelle]  - copie : refusé',
     ]);
   });
 
@@ -85,7 +85,7 @@ describe.each([
     const message = ((await read(uri).catch((e: Error) => e)) as Error).message;
     const paragraphs = message.split('\n\n');
     expect(paragraphs[0]).toBe('Lecture du fichier impossible.');
-    expect(paragraphs.slice(1).map((p) => p.split(' : ')[0])).toEqual(['directe', 'fetch', 'copie']);
+    expect(paragraphs.slice(1).map((p) => p.split(' : ')[0])).toEqual(['directe', 'fetch', 'copie']);
     expect(paragraphs[1]).toMatch(/ENOENT/);
     expect(readWays(uri)).toEqual(['direct', 'fetch', 'copy']);
     expect(fakeFiles.cacheFiles()).toEqual([]);

@@ -32,7 +32,7 @@ class NotReading {
 
 function wayFailure(label: string, error: unknown): string {
   if (error instanceof NotReading) throw error.error;
-  return `${label} : ${errorText(error)}`;
+  return `${label} : ${errorText(error)}`;
 }
 
 async function tryWays<T>(uri: string, ways: Ways<T>): Promise<T> {

@@ -49,7 +49,7 @@ test.each([
 ])('%s imports from its file with the expected number of points, and a second import adds none', async (name, read, added) => {
   const uri = fakeFiles.writeFile(name, fixture(name));
   await expect(importTimeline({ uri }, small)).resolves.toEqual({ read, added });
-  expect(logs).toContain(`[orvelle] positions extraites : ${read}`);
+  expect(logs).toContain(`[orvelle] positions extraites : ${read}`);
   const distinct = new Map(parseTimeline(fixture(name)).map((p) => [`${p.ts} ${p.lat} ${p.lng}`, p]));
   expect([...iteratePoints()].sort(byTimeAndPlace)).toEqual([...distinct.values()].sort(byTimeAndPlace));
   await expect(importTimeline({ uri }, small)).resolves.toEqual({ read, added: 0 });
@@ -103,9 +103,9 @@ describe('nothing is added when the import fails', () => {
     const error = (await importTimeline({ uri }, small).catch((e: Error) => e)) as Error;
     expect(error.message.split('\n\n')).toEqual([
       'Lecture du fichier impossible.',
-      'directe : Unable to read from a file handle: I/O error',
-      'fetch : Unable to read from a file handle: I/O error',
-      'copie : espace insuffisant',
+      'directe : Unable to read from a file handle: I/O error',
+      'fetch : Unable to read from a file handle: I/O error',
+      'copie : espace insuffisant',
     ]);
     expect(readWays(uri)).toEqual(['direct', 'fetch', 'copy']);
     expect(getStats().count).toBe(0);
@@ -119,7 +119,7 @@ describe('nothing is added when the import fails', () => {
   });
 
   test('a file that cannot be read at all fails with the combined message of the reader', async () => {
-    await expect(importTimeline({ uri: 'file:///sdcard/absent.json' })).rejects.toThrow(/^Lecture du fichier impossible\.\n\ndirecte : /);
+    await expect(importTimeline({ uri: 'file:///sdcard/absent.json' })).rejects.toThrow(/^Lecture du fichier impossible\.\n\ndirecte\s: /);
     expect(getStats().count).toBe(0);
   });
 });
@@ -131,7 +131,7 @@ test.each([
 ])('%s gives no point to import and adds nothing', async (_label, text) => {
   const uri = fakeFiles.writeFile('picked.json', text);
   await expect(importTimeline({ uri })).resolves.toEqual({ read: 0, added: 0 });
-  expect(logs).toContain('[orvelle] positions extraites : 0');
+  expect(logs).toContain('[orvelle] positions extraites : 0');
   expect(getStats().count).toBe(0);
 });
 
@@ -289,7 +289,7 @@ describe('hostile archives are refused or bounded, and nothing of a refused one 
       entry,
       fault,
     });
-    expect(importFailureText(error)).toContain(`L'entrée « ${entry} » de l'archive`);
+    expect(importFailureText(error)).toContain(`L’entrée « ${entry} » de l’archive`);
     expect(getStats().count).toBe(0);
   });
 
@@ -358,7 +358,7 @@ describe('a Takeout archive picked as it is', () => {
   test('every location entry is found by its content and imported in one go; non-location entries are left', async () => {
     const uri = fakeFiles.writeFile('takeout-20240501T101010Z-001.zip', zipped());
     await expect(importTimeline({ uri }, small)).resolves.toEqual({ read: expected.length, added: distinct.size });
-    expect(logs).toContain(`[orvelle] positions extraites : ${expected.length}`);
+    expect(logs).toContain(`[orvelle] positions extraites : ${expected.length}`);
     expect(new Set([...iteratePoints()].map((p) => `${p.ts} ${p.lat} ${p.lng}`))).toEqual(distinct);
     expect(fakeFiles.openReaders()).toBe(0);
     await expect(importTimeline({ uri }, small)).resolves.toEqual({ read: expected.length, added: 0 });
@@ -411,8 +411,8 @@ describe('a Takeout archive picked as it is', () => {
     const error = (await importTimeline({ uri }, small).catch((e: Error) => e)) as Error;
     expect(error.message.split('\n\n')).toEqual([
       'Lecture du fichier impossible.',
-      'directe : Unable to read from a file handle: I/O error',
-      'copie : espace insuffisant',
+      'directe : Unable to read from a file handle: I/O error',
+      'copie : espace insuffisant',
     ]);
     expect(getStats().count).toBe(0);
   });
@@ -425,12 +425,12 @@ describe('a Takeout archive picked as it is', () => {
         const at = Buffer.from(archive).indexOf('"timelineObjects"') + 40;
         archive[at] ^= 0x20;
       },
-      /^L'entrée « Takeout\/Historique des positions\/Semantic Location History\/2024\/2024_MARCH\.json » de l'archive est endommagée : son contenu ne correspond pas à sa somme de contrôle/,
+      /^L’entrée «\sTakeout\/Historique des positions\/Semantic Location History\/2024\/2024_MARCH\.json\s» de l’archive est endommagée\s: son contenu ne correspond pas à sa somme de contrôle/,
     ],
     [
       'a location entry that is not valid JSON',
       null,
-      /^« Takeout\/Broken\/Records\.json » : Le fichier n'est pas du JSON valide/,
+      /^«\sTakeout\/Broken\/Records\.json\s»\s: Le fichier n’est pas du JSON valide/,
     ],
   ])('%s fails in French, naming the entry, and nothing of the archive is added', async (_label, damage, message) => {
     const archive =

@@ -174,7 +174,7 @@ export async function importTimeline(
         if (!agreed) return { read: 0, added: 0, declined: true };
       }
     }
-    console.log(`[orvelle] positions extraites : ${points.length}`);
+    console.log(`[orvelle] positions extraites : ${points.length}`);
     if (points.length === 0) {
       staging.discard();
       return { read: 0, added: 0 };

@@ -7,7 +7,7 @@ import { parseTimeline } from './timeline';
 import { extractTimeline, isJsonError, textSource, type StreamOptions } from './timelineStream';
 
 const TRUNCATED_FILE =
-  "Le fichier s'arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).";
+  "Le fichier s’arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).";
 
 /** What the user reads of the failure of a promise. */
 const failureText = (promise: Promise<unknown>) => promise.then(() => 'no failure', (error: unknown) => importFailureText(error));
@@ -107,13 +107,13 @@ describe('streamed extraction on broken text', () => {
 
   test.each([
     ['an empty file', '', 'Le fichier est vide.'],
-    ['a text', 'bonjour', "Ce fichier n'est pas au format JSON (il commence par « bonjour ») : choisissez le fichier .json de votre export."],
-    ['a web page', '<html><body>Not found</body></html>', "Ce fichier n'est pas au format JSON (il commence par « <html><body> ») : choisissez le fichier .json de votre export."],
-    ['a picture', '\uFFFDPNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR', "Ce fichier n'est pas au format JSON (il commence par « �PNG ») : choisissez le fichier .json de votre export."],
+    ['a text', 'bonjour', "Ce fichier n’est pas au format JSON (il commence par « bonjour ») : choisissez le fichier .json de votre export."],
+    ['a web page', '<html><body>Not found</body></html>', "Ce fichier n’est pas au format JSON (il commence par « <html><body> ») : choisissez le fichier .json de votre export."],
+    ['a picture', '\uFFFDPNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR', "Ce fichier n’est pas au format JSON (c’est une image PNG) : choisissez le fichier .json de votre export."],
     ['a cut string', '"unterminated', TRUNCATED_FILE],
     ['a cut export', '{"locations":[{"latitudeE7":488566000,"longitudeE7":23', TRUNCATED_FILE],
-    ['a word run on', 'nulle', "Le fichier n'est pas du JSON valide : caractère inattendu « e » à la position 4."],
-    ['a bad character far in', '{"locations":[' + '{"a":1},'.repeat(500) + '{"a":1x}]}', "Le fichier n'est pas du JSON valide : caractère inattendu « x » à la position 4020."],
+    ['a word run on', 'nulle', "Le fichier n’est pas du JSON valide : caractère inattendu « e » à la position 4."],
+    ['a bad character far in', '{"locations":[' + '{"a":1},'.repeat(500) + '{"a":1x}]}', "Le fichier n’est pas du JSON valide : caractère inattendu « x » à la position 4020."],
   ])('%s fails with a French message that says where', async (_label, text, message) => {
     expect(await failureText(streamed(text, 7, { batchChars: 64, minBatchChars: 16 }))).toBe(message);
   });
@@ -138,7 +138,7 @@ describe('streamed extraction on broken text', () => {
   test('a single value longer than the limit is refused in French', async () => {
     const text = `{"locations":[{"latitudeE7":1,"note":"${'x'.repeat(5000)}"}]}`;
     expect(await failureText(streamed(text, 512, { maxValueChars: 1000, batchChars: 256 }))).toBe(
-      'Fichier illisible : un élément de plus de 1 Mo commence à la position 14.',
+      'Fichier illisible : un élément de plus de 1 Mo commence à la position 14.',
     );
   });
 

@@ -159,7 +159,7 @@ describe('faults are told in French, naming the entry', () => {
   ])('%s', async (_label, archive, at, message) => {
     const bytes = at >= 0 ? corrupt(archive, at) : archive;
     const text = await failure(memoryZip(bytes), 'a/Records.json');
-    expect(text).toMatch(/^L'entrée « a\/Records\.json » de l'archive /);
+    expect(text).toMatch(/^L’entrée «\sa\/Records\.json\s» de l’archive /);
     expect(text).toMatch(message);
   });
 
@@ -196,7 +196,7 @@ describe('faults are told in French, naming the entry', () => {
         view(b).setUint32(centralAt + 42, centralAt - 10, true);
         return b;
       })(),
-      /^L'entrée « a\/Records\.json » de l'archive est endommagée : ses données recouvrent/,
+      /^L’entrée «\sa\/Records\.json\s» de l’archive est endommagée\s: ses données recouvrent/,
     ],
     [
       'an archive in several volumes',

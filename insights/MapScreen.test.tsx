@@ -212,7 +212,7 @@ describe('the card of a pin', () => {
     expect(card.getByText('Léa')).toBeTruthy();
     expect(card.getByText(store.getContacts()[0].emoji)).toBeTruthy();
     expect(card.getByText(formatDateTime(PARIS.ts))).toBeTruthy();
-    expect(card.getByText('⏱ ~40 min ensemble')).toBeTruthy();
+    expect(card.getByText('⏱ ~40 min ensemble')).toBeTruthy();
     // The place shows as coordinates until the geocoder answers.
     await waitFor(() => expect(card.getByText(/48\.8566, 2\.3522|📍/)).toBeTruthy());
     fireEvent.press(card.getByText('Voir dans Rencontres ›'));
@@ -229,7 +229,7 @@ describe('the card of a pin', () => {
     fakeMapView.tapPins(crossingMarkers().map((m) => m.id));
     const rows = screen.getAllByTestId('pin-card-row');
     expect(rows.map((row) => within(row).getAllByText(/^(Léa|Noé)$/)[0].props.children)).toEqual(['Léa', 'Noé']);
-    expect(within(rows[1]).getByText('⏱ ~1 h 35 ensemble')).toBeTruthy();
+    expect(within(rows[1]).getByText('⏱ ~1 h 35 ensemble')).toBeTruthy();
     // No link without a place to go to.
     expect(screen.queryByText('Voir dans Rencontres ›')).toBeNull();
   });
@@ -328,12 +328,12 @@ describe('Mes lieux', () => {
       renderWithApp(<MapScreen active />);
       // Each step gives way to the screen: one turn of the timers lets the next one run.
       const step = () => act(async () => void jest.advanceTimersByTime(0));
-      expect(screen.getByText(`${MY_PLACES_LABEL} · 0 %`)).toBeTruthy();
+      expect(screen.getByText(`${MY_PLACES_LABEL} · 0 %`)).toBeTruthy();
       await step();
-      expect(screen.getByText(`${MY_PLACES_LABEL} · 50 %`)).toBeTruthy();
+      expect(screen.getByText(`${MY_PLACES_LABEL} · 50 %`)).toBeTruthy();
       expect(fakeMapView.places).toEqual([]);
       await step();
-      expect(screen.getByText(`${MY_PLACES_LABEL} · 100 %`)).toBeTruthy();
+      expect(screen.getByText(`${MY_PLACES_LABEL} · 100 %`)).toBeTruthy();
       await step();
       await settle();
       expect(fakeMapView.places).toHaveLength(1);

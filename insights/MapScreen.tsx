@@ -21,9 +21,9 @@ export function mapStyleUrl(dark: boolean): string {
 }
 
 export const BANNER_TEXT =
-  "Vous êtes ici 📍 — comparez-vous dans l'onglet Rencontres pour voir vos points de croisement apparaître sur la carte.";
+  "Vous êtes ici 📍 — comparez-vous dans l’onglet Rencontres pour voir vos points de croisement apparaître sur la carte.";
 export const CREDIT_TEXT = 'OpenFreeMap · © OpenMapTiles · © OpenStreetMap';
-export const OFFLINE_TEXT = 'Carte hors ligne : fond simplifié';
+export const OFFLINE_TEXT = 'Carte hors ligne : fond simplifié';
 export const MY_PLACES_LABEL = 'Mes lieux';
 
 export function legendText(count: number): string {
@@ -218,7 +218,7 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
         >
           <Ionicons name={placesOn ? 'footsteps' : 'footsteps-outline'} size={16} color={placesOn ? colors.violet : colors.textMuted} />
           <Text style={[styles.pillText, placesOn && { color: colors.violet }]}>
-            {placesProgress !== null && placesOn ? `${MY_PLACES_LABEL} · ${Math.round(placesProgress * 100)} %` : MY_PLACES_LABEL}
+            {placesProgress !== null && placesOn ? `${MY_PLACES_LABEL} · ${Math.round(placesProgress * 100)} %` : MY_PLACES_LABEL}
           </Text>
         </Pressable>
         {crossings.length > 0 ? (

@@ -10,7 +10,7 @@ import { fmt, StatsModal, yearsOfHistory, yearsText, YEAR_MS } from './StatsModa
 
 const DAY_MS = 86400000;
 const T0 = new Date(2024, 2, 1, 12).getTime();
-const FOOTNOTE = "Calculé sur votre appareil. Rien n'a été envoyé. 🔒";
+const FOOTNOTE = "Calculé sur votre appareil. Rien n’a été envoyé. 🔒";
 // The French grouping space, as the platform's locale data gives it.
 const GROUP = new Intl.NumberFormat('fr-FR').format(1000).charAt(1);
 
@@ -53,12 +53,12 @@ test('an empty history: zero tiles, "<1 an", no sections, the footnote', () => {
   expect(screen.getByText('Analyse de votre histoire…')).toBeTruthy();
   waitForFigures();
   expect(screen.queryByText('Analyse de votre histoire…')).toBeNull();
-  expect(tile('parcourus au total')).toBe('0 km');
-  expect(tile('villes / grandes zones')).toBe('0');
+  expect(tile('parcourus au total')).toBe('0 km');
+  expect(tile('ville / grande zone')).toBe('0');
   expect(tile('quartiers explorés')).toBe('0');
   expect(tile('moments capturés')).toBe('0');
   expect(tile('rencontres trouvées')).toBe('0');
-  expect(tile("d'histoire enregistrée")).toBe('<1 an');
+  expect(tile("d’histoire enregistrée")).toBe('<1 an');
   expect(screen.queryByText('📍 Lieux favoris')).toBeNull();
   expect(screen.queryByText('📆 Activité par année')).toBeNull();
   expect(screen.getByText(FOOTNOTE)).toBeTruthy();
@@ -76,11 +76,11 @@ test('a real history: distance grouped, areas, points, crossings and favourite p
   saveCrossings('Noé', [{ ts: T0, lat: 45.76, lng: 4.83, geohash: 'u05kq5m' }]);
   open();
   waitForFigures();
-  expect(tile('parcourus au total')).toBe(`1${GROUP}002 km`);
+  expect(tile('parcourus au total')).toBe(`1${GROUP}002 km`);
   expect(tile('moments capturés')).toBe('16');
   expect(tile('rencontres trouvées')).toBe('2');
   expect(tile('quartiers explorés')).toBe('12');
-  expect(tile("d'histoire enregistrée")).toBe('<1 an');
+  expect(tile("d’histoire enregistrée")).toBe('<1 an');
   expect(screen.getByText('📍 Lieux favoris')).toBeTruthy();
   // Paris first (4), the Louvre (2), then three cells of the walk (1 each).
   expect(['1', '2', '3', '4', '5'].map((rank) => barWidth(`place-bar-${rank}`))).toEqual(['100%', '50%', '25%', '25%', '25%']);
@@ -106,18 +106,18 @@ test('a history of several years: one row per year, bars against the busiest yea
   expect(barWidth('year-bar-2023')).toBe('100%');
   // 306 of 1 200 is 25.5 %, rounded to a whole percent.
   expect(barWidth('year-bar-2025')).toBe('26%');
-  expect(tile("d'histoire enregistrée")).toBe('1.6 ans');
+  expect(tile("d’histoire enregistrée")).toBe('1,6 ans');
 });
 
 test.each([
-  ['exactly 365.25 days', '1.0 ans', 365.25],
-  ['400 days', '1.1 ans', 400],
-  ['300 days', '<1 an', 300],
+  ['exactly 365.25 days', '1,0 ans', 365.25],
+  ['400 days', '1,1 ans', 400],
+  ['300 days', '<1 an', 300],
 ])('a history of %s shows %s', (_name, text, days) => {
   insertPointsBatch([at(T0), at(T0 + days * DAY_MS)]);
   open();
   waitForFigures();
-  expect(tile("d'histoire enregistrée")).toBe(text);
+  expect(tile("d’histoire enregistrée")).toBe(text);
 });
 
 test.each([
@@ -135,7 +135,7 @@ test('years of history: never below 0, 0 when a time is missing', () => {
   expect(yearsOfHistory(T0, null)).toBe(0);
   expect(yearsOfHistory(T0 + 1, T0)).toBe(0);
   expect(yearsOfHistory(T0, T0 + 2 * YEAR_MS)).toBe(2);
-  expect(yearsText(0.9999)).toBe('<1 an');
+  expect(yearsText(0.9999)).toBe('<1 an');
 });
 
 test('closing within 60 ms computes nothing, and a later opening starts from the loading state', () => {

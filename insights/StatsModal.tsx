@@ -7,7 +7,7 @@ import { useCardStyles } from '../ui/components/card';
 import { FadeInView } from '../ui/components/FadeInView';
 import type { Glyph } from '../ui/components/glyph';
 import { Sheet } from '../ui/components/Sheet';
-import { formatCount } from '../ui/format';
+import { formatCount, formatDecimal } from '../ui/format';
 import { radius, spacing, useTheme, useThemedStyles, type Gradient, type Gradients, type Theme } from '../ui/theme';
 import { getCrossings } from '../store/db';
 import { giveWay } from '../lib/giveWay';
@@ -35,7 +35,7 @@ export function yearsOfHistory(firstTs: number | null, lastTs: number | null): n
 }
 
 export function yearsText(years: number): string {
-  return years >= 1 ? `${years.toFixed(1)} ans` : '<1 an';
+  return years >= 1 ? `${formatDecimal(years)} ans` : '<1 an';
 }
 
 // Long figures get smaller type, so that a half-width tile shows them whole
@@ -65,8 +65,8 @@ interface Tile {
 
 function tilesOf({ stats, crossings }: Figures, gradients: Gradients): Tile[] {
   return [
-    { gradient: gradients.sunset, glyph: 'walk', value: `${fmt(stats.distanceKm)} km`, label: 'parcourus au total' },
-    { gradient: gradients.ocean, glyph: 'business', value: fmt(stats.cities), label: 'villes / grandes zones' },
+    { gradient: gradients.sunset, glyph: 'walk', value: `${fmt(stats.distanceKm)} km`, label: 'parcourus au total' },
+    { gradient: gradients.ocean, glyph: 'business', value: fmt(stats.cities), label: Math.floor(stats.cities + 0.5) < 2 ? 'ville / grande zone' : 'villes / grandes zones' },
     { gradient: gradients.aurora, glyph: 'location', value: fmt(stats.zones), label: 'quartiers explorés' },
     { gradient: gradients.night, glyph: 'pin', value: fmt(stats.points), label: 'moments capturés' },
     { gradient: gradients.sunset, glyph: 'heart', value: fmt(crossings), label: 'rencontres trouvées' },
@@ -74,7 +74,7 @@ function tilesOf({ stats, crossings }: Figures, gradients: Gradients): Tile[] {
       gradient: gradients.ocean,
       glyph: 'hourglass',
       value: yearsText(yearsOfHistory(stats.firstTs, stats.lastTs)),
-      label: "d'histoire enregistrée",
+      label: "d’histoire enregistrée",
     },
   ];
 }
@@ -201,7 +201,7 @@ function StatsPage({ figures }: { figures: Figures }) {
         </FadeInView>
       ) : null}
 
-      <Text style={styles.footnote}>Calculé sur votre appareil. Rien n&apos;a été envoyé. 🔒</Text>
+      <Text style={styles.footnote}>Calculé sur votre appareil. Rien n’a été envoyé. 🔒</Text>
     </>
   );
 }

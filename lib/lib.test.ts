@@ -49,7 +49,7 @@ describe('coded errors', () => {
   class EntryError extends CodedError<'ENTRY_DAMAGED', { entry: string }> {}
   const texts = {
     DISK_FULL: 'Le téléphone est plein.',
-    ENTRY_DAMAGED: (facts: { entry?: unknown }) => `Entrée « ${String(facts.entry)} » abîmée.`,
+    ENTRY_DAMAGED: (facts: { entry?: unknown }) => `Entrée « ${String(facts.entry)} » abîmée.`,
   };
 
   test('carry their code and facts, and stay errors of their class', () => {
@@ -63,7 +63,7 @@ describe('coded errors', () => {
 
   test.each([
     ['a code with a text', new CodedError('DISK_FULL'), 'Le téléphone est plein.'],
-    ['a code whose text uses the facts', new CodedError('ENTRY_DAMAGED', { entry: 'a.json' }), 'Entrée « a.json » abîmée.'],
+    ['a code whose text uses the facts', new CodedError('ENTRY_DAMAGED', { entry: 'a.json' }), 'Entrée « a.json » abîmée.'],
     ['a code without a text', new CodedError('NEW_CODE'), 'Secours.'],
     ['a code named like an object key', new CodedError('toString'), 'Secours.'],
     ['a plain error whose message is a code', new Error('DISK_FULL'), 'Secours.'],

@@ -10,7 +10,7 @@ const shown = new Map<string, string>();
 let persistence: Promise<unknown> | null = null;
 
 async function folder(): Promise<FileSystemDirectoryHandle> {
-  if (!navigator.storage?.getDirectory) throw new Error("Ce navigateur ne peut pas garder de fichiers pour l'application.");
+  if (!navigator.storage?.getDirectory) throw new Error("Ce navigateur ne peut pas garder de fichiers pour l’application.");
   // Asks once that the browser not evict the photos under storage pressure; it may say no.
   persistence ??= navigator.storage.persist?.().catch(() => false) ?? Promise.resolve(false);
   const root = await navigator.storage.getDirectory();

@@ -54,7 +54,7 @@ test('nine characters between spaces are refused for a save, with nothing writte
   typePassword('  123456789  ');
   fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' }));
   expect((await waitForDialog('Mot de passe requis')).message).toBe(
-    'Choisissez un mot de passe d’au moins 10 caractères pour chiffrer la sauvegarde. Notez-le : sans lui, la sauvegarde est irrécupérable.',
+    'Choisissez un mot de passe d’au moins 10 caractères pour chiffrer la sauvegarde. Notez-le : sans lui, la sauvegarde est irrécupérable.',
   );
   pressDialogButton('OK');
   fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
@@ -78,7 +78,7 @@ test('ten characters between spaces save a backup that the same ten characters a
   typePassword(TEN);
   pickText('copie.json', text);
   fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
-  const confirm = await waitForDialog('Restaurer ?');
+  const confirm = await waitForDialog('Restaurer ?');
   expect(confirm.message).toBe('Cela REMPLACERA toutes les données actuelles (1 position) par celles de la sauvegarde.');
   expect(confirm.buttons).toEqual(['Annuler', 'Restaurer']);
   expect(fakeFiles.lastPickedTypes()).toEqual(['application/json', 'application/octet-stream']);
@@ -119,18 +119,18 @@ test('a share that fails shows its own message and ends the busy line', async ()
 
 describe('refused files leave the store as it was', () => {
   test.each([
-    ['a crossing profile', () => pickText('Orvelle-Léa.json', PROFILE), 'Fichier invalide', "Ce n'est pas une sauvegarde Orvell(e)."],
+    ['a crossing profile', () => pickText('Orvelle-Léa.json', PROFILE), 'Fichier invalide', "Ce n’est pas une sauvegarde Orvell(e)."],
     [
       'a backup of a later version',
       () => pickText('b.json', JSON.stringify({ app: 'orvelle', backup: 3, data: 'aa:bb:cc' })),
       'Fichier invalide',
-      "Ce n'est pas une sauvegarde Orvell(e).",
+      "Ce n’est pas une sauvegarde Orvell(e).",
     ],
     [
       'data that is not text',
       () => pickText('b.json', JSON.stringify({ app: 'orvelle', backup: 1, data: { v: 1, points: [] } })),
       'Fichier invalide',
-      "Ce n'est pas une sauvegarde Orvell(e).",
+      "Ce n’est pas une sauvegarde Orvell(e).",
     ],
     ['a file that is not JSON', () => pickText('b.json', '{"app":"orvelle",'), 'Fichier illisible', 'Impossible de lire ce fichier.'],
     ['a picker that fails', () => fakeFiles.queuePick(new Error('picker gone')), 'Fichier illisible', 'Impossible de lire ce fichier.'],
@@ -162,7 +162,7 @@ describe('refused files leave the store as it was', () => {
     deleteAllData();
     pickText('b.json', text);
     fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
-    await waitForDialog('Restaurer ?');
+    await waitForDialog('Restaurer ?');
     pressDialogButton('Annuler');
     await settle();
     expect(getStats().count).toBe(0);
@@ -179,7 +179,7 @@ describe('refused files leave the store as it was', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
     const failed = await waitForDialog('Échec');
     expect(failed.message).toBe('Mot de passe incorrect ou fichier de sauvegarde invalide.');
-    expect(fakeAlerts.shown().map((alert) => alert.title)).not.toContain('Restaurer ?');
+    expect(fakeAlerts.shown().map((alert) => alert.title)).not.toContain('Restaurer ?');
     expect(snapshot()).toEqual(before);
     expect(onRestored).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
@@ -197,10 +197,10 @@ test('a record refused by the store ends in "Échec" naming the field, with the 
   typePassword(TEN);
   pickText('b.json', text);
   fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
-  await waitForDialog('Restaurer ?');
+  await waitForDialog('Restaurer ?');
   pressDialogButton('Restaurer');
   expect((await waitForDialog('Échec')).message).toBe(
-    "Sauvegarde invalide : le contact n° 1 n'a pas une couleur de la forme #rrggbb (champ « color »).",
+    "Sauvegarde invalide : le contact n° 1 n’a pas une couleur de la forme #rrggbb (champ « color »).",
   );
   expect(snapshot()).toEqual(before);
   expect(onClose).not.toHaveBeenCalled();

@@ -28,7 +28,7 @@ import {
 } from './backup';
 
 const EXPLANATION =
-  "Exportez toutes vos données dans un fichier chiffré, à garder en lieu sûr (mail, cloud perso, clé USB…). Aucune donnée ne transite par nos serveurs — il n'y en a pas.";
+  "Exportez toutes vos données dans un fichier chiffré, à garder en lieu sûr (mail, cloud perso, clé USB…). Aucune donnée ne transite par nos serveurs — il n’y en a pas.";
 const PICK_TYPES = ['application/json', 'application/octet-stream'];
 
 interface Props {
@@ -50,7 +50,7 @@ async function pickBackup(): Promise<BackupFile | null> {
     return null;
   }
   if (!isBackupFile(value)) {
-    void showAlert('Fichier invalide', "Ce n'est pas une sauvegarde Orvell(e).");
+    void showAlert('Fichier invalide', "Ce n’est pas une sauvegarde Orvell(e).");
     return null;
   }
   return value;
@@ -69,7 +69,7 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
     if (!isBackupPasswordLongEnough(password)) {
       void showAlert(
         'Mot de passe requis',
-        'Choisissez un mot de passe d’au moins 10 caractères pour chiffrer la sauvegarde. Notez-le : sans lui, la sauvegarde est irrécupérable.',
+        'Choisissez un mot de passe d’au moins 10 caractères pour chiffrer la sauvegarde. Notez-le : sans lui, la sauvegarde est irrécupérable.',
       );
       return;
     }
@@ -106,7 +106,7 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
         }
         const count = getStats().count;
         const choice = await ask(
-          'Restaurer ?',
+          'Restaurer ?',
           `Cela REMPLACERA toutes les données actuelles (${formatCountOf(count, 'position', 'positions')}) par celles de la sauvegarde.`,
           [
             { key: 'cancel', text: 'Annuler', style: 'cancel' },

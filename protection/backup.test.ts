@@ -91,7 +91,7 @@ test('a backup restores every point, crossing and contact; the passphrase is the
 });
 
 test.each([
-  ['a wrong password', (text: string) => [JSON.parse(text), 'marée basse!'] as const],
+  ['a wrong password', (text: string) => [JSON.parse(text), 'marée basse !'] as const],
   [
     'a damaged envelope',
     (text: string) => [{ ...JSON.parse(text), data: JSON.parse(text).data.slice(0, -8) + 'AAAAAAA=' }, PASSWORD] as const,

@@ -115,7 +115,7 @@ describe('panel', () => {
     expect(screen.getByText(/^Échange en 3 temps, sans code\./)).toBeTruthy();
     expect(
       screen.getByText(
-        "Qui vous envoie une demande peut tester jusqu'à 2\u202f500 de vos lieux et moments par réponse : ne répondez qu'à des personnes que vous connaissez.",
+        "Qui vous envoie une demande peut tester jusqu’à 2\u202f500 de vos lieux et moments par réponse : ne répondez qu’à des personnes que vous connaissez.",
       ),
     ).toBeTruthy();
     for (const [title, sub] of [
@@ -146,7 +146,7 @@ describe('create', () => {
   test('without any point it says so and stores nothing', async () => {
     showPanel();
     await press('Créer une demande');
-    await expectAlert('Aucune donnée', "Lancez le suivi ou importez votre historique d'abord.");
+    await expectAlert('Aucune donnée', "Lancez le suivi ou importez votre historique d’abord.");
     expectNoPendingRequest();
     expect(fakeSharing.shared()).toEqual([]);
   });
@@ -159,7 +159,7 @@ describe('create', () => {
     await press('Créer une demande');
     await waitFor(() => expect(fakeSharing.isOpen()).toBe(true));
     // Still busy while the sheet is open: the progress line stands for the rows.
-    expect(screen.getByText('Préparation de la demande… 100%')).toBeTruthy();
+    expect(screen.getByText('Préparation de la demande… 100 %')).toBeTruthy();
     expect(screen.queryByText('Créer une demande')).toBeNull();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 100 });
 
@@ -177,7 +177,7 @@ describe('create', () => {
     act(() => fakeSharing.close());
     await expectAlert(
       'Demande créée 🔒',
-      'Envoyez ce fichier à votre interlocuteur. Quand il vous renverra sa réponse, touchez « Voir mon résultat ».',
+      'Envoyez ce fichier à votre interlocuteur. Quand il vous renverra sa réponse, touchez « Voir mon résultat ».',
     );
     expect(screen.getByText('importer la réponse')).toBeTruthy();
   });
@@ -213,16 +213,16 @@ describe('respond', () => {
     // The rows give way to the step's progress. The pace is measured from the first report
     // (the request's two points, half the step): none before the next one, then one chunk of
     // the padding a second, 1.7 % a second, about 28 s for the 48 % left.
-    const progress = () => screen.getByText(/^Calcul de la réponse… \d+%$/).props.children;
-    await stepUntil(() => expect(progress()).toBe('Calcul de la réponse… 50%'), 1000);
+    const progress = () => screen.getByText(/^Calcul de la réponse… \d+\s%$/).props.children;
+    await stepUntil(() => expect(progress()).toBe('Calcul de la réponse… 50 %'), 1000);
     expect(screen.queryByText(/^Encore /)).toBeNull();
-    await stepUntil(() => expect(progress()).toBe('Calcul de la réponse… 52%'), 1000);
+    await stepUntil(() => expect(progress()).toBe('Calcul de la réponse… 52 %'), 1000);
     expect(screen.getByText('Encore environ 25 s')).toBeTruthy();
     expect(screen.queryByText('Répondre à une demande')).toBeNull();
     await stepUntil(() => expect(fakeAlerts.current()).not.toBeNull(), 1000);
     await expectAlert(
       'Réponse prête 🔒',
-      "Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n'apprenez rien de son côté — c'est le principe.",
+      "Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n’apprenez rien de son côté — c’est le principe.",
     );
     expect(fakeFiles.lastPickedTypes()).toEqual(['application/json', 'application/octet-stream']);
     const file = fakeSharing.last()!;
@@ -267,18 +267,18 @@ describe('respond', () => {
     ['a JSON empty text', () => willPick('""'), null, null],
     ['a picker failure', () => fakeFiles.queuePick(new Error('picker gone')), 'Fichier illisible', 'Impossible de lire ce fichier.'],
     ['a file that is not JSON', () => willPick('{"app":"orvelle",'), 'Fichier illisible', 'Impossible de lire ce fichier.'],
-    ['a profile file', () => willPick(PROFILE), 'Fichier invalide', "Ce n'est pas une demande de croisement sécurisé."],
+    ['a profile file', () => willPick(PROFILE), 'Fichier invalide', "Ce n’est pas une demande de croisement sécurisé."],
     [
       'a response',
       () => willPick('{"app":"orvelle","psi":1,"step":2,"AB":[],"B":[]}'),
       'Fichier invalide',
-      "Ce n'est pas une demande de croisement sécurisé.",
+      "Ce n’est pas une demande de croisement sécurisé.",
     ],
     [
       'a request of 2 501 points',
       () => willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A: Array.from({ length: 2501 }, (_, i) => i.toString(16).padStart(64, '0')) })),
       'Fichier invalide',
-      "La demande compte 2\u202f501 points, plus que les 2\u202f500 d'une demande.",
+      "La demande compte 2\u202f501 points, plus que les 2\u202f500 d’une demande.",
     ],
     [
       'a request that repeats a point',
@@ -317,7 +317,7 @@ describe('finalize', () => {
   test('without a pending request it says so and opens no picker, dimmed or not', async () => {
     showPanel();
     await press('Voir mon résultat');
-    await expectAlert('Aucune demande en attente', "Créez d'abord une demande, puis importez la réponse reçue.");
+    await expectAlert('Aucune demande en attente', "Créez d’abord une demande, puis importez la réponse reçue.");
     expect(fakeFiles.lastPickedTypes()).toBeNull();
     // A secret without its cells is no request either.
     setSetting('psi_a', 'ab'.repeat(32));
@@ -342,7 +342,7 @@ describe('finalize', () => {
     await waitFor(() => expect(fakeAlerts.current()?.title).toBe('🎉 Croisement sécurisé'));
     const name = secureResultName(new Date());
     expect(fakeAlerts.current()!.message).toBe(
-      `${expected.length} rencontres trouvées (enregistrées sous « ${name} », renommable).`,
+      `${expected.length} rencontres trouvées (enregistrées sous « ${name} », renommable).`,
     );
     expect(onResult).toHaveBeenCalledTimes(1);
     expect(getCrossingsFor(name).map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin }))).toEqual(
@@ -413,7 +413,7 @@ describe('finalize', () => {
     let A = await createRequest();
     willPick(await responseText(A, [meet(0)]));
     await press('Voir mon résultat');
-    await expectAlert('🎉 Croisement sécurisé', `1 rencontre trouvée (enregistrée sous « ${name} », renommable).`);
+    await expectAlert('🎉 Croisement sécurisé', `1 rencontre trouvée (enregistrée sous « ${name} », renommable).`);
     expect(getCrossingsFor(name)).toHaveLength(1);
 
     A = await createRequest();
@@ -427,7 +427,7 @@ describe('finalize', () => {
     A = await createRequest();
     willPick(await responseText(A, [meet(cells.length - 1)]));
     await press('Voir mon résultat');
-    await expectAlert('🎉 Croisement sécurisé', `1 rencontre trouvée (enregistrée sous « ${name} (2) », renommable).`);
+    await expectAlert('🎉 Croisement sécurisé', `1 rencontre trouvée (enregistrée sous « ${name} (2) », renommable).`);
     expect(getCrossingsFor(name)).toHaveLength(1);
     expect(getCrossingsFor(`${name} (2)`)).toHaveLength(1);
   });
@@ -450,12 +450,12 @@ describe('finalize', () => {
     ['a cancelled pick', () => fakeFiles.queuePick(null), null, null],
     ['a JSON null', () => willPick('null'), null, null],
     ['a file that is not JSON', () => willPick('<html>'), 'Fichier illisible', 'Impossible de lire ce fichier.'],
-    ['a profile file', () => willPick(PROFILE), 'Fichier invalide', "Ce n'est pas une réponse de croisement sécurisé."],
+    ['a profile file', () => willPick(PROFILE), 'Fichier invalide', "Ce n’est pas une réponse de croisement sécurisé."],
     [
       'a request',
       (A) => willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A })),
       'Fichier invalide',
-      "Ce n'est pas une réponse de croisement sécurisé.",
+      "Ce n’est pas une réponse de croisement sécurisé.",
     ],
     [
       'a response with a B of 7 501 points',
@@ -464,7 +464,7 @@ describe('finalize', () => {
         willPick(JSON.stringify({ ...response, B: [...response.B, response.B[0]] }));
       },
       'Fichier invalide',
-      "La réponse compte 7\u202f501 points, plus que les 7\u202f500 d'une réponse.",
+      "La réponse compte 7\u202f501 points, plus que les 7\u202f500 d’une réponse.",
     ],
     [
       'a response of identities',
@@ -507,7 +507,7 @@ test('the panel says once what the exchange protects, and never that nothing lea
   const texts = screen.getAllByText(/./).map((node) => String(node.props.children));
   expect(texts.join('\n')).not.toMatch(/zéro fuite|impossible de tester/);
   expect(screen.getByText(/Seule la personne qui fait la demande apprend quelque chose/)).toBeTruthy();
-  expect(screen.getByText(/peut tester jusqu'à 2\s500 de vos lieux et moments/)).toBeTruthy();
+  expect(screen.getByText(/peut tester jusqu’à 2\s500 de vos lieux et moments/)).toBeTruthy();
 });
 
 test('a double tap on a step picks one file and runs the step once', async () => {

@@ -50,8 +50,8 @@ const STEP_LABELS: Record<PsiBusyStep, string> = {
 };
 
 // What the exchange protects, said once; the warning below says what it does not.
-const EXPLANATION = `Échange en 3 temps, sans code. Seule la personne qui fait la demande apprend quelque chose : lesquelles de ses ~${formatCount(PSI_MAX_CELLS)} positions les plus récentes vous avez en commun. Celle qui répond n'apprend rien.`;
-const RESPONDER_WARNING = `Qui vous envoie une demande peut tester jusqu'à ${formatCount(PSI_MAX_CELLS)} de vos lieux et moments par réponse : ne répondez qu'à des personnes que vous connaissez.`;
+const EXPLANATION = `Échange en 3 temps, sans code. Seule la personne qui fait la demande apprend quelque chose : lesquelles de ses ~${formatCount(PSI_MAX_CELLS)} positions les plus récentes vous avez en commun. Celle qui répond n’apprend rien.`;
+const RESPONDER_WARNING = `Qui vous envoie une demande peut tester jusqu’à ${formatCount(PSI_MAX_CELLS)} de vos lieux et moments par réponse : ne répondez qu’à des personnes que vous connaissez.`;
 
 const UNREADABLE: [string, string] = ['Fichier illisible', 'Impossible de lire ce fichier.'];
 const INVALID = 'Fichier invalide';
@@ -79,7 +79,7 @@ interface StepContext {
 
 async function createRequest({ compute, report }: StepContext): Promise<void> {
   if (getStats().count === 0) {
-    alert('Aucune donnée', "Lancez le suivi ou importez votre historique d'abord.");
+    alert('Aucune donnée', "Lancez le suivi ou importez votre historique d’abord.");
     return;
   }
   await compute('create', async () => {
@@ -90,7 +90,7 @@ async function createRequest({ compute, report }: StepContext): Promise<void> {
     await writeAndShare(REQUEST_FILE, requestFileText(A), 'Envoyer ma demande de croisement sécurisé');
     alert(
       'Demande créée 🔒',
-      'Envoyez ce fichier à votre interlocuteur. Quand il vous renverra sa réponse, touchez « Voir mon résultat ».',
+      'Envoyez ce fichier à votre interlocuteur. Quand il vous renverra sa réponse, touchez « Voir mon résultat ».',
     );
   });
 }
@@ -100,7 +100,7 @@ async function respondToRequest({ compute, report }: StepContext): Promise<void>
   if (!value) return;
   const A = readRequest(value);
   if (!A) {
-    alert(INVALID, "Ce n'est pas une demande de croisement sécurisé.");
+    alert(INVALID, "Ce n’est pas une demande de croisement sécurisé.");
     return;
   }
   try {
@@ -115,7 +115,7 @@ async function respondToRequest({ compute, report }: StepContext): Promise<void>
     await writeAndShare(RESPONSE_FILE, responseFileText(response), 'Renvoyer ma réponse de croisement sécurisé');
     alert(
       'Réponse prête 🔒',
-      "Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n'apprenez rien de son côté — c'est le principe.",
+      "Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n’apprenez rien de son côté — c’est le principe.",
     );
   });
 }
@@ -123,14 +123,14 @@ async function respondToRequest({ compute, report }: StepContext): Promise<void>
 async function finalizeResponse({ compute, report, onResult }: StepContext): Promise<void> {
   const pending = pendingRequest();
   if (!pending) {
-    alert('Aucune demande en attente', "Créez d'abord une demande, puis importez la réponse reçue.");
+    alert('Aucune demande en attente', "Créez d’abord une demande, puis importez la réponse reçue.");
     return;
   }
   const value = await pickedValue();
   if (!value) return;
   const response = readResponse(value);
   if (!response) {
-    alert(INVALID, "Ce n'est pas une réponse de croisement sécurisé.");
+    alert(INVALID, "Ce n’est pas une réponse de croisement sécurisé.");
     return;
   }
   try {
@@ -263,7 +263,7 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
           >
             <View style={[styles.fill, { width: `${percent}%` }]} />
           </View>
-          <Text style={styles.progressText}>{`${STEP_LABELS[busy]}… ${percent}%`}</Text>
+          <Text style={styles.progressText}>{`${STEP_LABELS[busy]}… ${percent} %`}</Text>
           {progress.timeLeft ? <Text style={styles.timeLeft}>{progress.timeLeft}</Text> : null}
         </View>
       ) : (

@@ -119,8 +119,8 @@ describe('result', () => {
 
   test.each([
     [0, 'Aucun croisement', 'Aucun croisement commun trouvé sur vos positions récentes.'],
-    [1, '🎉 Croisement sécurisé', '1 rencontre trouvée (enregistrée sous « Sécurisé · 05/01/2026 », renommable).'],
-    [3, '🎉 Croisement sécurisé', '3 rencontres trouvées (enregistrées sous « Sécurisé · 05/01/2026 », renommable).'],
+    [1, '🎉 Croisement sécurisé', '1 rencontre trouvée (enregistrée sous « Sécurisé · 05/01/2026 », renommable).'],
+    [3, '🎉 Croisement sécurisé', '3 rencontres trouvées (enregistrées sous « Sécurisé · 05/01/2026 », renommable).'],
   ])('%d meetings', (n, title, message) => {
     expect(resultAlert(n, 'Sécurisé · 05/01/2026')).toEqual({ title, message });
   });
@@ -136,12 +136,12 @@ describe('time left', () => {
     // At the bounds: 10 s left is no longer a few seconds, 60 s is a minute.
     [0.5, 0, 9_999, 'Encore quelques secondes'],
     [0.5, 0, 10_000, 'Encore environ 10 s'],
-    [0.5, 0, 60_000, 'Encore environ 1 min'],
+    [0.5, 0, 60_000, 'Encore environ 1 min'],
     [0.1, 0, 3_000, 'Encore environ 25 s'],
-    [0.05, 0, 60_000, 'Encore environ 19 min'],
+    [0.05, 0, 60_000, 'Encore environ 19 min'],
     // Measured from the first report: a long scan before it does not count.
     [0.3, 0.1, 10_000, 'Encore environ 35 s'],
-    [0.5, 0, 90_000, 'Encore environ 2 min'],
+    [0.5, 0, 90_000, 'Encore environ 2 min'],
     [1, 0.5, 90_000, null],
   ])('%d done, %d of it before the last %d ms: %j', (fraction, from, elapsed, text) => {
     expect(timeLeftText(fraction, from, elapsed)).toBe(text);

@@ -121,7 +121,7 @@ export function resultAlert(meetings: number, name: string): { title: string; me
   const s = meetings > 1 ? 's' : '';
   return {
     title: '🎉 Croisement sécurisé',
-    message: `${meetings} rencontre${s} trouvée${s} (enregistrée${s} sous « ${name} », renommable).`,
+    message: `${meetings} rencontre${s} trouvée${s} (enregistrée${s} sous « ${name} », renommable).`,
   };
 }
 
@@ -138,5 +138,5 @@ export function timeLeftText(fraction: number, from: number, elapsedMs: number):
   const seconds = ((elapsedMs / (fraction - from)) * (1 - fraction)) / 1000;
   if (seconds < 10) return 'Encore quelques secondes';
   if (seconds < 60) return `Encore environ ${Math.round(seconds / 5) * 5} s`;
-  return `Encore environ ${Math.round(seconds / 60)} min`;
+  return `Encore environ ${Math.round(seconds / 60)} min`;
 }

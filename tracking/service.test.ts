@@ -23,8 +23,8 @@ function startApp(dir = newPhoneDirectory()) {
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 const TASK = 'orvelle-location-task';
-const NOT_CONFIRMED = "Le service Android n'a pas confirmé son démarrage.";
-const WAITING = 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.';
+const NOT_CONFIRMED = "Le service Android n’a pas confirmé son démarrage.";
+const WAITING = 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.';
 const REFUSED = 'Permission de localisation refusée. Orvell(e) ne peut rien enregistrer sans elle.';
 const TRACKING_KEYS: SettingKey[] = [
   'tracking_on',
@@ -104,14 +104,14 @@ describe('startTracking', () => {
       arrange: () => app.fakeTaskManager.setAvailable(false),
       code: 'TASK_MANAGER_UNAVAILABLE',
       backgroundPrompts: 0,
-      message: "Le service de suivi Android n'est pas disponible sur cette installation.",
+      message: "Le service de suivi Android n’est pas disponible sur cette installation.",
     },
     {
       refusal: 'background location unavailable',
       arrange: () => app.fakeLocation.setBackgroundAvailable(false),
       code: 'BACKGROUND_UNAVAILABLE',
       backgroundPrompts: 0,
-      message: "Le suivi en arrière-plan n'est pas disponible sur cet appareil.",
+      message: "Le suivi en arrière-plan n’est pas disponible sur cet appareil.",
     },
     {
       refusal: 'background permission refused',
@@ -121,7 +121,7 @@ describe('startTracking', () => {
       code: 'BACKGROUND_PERMISSION',
       backgroundPrompts: 1,
       message:
-        "Dans les réglages Android de Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».",
+        "Dans les réglages Android d’Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».",
     },
   ])('$refusal: fails with $code and leaves the settings alone', async ({ arrange, code, message, backgroundPrompts }) => {
     app.db.setSetting('tracking_on', '0');
@@ -314,7 +314,7 @@ describe('background task', () => {
   });
 
   describe('a fix dated ahead of the phone clock', () => {
-    const FUTURE = 'Position ignorée : elle est datée de plus de 5 minutes après l’heure du téléphone. Vérifiez la date et l’heure d’Android.';
+    const FUTURE = 'Position ignorée : elle est datée de plus de 5 minutes après l’heure du téléphone. Vérifiez la date et l’heure d’Android.';
 
     it.each([
       ['a day ahead, among real fixes', [NOW - 60000, NOW + 86_400_000, NOW - 30000, NOW], [NOW - 60000, NOW - 30000, NOW], FUTURE],
@@ -514,7 +514,7 @@ describe('resumeTrackingIfNeeded', () => {
     {
       case: 'the start is not confirmed',
       arrange: () => app.fakeLocation.setRegistersOnStart(false),
-      recorded: "Le service Android n'a pas pu démarrer. Vérifiez la batterie et les autorisations.",
+      recorded: "Le service Android n’a pas pu démarrer. Vérifiez la batterie et les autorisations.",
     },
     {
       case: 'the platform refuses the start',
@@ -525,7 +525,7 @@ describe('resumeTrackingIfNeeded', () => {
     {
       case: 'the task manager is missing',
       arrange: () => app.fakeTaskManager.setAvailable(false),
-      recorded: "Le service de suivi Android n'est pas disponible sur cette installation.",
+      recorded: "Le service de suivi Android n’est pas disponible sur cette installation.",
     },
   ])('records the failure when $case, without throwing', async ({ arrange, recorded }) => {
     grantAll();

@@ -108,7 +108,7 @@ function recordQuietly(error: unknown, fallback: string): void {
   try {
     recordTrackingError(trackingErrorText(error, fallback));
   } catch (failure) {
-    console.error('[orvelle] suivi : erreur non enregistrée', failure);
+    console.error('[orvelle] suivi : erreur non enregistrée', failure);
   }
 }
 

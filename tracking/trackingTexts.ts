@@ -10,11 +10,11 @@ export type TrackingSetupErrorCode =
   | 'SERVICE_NOT_STARTED';
 
 export const TRACKING_SETUP_MESSAGES: Record<TrackingSetupErrorCode, string> = {
-  TASK_MANAGER_UNAVAILABLE: "Le service de suivi Android n'est pas disponible sur cette installation.",
-  BACKGROUND_UNAVAILABLE: "Le suivi en arrière-plan n'est pas disponible sur cet appareil.",
+  TASK_MANAGER_UNAVAILABLE: "Le service de suivi Android n’est pas disponible sur cette installation.",
+  BACKGROUND_UNAVAILABLE: "Le suivi en arrière-plan n’est pas disponible sur cet appareil.",
   BACKGROUND_PERMISSION:
-    "Dans les réglages Android de Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».",
-  SERVICE_NOT_STARTED: "Le service Android n'a pas pu démarrer. Vérifiez la batterie et les autorisations.",
+    "Dans les réglages Android d’Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».",
+  SERVICE_NOT_STARTED: "Le service Android n’a pas pu démarrer. Vérifiez la batterie et les autorisations.",
 };
 
 /** Texts of the other codes the service throws. */
@@ -26,12 +26,12 @@ const TRACKING_REFUSALS: CodeTexts = {
 };
 
 // Recorded as they are for the status display.
-export const SERVICE_NOT_CONFIRMED = "Le service Android n'a pas confirmé son démarrage.";
-export const WAITING_FOR_ALWAYS = 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.';
+export const SERVICE_NOT_CONFIRMED = "Le service Android n’a pas confirmé son démarrage.";
+export const WAITING_FOR_ALWAYS = 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.';
 export const DELIVERY_ERROR = 'Android a signalé une erreur pendant le suivi.';
 export const UNEXPECTED_FAILURE = 'Erreur inattendue pendant le suivi.';
 export const FUTURE_FIX =
-  'Position ignorée : elle est datée de plus de 5 minutes après l’heure du téléphone. Vérifiez la date et l’heure d’Android.';
+  'Position ignorée : elle est datée de plus de 5 minutes après l’heure du téléphone. Vérifiez la date et l’heure d’Android.';
 
 /** The text of a tracking failure: a code's text, else the error's own message, else the fallback. */
 export function trackingErrorText(error: unknown, fallback?: string): string {

@@ -5,8 +5,8 @@ const MORNING = new Date(2024, 2, 5, 8, 4).getTime();
 const EVENING = new Date(2023, 11, 31, 23, 59).getTime();
 
 test.each([
-  [MORNING, 'Dernier point : 05/03 08:04'],
-  [EVENING, 'Dernier point : 31/12 23:59'],
+  [MORNING, 'Dernier point : 05/03 08:04'],
+  [EVENING, 'Dernier point : 31/12 23:59'],
   [null, 'En attente du premier point GPS…'],
   [0, 'En attente du premier point GPS…'],
   [1e17, 'En attente du premier point GPS…'],

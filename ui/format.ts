@@ -3,6 +3,7 @@ import { isDateTime } from '../lib/dates';
 import { formatCount, LOCALE } from '../lib/formatCount';
 
 export { formatCount };
+export { formatDayOfYear, formatDecimal, formatMinutes, formatPercent } from '../lib/frenchText';
 
 /**
  * A count with the word that agrees with it: French takes the singular for 0 and 1
@@ -27,7 +28,7 @@ export function formatTrackingTime(ts: number | null | undefined): string {
     minute: '2-digit',
     hour12: false,
   });
-  return `Dernier point : ${when}`;
+  return `Dernier point : ${when}`;
 }
 
 export function formatDate(ts: number | null | undefined): string {

@@ -7,7 +7,7 @@ import { showNotice } from './dialogs';
 export const SHARED_FILE_TYPE = 'application/json';
 
 export function downloadedNotice(fileName: string): string {
-  return `Fichier enregistré dans vos téléchargements\u00A0: ${fileName}`;
+  return `Fichier enregistré dans vos téléchargements : ${fileName}`;
 }
 
 /**

@@ -138,7 +138,7 @@ describe('what the card shows, status by status', () => {
   test('idle: the installed version and a check; no banner', () => {
     app.render();
     expect(card().getByText('Mises à jour')).toBeTruthy();
-    expect(card().getByText('Version installée : 1.0.0')).toBeTruthy();
+    expect(card().getByText('Version installée : 1.0.0')).toBeTruthy();
     expect(button()).toBe('Vérifier les mises à jour');
     expect(busy()).toBe(false);
     expect(bannerShown()).toBe(false);
@@ -202,7 +202,7 @@ describe('what the card shows, status by status', () => {
     await press('Télécharger la mise à jour');
     await until(() => app.updater.getUpdateState().downloaded === written);
 
-    expect(card().getByText('Téléchargement : 37 % · 18,7 / 50,0 Mo')).toBeTruthy();
+    expect(card().getByText('Téléchargement : 37 % · 18,7 / 50,0 Mo')).toBeTruthy();
     expect(card().queryByText('Cartes plus rapides.')).toBeNull();
     const bar = card().getByRole('progressbar');
     expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 37 });
@@ -277,15 +277,15 @@ describe('what the card shows, status by status', () => {
 
   test('error with the package kept: the install again, and the error', async () => {
     offerPackage();
-    app.fake.failInstall("L'installation n'a pas pu se faire.");
+    app.fake.failInstall("L’installation n’a pas pu se faire.");
     app.render();
     await press('Vérifier les mises à jour');
     await until(bannerShown);
     await press('Télécharger la mise à jour');
-    await until(() => card().queryByText("L'installation n'a pas pu se faire.") !== null);
+    await until(() => card().queryByText("L’installation n’a pas pu se faire.") !== null);
     expect(card().getByText('Version 1.1.0 téléchargée. Confirmez son installation dans Android.')).toBeTruthy();
     expect(button()).toBe('Installer la mise à jour');
-    expect(card().getByText("L'installation n'a pas pu se faire.").props.accessibilityLiveRegion).toBe('polite');
+    expect(card().getByText("L’installation n’a pas pu se faire.").props.accessibilityLiveRegion).toBe('polite');
   });
 
   test('error after a failed verification: the offer again, with the error', async () => {
@@ -316,7 +316,7 @@ describe('what the card shows, status by status', () => {
     await press('Vérifier les mises à jour');
     await until(() => card().queryByText('Vérification indisponible (500). Réessayez plus tard.') !== null);
     expect(card().getByText('Mises à jour')).toBeTruthy();
-    expect(card().getByText('Version installée : 1.0.0')).toBeTruthy();
+    expect(card().getByText('Version installée : 1.0.0')).toBeTruthy();
     expect(button()).toBe('Vérifier les mises à jour');
     expect(bannerShown()).toBe(false);
   });
@@ -324,7 +324,7 @@ describe('what the card shows, status by status', () => {
 
 test('the description is announced politely and the button is exposed as a button', () => {
   app.render();
-  expect(card().getByText('Version installée : 1.0.0').props.accessibilityLiveRegion).toBe('polite');
+  expect(card().getByText('Version installée : 1.0.0').props.accessibilityLiveRegion).toBe('polite');
   expect(card().getByRole('button', { name: 'Vérifier les mises à jour' })).toBeTruthy();
 });
 
@@ -398,7 +398,7 @@ describe('where the card lives', () => {
     renderWithApp(<SettingsModal visible onClose={() => {}} />);
     const sheet = rtl.within(rtl.screen.getByTestId('settings-sheet'));
     const card = sheet.getByTestId('update-card');
-    expect(rtl.within(card).getByText('Version installée : 1.0.0')).toBeTruthy();
+    expect(rtl.within(card).getByText('Version installée : 1.0.0')).toBeTruthy();
     const texts = sheet.getAllByText(/./).map((node) => node.props.children);
     expect(texts.indexOf('Mises à jour')).toBeLessThan(texts.indexOf('Apparence'));
   });

@@ -59,7 +59,7 @@ function describe(state: UpdateState): CardView {
     offer,
     busy: isUpdateBusy(status),
     title: offer ? 'Une mise à jour pour Orvell(e)' : 'Mises à jour',
-    description: `Version installée : ${installedVersion}`,
+    description: `Version installée : ${installedVersion}`,
     label: 'Vérifier les mises à jour',
     glyph: 'refresh',
     action: () => checkForUpdate(),
@@ -69,12 +69,12 @@ function describe(state: UpdateState): CardView {
   if (status === 'checking') view.description = 'Recherche des nouvelles versions…';
   if (offer && release) {
     const size = formatMegabytes(release.size);
-    view.description = `Version ${release.versionName} · ${size} Mo`;
+    view.description = `Version ${release.versionName} · ${size} Mo`;
     view.label = 'Télécharger la mise à jour';
     view.glyph = 'cloud-download-outline';
     view.action = downloadUpdate;
     if (status === 'downloading') {
-      view.description = `Téléchargement : ${percent} % · ${formatMegabytes(state.downloaded)} / ${size} Mo`;
+      view.description = `Téléchargement : ${percent} % · ${formatMegabytes(state.downloaded)} / ${size} Mo`;
     }
     if (status === 'verifying') view.description = 'Vérification du fichier et de sa signature…';
     if (status === 'ready' || status === 'installing' || (status === 'error' && fileUri !== null)) {

@@ -471,9 +471,9 @@ describe('installing', () => {
   });
 
   test('a declined or failed installation can be tried again with the same file', async () => {
-    const device = await downloaded((fake) => fake.failInstall("L'installation n'a pas pu démarrer."));
+    const device = await downloaded((fake) => fake.failInstall("L’installation n’a pas pu démarrer."));
     const fileUri = device.state().fileUri;
-    expect(device.state()).toMatchObject({ status: 'error', error: "L'installation n'a pas pu démarrer.", fileUri });
+    expect(device.state()).toMatchObject({ status: 'error', error: "L’installation n’a pas pu démarrer.", fileUri });
     device.fake.failInstall(null);
     await device.updater.installDownloadedUpdate();
     expect(device.state()).toMatchObject({ status: 'ready', error: '', fileUri });

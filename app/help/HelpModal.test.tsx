@@ -11,7 +11,7 @@ test('the timeline topic shows its four steps, the other way through Maps and th
   renderWithApp(<HelpModal visible topic="timeline" onClose={noop} />);
   expect(screen.getByRole('tab', { name: 'Importer mes trajets' })).toBeSelected();
   expect(screen.getAllByTestId('help-step')).toHaveLength(4);
-  expect(screen.getByText('Autre chemin : via Google Maps')).toBeTruthy();
+  expect(screen.getByText('Autre chemin : via Google Maps')).toBeTruthy();
   expect(screen.getByText(/compte Google/)).toBeTruthy();
 
   fireEvent.press(screen.getByRole('tab', { name: 'Se comparer' }));

@@ -27,7 +27,7 @@ export const HELP: Readonly<Record<HelpTopic, HelpContent>> = {
       {
         glyph: 'phone-portrait-outline',
         title: 'Ouvrez les Réglages du téléphone',
-        text: "Ouvrez l'application Paramètres d'Android, et non l'application Google Maps.",
+        text: "Ouvrez l’application Paramètres d’Android, et non l’application Google Maps.",
       },
       {
         glyph: 'location-outline',
@@ -42,16 +42,16 @@ export const HELP: Readonly<Record<HelpTopic, HelpContent>> = {
       {
         glyph: 'sparkles-outline',
         title: 'Importez-le dans Orvell(e)',
-        text: 'Sur l’onglet Suivi, touchez « Importer Google Timeline » et choisissez le fichier : des années de déplacements apparaissent.',
+        text: 'Sur l’onglet Suivi, touchez « Importer Google Timeline » et choisissez le fichier : des années de déplacements apparaissent.',
       },
     ],
     alternative: {
       glyph: 'map-outline',
-      title: 'Autre chemin : via Google Maps',
+      title: 'Autre chemin : via Google Maps',
       text: 'Dans Google Maps, touchez votre photo de profil → Paramètres → Paramètres de localisation → Vos trajets, puis exportez les données de la même façon.',
     },
     footnote:
-      'Si vos trajets sont vides, l’historique des positions n’a jamais été activé sur votre compte Google : Orvell(e) enregistre vos déplacements à partir de maintenant.',
+      'Si vos trajets sont vides, l’historique des positions n’a jamais été activé sur votre compte Google : Orvell(e) enregistre vos déplacements à partir de maintenant.',
   },
   crossing: {
     label: 'Se comparer',
@@ -74,10 +74,10 @@ export const HELP: Readonly<Record<HelpTopic, HelpContent>> = {
       {
         glyph: 'heart',
         title: 'Entrez le code et comparez',
-        text: 'Entrez le même code et touchez « Comparer » : le résultat affiche où et quand vos chemins se sont croisés, et rien d’autre.',
+        text: 'Entrez le même code et touchez « Comparer » : le résultat affiche où et quand vos chemins se sont croisés, et rien d’autre.',
       },
     ],
     footnote:
-      'Le code chiffre le fichier : intercepté sans lui, le fichier reste illisible. Le code ne voyage jamais dans le fichier, et sans le même code des deux côtés, aucune lecture ni comparaison n’est possible. Ne donnez le code qu’à la personne avec qui vous vous comparez : qui détient le code peut lire les lieux et moments contenus dans votre fichier. Seul le mode sécurisé ne laisse l’autre personne apprendre que vos lieux communs.',
+      'Le code chiffre le fichier : intercepté sans lui, le fichier reste illisible. Le code ne voyage jamais dans le fichier, et sans le même code des deux côtés, aucune lecture ni comparaison n’est possible. Ne donnez le code qu’à la personne avec qui vous vous comparez : qui détient le code peut lire les lieux et moments contenus dans votre fichier. Seul le mode sécurisé ne laisse l’autre personne apprendre que vos lieux communs.',
   },
 };

@@ -40,7 +40,7 @@ function tapPanel(): void {
 
 test('a fresh install shows "Prêt à explorer ?" and 0 points without a date row', async () => {
   renderWithApp(<HomeScreen />);
-  expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+  expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
   expect(screen.getByText('0')).toBeTruthy();
   expect(screen.queryByText('—')).toBeNull();
 });
@@ -73,27 +73,27 @@ describe('toggle', () => {
     renderWithApp(<HomeScreen />);
     expect(await screen.findByText('Suivi arrière-plan actif')).toBeTruthy();
     tapPanel();
-    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
     expect(fakeTaskManager.isRegistered(LOCATION_TASK)).toBe(false);
     expect(fakeAlerts.shown()).toEqual([]);
   });
 
   test('off: the explanation comes first, and "Annuler" starts nothing', async () => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     tapPanel();
     const shown = await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     expect(shown.buttons).toEqual(['Annuler', 'Continuer']);
-    expect(shown.message).toContain('Choisissez Localisation → « Toujours autoriser »');
+    expect(shown.message).toContain('Choisissez Localisation → « Toujours autoriser »');
     pressDialogButton('Annuler');
     await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
     expect(fakeLocation.foreground.prompts).toBe(0);
-    expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
+    expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
   });
 
   test('dismissing the explanation answers no', async () => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     tapPanel();
     await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     dismissDialog();
@@ -103,7 +103,7 @@ describe('toggle', () => {
 
   test('"Continuer" with every permission granted starts background tracking and asks for notifications', async () => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     tapPanel();
     await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     pressDialogButton('Continuer');
@@ -115,21 +115,21 @@ describe('toggle', () => {
   test('background refused: "Mode limité" records while the app is open, a tap stops it', async () => {
     fakeLocation.background.answer = 'deny';
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     tapPanel();
     await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     pressDialogButton('Continuer');
     const limited = await waitForDialog('Arrière-plan non autorisé');
     expect(limited.buttons).toEqual(['Annuler', 'Mode limité', 'Réglages Android']);
     expect(limited.message).toBe(
-      "Dans les réglages Android de Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».\n\nLe mode limité s'arrête dès que Orvell(e) n'est plus ouverte.",
+      "Dans les réglages Android d’Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».\n\nLe mode limité s’arrête dès qu’Orvell(e) n’est plus ouverte.",
     );
     pressDialogButton('Mode limité');
     expect(await screen.findByText('Suivi limité')).toBeTruthy();
     expect(fakeLocation.watchCount()).toBe(1);
 
     tapPanel();
-    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
     expect(fakeLocation.watchCount()).toBe(0);
   });
 
@@ -139,7 +139,7 @@ describe('toggle', () => {
   ])('%s also offers the limited mode', async (_, arrange) => {
     arrange();
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     tapPanel();
     await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     pressDialogButton('Continuer');
@@ -147,13 +147,13 @@ describe('toggle', () => {
     pressDialogButton('Annuler');
     await waitFor(() => expect(screen.getByTestId('status-panel')).not.toBeDisabled());
     expect(fakeLocation.watchCount()).toBe(0);
-    expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
+    expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
   });
 
   test('"Réglages Android" opens the app\'s page of the system settings', async () => {
     fakeLocation.background.answer = 'deny';
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     tapPanel();
     await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     pressDialogButton('Continuer');
@@ -167,7 +167,7 @@ describe('toggle', () => {
     fakeLinks.setSettingsPage({ opened: false, title: 'Réglages du navigateur', message: 'Depuis la barre d’adresse.' });
     fakeLocation.background.answer = 'deny';
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     tapPanel();
     await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     pressDialogButton('Continuer');
@@ -193,7 +193,7 @@ describe('toggle', () => {
         grantAll();
         fakeLocation.setRegistersOnStart(false);
       },
-      "Le service Android n'a pas pu démarrer. Vérifiez la batterie et les autorisations.",
+      "Le service Android n’a pas pu démarrer. Vérifiez la batterie et les autorisations.",
     ],
     [
       'a platform failure',
@@ -206,7 +206,7 @@ describe('toggle', () => {
   ])('%s is reported as "Impossible de démarrer le suivi"', async (_, arrange, message) => {
     arrange();
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     tapPanel();
     await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     pressDialogButton('Continuer');
@@ -218,7 +218,7 @@ describe('toggle', () => {
   test('a refused permission in the limited mode is reported too', async () => {
     fakeLocation.background.answer = 'deny';
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     tapPanel();
     await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     pressDialogButton('Continuer');
@@ -238,15 +238,15 @@ describe('toggle', () => {
     await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     expect(fakeLocation.startedRequest(LOCATION_TASK)).toBeUndefined();
     pressDialogButton('Annuler');
-    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
+    expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
   });
 
   test('after a reboot without the background permission, a tap explains and starts again', async () => {
     setSetting('tracking_on', '1');
-    setSetting('tracking_last_error', 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.');
+    setSetting('tracking_last_error', 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.');
     fakeLocation.foreground.set('granted');
     renderWithApp(<HomeScreen />);
-    expect(await screen.findByText('Le suivi attend l’autorisation « Toujours autoriser » dans Android.')).toBeTruthy();
+    expect(await screen.findByText('Le suivi attend l’autorisation « Toujours autoriser » dans Android.')).toBeTruthy();
     tapPanel();
     await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     pressDialogButton('Continuer');
@@ -255,7 +255,7 @@ describe('toggle', () => {
 
   test('a second tap while a toggle runs is ignored', async () => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     tapPanel();
     await waitForDialog('Autoriser le vrai suivi en arrière-plan');
     tapPanel();
@@ -269,7 +269,7 @@ describe('refresh', () => {
     try {
       renderWithApp(<HomeScreen />);
       await act(async () => {});
-      expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
+      expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
 
       grantAll();
       await startForegroundTracking();
@@ -283,7 +283,7 @@ describe('refresh', () => {
       await act(async () => {
         fakeAppState.comeToForeground();
       });
-      expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
+      expect(screen.getByText('Prêt à explorer ?')).toBeTruthy();
     } finally {
       jest.useRealTimers();
     }
@@ -309,7 +309,7 @@ describe('incoming timeline', () => {
 
   test('one handed over while the screen is shown is imported without a tap', async () => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     act(() => setIncoming(detectKind(RECORDS)!));
     await waitForDialog('Import terminé 🎉');
     expect(getStats().count).toBe(3);
@@ -319,7 +319,7 @@ describe('incoming timeline', () => {
     const profile = JSON.stringify({ app: 'orvelle', enc: true, name: 'Léa', data: 'x' });
     setIncoming(detectKind(profile)!);
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     expect(consumeIncoming('crossing')?.name).toBe('Léa');
     expect(fakeAlerts.shown()).toEqual([]);
   });
@@ -349,7 +349,7 @@ describe('import card', () => {
 
   test('a picked export is imported; the same file again adds nothing', async () => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     pick('Records.json', walk);
     expect(await importFromCard()).toMatchObject({
       title: 'Import terminé 🎉',
@@ -381,12 +381,12 @@ describe('import card', () => {
     [
       'a truncated export',
       '{"locations": [{"latitudeE7": 1',
-      "Échec de l'import",
-      "Le fichier s'arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).",
+      "Échec de l’import",
+      "Le fichier s’arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).",
     ],
   ])('%s', async (_, text, title, message) => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     pick('export.json', text);
     expect(await importFromCard()).toMatchObject({ title, message });
   });
@@ -410,7 +410,7 @@ describe('import card', () => {
 
     test('imports the points of all its location files, counted together', async () => {
       renderWithApp(<HomeScreen />);
-      await screen.findByText('Prêt à explorer ?');
+      await screen.findByText('Prêt à explorer ?');
       pickArchive(takeout());
       expect(await importFromCard()).toMatchObject({
         title: 'Import terminé 🎉',
@@ -436,12 +436,12 @@ describe('import card', () => {
           archive[central + 8] |= 1;
           return archive;
         })(),
-        "Échec de l'import",
-        "L'entrée « Takeout/Historique des positions/Records.json » de l'archive est protégée par un mot de passe : elle ne peut pas être lue. Exportez l'archive sans chiffrement.",
+        "Échec de l’import",
+        "L’entrée « Takeout/Historique des positions/Records.json » de l’archive est protégée par un mot de passe : elle ne peut pas être lue. Exportez l’archive sans chiffrement.",
       ],
     ])('%s says so and adds nothing', async (_label, archive, title, message) => {
       renderWithApp(<HomeScreen />);
-      await screen.findByText('Prêt à explorer ?');
+      await screen.findByText('Prêt à explorer ?');
       pickArchive(archive);
       expect(await importFromCard()).toMatchObject({ title, message });
       expect(getStats().count).toBe(0);
@@ -451,18 +451,18 @@ describe('import card', () => {
 
   test('an unreadable file reports every way tried and adds nothing', async () => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     fakeFiles.queuePick({ uri: 'content://provider/doc/1', name: 'Records.json', size: null });
     const shown = await importFromCard();
-    expect(shown?.title).toBe("Échec de l'import");
-    expect(shown?.message).toMatch(/^Lecture du fichier impossible\.\n\nSAF : /);
+    expect(shown?.title).toBe("Échec de l’import");
+    expect(shown?.message).toMatch(/^Lecture du fichier impossible\.\n\nSAF\s: /);
     expect(getStats().count).toBe(0);
     expect(screen.getByTestId('import-card')).not.toBeDisabled();
   });
 
   test('cancelling the picker says nothing', async () => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     fakeFiles.queuePick(null);
     fireEvent.press(screen.getByTestId('import-card'));
     await waitFor(() => expect(fakeFiles.lastPickedTypes()).not.toBeNull());
@@ -473,7 +473,7 @@ describe('import card', () => {
 
   test('while an import runs the card is a spinner that ignores taps', async () => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     pick('Records.json', walk);
     fireEvent.press(screen.getByTestId('import-card'));
     fireEvent.press(screen.getByTestId('import-card'));
@@ -493,7 +493,7 @@ describe('import card', () => {
 
   test('a file handed over during an import waits for it and is imported after', async () => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     pick('Records.json', walk);
     fireEvent.press(screen.getByTestId('import-card'));
     await waitFor(() => expect(screen.getByLabelText('Import en cours')).toBeTruthy());
@@ -534,7 +534,7 @@ describe('sheets', () => {
 
   test('a control whose sheet is not given yet is not drawn as tappable', async () => {
     renderWithApp(<HomeScreen />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     expect(screen.queryByRole('button', { name: 'Aide' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Réglages' })).toBeNull();
     for (const id of ['stats-card', 'settings-row']) {
@@ -552,7 +552,7 @@ describe('sheets', () => {
     ['the settings row', 'settings', () => screen.getByTestId('settings-row')],
   ] as const)('%s opens its sheet, which closes again', async (_control, name, control) => {
     renderWithApp(<HomeScreen sheets={{ help: sheet('help'), settings: sheet('settings'), stats: sheet('stats') }} />);
-    await screen.findByText('Prêt à explorer ?');
+    await screen.findByText('Prêt à explorer ?');
     expect(screen.queryByText(`feuille ${name}`)).toBeNull();
     fireEvent.press(control());
     expect(screen.getByText(`feuille ${name}`)).toBeTruthy();

@@ -17,7 +17,7 @@ test.each<[string, Partial<PanelStatus>, string[]]>([
   [
     'healthy background',
     { mode: 'background', requested: true, backgroundPermission: true, taskRegistered: true, lastPointAt: AT },
-    ['Suivi arrière-plan actif', 'Écran éteint et application fermée', 'Dernier point : 05/03 08:04'],
+    ['Suivi arrière-plan actif', 'Écran éteint et application fermée', 'Dernier point : 05/03 08:04'],
   ],
   [
     'healthy background without a point yet',
@@ -27,12 +27,12 @@ test.each<[string, Partial<PanelStatus>, string[]]>([
   [
     'foreground watcher',
     { mode: 'foreground', requested: true, lastPointAt: AT },
-    ['Suivi limité', 'Uniquement pendant que Orvell(e) reste ouverte', 'Dernier point : 05/03 08:04'],
+    ['Suivi limité', 'Uniquement pendant qu’Orvell(e) reste ouverte', 'Dernier point : 05/03 08:04'],
   ],
   [
     'wished but not running, with a recorded error',
-    { requested: true, lastError: 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.' },
-    ['Suivi interrompu', 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.'],
+    { requested: true, lastError: 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.' },
+    ['Suivi interrompu', 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.'],
   ],
   [
     'background without its task registered',
@@ -44,7 +44,7 @@ test.each<[string, Partial<PanelStatus>, string[]]>([
     { mode: 'background', taskRegistered: true },
     ['Suivi interrompu'],
   ],
-  ['nothing running and nothing wished', {}, ['Prêt à explorer ?', 'Touchez pour lancer le suivi']],
+  ['nothing running and nothing wished', {}, ['Prêt à explorer ?', 'Touchez pour lancer le suivi']],
 ])('%s', (_, fields, texts) => {
   renderWithApp(<StatusPanel status={{ ...OFF, ...fields }} busy={false} onPress={() => {}} />);
   for (const text of texts) expect(screen.getByText(text)).toBeTruthy();

@@ -70,7 +70,7 @@ export function StatusPanel({ status, busy, onPress }: Props) {
           <Body
             left={<Badge glyph="warning-outline" color={colors.coral} background={colors.coralSoft} />}
             title="Suivi limité"
-            lines={['Uniquement pendant que Orvell(e) reste ouverte', formatTrackingTime(status.lastPointAt)]}
+            lines={['Uniquement pendant qu’Orvell(e) reste ouverte', formatTrackingTime(status.lastPointAt)]}
             right="stop-circle-outline"
             rightColor={colors.coral}
           />
@@ -92,7 +92,7 @@ export function StatusPanel({ status, busy, onPress }: Props) {
         <View style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}>
           <Body
             left={<Badge glyph="navigate" color={colors.coral} background={colors.accentSoft} />}
-            title="Prêt à explorer ?"
+            title="Prêt à explorer ?"
             lines={['Touchez pour lancer le suivi']}
             right="play-circle"
             rightColor={colors.coral}

@@ -19,17 +19,17 @@ const MEGABYTE = 1_000_000;
 export function progressLine(progress: ImportProgress): string {
   if (progress.stage === 'saving') return `Enregistrement de ${formatCount(progress.points)} positions…`;
   if (progress.total !== null && progress.total > 0) {
-    return `Lecture du fichier… ${Math.min(99, Math.floor((100 * progress.read) / progress.total))} %`;
+    return `Lecture du fichier… ${Math.min(99, Math.floor((100 * progress.read) / progress.total))} %`;
   }
-  return `Lecture du fichier… ${formatCount(Math.floor(progress.read / MEGABYTE))} Mo lus`;
+  return `Lecture du fichier… ${formatCount(Math.floor(progress.read / MEGABYTE))} Mo lus`;
 }
 
 /** Whether to import a file whose visits alone would add more than limit points. */
 async function confirmManyVisitPoints(limit: number): Promise<boolean> {
   const choice = await ask(
     'Fichier inhabituel',
-    `Les visites de ce fichier ajouteraient plus de ${formatCount(limit)} positions, soit plus de 17 ans passés ` +
-      "sans interruption dans des lieux connus : ce n'est pas un historique ordinaire. L'importer quand même ?",
+    `Les visites de ce fichier ajouteraient plus de ${formatCount(limit)} positions, soit plus de 17 ans passés ` +
+      "sans interruption dans des lieux connus : ce n’est pas un historique ordinaire. L’importer quand même ?",
     [
       { key: 'cancel', text: 'Annuler', style: 'cancel' },
       { key: 'import', text: 'Importer' },
@@ -43,8 +43,8 @@ async function confirmManyVisitPoints(limit: number): Promise<boolean> {
 async function confirmManyPoints(limit: number): Promise<boolean> {
   const choice = await ask(
     'Fichier inhabituel',
-    `Ce fichier contient plus de ${formatCount(limit)} positions, soit plus d'une toutes les 15 secondes pendant dix ans : ` +
-      "ce n'est pas un historique ordinaire. L'importer quand même ?",
+    `Ce fichier contient plus de ${formatCount(limit)} positions, soit plus d’une toutes les 15 secondes pendant dix ans : ` +
+      "ce n’est pas un historique ordinaire. L’importer quand même ?",
     [
       { key: 'cancel', text: 'Annuler', style: 'cancel' },
       { key: 'import', text: 'Importer' },
@@ -68,7 +68,7 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
     try {
       uri = await pickTimelineFile();
     } catch (error) {
-      void showAlert("Échec de l'import", errorText(error));
+      void showAlert("Échec de l’import", errorText(error));
       return;
     }
     if (uri === null) return;
@@ -94,7 +94,7 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
       );
     }
   } catch (error) {
-    void showAlert("Échec de l'import", importFailureText(error));
+    void showAlert("Échec de l’import", importFailureText(error));
   } finally {
     screen.refresh();
   }

@@ -16,7 +16,7 @@ const LIMITED_CODES: readonly string[] = ['BACKGROUND_PERMISSION', 'BACKGROUND_U
 export function explainBackgroundPermission(): Promise<boolean> {
   return ask(
     'Autoriser le vrai suivi en arrière-plan',
-    'Android va ouvrir les autorisations de Orvell(e). Choisissez Localisation → « Toujours autoriser ». C\'est indispensable pour enregistrer écran éteint ou application fermée.',
+    'Android va ouvrir les autorisations d’Orvell(e). Choisissez Localisation → « Toujours autoriser ». C’est indispensable pour enregistrer écran éteint ou application fermée.',
     [
       { key: 'no', text: 'Annuler', style: 'cancel' },
       { key: 'yes', text: 'Continuer' },
@@ -28,7 +28,7 @@ export function explainBackgroundPermission(): Promise<boolean> {
 export function chooseLimitedTracking(message: string): Promise<'cancel' | 'foreground' | 'settings'> {
   return ask(
     'Arrière-plan non autorisé',
-    `${message}\n\nLe mode limité s'arrête dès que Orvell(e) n'est plus ouverte.`,
+    `${message}\n\nLe mode limité s’arrête dès qu’Orvell(e) n’est plus ouverte.`,
     [
       { key: 'cancel', text: 'Annuler', style: 'cancel' },
       { key: 'foreground', text: 'Mode limité' },

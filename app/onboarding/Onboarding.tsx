@@ -31,19 +31,19 @@ const PAGES: readonly Page[] = [
     glyph: null,
     color: 'accent',
     title: 'Bienvenue dans Orvell(e)',
-    text: "Vos déplacements sont enregistrés uniquement sur votre téléphone. Jamais dans le cloud, jamais sur nos serveurs — il n'y en a pas.",
+    text: "Vos déplacements sont enregistrés uniquement sur votre téléphone. Jamais dans le cloud, jamais sur nos serveurs — il n’y en a pas.",
   },
   {
     glyph: 'git-compare',
     color: 'coral',
     title: 'Croisez vos chemins',
-    text: "Comparez votre histoire avec quelqu'un et découvrez où et quand vos chemins se sont croisés — sans rien dévoiler d'autre de vos vies.",
+    text: "Comparez votre histoire avec quelqu’un et découvrez où et quand vos chemins se sont croisés — sans rien dévoiler d’autre de vos vies.",
   },
   {
     glyph: 'navigate',
     color: 'teal',
     title: 'Un vrai suivi en arrière-plan',
-    text: 'Pour continuer écran éteint, choisissez « Toujours autoriser » quand Android ouvre les réglages de localisation. Une notification persistante confirme le suivi. Tout reste sur votre téléphone.',
+    text: 'Pour continuer écran éteint, choisissez « Toujours autoriser » quand Android ouvre les réglages de localisation. Une notification persistante confirme le suivi. Tout reste sur votre téléphone.',
   },
 ];
 
@@ -134,7 +134,7 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
           onPress={next}
           style={({ pressed }) => [styles.main, pressed && { opacity: 0.85 }]}
         >
-          <Text style={styles.mainLabel}>{last ? "C'est parti !" : 'Suivant'}</Text>
+          <Text style={styles.mainLabel}>{last ? "C’est parti !" : 'Suivant'}</Text>
           <Ionicons name="arrow-forward" size={20} color={colors.onAccent} />
         </Pressable>
         {last ? (

@@ -26,8 +26,8 @@ function render(onChanged = jest.fn()) {
 describe('theme', () => {
   test('pressing the stored theme shows nothing', async () => {
     render();
-    expect(screen.getByRole('button', { name: 'Crème (TIRVAL)' })).toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'Crème (TIRVAL)' }));
+    expect(screen.getByRole('button', { name: 'Crème' })).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Crème' }));
     await act(async () => {});
     expect(fakeAlerts.shown()).toEqual([]);
   });
@@ -37,10 +37,10 @@ describe('theme', () => {
     const sheet = () => StyleSheet.flatten(screen.getByTestId('settings-sheet').props.style);
     expect(sheet().backgroundColor).toBe(PALETTES.creme.background);
     fireEvent.press(screen.getByRole('button', { name: 'Nuit' }));
-    expect((await waitForDialog('Thème enregistré')).message).toBe("Le nouveau thème s'applique à toute l'application.");
+    expect((await waitForDialog('Thème enregistré')).message).toBe("Le nouveau thème s’applique à toute l’application.");
     expect(getSetting('theme')).toBe('nuit');
     expect(screen.getByRole('button', { name: 'Nuit' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Crème (TIRVAL)' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: 'Crème' })).not.toBeSelected();
     expect(sheet().backgroundColor).toBe(PALETTES.nuit.background);
   });
 });
@@ -63,7 +63,7 @@ describe('lock switch', () => {
     fireEvent(lockSwitch(), 'valueChange', true);
     const shown = await waitForDialog('Verrouillage non activé');
     expect(shown).toMatchObject({
-      message: "Aucune empreinte n'est enregistrée sur ce téléphone.",
+      message: "Aucune empreinte n’est enregistrée sur ce téléphone.",
       buttons: ['Annuler', 'Ouvrir les réglages'],
     });
     pressDialogButton('Ouvrir les réglages');
@@ -92,7 +92,7 @@ describe('lock switch', () => {
     fakeBiometrics.setEnrolled(false);
     act(() => fakeBiometrics.succeed());
     expect((await waitForDialog('Biométrie indisponible')).message).toBe(
-      "Configurez d'abord une empreinte, un visage ou un code de verrouillage dans les réglages du téléphone.",
+      "Configurez d’abord une empreinte, un visage ou un code de verrouillage dans les réglages du téléphone.",
     );
     expect(lockSwitch().props.value).toBe(false);
     expect(getSetting('biometric_lock')).toBeNull();
@@ -132,7 +132,7 @@ describe('erasing everything', () => {
   test('"Annuler" keeps everything', async () => {
     const onChanged = render();
     fireEvent.press(screen.getByText('Effacer toutes mes données'));
-    const shown = await waitForDialog('Tout effacer ?');
+    const shown = await waitForDialog('Tout effacer ?');
     expect(shown.message).toBe(
       'Les 1\u202f234 positions, croisements et contacts seront définitivement supprimés de cet appareil.',
     );
@@ -151,7 +151,7 @@ describe('erasing everything', () => {
     setSetting('psi_cells', '[]');
     const onChanged = render();
     fireEvent.press(screen.getByText('Effacer toutes mes données'));
-    expect((await waitForDialog('Tout effacer ?')).message).toBe(
+    expect((await waitForDialog('Tout effacer ?')).message).toBe(
       'Les 1\u202f234 positions, croisements et contacts seront définitivement supprimés de cet appareil. La demande de croisement sécurisé en attente sera effacée aussi.',
     );
     pressDialogButton('Effacer');
@@ -173,13 +173,13 @@ test('the battery advice lists the three steps and opens the settings on request
   const shown = await waitForDialog('Suivi fiable en arrière-plan');
   expect(shown.message).toBe(
     [
-      'Pour un suivi sans coupure :',
+      'Pour un suivi sans coupure :',
       '',
-      '1. Autorisations → Localisation → « Toujours autoriser »',
-      '2. Batterie → « Sans restriction » / « Illimité »',
-      '3. Laissez la notification « Suivi actif en arrière-plan » affichée',
+      '1. Autorisations → Localisation → « Toujours autoriser »',
+      '2. Batterie → « Sans restriction » / « Illimité »',
+      '3. Laissez la notification « Suivi actif en arrière-plan » affichée',
       '',
-      "Forcer l'arrêt de l'application coupe toujours le suivi jusqu'à sa prochaine ouverture.",
+      "Forcer l’arrêt de l’application coupe toujours le suivi jusqu’à sa prochaine ouverture.",
     ].join('\n'),
   );
   expect(shown.buttons).toEqual(['Plus tard', 'Ouvrir les réglages']);

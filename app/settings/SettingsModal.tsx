@@ -21,17 +21,17 @@ import { openSettingsPage } from './openSettingsPage';
 import { switchLock } from './switchLock';
 import { radius, spacing, THEME_OPTIONS, useTheme, useThemedStyles, type Theme, type ThemeName } from '../../ui/theme';
 
-export const VERSION_LINE = `Orvell(e) v${buildSettings.versionName ?? '1.0'} — vos déplacements, sur votre appareil uniquement. Seuls partent sur Internet la zone de carte affichée, les positions dont un nom de lieu est demandé et la recherche de mises à jour à l'ouverture. 🔒`;
+export const VERSION_LINE = `Orvell(e) v${buildSettings.versionName ?? '1.0'} — vos déplacements, sur votre appareil uniquement. Seuls partent sur Internet la zone de carte affichée, les positions dont un nom de lieu est demandé et la recherche de mises à jour à l’ouverture. 🔒`;
 export const FAMILY_LINE = 'Orvell(e) fait partie de la famille d’applications TIRVAL.';
 
 const BATTERY_ADVICE = [
-  'Pour un suivi sans coupure :',
+  'Pour un suivi sans coupure :',
   '',
-  '1. Autorisations → Localisation → « Toujours autoriser »',
-  '2. Batterie → « Sans restriction » / « Illimité »',
-  '3. Laissez la notification « Suivi actif en arrière-plan » affichée',
+  '1. Autorisations → Localisation → « Toujours autoriser »',
+  '2. Batterie → « Sans restriction » / « Illimité »',
+  '3. Laissez la notification « Suivi actif en arrière-plan » affichée',
   '',
-  "Forcer l'arrêt de l'application coupe toujours le suivi jusqu'à sa prochaine ouverture.",
+  "Forcer l’arrêt de l’application coupe toujours le suivi jusqu’à sa prochaine ouverture.",
 ].join('\n');
 
 interface Props {
@@ -61,7 +61,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
   const chooseTheme = (name: ThemeName) => {
     if (name === themeName) return;
     setTheme(name);
-    void showAlert('Thème enregistré', "Le nouveau thème s'applique à toute l'application.");
+    void showAlert('Thème enregistré', "Le nouveau thème s’applique à toute l’application.");
   };
 
   const moveLockSwitch = (wanted: boolean) =>
@@ -86,7 +86,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
     const count = getStats().count;
     const pending = readSetting('psi_a') ? ' La demande de croisement sécurisé en attente sera effacée aussi.' : '';
     const choice = await ask(
-      'Tout effacer ?',
+      'Tout effacer ?',
       `Les ${formatCount(count)} positions, croisements et contacts seront définitivement supprimés de cet appareil.${pending}`,
       [
         { key: 'cancel', text: 'Annuler', style: 'cancel' },
@@ -103,7 +103,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
     <Sheet visible={visible} onClose={onClose} title="Réglages" testID="settings-sheet">
       <UpdateCard />
 
-      <Row glyph="color-palette-outline" tint={colors.coral} title="Apparence" line="Thème de l'application">
+      <Row glyph="color-palette-outline" tint={colors.coral} title="Apparence" line="Thème de l’application">
         <View style={styles.swatches}>
           {THEME_OPTIONS.map((option) => {
             const selected = option.name === themeName;
@@ -128,7 +128,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
 
       <View style={[cardStyles.card, styles.row]}>
         <PlainIcon color={colors.surfaceLight} glyph="finger-print" glyphColor={colors.violet} />
-        <Texts title="Verrouillage biométrique" line="Empreinte ou visage à l'ouverture" />
+        <Texts title="Verrouillage biométrique" line="Empreinte ou visage à l’ouverture" />
         <Switch
           accessibilityLabel="Verrouillage biométrique"
           value={lockOn}

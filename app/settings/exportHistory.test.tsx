@@ -59,5 +59,5 @@ test('a failing share sheet is reported in French', async () => {
   const done = exportMyHistory();
   await answerDialog('Exporter mon historique', 'GPX');
   await done;
-  await waitFor(() => expect(fakeAlerts.current()).toMatchObject({ title: "Échec de l'export", message: 'Aucune application ne peut recevoir ce fichier.' }));
+  await waitFor(() => expect(fakeAlerts.current()).toMatchObject({ title: "Échec de l’export", message: 'Aucune application ne peut recevoir ce fichier.' }));
 });

@@ -95,7 +95,7 @@ export async function onboardedPhone(browser: Browser, options: BrowserContextOp
   const phone = await newPhone(browser, options);
   await phone.open();
   await phone.page.getByText('Passer', { exact: true }).click();
-  await phone.page.getByText('Prêt à explorer ?').waitFor();
+  await phone.page.getByText('Prêt à explorer ?').waitFor();
   return phone;
 }
 

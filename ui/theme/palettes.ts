@@ -99,7 +99,7 @@ export const GRADIENTS: Record<ThemeName, Gradients> = {
 };
 
 export const THEME_OPTIONS: readonly { name: ThemeName; label: string; swatch: string }[] = [
-  { name: 'creme', label: 'Crème (TIRVAL)', swatch: '#F0EBE3' },
+  { name: 'creme', label: 'Crème', swatch: '#F0EBE3' },
   { name: 'nuit', label: 'Nuit', swatch: '#0c0a18' },
 ];
 
