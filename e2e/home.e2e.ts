@@ -223,7 +223,7 @@ test('the limited mode records while the page is open and the count follows the 
   await page.getByRole('dialog', { name: 'Arrière-plan non autorisé' }).waitFor();
   await phone.screenshot('dialog-limited-creme');
   const message = await answer(page, 'Arrière-plan non autorisé', 'Mode limité');
-  expect(message).toContain("Le mode limité s’arrête dès que Orvell(e) n’est plus ouverte.");
+  expect(message).toContain("Le mode limité s’arrête dès qu’Orvell(e) n’est plus ouverte.");
   await page.getByText('Suivi limité').waitFor();
   // The first fix comes at once; the panel and card show it at the next refresh.
   await expectCount(page, '1', 15000);

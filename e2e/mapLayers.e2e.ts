@@ -291,7 +291,7 @@ test('Mes lieux on a history of a million points: off at first, drawn by time sp
   const started = Date.now();
   await toggle.click();
   // The page keeps answering while the history is read: its progress moves on the toggle.
-  await page.getByText(/Mes lieux · \d+ %/).waitFor();
+  await page.getByText(/Mes lieux · \d+\s%/).waitFor();
   await page.waitForFunction(
     placesCount(expected),
     undefined,

@@ -177,7 +177,7 @@ test('two phones learn their common places and times by three files; only the on
 
   // A asks. The scan of a million points runs behind the panel's progress line.
   const requestDownload = stepWithDownload(a, 'Créer une demande', null, 'Orvelle-demande.json');
-  await a.getByText(/^Préparation de la demande… \d+%$/).waitFor();
+  await a.getByText(/^Préparation de la demande… \d+\s%$/).waitFor();
   await phoneA.screenshot('psi-a-preparing');
   const requestFile = await requestDownload;
   await ok(a, 'Demande créée 🔒');
@@ -188,7 +188,7 @@ test('two phones learn their common places and times by three files; only the on
 
   // B answers through its file chooser and learns nothing.
   const responseDownload = stepWithDownload(b, 'Répondre à une demande', requestFile, 'Orvelle-reponse.json');
-  await b.getByText(/^Calcul de la réponse… \d+%$/).waitFor();
+  await b.getByText(/^Calcul de la réponse… \d+\s%$/).waitFor();
   await phoneB.screenshot('psi-b-responding');
   const responseFile = await responseDownload;
   const shown = await ok(b, 'Réponse prête 🔒');

@@ -115,7 +115,7 @@ test('a history of a million points: the sheet shows its loading state, then its
   await page.getByLabel(`${group(MILLION)} moments capturés`, { exact: true }).waitFor({ timeout: 60000 });
   console.log(`Stats de vie on ${group(MILLION)} points in the browser: ${Date.now() - started} ms`);
   await page.getByLabel(`${group(Math.floor(walkKm() + 0.5))} km parcourus au total`, { exact: true }).waitFor();
-  await page.getByLabel("1.9 ans d’histoire enregistrée", { exact: true }).waitFor();
+  await page.getByLabel("1,9 ans d’histoire enregistrée", { exact: true }).waitFor();
   await page.getByText('📆 Activité par année').waitFor();
   await page.waitForTimeout(700);
   await phone.screenshot('stats-million-creme');
