@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { useCardStyles } from '../ui/components/card';
 import { useDocumentImage } from '../ui/components/useDocumentImage';
 import { showAlert } from '../ui/dialogs';
-import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
+import { inkOn, radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { errorText } from '../lib/errorText';
 import { documents } from '../platform/documents';
 import { imagePicker } from '../platform/imagePicker';
@@ -93,7 +93,7 @@ export function ContactCard({ contact, onChanged }: Props) {
             </View>
           )}
           <View style={[styles.badge, { backgroundColor: contact.color }]}>
-            <Ionicons name="camera" size={13} color="#ffffff" />
+            <Ionicons name="camera" size={13} color={inkOn(contact.color)} />
           </View>
         </Pressable>
         <View style={styles.texts}>

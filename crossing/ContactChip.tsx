@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { spacing, useThemedStyles, type Theme } from '../ui/theme';
+import { inkOn, spacing, useThemedStyles, type Theme } from '../ui/theme';
 import type { ContactSummary } from '../store/db';
 import { contactChipLabel } from './crossingTexts';
 
@@ -27,11 +27,12 @@ export function ContactChip({ contact, selected, onPress }: Props) {
       ]}
     >
       <Text style={styles.emoji}>{contact.emoji}</Text>
-      <Text style={[styles.name, selected && { color: contact.color }]} numberOfLines={1}>
+      {/* The contact's colour marks the chip; the name keeps the text colour, which reads on it in both themes. */}
+      <Text style={[styles.name, selected && styles.selectedName]} numberOfLines={1}>
         {contact.name}
       </Text>
       <View style={[styles.badge, { backgroundColor: contact.color }]}>
-        <Text style={styles.count}>{contact.count}</Text>
+        <Text style={[styles.count, { color: inkOn(contact.color) }]}>{contact.count}</Text>
       </View>
     </Pressable>
   );
@@ -54,5 +55,6 @@ const makeStyles = ({ colors }: Theme) => StyleSheet.create({
   emoji: { fontSize: 16 },
   name: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: colors.text },
   badge: { minWidth: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 5 },
-  count: { fontSize: 12, fontWeight: '800', color: '#ffffff' },
+  selectedName: { fontWeight: '800' },
+  count: { fontSize: 12, fontWeight: '800' },
 });

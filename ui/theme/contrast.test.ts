@@ -1,4 +1,5 @@
-import { contrastRatio, flatten, MIN_INDICATOR_CONTRAST, MIN_TEXT_CONTRAST } from './contrast';
+import { CONTACT_COLORS } from '../../store/db';
+import { contrastRatio, flatten, inkOn, MIN_INDICATOR_CONTRAST, MIN_TEXT_CONTRAST } from './contrast';
 import { GRADIENTS, PALETTES, type Gradients, type Palette, type ThemeName } from './palettes';
 
 test.each([
@@ -78,4 +79,24 @@ describe.each(Object.keys(PALETTES) as ThemeName[])('%s palette', (theme) => {
       expect(contrastRatio(flatten(colours.background), flatten(end))).toBeGreaterThanOrEqual(MIN_INDICATOR_CONTRAST);
     }
   });
+
+  // The contacts strip: a chip is the surface, tinted with the contact's colour when selected
+  // (as "#rrggbb22"), its name in the text colour; the count badge is the contact's colour.
+  test.each(CONTACT_COLORS)('contact %s: the chip name, selected or not, and the count badge reach 4.5:1', (colour) => {
+    const tint = (alpha: number) => {
+      const n = parseInt(colour.slice(1), 16);
+      return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+    };
+    const text = flatten(colours.text);
+    expect(contrastRatio(text, seen(['surface']))).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    expect(contrastRatio(text, flatten(colours.surface, tint(0x22 / 255)))).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    expect(contrastRatio(flatten(inkOn(colour)), flatten(colour))).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
 });
+
+test.each(['#000000', '#ffffff', '#777777', '#767676', '#3ad0c4', '#5b9cf0', '#9d6bff', '#e35d6a'])(
+  'the ink chosen for %s reaches 4.5:1',
+  (colour) => {
+    expect(contrastRatio(flatten(inkOn(colour)), flatten(colour))).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  },
+);

@@ -49,5 +49,11 @@ export function contrastRatio(a: Rgb, b: Rgb): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/** "#000000" or "#ffffff", whichever reads better on the opaque colour: one of them always reaches 4.5:1. */
+export function inkOn(colour: string): '#000000' | '#ffffff' {
+  const ground = flatten(colour);
+  return contrastRatio(ground, [0, 0, 0]) >= contrastRatio(ground, [255, 255, 255]) ? '#000000' : '#ffffff';
+}
+
 export const MIN_TEXT_CONTRAST = 4.5;
 export const MIN_INDICATOR_CONTRAST = 3;

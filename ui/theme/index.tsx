@@ -6,6 +6,7 @@ import { readSetting, setSetting } from '../../store/db';
 import { GRADIENTS, PALETTES, themeFromSetting, type Gradients, type Palette, type ThemeName } from './palettes';
 
 export { THEME_OPTIONS, spacing, radius, themeFromSetting } from './palettes';
+export { inkOn } from './contrast';
 export type { Palette, Gradient, Gradients, ThemeName } from './palettes';
 
 export interface Theme {
