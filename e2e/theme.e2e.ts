@@ -56,7 +56,7 @@ async function backgroundOf(phone: Phone, name: string): Promise<string[]> {
 const everywhere = (colour: string) => EDGE.map(() => colour.toLowerCase());
 
 async function chooseTheme(page: Page, label: string): Promise<string> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('radio', { name: label, exact: true }).click();
   return answer(page, 'Thème enregistré', 'OK');
 }
 

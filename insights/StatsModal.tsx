@@ -126,7 +126,7 @@ export function StatsModal({ visible, onClose }: { visible: boolean; onClose: ()
     >
       {figures === null ? (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.coral} />
+          <ActivityIndicator size="large" color={colors.coral} accessibilityLabel="Calcul en cours" />
           <Text style={styles.loadingText}>Analyse de votre histoire…</Text>
         </View>
       ) : (

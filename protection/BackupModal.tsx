@@ -134,7 +134,7 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
   };
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="backup-sheet">
+    <BottomSheet visible={visible} onClose={onClose} label="Sauvegarde" testID="backup-sheet">
       <View style={styles.head}>
         <Ionicons name="save-outline" size={32} color={colors.success} />
         <Text style={styles.title} accessibilityRole="header">

@@ -43,7 +43,7 @@ export function HelpModal({ visible, topic, onClose }: Props) {
         })}
       </View>
 
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} focusable>
         {content.steps.map((step, index) => (
           <View key={step.title} style={styles.step} testID="help-step">
             <View style={styles.number}>

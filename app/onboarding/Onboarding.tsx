@@ -96,6 +96,7 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
     <View style={styles.screen}>
       <ScrollView
         ref={pager}
+        focusable
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -122,7 +123,7 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
         ))}
       </ScrollView>
 
-      <View style={styles.dots} accessible accessibilityLabel={`Page ${index + 1} sur ${PAGES.length}`}>
+      <View style={styles.dots} accessible accessibilityRole="image" accessibilityLabel={`Page ${index + 1} sur ${PAGES.length}`}>
         {PAGES.map((page, i) => (
           <View key={page.title} style={[styles.dot, i === index && styles.dotActive]} />
         ))}

@@ -26,8 +26,8 @@ function render(onChanged = jest.fn()) {
 describe('theme', () => {
   test('pressing the stored theme shows nothing', async () => {
     render();
-    expect(screen.getByRole('button', { name: 'Crème' })).toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'Crème' }));
+    expect(screen.getByRole('radio', { name: 'Crème' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Crème' }));
     await act(async () => {});
     expect(fakeAlerts.shown()).toEqual([]);
   });
@@ -36,11 +36,11 @@ describe('theme', () => {
     render();
     const sheet = () => StyleSheet.flatten(screen.getByTestId('settings-sheet').props.style);
     expect(sheet().backgroundColor).toBe(PALETTES.creme.background);
-    fireEvent.press(screen.getByRole('button', { name: 'Nuit' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Nuit' }));
     expect((await waitForDialog('Thème enregistré')).message).toBe("Le nouveau thème s’applique à toute l’application.");
     expect(getSetting('theme')).toBe('nuit');
-    expect(screen.getByRole('button', { name: 'Nuit' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Crème' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Nuit' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Crème' })).not.toBeChecked();
     expect(sheet().backgroundColor).toBe(PALETTES.nuit.background);
   });
 });

@@ -104,15 +104,16 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
       <UpdateCard />
 
       <Row glyph="color-palette-outline" tint={colors.coral} title="Apparence" line="Thème de l’application">
-        <View style={styles.swatches}>
+        <View style={styles.swatches} accessibilityRole="radiogroup" accessibilityLabel="Thème">
           {THEME_OPTIONS.map((option) => {
             const selected = option.name === themeName;
             return (
               <Pressable
                 key={option.name}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={option.label}
-                aria-selected={selected}
+                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 onPress={() => chooseTheme(option.name)}
                 style={({ pressed }) => [styles.swatchButton, pressed && cardStyles.pressed]}
               >

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { radius, spacing, useThemedStyles, type Theme } from '../theme';
 import { NATIVE_DRIVER } from './motion';
 import { RoundButton } from './RoundButton';
+import { dialogName } from './Sheet';
 
 const SLIDE_MS = 260;
 const HIDDEN_OFFSET = 600;
@@ -14,11 +15,13 @@ interface Props {
   /** Called by the close control and by the system back action. */
   onClose: () => void;
   children: ReactNode;
+  /** What the sheet is, for screen readers. */
+  label?: string;
   testID?: string;
 }
 
 /** A panel that slides up from the bottom over the current screen, darkened behind it. */
-export function BottomSheet({ visible, onClose, children, testID }: Props) {
+export function BottomSheet({ visible, onClose, children, label, testID }: Props) {
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const [phase] = useState(() => new Animated.Value(0));
@@ -40,7 +43,14 @@ export function BottomSheet({ visible, onClose, children, testID }: Props) {
 
   const translateY = phase.interpolate({ inputRange: [0, 1], outputRange: [HIDDEN_OFFSET, 0] });
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      {...(label ? dialogName(label) : {})}
+    >
       <View style={styles.layer}>
         <Animated.View style={[styles.backdrop, { opacity: phase }]} testID={testID && `${testID}-backdrop`} />
         <Animated.View

@@ -18,12 +18,25 @@ interface Props {
   testID?: string;
 }
 
+/** The accessible name of a modal's dialog in the browser (react-native-web passes it on). */
+export function dialogName(name: string): object {
+  return { 'aria-label': name };
+}
+
 /** A full-screen page that slides in over the tabs (statistics, settings, help). */
 export function Sheet({ visible, onClose, title, children, scroll = true, onShow, testID }: Props) {
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} onShow={onShow}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={onClose}
+      onShow={onShow}
+      // The browser's dialog element takes its name from here; the phone reads the title.
+      {...dialogName(title)}
+    >
       <View testID={testID} style={[styles.page, { paddingTop: insets.top + spacing.sm }]}>
         <View style={styles.header}>
           <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
@@ -36,6 +49,8 @@ export function Sheet({ visible, onClose, title, children, scroll = true, onShow
             style={styles.body}
             contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}
             showsVerticalScrollIndicator={false}
+            // A keyboard reaches a scrolled text that holds no control of its own.
+            focusable
           >
             {children}
           </ScrollView>
