@@ -85,7 +85,8 @@ describe('every French text of the app', () => {
       ts.forEachChild(node, visit);
     };
     visit(source);
-    return texts.filter((pieces) => looksFrench(pieces.join(' ')));
+    // Prose only: two words with a space between them (a table of characters is no text).
+    return texts.filter((pieces) => /\p{L}+[\s\u00A0]+\p{L}+/u.test(pieces.join(' ')) && looksFrench(pieces.join(' ')));
   }
 
   test('follow the typography rules', () => {
