@@ -132,11 +132,14 @@ test('names read as UTF-8 with or without the flag, else in the DOS code page', 
     { name: 'Standortverlauf/Records.json', data: '{}', dosName: Uint8Array.from([...encode('Historique/R'), 0x82, 0x8a, ...encode('.json')]) },
     { name: 'x', data: '{}', dosName: encode('Cronología/Records.json') },
     { name: 'Историја/Records.json', data: '{}' },
+    // Past the guillemets of the code page's table, to its last character.
+    { name: 'y', data: '{}', dosName: Uint8Array.from([0xae, 0xaf, 0xb0, 0xe1, 0xff]) },
   ]);
   expect((await readZipEntries(memoryZip(archive))).map((e) => e.name)).toEqual([
     'Historique/Réè.json',
     'Cronología/Records.json',
     'Историја/Records.json',
+    '«»░ß\u00a0',
   ]);
 });
 
