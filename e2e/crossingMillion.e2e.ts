@@ -54,7 +54,7 @@ function watchProgress(page: Page): Promise<void> {
     const watch = { percents: [], longestGapMs: 0, endedAt: null, startedAt: performance.now() };
     window.__watch = watch;
     const read = () => {
-      const match = /Analyse de vos trajectoires… (\\d+)%/.exec(document.body.innerText);
+      const match = /Analyse de vos trajectoires… (\\d+)\\s?%/.exec(document.body.innerText);
       const now = performance.now();
       if (match) {
         const percent = Number(match[1]);
