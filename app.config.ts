@@ -4,7 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const build = require('./buildSettings.defaults.js');
 
 const LOCATION_TEXT =
-  "Orvell(e) enregistre vos positions sur ce téléphone, et nulle part ailleurs, pour retrouver où vos chemins ont croisé ceux de vos proches.";
+  'Orvell(e) enregistre vos positions sur ce téléphone, et nulle part ailleurs, pour retrouver où vos chemins ont croisé ceux de vos proches.';
 const BACKGROUND_TEXT =
   "Pour continuer l'enregistrement quand l'application est fermée, autorisez l'accès à la position « Toujours ».";
 

@@ -24,10 +24,18 @@ const zone = (target, from, message) =>
     message,
   }));
 const LAYER_ZONES = [
-  ...FEATURES.flatMap((feature) => zone(feature, ['app'], 'Only app/ composes features; pass what the feature needs as props.')),
+  ...FEATURES.flatMap((feature) =>
+    zone(feature, ['app'], 'Only app/ composes features; pass what the feature needs as props.'),
+  ),
   ...zone('ui', ['app', ...FEATURES], 'The kit in ui/ serves every feature and imports none.'),
-  ...LOW.flatMap((low) => zone(low, ['app', 'ui', ...FEATURES], 'store/, compute/ and lib/ sit below the features and the kit.')),
-  ...zone('platform', ['app', 'ui', ...FEATURES, ...LOW], 'platform/ is the bottom layer: it imports nothing of the app above it.'),
+  ...LOW.flatMap((low) =>
+    zone(low, ['app', 'ui', ...FEATURES], 'store/, compute/ and lib/ sit below the features and the kit.'),
+  ),
+  ...zone(
+    'platform',
+    ['app', 'ui', ...FEATURES, ...LOW],
+    'platform/ is the bottom layer: it imports nothing of the app above it.',
+  ),
   // A feature's domain modules (everything but its views) run without the kit.
   ...FEATURES.map((feature) => ({
     target: `./${feature}/**/!(*.tsx)`,
@@ -37,7 +45,16 @@ const LAYER_ZONES = [
 ];
 
 const NO_UI_FRAMEWORK = {
-  group: withSubpaths(['react', 'react-*', 'expo', 'expo-*', '@expo/*', '@react-native/*', '@react-native-*/*', '@maplibre/*']),
+  group: withSubpaths([
+    'react',
+    'react-*',
+    'expo',
+    'expo-*',
+    '@expo/*',
+    '@react-native/*',
+    '@react-native-*/*',
+    '@maplibre/*',
+  ]),
   message: 'Domain modules run unchanged in Node, the browser and the phone: no React, React Native or Expo here.',
 };
 // Modules that reach the phone's hardware or system services; only platform/ binds them.
@@ -88,7 +105,16 @@ module.exports = defineConfig([
   },
   {
     files: ['test/*.js', 'e2e/*.js', 'tools/**/*.mjs', 'bench/*.mjs', '*.config.js', 'buildSettings.defaults.js'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', jest: 'readonly' } },
+    languageOptions: {
+      globals: {
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        console: 'readonly',
+        jest: 'readonly',
+      },
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -55,17 +55,19 @@ describe('first start', () => {
     expect(screen.getByLabelText('Page 2 sur 3')).toBeTruthy();
     fireEvent.press(screen.getByText('Suivant'));
     expect(screen.getByLabelText('Page 3 sur 3')).toBeTruthy();
-    expect(screen.getByText("C’est parti !")).toBeTruthy();
+    expect(screen.getByText('C’est parti !')).toBeTruthy();
   });
 
   test('a swipe to the last page shows "C\'est parti !", which finishes; "Passer" is gone', async () => {
     renderWithApp(<App />);
     const pager = screen.getByTestId('onboarding-pager');
     // what the pager reports once a swipe to the third page comes to rest
-    fireEvent(pager, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 2 * Dimensions.get('window').width, y: 0 } } });
-    expect(screen.getByText("C’est parti !")).toBeTruthy();
+    fireEvent(pager, 'momentumScrollEnd', {
+      nativeEvent: { contentOffset: { x: 2 * Dimensions.get('window').width, y: 0 } },
+    });
+    expect(screen.getByText('C’est parti !')).toBeTruthy();
     expect(screen.queryByText('Passer')).toBeNull();
-    fireEvent.press(screen.getByText("C’est parti !"));
+    fireEvent.press(screen.getByText('C’est parti !'));
     expect(getSetting('onboarded')).toBe('1');
     expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
   });
@@ -151,7 +153,7 @@ describe('handed-over files', () => {
   });
 
   test.each([
-    ['a link of the app\'s own scheme', 'orvelle://open', null],
+    ["a link of the app's own scheme", 'orvelle://open', null],
     ['a secure-crossing request', 'demande', JSON.stringify({ app: 'orvelle', psi: 1, kind: 'request' })],
     ['a file that is not JSON', 'texte', 'bonjour'],
     ['an unreadable file', 'content://gone/1', null],
@@ -173,10 +175,15 @@ describe('handed-over files', () => {
     renderWithApp(<App />);
     await screen.findByText('Prêt à explorer ?');
     fireEvent.press(screen.getByRole('tab', { name: 'Carte' }));
-    const uri = fakeFiles.writeFile('Orvelle-Léa.json', `{"app":"orvelle","enc":1,"name":"Léa","data":"${'A'.repeat(MAX_PROFILE_CHARS)}"}`);
+    const uri = fakeFiles.writeFile(
+      'Orvelle-Léa.json',
+      `{"app":"orvelle","enc":1,"name":"Léa","data":"${'A'.repeat(MAX_PROFILE_CHARS)}"}`,
+    );
     await act(async () => fakeLinks.receive(uri));
     await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Fichier invalide'));
-    expect(fakeAlerts.current()?.message).toMatch(/^Ce fichier se présente comme un profil de croisement, mais il dépasse 64\sMo/);
+    expect(fakeAlerts.current()?.message).toMatch(
+      /^Ce fichier se présente comme un profil de croisement, mais il dépasse 64\sMo/,
+    );
     expect(activeTab()).toBe('Carte');
     expect(consumeIncoming('crossing')).toBeNull();
   });

@@ -57,6 +57,7 @@ function Shell() {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.background },
+  });

@@ -25,7 +25,13 @@ test('the help control opens the help sheet on comparing, and it closes', () => 
 });
 
 test.each([
-  ['', ['Sans prénom, votre profil est envoyé sous le nom « Anonyme ».', 'Fichier enregistré dans vos téléchargements : Orvelle-Anonyme.json']],
+  [
+    '',
+    [
+      'Sans prénom, votre profil est envoyé sous le nom « Anonyme ».',
+      'Fichier enregistré dans vos téléchargements : Orvelle-Anonyme.json',
+    ],
+  ],
   ['Camille', ['Fichier enregistré dans vos téléchargements : Orvelle-Camille.json']],
 ])('a profile saved as a download with the first name %j says so', async (firstName, notices) => {
   insertPointsBatch([{ ts: Date.UTC(2024, 4, 6, 10, 7), lat: 48.8566, lng: 2.3522 }]);

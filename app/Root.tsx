@@ -131,8 +131,9 @@ function Page({ visible, name, children }: { visible: boolean; name: string; chi
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  pages: { flex: 1 },
-  hidden: { display: 'none' },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    root: { flex: 1, backgroundColor: colors.background },
+    pages: { flex: 1 },
+    hidden: { display: 'none' },
+  });

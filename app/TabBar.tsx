@@ -49,7 +49,12 @@ function TabButton({ tab, active, onPress }: { tab: Tab; active: boolean; onPres
   const { colors } = useTheme();
   const [lift] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
-    Animated.spring(lift, { toValue: active ? 1 : 0, friction: 6, tension: 120, useNativeDriver: NATIVE_DRIVER }).start();
+    Animated.spring(lift, {
+      toValue: active ? 1 : 0,
+      friction: 6,
+      tension: 120,
+      useNativeDriver: NATIVE_DRIVER,
+    }).start();
   }, [active, lift]);
   const scale = lift.interpolate({ inputRange: [0, 1], outputRange: [1, 1.18] });
   const tint = colors[active ? tab.ink : 'textMuted'];
@@ -71,15 +76,16 @@ function TabButton({ tab, active, onPress }: { tab: Tab; active: boolean; onPres
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    backgroundColor: colors.surface,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-    paddingTop: spacing.sm,
-  },
-  button: { flex: 1, alignItems: 'center', gap: 3 },
-  holder: { paddingHorizontal: 16, paddingVertical: 5, borderRadius: 999 },
-  label: { fontSize: 11, fontWeight: '700' },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      backgroundColor: colors.surface,
+      borderTopWidth: 1,
+      borderTopColor: colors.border,
+      paddingTop: spacing.sm,
+    },
+    button: { flex: 1, alignItems: 'center', gap: 3 },
+    holder: { paddingHorizontal: 16, paddingVertical: 5, borderRadius: 999 },
+    label: { fontSize: 11, fontWeight: '700' },
+  });

@@ -51,7 +51,8 @@ const [plainText, stringifyS] = time(() => JSON.stringify(record));
 
 const [opened, decryptS] = time(() => decryptJson(JSON.parse(text).data, PASSWORD) as typeof record);
 const [, decodeS] = time(() => {
-  for (const contact of opened.contacts) if (contact.photo !== null && fromBase64(contact.photo) === null) throw new Error('photo');
+  for (const contact of opened.contacts)
+    if (contact.photo !== null && fromBase64(contact.photo) === null) throw new Error('photo');
   for (const contact of opened.contacts) contact.photo = `file:///documents/restored-${contact.name}.jpg`;
 });
 const [stored, importS] = time(() => store.importAllData(opened));
@@ -59,8 +60,12 @@ const [, parseS] = time(() => JSON.parse(plainText));
 if (stored !== POINTS) throw new Error(`restored ${stored} of ${POINTS} points`);
 
 const photoShare = (CONTACTS * Math.ceil(PHOTO_BYTES / 3) * 4) / text.length;
-console.log(`  ${POINTS.toLocaleString('en')} points, ${CONTACTS} contacts with notes and ${PHOTO_BYTES / 1000} kB photos`);
-console.log(`  file: ${mb(text.length)} (photos ${(photoShare * 100).toFixed(0)} %); the record as plain JSON ${mb(plainText.length)}`);
+console.log(
+  `  ${POINTS.toLocaleString('en')} points, ${CONTACTS} contacts with notes and ${PHOTO_BYTES / 1000} kB photos`,
+);
+console.log(
+  `  file: ${mb(text.length)} (photos ${(photoShare * 100).toFixed(0)} %); the record as plain JSON ${mb(plainText.length)}`,
+);
 console.log(
   `  write: ${(exportS + photosS + encryptS).toFixed(2)} s (export ${exportS.toFixed(2)} s, photos ${photosS.toFixed(2)} s, ` +
     `seal ${encryptS.toFixed(2)} s); JSON.stringify alone ${stringifyS.toFixed(2)} s`,

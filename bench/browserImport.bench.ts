@@ -46,9 +46,12 @@ async function nodeChild(file: string, dir: string): Promise<void> {
 function nodeRun(file: string, workDir: string): Timing {
   const dir = fs.mkdtempSync(path.join(workDir, 'node-'));
   try {
-    const run = spawnSync(process.execPath, [...process.execArgv, __filename, 'child', file, dir], { encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [...process.execArgv, __filename, 'child', file, dir], {
+      encoding: 'utf8',
+    });
     const line = run.stdout.split('\n').find((l) => l.startsWith('RESULT '));
-    if (run.status !== 0 || line === undefined) throw new Error(`Node run failed: ${run.stderr.trim().split('\n').slice(-3).join(' ')}`);
+    if (run.status !== 0 || line === undefined)
+      throw new Error(`Node run failed: ${run.stderr.trim().split('\n').slice(-3).join(' ')}`);
     return JSON.parse(line.slice('RESULT '.length)) as Timing;
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -100,7 +103,8 @@ async function browserRuns(file: string, webDir: string): Promise<Timing[]> {
   }
 }
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const rate = (ms: number) => `${fmt(POINTS / (ms / 1000) / 1000).padStart(5)} k points/s (${fmt(ms / 1000, 1)} s)`;
 
 async function main(): Promise<void> {
@@ -108,7 +112,9 @@ async function main(): Promise<void> {
   try {
     const file = path.join(workDir, 'Records.json');
     writeRecordsJson(file, historyPoints(createPerson(11), { days: 20000, startTs: Date.UTC(2017, 0, 1) }), POINTS);
-    console.log(`Records.json of ${fmt(POINTS)} points (${fmt(fs.statSync(file).size / 1e6, 1)} MB), best of ${ROUNDS}`);
+    console.log(
+      `Records.json of ${fmt(POINTS)} points (${fmt(fs.statSync(file).size / 1e6, 1)} MB), best of ${ROUNDS}`,
+    );
     const webDir = exportWeb(workDir);
     const node: Timing[] = [];
     for (let round = 0; round < ROUNDS; round++) node.push(nodeRun(file, workDir));

@@ -11,7 +11,8 @@ export function median(values: readonly number[]): number {
 /** "ours takes 1.23x raw's time: raw is faster" — times, lower is better. */
 export function timeRatio(ours: string, oursMs: number, reference: string, referenceMs: number): string {
   const r = oursMs / referenceMs;
-  const verdict = Math.abs(r - 1) < 0.02 ? 'as fast as each other' : r < 1 ? `${ours} is faster` : `${reference} is faster`;
+  const verdict =
+    Math.abs(r - 1) < 0.02 ? 'as fast as each other' : r < 1 ? `${ours} is faster` : `${reference} is faster`;
   return `${ours} takes ${r.toFixed(2)}x ${reference}'s time: ${verdict}`;
 }
 

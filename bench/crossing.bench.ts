@@ -51,7 +51,9 @@ const CACHE_PREFIX = 'orvelle-bench-crossing-';
 
 function cacheDir(): string {
   // A new generator gives new histories: stores made by an older one are dropped.
-  const generator = createHash('sha256').update(fs.readFileSync(path.join(__dirname, '..', 'test', 'support', 'history.ts'))).digest('hex');
+  const generator = createHash('sha256')
+    .update(fs.readFileSync(path.join(__dirname, '..', 'test', 'support', 'history.ts')))
+    .digest('hex');
   const name = `${CACHE_PREFIX}${generator.slice(0, 12)}-${POINTS}`;
   for (const old of fs.readdirSync(os.tmpdir())) {
     if (old.startsWith(CACHE_PREFIX) && !old.startsWith(name.slice(0, CACHE_PREFIX.length + 12))) {
@@ -132,7 +134,9 @@ function phoneA(out: string): void {
   const exportMs = now() - start;
   fs.writeFileSync(out, file);
   const refMs = cells * digestMs;
-  console.log(`  phone a: ${fmt(phone.points)} points (${ms(phone.writeMs)} to open or write), ${fmt(cells)} own cells`);
+  console.log(
+    `  phone a: ${fmt(phone.points)} points (${ms(phone.writeMs)} to open or write), ${fmt(cells)} own cells`,
+  );
   console.log(
     `  profile: ${ms(profileMs)} = ${ratio(profileMs, refMs)} ${fmt(cells)} fingerprint digests (${ms(refMs)});` +
       ` reading the store (${ms(readMs)} alone) included`,
@@ -202,10 +206,14 @@ async function phoneB(): Promise<void> {
 
   const planted = createCrossingPair(pairOptions).meetings.filter((m) => m.endTs <= Math.min(aLast, phone.lastTs));
   const found = planted.filter((p) =>
-    meetings.some((m) => distanceM(m, p) < APPROACH_M && m.ts <= p.endTs + 3_600_000 && m.endTs >= p.startTs - 3_600_000),
+    meetings.some(
+      (m) => distanceM(m, p) < APPROACH_M && m.ts <= p.endTs + 3_600_000 && m.endTs >= p.startTs - 3_600_000,
+    ),
   );
 
-  console.log(`  phone b: ${fmt(phone.points)} points (${ms(phone.writeMs)} to open or write), ${fmt(cells.length)} own cells`);
+  console.log(
+    `  phone b: ${fmt(phone.points)} points (${ms(phone.writeMs)} to open or write), ${fmt(cells.length)} own cells`,
+  );
   console.log(
     `  own cells: ${fmt(cellBytes)} bytes each on the heap; ${fmt(matched)} matched;` +
       ` ${fmt(digests)} digests (${(digests / Math.max(1, cells.length)).toFixed(2)} per cell, 11 at most)`,
@@ -244,10 +252,22 @@ async function phoneB(): Promise<void> {
 }
 
 /** The matching loop alone on a real Hermes, beside this process's (node --jitless) figure. */
-async function onHermes(cells: ReturnType<typeof getOwnCells>, hashes: string[], loopMs: number, hits: number): Promise<void> {
+async function onHermes(
+  cells: ReturnType<typeof getOwnCells>,
+  hashes: string[],
+  loopMs: number,
+  hits: number,
+): Promise<void> {
   if (!hermesAvailable()) return;
-  const data = { fingerprints: hashes, code: CODE, geohashes: cells.map((c) => c.geohash), buckets: cells.map((c) => c.bucket) };
-  const hermes = lastJson<{ ms: number; hits: number; handOverMs: number; handOverBytes: number }>(runOnHermes('matching.ts', data));
+  const data = {
+    fingerprints: hashes,
+    code: CODE,
+    geohashes: cells.map((c) => c.geohash),
+    buckets: cells.map((c) => c.bucket),
+  };
+  const hermes = lastJson<{ ms: number; hits: number; handOverMs: number; handOverBytes: number }>(
+    runOnHermes('matching.ts', data),
+  );
   if (hermes.hits !== hits) throw new Error(`Hermes matched ${hermes.hits} cells, node ${hits}`);
   console.log(
     `  matching loop (${fmt(cells.length)} own cells): node --jitless ${ms(loopMs)}, Hermes ${ms(hermes.ms)}` +
@@ -273,7 +293,13 @@ async function throughEngine(hashes: string[], compareMs: number, expected: numb
     for (const path of ['webview', 'worker'] as ComputePath[]) {
       const engine = await openEngine(browser, pages.url, path);
       // The page's first request compiles its code: warmed up as the in-process loop is.
-      await engine.run('matchCells', { fingerprints: hashes.slice(0, 100).join(''), code: CODE, geohashes: ['u09tvw0'], buckets: [1], step: PROGRESS_STEP });
+      await engine.run('matchCells', {
+        fingerprints: hashes.slice(0, 100).join(''),
+        code: CODE,
+        geohashes: ['u09tvw0'],
+        buckets: [1],
+        step: PROGRESS_STEP,
+      });
       let start = now();
       const own = getOwnCells();
       const ownMs = now() - start;

@@ -63,7 +63,7 @@ function run(label: string, input: string[]): boolean {
   console.log(`  ${label} (${bytes} bytes), ${CALLS.toLocaleString('en-US')} calls, median of ${ROUNDS} rounds`);
   candidates.forEach(([name], i) => {
     const t = median(times[i]);
-    console.log(`    ${name.padEnd(18)} ${(t / CALLS * 1e6).toFixed(0).padStart(6)} ns/call`);
+    console.log(`    ${name.padEnd(18)} ${((t / CALLS) * 1e6).toFixed(0).padStart(6)} ns/call`);
   });
   const speedup = noble / ours;
   const ok = speedup >= GOAL;
@@ -75,7 +75,7 @@ function run(label: string, input: string[]): boolean {
     const h = lastJson<{ ours: number; noble: number; prefixed: number }>(runOnHermes('digest.ts', data));
     hermesOk = h.noble / h.ours >= GOAL;
     console.log(
-      `    on Hermes: ours ${h.ours.toFixed(0)} ns/call (${(h.ours / (ours / CALLS * 1e6)).toFixed(2)}x --jitless), ` +
+      `    on Hermes: ours ${h.ours.toFixed(0)} ns/call (${(h.ours / ((ours / CALLS) * 1e6)).toFixed(2)}x --jitless), ` +
         `@noble/hashes ${h.noble.toFixed(0)} ns/call; ours ${(h.noble / h.ours).toFixed(2)}x faster ` +
         `(goal ≥ ${GOAL}x: ${hermesOk ? 'met' : 'MISSED'})` +
         (input.every((t) => t.startsWith(split.prefix)) ? `; prefixedDigest ${h.prefixed.toFixed(0)} ns/call` : ''),
@@ -96,7 +96,8 @@ function runPrefixed(input: string[]): void {
   const digest = prefixedDigest(parts[0][1]);
   const cells = parts.map((m) => m[2]);
   const buckets = parts.map((m) => Number(m[3]));
-  if (digest.hex16(cells[7], buckets[7]) !== sha256Hex(input[7]).slice(0, 16)) throw new Error('prefixedDigest disagrees');
+  if (digest.hex16(cells[7], buckets[7]) !== sha256Hex(input[7]).slice(0, 16))
+    throw new Error('prefixedDigest disagrees');
   // Called by round() with the texts in order, so a counter of its own finds their parts.
   const prefixed: Digest = (() => {
     let i = 0;
@@ -107,8 +108,10 @@ function runPrefixed(input: string[]): void {
   const times: number[][] = [[], []];
   for (let r = 0; r < ROUNDS; r++) rounds.forEach((d, i) => times[i].push(round(d, input)));
   const [plain, ours] = times.map(median);
-  console.log(`  prefixedDigest.hex16 on the fingerprint texts: ${(ours / CALLS * 1e6).toFixed(0)} ns/call,` +
-    ` ${(ours / plain).toFixed(2)}x the time of sha256Hex`);
+  console.log(
+    `  prefixedDigest.hex16 on the fingerprint texts: ${((ours / CALLS) * 1e6).toFixed(0)} ns/call,` +
+      ` ${(ours / plain).toFixed(2)}x the time of sha256Hex`,
+  );
 }
 
 console.log(`sha256Hex${JITLESS ? ' (node --jitless)' : ''}`);

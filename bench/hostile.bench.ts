@@ -136,7 +136,8 @@ function writeRepeat(file: string, head: string, unit: string, bytes: number, ta
   const out = fs.openSync(file, 'w');
   fs.writeSync(out, head);
   const chunk = unit.repeat(Math.max(1, Math.floor((4 << 20) / unit.length)));
-  for (let written = head.length; written + chunk.length + tail.length <= bytes; written += chunk.length) fs.writeSync(out, chunk);
+  for (let written = head.length; written + chunk.length + tail.length <= bytes; written += chunk.length)
+    fs.writeSync(out, chunk);
   fs.writeSync(out, tail);
   fs.closeSync(out);
 }
@@ -155,12 +156,22 @@ const ATTACKS: Attack[] = [
   {
     name: 'overlap: 16 records over one deflated 256 MB Records.json',
     via: 'import',
-    make: (file) => writeZip(file, [repeatedPoints(256 * SIZE)], Array.from({ length: 16 }, (_, i) => ({ name: `Takeout/${i}/Records.json`, piece: 0 }))),
+    make: (file) =>
+      writeZip(
+        file,
+        [repeatedPoints(256 * SIZE)],
+        Array.from({ length: 16 }, (_, i) => ({ name: `Takeout/${i}/Records.json`, piece: 0 })),
+      ),
   },
   {
     name: 'overlap: 4 records over one 1 GB kernel of a repeated point',
     via: 'import',
-    make: (file) => writeZip(file, [repeatedPoints(1000 * SIZE)], Array.from({ length: 4 }, (_, i) => ({ name: `Takeout/${i}/Records.json`, piece: 0 }))),
+    make: (file) =>
+      writeZip(
+        file,
+        [repeatedPoints(1000 * SIZE)],
+        Array.from({ length: 4 }, (_, i) => ({ name: `Takeout/${i}/Records.json`, piece: 0 })),
+      ),
   },
   {
     name: 'deflate bomb: 2 GB of white space',
@@ -187,7 +198,11 @@ const ATTACKS: Attack[] = [
     via: 'import',
     make: (file) => {
       const pieces = Array.from({ length: 40 }, () => blank(60 * SIZE));
-      writeZip(file, pieces, pieces.map((_, i) => ({ name: `Takeout/${i}/Records.json`, piece: i })));
+      writeZip(
+        file,
+        pieces,
+        pieces.map((_, i) => ({ name: `Takeout/${i}/Records.json`, piece: i })),
+      );
     },
   },
   {
@@ -209,7 +224,8 @@ const ATTACKS: Attack[] = [
   {
     name: 'Records.json declared empty',
     via: 'import',
-    make: (file) => writeZip(file, [deflated(records(8 * SIZE))], [{ name: 'Takeout/Records.json', piece: 0, size: 0 }]),
+    make: (file) =>
+      writeZip(file, [deflated(records(8 * SIZE))], [{ name: 'Takeout/Records.json', piece: 0, size: 0 }]),
   },
   {
     name: 'long value: a 48 MB string in a deflated Records.json',
@@ -264,7 +280,10 @@ async function child(via: string, file: string, dir: string): Promise<void> {
       outcome = result.declined ? 'declined (too many points)' : `imported, ${result.read} points read`;
     }
   } catch (error) {
-    const reason = error instanceof CodedError ? `${error.code} ${JSON.stringify(error.facts)}` : String((error as Error).message ?? error);
+    const reason =
+      error instanceof CodedError
+        ? `${error.code} ${JSON.stringify(error.facts)}`
+        : String((error as Error).message ?? error);
     outcome = `refused: ${reason.slice(0, 90)}`;
   }
   const ms = performance.now() - started;
@@ -273,7 +292,8 @@ async function child(via: string, file: string, dir: string): Promise<void> {
   process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
 }
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 function run(attack: Attack, workDir: string): void {
   const file = path.join(workDir, attack.via === 'incoming' ? 'Orvelle-Léa.json' : 'takeout.zip');
@@ -290,7 +310,9 @@ function run(attack: Attack, workDir: string): void {
     console.log(`\n${attack.name} (file of ${fmt(bytes / MB, 2)} MB)`);
     if (line === undefined) {
       const why = child.error?.message ?? child.stderr.trim().split('\n').slice(-3).join(' ');
-      console.log(`  ${attack.name}: failed after ${child.signal ?? child.status}: ${why.slice(0, 200)} (goal: NOT MET)`);
+      console.log(
+        `  ${attack.name}: failed after ${child.signal ?? child.status}: ${why.slice(0, 200)} (goal: NOT MET)`,
+      );
       return;
     }
     const result = JSON.parse(line.slice('RESULT '.length)) as Outcome;
@@ -309,7 +331,9 @@ function run(attack: Attack, workDir: string): void {
 function main(): void {
   const filter = process.argv[2] ?? '';
   const jitless = process.execArgv.includes('--jitless');
-  console.log(`Hostile files${jitless ? ' under --jitless' : ''}: each refused or done within ${GOAL_MS / 1000} s and ${GOAL_MB} MB`);
+  console.log(
+    `Hostile files${jitless ? ' under --jitless' : ''}: each refused or done within ${GOAL_MS / 1000} s and ${GOAL_MB} MB`,
+  );
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-hostile-'));
   const cleanup = () => fs.rmSync(workDir, { recursive: true, force: true });
   process.on('exit', cleanup);

@@ -54,7 +54,13 @@ function random(seed: number): () => number {
   };
 }
 
-function writeInPieces(file: string, targetBytes: number, head: string, tail: string, next: (first: boolean) => string): void {
+function writeInPieces(
+  file: string,
+  targetBytes: number,
+  head: string,
+  tail: string,
+  next: (first: boolean) => string,
+): void {
   const fd = fs.openSync(file, 'w');
   try {
     let written = Buffer.byteLength(head);
@@ -144,7 +150,9 @@ function generatePhoneTimeline(file: string, targetBytes: number): void {
     for (let i = 0; i < steps; i++) {
       lat += (rnd() - 0.5) * 0.002;
       lng += (rnd() - 0.5) * 0.002;
-      entries.push(`        {\n          "point": "${place()}",\n          "time": "${iso(start + i * 120_000)}"\n        }`);
+      entries.push(
+        `        {\n          "point": "${place()}",\n          "time": "${iso(start + i * 120_000)}"\n        }`,
+      );
     }
     ts += steps * 120_000;
     return `    {\n      "startTime": "${iso(start)}",\n      "endTime": "${iso(ts)}",\n      "timelinePath": [\n${entries.join(',\n')}\n      ]\n    }`;
@@ -159,17 +167,23 @@ function generatePhoneTimeline(file: string, targetBytes: number): void {
       `        "source": "WIFI",\n        "timestamp": "${iso(ts)}",\n        "speedMetersPerSecond": 0.07\n      }\n    }`
     );
   };
-  writeInPieces(file, targetBytes, '{\n  "semanticSegments": [\n', '\n  ],\n  "userLocationProfile": {}\n}\n', (first) => {
-    if (!inSignals && written >= segmentsBytes) {
-      inSignals = true;
-      const piece = `\n  ],\n  "rawSignals": [\n${signal()}`;
+  writeInPieces(
+    file,
+    targetBytes,
+    '{\n  "semanticSegments": [\n',
+    '\n  ],\n  "userLocationProfile": {}\n}\n',
+    (first) => {
+      if (!inSignals && written >= segmentsBytes) {
+        inSignals = true;
+        const piece = `\n  ],\n  "rawSignals": [\n${signal()}`;
+        written += piece.length;
+        return piece;
+      }
+      const piece = (first ? '' : ',\n') + (inSignals ? signal() : segment());
       written += piece.length;
       return piece;
-    }
-    const piece = (first ? '' : ',\n') + (inSignals ? signal() : segment());
-    written += piece.length;
-    return piece;
-  });
+    },
+  );
 }
 
 /** Child: the whole file in memory, JSON.parse, the same extraction, raw better-sqlite3 500-row inserts. */
@@ -188,7 +202,12 @@ async function runInMemory(file: string, dir: string): Promise<Omit<RunResult, '
 }
 
 /** Child: the app's own import of the file into the store; phone decodes as the Android binding does. */
-async function runStreamed(file: string, dir: string, phone: boolean, handed = false): Promise<Omit<RunResult, 'peakMB'>> {
+async function runStreamed(
+  file: string,
+  dir: string,
+  phone: boolean,
+  handed = false,
+): Promise<Omit<RunResult, 'peakMB'>> {
   const { setDatabaseDirectory } = await import('../platform/node/sqlite');
   setDatabaseDirectory(dir);
   if (phone) {
@@ -205,7 +224,8 @@ async function runStreamed(file: string, dir: string, phone: boolean, handed = f
     // As the root does with a file another app hands over: classify it, then import what it names.
     const { readIncoming } = await import('../import/incoming');
     const entry = await readIncoming(uri);
-    if (entry?.kind !== 'timeline' || !('uri' in entry)) throw new Error('the handed-over file was not taken by its address');
+    if (entry?.kind !== 'timeline' || !('uri' in entry))
+      throw new Error('the handed-over file was not taken by its address');
     uri = entry.uri;
   }
   const result = await importTimeline({ uri });
@@ -223,7 +243,11 @@ async function child(mode: string, file: string, dir: string): Promise<void> {
   process.stdout.write(`RESULT ${JSON.stringify({ ...result, peakMB })}\n`);
 }
 
-function measure(mode: 'memory' | 'streamed' | 'phone' | 'handed' | 'handed-archive', file: string, workDir: string): RunResult {
+function measure(
+  mode: 'memory' | 'streamed' | 'phone' | 'handed' | 'handed-archive',
+  file: string,
+  workDir: string,
+): RunResult {
   const dir = fs.mkdtempSync(path.join(workDir, `${mode}-`));
   try {
     const run = spawnSync(process.execPath, [...process.execArgv, __filename, 'child', mode, file, dir], {
@@ -240,7 +264,8 @@ function measure(mode: 'memory' | 'streamed' | 'phone' | 'handed' | 'handed-arch
   }
 }
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 function report(label: string, result: RunResult, bytes: number): string {
   const seconds = result.ms / 1000;
@@ -258,7 +283,9 @@ function compareHanded(name: string, file: string, workDir: string, peakGoalMB: 
   console.log(report('handed over (readIncoming, importTimeline)', handed, bytes));
   console.log(`  ${fmt(handed.read)} points read, ${fmt(handed.added)} added`);
   if (peakGoalMB !== null) {
-    console.log(`  ${goal(`peak memory under ${peakGoalMB} MB`, `${fmt(handed.peakMB)} MB`, handed.peakMB < peakGoalMB)}`);
+    console.log(
+      `  ${goal(`peak memory under ${peakGoalMB} MB`, `${fmt(handed.peakMB)} MB`, handed.peakMB < peakGoalMB)}`,
+    );
   }
   return handed.peakMB;
 }
@@ -273,10 +300,14 @@ function compare(name: string, file: string, workDir: string, peakGoalMB: number
     const memory = measure('memory', file, workDir);
     console.log(report('in memory (JSON.parse + raw better-sqlite3)', memory, bytes));
     if (memory.read !== streamed.read || memory.added !== streamed.added) {
-      throw new Error(`the two ways disagree: ${memory.read}/${memory.added} against ${streamed.read}/${streamed.added}`);
+      throw new Error(
+        `the two ways disagree: ${memory.read}/${memory.added} against ${streamed.read}/${streamed.added}`,
+      );
     }
     console.log(`  ${timeRatio('the streamed import', streamed.ms, 'the in-memory reference', memory.ms)}`);
-    console.log(`  ${goal('streamed import within 2x the in-memory time', `${fmt(streamed.ms / memory.ms, 2)}x`, streamed.ms / memory.ms <= 2)}`);
+    console.log(
+      `  ${goal('streamed import within 2x the in-memory time', `${fmt(streamed.ms / memory.ms, 2)}x`, streamed.ms / memory.ms <= 2)}`,
+    );
     // Hermes has no native UTF-8 decoder; the Android binding decodes through native string functions.
     const phone = measure('phone', file, workDir);
     console.log(report('streamed, decoded as on Android', phone, bytes));
@@ -286,7 +317,9 @@ function compare(name: string, file: string, workDir: string, peakGoalMB: number
     console.log('  in memory: not possible, the file does not fit in a JavaScript string');
   }
   if (peakGoalMB !== null) {
-    console.log(`  ${goal(`peak memory under ${peakGoalMB} MB`, `${fmt(streamed.peakMB)} MB`, streamed.peakMB < peakGoalMB)}`);
+    console.log(
+      `  ${goal(`peak memory under ${peakGoalMB} MB`, `${fmt(streamed.peakMB)} MB`, streamed.peakMB < peakGoalMB)}`,
+    );
   }
   return streamed.peakMB;
 }
@@ -355,7 +388,8 @@ async function writeArchive(file: string, entries: ArchiveEntry[]): Promise<void
         });
         flush();
       }
-      if (size >= 0xffffffff || compressed >= 0xffffffff) throw new Error(`${entry.name}: entries of 4 GB or more are not written here`);
+      if (size >= 0xffffffff || compressed >= 0xffffffff)
+        throw new Error(`${entry.name}: entries of 4 GB or more are not written here`);
       const descriptor = header(16);
       descriptor.writeUInt32LE(0x08074b50, 0);
       descriptor.writeUInt32LE(crc, 4);
@@ -441,7 +475,9 @@ async function generateArchive(file: string, recordsFile: string, targetBytes: n
   const others = Math.max(0, targetBytes - records / 8);
   const stored = Math.floor(others * 0.7);
   const deflated = others - stored;
-  const entries: ArchiveEntry[] = [{ name: 'Takeout/archive_browser.html', deflate: true, chunks: () => once('<html>Takeout</html>') }];
+  const entries: ArchiveEntry[] = [
+    { name: 'Takeout/archive_browser.html', deflate: true, chunks: () => once('<html>Takeout</html>') },
+  ];
   const sidecars = 5000;
   for (let i = 0; i < sidecars; i++) {
     const photo = `Takeout/Google Photos/Photos from 2023/IMG_${String(i).padStart(5, '0')}.jpg`;
@@ -449,19 +485,44 @@ async function generateArchive(file: string, recordsFile: string, targetBytes: n
       name: `${photo}.json`,
       deflate: true,
       chunks: () =>
-        once(JSON.stringify({ title: photo, geoData: { latitude: 48.85 + i / 1e4, longitude: 2.35 }, photoTakenTime: { timestamp: String(1.7e9 + i) } }, null, 2)),
+        once(
+          JSON.stringify(
+            {
+              title: photo,
+              geoData: { latitude: 48.85 + i / 1e4, longitude: 2.35 },
+              photoTakenTime: { timestamp: String(1.7e9 + i) },
+            },
+            null,
+            2,
+          ),
+        ),
     });
     if (i % 1000 === 0) entries.push({ name: photo, deflate: false, chunks: () => noise(Math.floor(stored / 5)) });
   }
-  entries.push({ name: 'Takeout/Historique des positions/Records.json', deflate: true, chunks: () => fileChunks(recordsFile) });
-  entries.push({ name: 'Takeout/YouTube et YouTube Music/vidéos/vacances.mp4', deflate: true, chunks: () => noise(deflated) });
+  entries.push({
+    name: 'Takeout/Historique des positions/Records.json',
+    deflate: true,
+    chunks: () => fileChunks(recordsFile),
+  });
+  entries.push({
+    name: 'Takeout/YouTube et YouTube Music/vidéos/vacances.mp4',
+    deflate: true,
+    chunks: () => noise(deflated),
+  });
   await writeArchive(file, entries);
 }
 
 /** The same Records.json imported as a plain file, then inside the archive; both picked and handed over. */
-async function compareArchive(records: string, archive: string, workDir: string, peakGoalMB: number | null): Promise<void> {
+async function compareArchive(
+  records: string,
+  archive: string,
+  workDir: string,
+  peakGoalMB: number | null,
+): Promise<void> {
   const bytes = fs.statSync(archive).size;
-  console.log(`\nTakeout archive, ${fmt(bytes / MB, 1)} MB, holding a Records.json of ${fmt(fs.statSync(records).size / MB, 1)} MB`);
+  console.log(
+    `\nTakeout archive, ${fmt(bytes / MB, 1)} MB, holding a Records.json of ${fmt(fs.statSync(records).size / MB, 1)} MB`,
+  );
   const plain = measure('streamed', records, workDir);
   console.log(report('Records.json as a plain file (reference)', plain, fs.statSync(records).size));
   const picked = measure('streamed', archive, workDir);
@@ -470,7 +531,9 @@ async function compareArchive(records: string, archive: string, workDir: string,
   console.log(report('archive handed over (readIncoming, importTimeline)', handed, bytes));
   for (const run of [picked, handed]) {
     if (run.read !== plain.read || run.added !== plain.added) {
-      throw new Error(`the archive and the plain file disagree: ${run.read}/${run.added} against ${plain.read}/${plain.added}`);
+      throw new Error(
+        `the archive and the plain file disagree: ${run.read}/${run.added} against ${plain.read}/${plain.added}`,
+      );
     }
   }
   console.log(`  ${fmt(picked.read)} points read, ${fmt(picked.added)} added`);
@@ -483,14 +546,21 @@ async function compareArchive(records: string, archive: string, workDir: string,
 
 /** Odd shapes that once made the streamed reader fall back to reading element by element. */
 function hostileShapes(): [string, string][] {
-  const n = (count: number, element: (i: number) => string) => Array.from({ length: count }, (_, i) => element(i)).join(',');
+  const n = (count: number, element: (i: number) => string) =>
+    Array.from({ length: count }, (_, i) => element(i)).join(',');
   return [
     ['root array of one-number lists, 80 000', '[' + n(80_000, () => '[0]') + ']'],
     ['root array of coordinate pairs, 100 000', '[' + n(100_000, (i) => `[48.${i},2.35]`) + ']'],
-    ['compact {"a":{},"b":[…]}, 40 000', '{"locations":[' + n(40_000, (i) => `{"a":{},"b":[0,${'1,'.repeat(i % 20)}2]}`) + ']}'],
+    [
+      'compact {"a":{},"b":[…]}, 40 000',
+      '{"locations":[' + n(40_000, (i) => `{"a":{},"b":[0,${'1,'.repeat(i % 20)}2]}`) + ']}',
+    ],
     ['root array of numbers, 200 000', '[' + n(200_000, (i) => String(i)) + ']'],
     ['texts holding commas and braces, 100 000', '{"semanticSegments":[' + n(100_000, (i) => `"a,b}]${i}"`) + ']}'],
-    ['elements closing two ways, 60 000', '{"locations":[' + n(60_000, (i) => (i % 3 ? `{"x":${i}}` : `{"a":[{"b":[${i}]}]}`)) + ']}'],
+    [
+      'elements closing two ways, 60 000',
+      '{"locations":[' + n(60_000, (i) => (i % 3 ? `{"x":${i}}` : `{"a":[{"b":[${i}]}]}`)) + ']}',
+    ],
   ];
 }
 
@@ -553,7 +623,11 @@ async function main(): Promise<void> {
   const timelineMB = sizeFromEnv('BENCH_IMPORT_TIMELINE_MB', process.env.BENCH_IMPORT_TIMELINE_MB, 100);
   const handedMB = sizeFromEnv('BENCH_IMPORT_HANDED_MB', process.env.BENCH_IMPORT_HANDED_MB, 600);
   const archiveMB = sizeFromEnv('BENCH_IMPORT_ARCHIVE_MB', process.env.BENCH_IMPORT_ARCHIVE_MB, 2000);
-  const archiveRecordsMB = sizeFromEnv('BENCH_IMPORT_ARCHIVE_RECORDS_MB', process.env.BENCH_IMPORT_ARCHIVE_RECORDS_MB, 400);
+  const archiveRecordsMB = sizeFromEnv(
+    'BENCH_IMPORT_ARCHIVE_RECORDS_MB',
+    process.env.BENCH_IMPORT_ARCHIVE_RECORDS_MB,
+    400,
+  );
   const jitless = process.execArgv.includes('--jitless');
   console.log(`Timeline import${jitless ? ' under --jitless' : ''}`);
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-import-'));
@@ -564,7 +638,13 @@ async function main(): Promise<void> {
       ['Records.json', recordsMB, generateRecords, null, compare],
       ['Records.json (large)', largeMB, generateRecords, largeMB >= 2000 ? 400 : null, compare],
       ['Timeline.json with semantic segments', timelineMB, generatePhoneTimeline, null, compare],
-      ['Records.json handed over by another app', handedMB, generateRecords, handedMB >= 500 ? 600 : null, compareHanded],
+      [
+        'Records.json handed over by another app',
+        handedMB,
+        generateRecords,
+        handedMB >= 500 ? 600 : null,
+        compareHanded,
+      ],
     ];
     const peaks: number[] = [];
     for (const [name, sizeMB, generate, peakGoal, run] of runs) {

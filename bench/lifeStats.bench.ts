@@ -61,7 +61,12 @@ async function child(task: Task, dir: string, points: number): Promise<void> {
 
 function inChild(task: Task, dir: string, points = 0): { points: number; addedKb: number } {
   const run = spawnSync(process.execPath, [...process.execArgv, __filename], {
-    env: { ...process.env, ORVELLE_BENCH_TASK: task, ORVELLE_BENCH_DIR: dir, ORVELLE_BENCH_TASK_POINTS: String(points) },
+    env: {
+      ...process.env,
+      ORVELLE_BENCH_TASK: task,
+      ORVELLE_BENCH_DIR: dir,
+      ORVELLE_BENCH_TASK_POINTS: String(points),
+    },
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error(`${task} run failed: ${run.stderr}`);

@@ -31,7 +31,10 @@ async function timed(page: Page, task: () => Promise<void>): Promise<{ longest: 
   await task();
   const to = (await page.evaluate('performance.now()')) as number;
   const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
-  const longest = Math.max(0, ...tasks.filter(([start, duration]) => start + duration >= from && start <= to).map(([, d]) => d));
+  const longest = Math.max(
+    0,
+    ...tasks.filter(([start, duration]) => start + duration >= from && start <= to).map(([, d]) => d),
+  );
   return { longest, ms: to - from };
 }
 
@@ -65,7 +68,9 @@ const TASKS: [string, (page: Page) => Promise<void>][] = [
     'stats sheet',
     async (page) => {
       await page.getByText('Stats de vie ✨').click();
-      await page.getByLabel(`${new Intl.NumberFormat('fr-FR').format(POINTS)} moments capturés`, { exact: true }).waitFor();
+      await page
+        .getByLabel(`${new Intl.NumberFormat('fr-FR').format(POINTS)} moments capturés`, { exact: true })
+        .waitFor();
     },
   ],
   [
@@ -118,9 +123,13 @@ async function main(): Promise<void> {
         await page.reload();
         await ready(page);
         const { longest, ms } = await timed(page, () => task(page));
-        console.log(`  ${name.padEnd(24)} ${fmt(ms).padStart(7)} ms in all; ${goal(`longest pause ≤ ${PAUSE_GOAL_MS} ms`, `${fmt(longest)} ms`, longest <= PAUSE_GOAL_MS, MISSED[name])}`);
+        console.log(
+          `  ${name.padEnd(24)} ${fmt(ms).padStart(7)} ms in all; ${goal(`longest pause ≤ ${PAUSE_GOAL_MS} ms`, `${fmt(longest)} ms`, longest <= PAUSE_GOAL_MS, MISSED[name])}`,
+        );
       }
-      console.log('  not measured here yet: the comparison with its own-cells pass, the secure request and result, profile sharing');
+      console.log(
+        '  not measured here yet: the comparison with its own-cells pass, the secure request and result, profile sharing',
+      );
       if (phone.errors.length > 0) throw new Error(`page errors: ${phone.errors.join(' | ')}`);
     } finally {
       await browser.close();

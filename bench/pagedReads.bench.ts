@@ -39,7 +39,10 @@ async function main() {
   const plain: number[] = [];
   const paged: number[] = [];
   let calls = 0;
-  const counting = { ...database, all: <T,>(sql: string, params?: readonly (string | number | null)[]) => (calls++, database.all<T>(sql, params)) };
+  const counting = {
+    ...database,
+    all: <T>(sql: string, params?: readonly (string | number | null)[]) => (calls++, database.all<T>(sql, params)),
+  };
   for (let round = 0; round < ROUNDS; round++) {
     let t = process.hrtime.bigint();
     walk(database.each(WALK));

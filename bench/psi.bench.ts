@@ -15,7 +15,15 @@ import { group as nobleGroup } from '../platform/groupNoble';
 import { group as sodiumGroup } from '../platform/groupSodium';
 import type { GroupFacility } from '../platform/group';
 import { group } from '../platform/group';
-import { hashToPoint, PSI_CHUNK, PSI_DST, psiFinalizeIndices, psiInitiate, psiRespond, randomScalar } from '../psi/protocol';
+import {
+  hashToPoint,
+  PSI_CHUNK,
+  PSI_DST,
+  psiFinalizeIndices,
+  psiInitiate,
+  psiRespond,
+  randomScalar,
+} from '../psi/protocol';
 import { hermesAvailable, lastJson, runOnHermes } from './hermesRun';
 import { GEOHASH_ALPHABET } from '../store/geohash';
 import { goal, timeRatio } from './common';
@@ -93,7 +101,8 @@ async function engineExchange(path: ComputePath, base: string, mine: string[], t
   const browser = await launchBrowser();
   try {
     const engine = await openEngine(browser, base, path);
-    const blind = (elements: string[], scalar: string) => engine.run('blindElements', { elements, dst: PSI_DST, scalar, step: PSI_CHUNK });
+    const blind = (elements: string[], scalar: string) =>
+      engine.run('blindElements', { elements, dst: PSI_DST, scalar, step: PSI_CHUNK });
     const blindPoints = async (points: string[], scalar: string) => {
       const { texts, bad } = await engine.run('blindPoints', { points, scalar, step: PSI_CHUNK });
       if (bad >= 0) throw new Error(`unreadable point ${bad}`);
@@ -140,7 +149,9 @@ async function main(): Promise<void> {
   // A tenth of the initiator's elements are common; the rest of the responder's lie elsewhere.
   const common = Math.min(INITIATOR, RESPONDER, Math.round(INITIATOR / 10));
   const theirs = [...elements(RESPONDER - common, 2, 'gcp'), ...mine.slice(0, common)];
-  console.log(`PSI full exchange, ${INITIATOR.toLocaleString('en-US')} × ${RESPONDER.toLocaleString('en-US')} elements`);
+  console.log(
+    `PSI full exchange, ${INITIATOR.toLocaleString('en-US')} × ${RESPONDER.toLocaleString('en-US')} elements`,
+  );
   await sodiumGroup.ready();
   // The reference is plain libsodium, warmed up (its first run pays for compiling its
   // WebAssembly), the median of several runs.
@@ -148,7 +159,9 @@ async function main(): Promise<void> {
   const sodiumRuns: ReturnType<typeof plainExchange>[] = [];
   for (let round = 0; round < REFERENCE_ROUNDS; round++) sodiumRuns.push(plainExchange(sodiumRef, mine, theirs));
   const referenceRun = sodiumRuns.sort((x, y) => x.total - y.total)[REFERENCE_ROUNDS >> 1];
-  const results: Record<string, Omit<Awaited<ReturnType<typeof exchange>>, 'texts'>> = { 'libsodium (reference)': referenceRun };
+  const results: Record<string, Omit<Awaited<ReturnType<typeof exchange>>, 'texts'>> = {
+    'libsodium (reference)': referenceRun,
+  };
   for (const [name, binding] of [
     ['libsodium, app protocol', sodiumRef],
     ['@noble/curves, app protocol', nobleRef],
@@ -183,12 +196,14 @@ async function main(): Promise<void> {
         `(request ${(r.initiate / 1000).toFixed(2)} s, response ${(r.respond / 1000).toFixed(2)} s, result ${(r.finalize / 1000).toFixed(2)} s); ` +
         timeRatio(name, r.total, 'libsodium', reference),
     );
-    if (name.startsWith('engine')) console.log(`      ${goal(`${name} within 1.5x libsodium's time`, `${ratio.toFixed(2)}x`, ratio <= 1.5)}`);
+    if (name.startsWith('engine'))
+      console.log(`      ${goal(`${name} within 1.5x libsodium's time`, `${ratio.toFixed(2)}x`, ratio <= 1.5)}`);
   }
 
   if (SAMPLE > 0) {
     // Hashed-and-blinded own elements: initiator's + responder's; received points blinded: A and B.
-    const full = (own: number, received: number) => (own * (INITIATOR + RESPONDER) + received * (INITIATOR + RESPONDER)) / 1000;
+    const full = (own: number, received: number) =>
+      (own * (INITIATOR + RESPONDER) + received * (INITIATOR + RESPONDER)) / 1000;
     const items = elements(SAMPLE, 3, 'u09');
     if (hermesAvailable()) {
       const { own, received } = lastJson<{ own: number; received: number }>(
@@ -197,7 +212,7 @@ async function main(): Promise<void> {
       const estimate = full(own, received);
       console.log(
         `  @noble/curves on Hermes (${SAMPLE} items): ${own.toFixed(1)} ms per own element, ${received.toFixed(1)} ms per ` +
-          `received point; a full exchange ≈ ${(estimate / 60).toFixed(1)} min here = ${(estimate * 1000 / reference).toFixed(0)}x libsodium in Node`,
+          `received point; a full exchange ≈ ${(estimate / 60).toFixed(1)} min here = ${((estimate * 1000) / reference).toFixed(0)}x libsodium in Node`,
       );
     }
     const child = spawnSync(process.execPath, ['--jitless', '--import', 'tsx', __filename], {

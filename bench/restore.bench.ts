@@ -48,11 +48,25 @@ function child(file: string): void {
   record = null;
   const settings = connection.get<{ n: number }>('SELECT COUNT(*) AS n FROM settings')?.n;
   if (stored !== POINTS || settings !== 1) throw new Error(`stored ${stored} points and ${settings} settings`);
-  const result = { parse, restore, textMb, heldKb, addedKb: Math.max(0, process.resourceUsage().maxRSS - beforeKb), peakKb: process.resourceUsage().maxRSS };
+  const result = {
+    parse,
+    restore,
+    textMb,
+    heldKb,
+    addedKb: Math.max(0, process.resourceUsage().maxRSS - beforeKb),
+    peakKb: process.resourceUsage().maxRSS,
+  };
   process.stdout.write(JSON.stringify(result));
 }
 
-function inChild(task: Task): { parse: number; restore: number; textMb: number; heldKb: number; addedKb: number; peakKb: number } {
+function inChild(task: Task): {
+  parse: number;
+  restore: number;
+  textMb: number;
+  heldKb: number;
+  addedKb: number;
+  peakKb: number;
+} {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-')), `${task}.json`);
   fs.writeFileSync(file, recordText(task === 'hostile' ? UNKNOWN : 0));
   const run = spawnSync(process.execPath, [...process.execArgv, __filename], {
@@ -68,7 +82,9 @@ function inChild(task: Task): { parse: number; restore: number; textMb: number; 
 function main(): void {
   const plain = inChild('plain');
   const hostile = inChild('hostile');
-  console.log(`record: ${POINTS.toLocaleString('en')} points, ${UNKNOWN.toLocaleString('en')} unknown settings (${hostile.textMb.toFixed(0)} MB of JSON)`);
+  console.log(
+    `record: ${POINTS.toLocaleString('en')} points, ${UNKNOWN.toLocaleString('en')} unknown settings (${hostile.textMb.toFixed(0)} MB of JSON)`,
+  );
   console.log(
     `importAllData: ${hostile.restore.toFixed(2)} s  same record without them: ${plain.restore.toFixed(2)} s  ` +
       `JSON.parse of the text: ${hostile.parse.toFixed(2)} s  ratio to the plain restore ${(hostile.restore / plain.restore).toFixed(2)}x`,

@@ -30,7 +30,9 @@ function bundle(withEngine: boolean): string {
     write: false,
     logLevel: 'silent',
     // The browser build picks platform/X.web.ts; without it, the Node binding has no engine.
-    resolveExtensions: withEngine ? ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs'] : ['.ts', '.tsx', '.js', '.mjs'],
+    resolveExtensions: withEngine
+      ? ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs']
+      : ['.ts', '.tsx', '.js', '.mjs'],
     define: { 'import.meta.url': 'undefined' },
   }).outputFiles[0].text;
 }
@@ -45,7 +47,9 @@ async function main(): Promise<void> {
     deleteAllData();
     writeHistory(pairPoints(pair, 'b'), insertPointsBatch);
     const cells = getOwnCells().map((c) => ({ geohash: c.geohash, bucket: c.bucket }));
-    console.log(`comparison in Chromium, ${fmt(POINTS)} points per person: ${fmt(cells.length)} own cells, ${fmt(hashes.length)} received`);
+    console.log(
+      `comparison in Chromium, ${fmt(POINTS)} points per person: ${fmt(cells.length)} own cells, ${fmt(hashes.length)} received`,
+    );
 
     const scripts = { before: bundle(false), after: bundle(true) };
     const server = http.createServer((req, res) => {
@@ -57,17 +61,32 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
     const browser = await launchBrowser();
     try {
-      const results: Record<string, { ms: number; hits: number[]; longestFrameGapMs: number; frames: number; longestTaskMs: number; longTasksMs: number }> = {};
+      const results: Record<
+        string,
+        {
+          ms: number;
+          hits: number[];
+          longestFrameGapMs: number;
+          frames: number;
+          longestTaskMs: number;
+          longTasksMs: number;
+        }
+      > = {};
       for (const which of ['before', 'after'] as const) {
         const page = await browser.newPage();
         await page.goto(base + which + '.html');
-        await page.evaluate((data) => ((window as unknown as { data: unknown }).data = data), { cells, hashes, code: CODE });
+        await page.evaluate((data) => ((window as unknown as { data: unknown }).data = data), {
+          cells,
+          hashes,
+          code: CODE,
+        });
         // Warm-up on a slice (and, after, the worker's start), then the whole comparison.
         await page.evaluate('runComparison(data.cells.slice(0, 20000), data.hashes, data.code).then(() => 0)');
         results[which] = await page.evaluate('runComparison(data.cells, data.hashes, data.code)');
         await page.close();
       }
-      if (results.before.hits.join() !== results.after.hits.join()) throw new Error('the two paths matched other cells');
+      if (results.before.hits.join() !== results.after.hits.join())
+        throw new Error('the two paths matched other cells');
       for (const [which, r] of Object.entries(results)) {
         const label = which === 'before' ? 'on the page thread' : 'in the worker     ';
         console.log(

@@ -18,7 +18,8 @@ const ROWS_PER_STATEMENT = 500;
 function points(n: number) {
   const list: { ts: number; lat: number; lng: number }[] = new Array(n);
   const start = Date.UTC(2024, 0, 1);
-  for (let i = 0; i < n; i++) list[i] = { ts: start + i * 20000, lat: 48.8 + (i % 997) * 1e-4, lng: 2.3 + (i % 991) * 1e-4 };
+  for (let i = 0; i < n; i++)
+    list[i] = { ts: start + i * 20000, lat: 48.8 + (i % 997) * 1e-4, lng: 2.3 + (i % 991) * 1e-4 };
   return list;
 }
 
@@ -27,7 +28,9 @@ const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9
 /** The store's tables and indexes for points, as the store itself creates them. */
 function pointsSchema(dir: string): string {
   const db = new Database(path.join(dir, 'schema.db'));
-  const rows = db.prepare("SELECT sql FROM sqlite_master WHERE tbl_name = 'points' AND sql IS NOT NULL").all() as { sql: string }[];
+  const rows = db.prepare("SELECT sql FROM sqlite_master WHERE tbl_name = 'points' AND sql IS NOT NULL").all() as {
+    sql: string;
+  }[];
   db.close();
   return rows.map((r) => `${r.sql};`).join('\n');
 }
@@ -49,7 +52,9 @@ function rawIterate(file: string): number {
   const db = new Database(file);
   const t = process.hrtime.bigint();
   let sum = 0;
-  for (const row of db.prepare('SELECT ts, lat, lng FROM points ORDER BY ts, id').iterate() as Iterable<{ lat: number }>) {
+  for (const row of db.prepare('SELECT ts, lat, lng FROM points ORDER BY ts, id').iterate() as Iterable<{
+    lat: number;
+  }>) {
     sum += row.lat;
   }
   const elapsed = seconds(t);
@@ -86,7 +91,8 @@ function main() {
       ours.walk.push(seconds(t));
       if (!Number.isFinite(sum)) throw new Error('unreachable');
       if (round % 2 === 1) rawRound();
-      for (const f of fs.readdirSync(dir)) if (f.startsWith(`raw-${round}`) || f.startsWith(`ours-${round}`)) fs.rmSync(path.join(dir, f));
+      for (const f of fs.readdirSync(dir))
+        if (f.startsWith(`raw-${round}`) || f.startsWith(`ours-${round}`)) fs.rmSync(path.join(dir, f));
     }
     const rate = (s: number) => `${(N / s / 1e3).toFixed(0)} k points/s`;
     console.log(`points: ${N.toLocaleString('en')}, median of ${ROUNDS}, each round into a fresh file`);

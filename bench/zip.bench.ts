@@ -56,7 +56,9 @@ async function main(): Promise<void> {
   const { file, entry } = archiveOf(data);
   const compressed = entry.compressedSize;
   const jitless = process.execArgv.includes('--jitless') || process.env.ORVELLE_BENCH_JITLESS === '1';
-  console.log(`Reading a deflated Records.json entry, ${(data.length / MB).toFixed(1)} MB (${(compressed / MB).toFixed(1)} MB compressed)${jitless ? ' under --jitless' : ''}`);
+  console.log(
+    `Reading a deflated Records.json entry, ${(data.length / MB).toFixed(1)} MB (${(compressed / MB).toFixed(1)} MB compressed)${jitless ? ' under --jitless' : ''}`,
+  );
 
   const ours: number[] = [];
   const fflate: number[] = [];
@@ -72,13 +74,17 @@ async function main(): Promise<void> {
     native.push(performance.now() - started);
     if (sum !== entry.crc32 || crc32(out) !== entry.crc32) throw new Error('the CRC-32 differ');
   }
-  const rate = (ms: number) => `${((data.length / MB) / (ms / 1000)).toFixed(1)} MB/s`;
+  const rate = (ms: number) => `${(data.length / MB / (ms / 1000)).toFixed(1)} MB/s`;
   const zlibMs = median(native);
   console.log(`  zlib native inflate and CRC-32 (reference): ${zlibMs.toFixed(0)} ms, ${rate(zlibMs)}`);
   if (nativeHere) {
-    console.log(`  openZipEntry, DecompressionStream:  ${median(ours).toFixed(0)} ms, ${rate(median(ours))}; ${timeRatio('openZipEntry', median(ours), 'zlib', zlibMs)}`);
+    console.log(
+      `  openZipEntry, DecompressionStream:  ${median(ours).toFixed(0)} ms, ${rate(median(ours))}; ${timeRatio('openZipEntry', median(ours), 'zlib', zlibMs)}`,
+    );
   }
-  console.log(`  openZipEntry, fflate:               ${median(fflate).toFixed(0)} ms, ${rate(median(fflate))}; ${timeRatio('openZipEntry', median(fflate), 'zlib', zlibMs)}`);
+  console.log(
+    `  openZipEntry, fflate:               ${median(fflate).toFixed(0)} ms, ${rate(median(fflate))}; ${timeRatio('openZipEntry', median(fflate), 'zlib', zlibMs)}`,
+  );
   if (!jitless) await inChromium(file, entry, data.length, zlibMs);
 
   if (jitless || !fs.existsSync(HERMES)) return;
@@ -93,10 +99,17 @@ async function main(): Promise<void> {
     if (run.status !== 0 || line === undefined) throw new Error(`Hermes run failed: ${run.stdout} ${run.stderr}`);
     const hermesMs = Number(line.slice('RESULT '.length));
     const { file: small, entry: smallEntry } = archiveOf(records(hermesSize));
-    const here = Math.min(await readEntry(small, smallEntry, inflateWithFflate), await readEntry(small, smallEntry, inflateWithFflate));
+    const here = Math.min(
+      await readEntry(small, smallEntry, inflateWithFflate),
+      await readEntry(small, smallEntry, inflateWithFflate),
+    );
     const perMB = (ms: number, bytes: number) => `${(bytes / MB / (ms / 1000)).toFixed(1)} MB/s`;
-    console.log(`  on Hermes, ${(smallEntry.size / MB).toFixed(1)} MB: ${hermesMs.toFixed(0)} ms, ${perMB(hermesMs, smallEntry.size)}`);
-    console.log(`  Hermes / fflate in this engine: ${(hermesMs / here).toFixed(1)}x slower (the phone inflates on Hermes until the WebView engine does it)`);
+    console.log(
+      `  on Hermes, ${(smallEntry.size / MB).toFixed(1)} MB: ${hermesMs.toFixed(0)} ms, ${perMB(hermesMs, smallEntry.size)}`,
+    );
+    console.log(
+      `  Hermes / fflate in this engine: ${(hermesMs / here).toFixed(1)}x slower (the phone inflates on Hermes until the WebView engine does it)`,
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -130,12 +143,19 @@ async function inChromium(file: ZipFile, entry: ZipEntry, size: number, zlibMs: 
   try {
     const page = await browser.newPage();
     await page.goto(base);
-    const times = (await page.evaluate(`readBoth('/entry.bin', ${size}, ${entry.crc32}, 3)`)) as { native: number[]; fflate: number[] };
+    const times = (await page.evaluate(`readBoth('/entry.bin', ${size}, ${entry.crc32}, 3)`)) as {
+      native: number[];
+      fflate: number[];
+    };
     const rate = (ms: number) => `${(size / MB / (ms / 1000)).toFixed(1)} MB/s`;
     const nativeMs = median(times.native);
     const fflateMs = median(times.fflate);
-    console.log(`  in Chromium, DecompressionStream:   ${nativeMs.toFixed(0)} ms, ${rate(nativeMs)}; ${timeRatio('Chromium', nativeMs, 'zlib in Node', zlibMs)}`);
-    console.log(`  in Chromium, fflate:                ${fflateMs.toFixed(0)} ms, ${rate(fflateMs)}; ${timeRatio('fflate', fflateMs, 'DecompressionStream', nativeMs)}`);
+    console.log(
+      `  in Chromium, DecompressionStream:   ${nativeMs.toFixed(0)} ms, ${rate(nativeMs)}; ${timeRatio('Chromium', nativeMs, 'zlib in Node', zlibMs)}`,
+    );
+    console.log(
+      `  in Chromium, fflate:                ${fflateMs.toFixed(0)} ms, ${rate(fflateMs)}; ${timeRatio('fflate', fflateMs, 'DecompressionStream', nativeMs)}`,
+    );
     const speed = zlibMs / nativeMs;
     console.log(
       `  ${goal(

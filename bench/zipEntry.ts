@@ -37,7 +37,11 @@ export function archiveOf(data: Uint8Array): { file: ZipFile; entry: ZipEntry } 
 }
 
 /** The same archive around data deflated elsewhere. */
-export function archiveOfDeflated(compressed: Uint8Array, size: number, crc32: number): { file: ZipFile; entry: ZipEntry } {
+export function archiveOfDeflated(
+  compressed: Uint8Array,
+  size: number,
+  crc32: number,
+): { file: ZipFile; entry: ZipEntry } {
   const bytes = new Uint8Array(30 + compressed.length);
   bytes.set([0x50, 0x4b, 3, 4]);
   bytes.set(compressed, 30);

@@ -46,7 +46,12 @@ export function* mapInSteps<T>(count: number, step: number, make: (i: number) =>
 }
 
 /** Positions of the own cells that meet the other person's fingerprints, ascending. */
-export function* matchCellsInSteps(cells: readonly CellKey[], theirs: FingerprintTable, code: string, step: number): Steps<number[]> {
+export function* matchCellsInSteps(
+  cells: readonly CellKey[],
+  theirs: FingerprintTable,
+  code: string,
+  step: number,
+): Steps<number[]> {
   const digest = prefixedDigest(codePrefix(code));
   const hits: number[] = [];
   for (let from = 0; from < cells.length; from += step) {
@@ -70,7 +75,9 @@ export function blindElementsInSteps(
   scalar: GroupScalar,
   step: number,
 ): Steps<string[]> {
-  return mapInSteps(elements.length, step, (i) => bytesToHex(group.multiply(hashToPoint(group, String(elements[i]), dst), scalar)!));
+  return mapInSteps(elements.length, step, (i) =>
+    bytesToHex(group.multiply(hashToPoint(group, String(elements[i]), dst), scalar)!),
+  );
 }
 
 /**

@@ -52,9 +52,7 @@ describe('sha256Hex', () => {
       nodeHex(Buffer.concat([loneBytes(0xdc00), Buffer.from('x'), loneBytes(0xdbff)])),
     );
     // High followed by high: the first is lone, the second pairs with the low after it.
-    expect(sha256Hex('\uD83D\uD83D\uDE00')).toBe(
-      nodeHex(Buffer.concat([loneBytes(0xd83d), Buffer.from('😀')])),
-    );
+    expect(sha256Hex('\uD83D\uD83D\uDE00')).toBe(nodeHex(Buffer.concat([loneBytes(0xd83d), Buffer.from('😀')])));
   });
 
   test('leading zeros are kept in every word', () => {
@@ -178,7 +176,9 @@ describe('prefixedDigest', () => {
     const a = prefixedDigest('orvelle|Lune-42|');
     const b = prefixedDigest('orvelle|' + 'ü'.repeat(40) + '|');
     for (let i = 0; i < 50; i++) {
-      expect(a.hex16('u09tvw' + (i % 10), 1_900_000 + i)).toBe(expected('orvelle|Lune-42|', 'u09tvw' + (i % 10), 1_900_000 + i));
+      expect(a.hex16('u09tvw' + (i % 10), 1_900_000 + i)).toBe(
+        expected('orvelle|Lune-42|', 'u09tvw' + (i % 10), 1_900_000 + i),
+      );
       sha256Hex('x'.repeat(i * 7));
       expect(b.hex16('u09', -i)).toBe(expected('orvelle|' + 'ü'.repeat(40) + '|', 'u09', -i));
     }

@@ -15,7 +15,9 @@ for (let i = 0; i < 256; i++) HEX.push((i < 16 ? '0' : '') + i.toString(16));
 
 // Chaining state between blocks of one call; reset at the start of every call.
 const state = new Int32Array(8);
-const IV = new Int32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
+const IV = new Int32Array([
+  0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+]);
 
 // Unpaired surrogates keep their own 3-byte form (ED A0 80 for U+D800) instead of
 // U+FFFD, so that every text hashes the way the other phone hashes it.
@@ -85,18 +87,38 @@ function digestInto(text: string): Int32Array {
 
 export function sha256Hex(text: string): string {
   const s = digestInto(text);
-  return wordHex(s[0]) + wordHex(s[1]) + wordHex(s[2]) + wordHex(s[3]) +
-    wordHex(s[4]) + wordHex(s[5]) + wordHex(s[6]) + wordHex(s[7]);
+  return (
+    wordHex(s[0]) +
+    wordHex(s[1]) +
+    wordHex(s[2]) +
+    wordHex(s[3]) +
+    wordHex(s[4]) +
+    wordHex(s[5]) +
+    wordHex(s[6]) +
+    wordHex(s[7])
+  );
 }
 
 /** The 16 hex digits of two digest words, as one flat text. */
 export function wordsHex16(x: number, y: number): string {
   const h = HEX_CODE;
   return String.fromCharCode(
-    h[x >>> 28], h[(x >>> 24) & 15], h[(x >>> 20) & 15], h[(x >>> 16) & 15],
-    h[(x >>> 12) & 15], h[(x >>> 8) & 15], h[(x >>> 4) & 15], h[x & 15],
-    h[y >>> 28], h[(y >>> 24) & 15], h[(y >>> 20) & 15], h[(y >>> 16) & 15],
-    h[(y >>> 12) & 15], h[(y >>> 8) & 15], h[(y >>> 4) & 15], h[y & 15],
+    h[x >>> 28],
+    h[(x >>> 24) & 15],
+    h[(x >>> 20) & 15],
+    h[(x >>> 16) & 15],
+    h[(x >>> 12) & 15],
+    h[(x >>> 8) & 15],
+    h[(x >>> 4) & 15],
+    h[x & 15],
+    h[y >>> 28],
+    h[(y >>> 24) & 15],
+    h[(y >>> 20) & 15],
+    h[(y >>> 16) & 15],
+    h[(y >>> 12) & 15],
+    h[(y >>> 8) & 15],
+    h[(y >>> 4) & 15],
+    h[y & 15],
   );
 }
 

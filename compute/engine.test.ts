@@ -10,7 +10,15 @@ import { computeFake, type ComputeFakeMode } from '../platform/fakes/compute';
 import type { GroupScalar } from '../platform/group';
 import { group as nobleGroup } from '../platform/groupNoble';
 import { group as sodiumGroup } from '../platform/groupSodium';
-import { GROUP_ORDER, hashToPoint, PSI_CHUNK, PSI_DST, psiFinalizeIndices, psiInitiate, psiRespond } from '../psi/protocol';
+import {
+  GROUP_ORDER,
+  hashToPoint,
+  PSI_CHUNK,
+  PSI_DST,
+  psiFinalizeIndices,
+  psiInitiate,
+  psiRespond,
+} from '../psi/protocol';
 import { deleteAllData, insertPointsBatch } from '../store/db';
 import { bytesToHex } from '../lib/hex';
 
@@ -63,19 +71,22 @@ describe('comparison', () => {
     expect(engine.progress).toEqual(here.progress);
   });
 
-  test.each(['stops', 'reloads', 'hangs'] as const)('a page that %s during the comparison leaves it to the in-process loop', async (mode) => {
-    const here = await compare('missing', { hashes });
-    const lost = compare(mode, { hashes });
-    if (mode === 'hangs') {
-      while (computeFake.requests === 0) await new Promise((resolve) => setTimeout(resolve, 0));
-      // Nothing comes back: two hours are past the time limit of a request of this size.
-      computeFake.passTime(2 * 60 * 60_000);
-    }
-    const { meetings, progress, requests } = await lost;
-    expect(requests).toBe(1);
-    expect(meetings).toEqual(here.meetings);
-    expect(progress.at(-1)).toBe(1);
-  });
+  test.each(['stops', 'reloads', 'hangs'] as const)(
+    'a page that %s during the comparison leaves it to the in-process loop',
+    async (mode) => {
+      const here = await compare('missing', { hashes });
+      const lost = compare(mode, { hashes });
+      if (mode === 'hangs') {
+        while (computeFake.requests === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+        // Nothing comes back: two hours are past the time limit of a request of this size.
+        computeFake.passTime(2 * 60 * 60_000);
+      }
+      const { meetings, progress, requests } = await lost;
+      expect(requests).toBe(1);
+      expect(meetings).toEqual(here.meetings);
+      expect(progress.at(-1)).toBe(1);
+    },
+  );
 
   test.each([
     ['another code', { hashes: null as unknown as unknown[] }, 'lune-42'],
@@ -105,7 +116,9 @@ describe('secure crossing arithmetic', () => {
   const randomElement = () => {
     const n = randomBytes(1)[0] % 24;
     // Mostly cell elements, sometimes any text (accents, a surrogate pair, an unpaired one).
-    return n < 18 ? `${randomBytes(4).toString('hex').slice(0, 7)}|${1_900_000 + n}` : ['é|1', '東京|2', '😀', 'a\ud800b', '', 'x'.repeat(300)][n - 18];
+    return n < 18
+      ? `${randomBytes(4).toString('hex').slice(0, 7)}|${1_900_000 + n}`
+      : ['é|1', '東京|2', '😀', 'a\ud800b', '', 'x'.repeat(300)][n - 18];
   };
   // Distinct, as a request never repeats a point.
   const randomSet = (n: number) => {
@@ -119,7 +132,11 @@ describe('secure crossing arithmetic', () => {
     const k = scalar();
     const elements = randomSet(300);
     const progress: number[] = [];
-    const texts = await engine.run('blindElements', { elements, dst: PSI_DST, scalar: bytesToHex(k.bytes), step: PSI_CHUNK }, (f) => progress.push(f));
+    const texts = await engine.run(
+      'blindElements',
+      { elements, dst: PSI_DST, scalar: bytesToHex(k.bytes), step: PSI_CHUNK },
+      (f) => progress.push(f),
+    );
     for (const [i, element] of elements.entries()) {
       const point = hashToPoint(element);
       expect(texts[i]).toBe(bytesToHex(sodiumGroup.multiply(point, k)!));
@@ -141,24 +158,27 @@ describe('secure crossing arithmetic', () => {
     expect(partial).toEqual({ texts: [texts[0], texts[1]], bad: 2 });
   });
 
-  test.each([[0], [255], [256], [700]])('a full exchange of %d elements finds the same positions both ways', async (n) => {
-    const mine = randomSet(n);
-    const theirs = [...randomSet(2 * n), ...mine.filter((_, i) => i % 3 === 0)].sort(() => Math.random() - 0.5);
-    const expected = mine.flatMap((e, i) => (theirs.includes(e) ? [i] : []));
-    const runs: { found: number[]; progress: number[][] }[] = [];
-    for (const mode of ['missing', 'working'] as const) {
-      const progress: number[][] = [[], [], []];
-      const { value: found } = await withMode(mode, async () => {
-        const request = await psiInitiate(mine, (f) => progress[0].push(f));
-        const response = await psiRespond(request.A, theirs, (f) => progress[1].push(f));
-        return psiFinalizeIndices(request.a, response.AB, response.B, (f) => progress[2].push(f));
-      });
-      runs.push({ found, progress });
-    }
-    expect(runs[0].found).toEqual(expected);
-    expect(runs[1].found).toEqual(expected);
-    expect(runs[1].progress).toEqual(runs[0].progress);
-  });
+  test.each([[0], [255], [256], [700]])(
+    'a full exchange of %d elements finds the same positions both ways',
+    async (n) => {
+      const mine = randomSet(n);
+      const theirs = [...randomSet(2 * n), ...mine.filter((_, i) => i % 3 === 0)].sort(() => Math.random() - 0.5);
+      const expected = mine.flatMap((e, i) => (theirs.includes(e) ? [i] : []));
+      const runs: { found: number[]; progress: number[][] }[] = [];
+      for (const mode of ['missing', 'working'] as const) {
+        const progress: number[][] = [[], [], []];
+        const { value: found } = await withMode(mode, async () => {
+          const request = await psiInitiate(mine, (f) => progress[0].push(f));
+          const response = await psiRespond(request.A, theirs, (f) => progress[1].push(f));
+          return psiFinalizeIndices(request.a, response.AB, response.B, (f) => progress[2].push(f));
+        });
+        runs.push({ found, progress });
+      }
+      expect(runs[0].found).toEqual(expected);
+      expect(runs[1].found).toEqual(expected);
+      expect(runs[1].progress).toEqual(runs[0].progress);
+    },
+  );
 
   test('a request made through the engine is answered in-process and the other way round', async () => {
     const mine = randomSet(20);
@@ -173,16 +193,21 @@ describe('secure crossing arithmetic', () => {
     expect(await psiFinalizeIndices(request.a, response.AB, response.B)).toEqual(expected);
   });
 
-  test.each(['missing', 'working'] as const)('an unreadable point stops the operation, naming it (%s engine)', async (mode) => {
-    computeFake.setMode(mode);
-    const unreadable = (where: string, entry: number) => ({ code: 'UNREADABLE_POINT', facts: { in: where, entry } });
-    const A = [bytesToHex(hashToPoint('a')), 'zz'.repeat(32)];
-    await expect(psiRespond(A, ['a'])).rejects.toMatchObject(unreadable('request', 2));
-    // The first unreadable entry is named, whichever check refuses it.
-    const mixed = [A[0], bytesToHex(hashToPoint('b')), 'ff'.repeat(32), bytesToHex(hashToPoint('c')), 'zz'];
-    await expect(psiRespond(mixed, ['a'])).rejects.toMatchObject(unreadable('request', 3));
-    await expect(psiRespond([A[0], 'zz', 'ff'.repeat(32)], ['a'])).rejects.toMatchObject(unreadable('request', 2));
-    const request = await psiInitiate(['a']);
-    await expect(psiFinalizeIndices(request.a, [], ['00'.repeat(31)])).rejects.toMatchObject(unreadable('response', 1));
-  });
+  test.each(['missing', 'working'] as const)(
+    'an unreadable point stops the operation, naming it (%s engine)',
+    async (mode) => {
+      computeFake.setMode(mode);
+      const unreadable = (where: string, entry: number) => ({ code: 'UNREADABLE_POINT', facts: { in: where, entry } });
+      const A = [bytesToHex(hashToPoint('a')), 'zz'.repeat(32)];
+      await expect(psiRespond(A, ['a'])).rejects.toMatchObject(unreadable('request', 2));
+      // The first unreadable entry is named, whichever check refuses it.
+      const mixed = [A[0], bytesToHex(hashToPoint('b')), 'ff'.repeat(32), bytesToHex(hashToPoint('c')), 'zz'];
+      await expect(psiRespond(mixed, ['a'])).rejects.toMatchObject(unreadable('request', 3));
+      await expect(psiRespond([A[0], 'zz', 'ff'.repeat(32)], ['a'])).rejects.toMatchObject(unreadable('request', 2));
+      const request = await psiInitiate(['a']);
+      await expect(psiFinalizeIndices(request.a, [], ['00'.repeat(31)])).rejects.toMatchObject(
+        unreadable('response', 1),
+      );
+    },
+  );
 });

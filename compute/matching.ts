@@ -142,7 +142,9 @@ const fromTwo = (t: number) => ((t & 2) << 2) | ((t & 1) << 1);
 const LAST_TWO: string[] = [];
 for (let x = 0; x < 32; x++) {
   for (let y = 0; y < 32; y++) {
-    LAST_TWO.push(GEOHASH_ALPHABET[fromThree(y >> 2) | fromTwo(x >> 3)] + GEOHASH_ALPHABET[fromThree(x & 7) | fromTwo(y & 3)]);
+    LAST_TWO.push(
+      GEOHASH_ALPHABET[fromThree(y >> 2) | fromTwo(x >> 3)] + GEOHASH_ALPHABET[fromThree(x & 7) | fromTwo(y & 3)],
+    );
   }
 }
 

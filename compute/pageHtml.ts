@@ -13,6 +13,8 @@ export const COMPUTE_PAGE_HTML =
 
 /** The script the app injects into the page to hand it one request (JSON is a JavaScript literal). */
 export function injectedRequest(request: unknown): string {
-  const literal = JSON.stringify(request).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const literal = JSON.stringify(request)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   return `window.orvelleCompute&&window.orvelleCompute.receive(${literal});true;`;
 }

@@ -10,7 +10,10 @@ const root = path.join(__dirname, '..');
 
 test('the committed compute script is the generator output', () => {
   expect(() =>
-    execFileSync(process.execPath, [path.join(root, 'tools', 'build-compute-page.mjs'), '--check'], { cwd: root, stdio: 'pipe' }),
+    execFileSync(process.execPath, [path.join(root, 'tools', 'build-compute-page.mjs'), '--check'], {
+      cwd: root,
+      stdio: 'pipe',
+    }),
   ).not.toThrow();
 });
 

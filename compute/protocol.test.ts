@@ -223,7 +223,10 @@ describe('engine connection', () => {
   test('a request that runs out of time gives up the page and every request in flight', async () => {
     const clock = manualClock();
     const { transport, opened } = page('hangs');
-    const connect = engineConnection(transport, { clock, limitMs: (_task, args) => ((args as typeof match).step === 1 ? 1000 : 5000) });
+    const connect = engineConnection(transport, {
+      clock,
+      limitMs: (_task, args) => ((args as typeof match).step === 1 ? 1000 : 5000),
+    });
     const engine = await connect();
     const short = engine!.run('matchCells', match);
     const long = engine!.run('matchCells', { ...match, step: 2 });

@@ -49,7 +49,11 @@ export type TaskHandlers = {
 };
 
 export interface ComputeEngine {
-  run<K extends ComputeTaskName>(task: K, args: ComputeTasks[K]['args'], onProgress?: Progress): Promise<ComputeTasks[K]['result']>;
+  run<K extends ComputeTaskName>(
+    task: K,
+    args: ComputeTasks[K]['args'],
+    onProgress?: Progress,
+  ): Promise<ComputeTasks[K]['result']>;
 }
 
 const ENGINE_LOST = 'ENGINE_LOST';
@@ -66,17 +70,25 @@ const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : 'Erreur inattendue du moteur de calcul.';
 
 /** The engine's side: runs each request it is handed and posts its replies. */
-export function createComputeServer(tasks: TaskHandlers, post: (reply: ComputeReply) => void): (request: unknown) => void {
+export function createComputeServer(
+  tasks: TaskHandlers,
+  post: (reply: ComputeReply) => void,
+): (request: unknown) => void {
   return (request) => {
     const { id, task, args } = (request ?? {}) as Partial<ComputeRequest>;
     if (typeof id !== 'number') return; // nothing to answer to
-    const handler = typeof task === 'string' && Object.prototype.hasOwnProperty.call(tasks, task) ? tasks[task as ComputeTaskName] : undefined;
+    const handler =
+      typeof task === 'string' && Object.prototype.hasOwnProperty.call(tasks, task)
+        ? tasks[task as ComputeTaskName]
+        : undefined;
     if (!handler) {
       post({ id, error: `Unknown compute task: ${String(task)}` });
       return;
     }
     try {
-      const result = (handler as (a: unknown, p: Progress) => unknown)(args, (fraction) => post({ id, progress: fraction }));
+      const result = (handler as (a: unknown, p: Progress) => unknown)(args, (fraction) =>
+        post({ id, progress: fraction }),
+      );
       post({ id, result });
     } catch (error) {
       post({ id, error: messageOf(error) });
@@ -150,7 +162,10 @@ export interface ClientOptions {
 }
 
 /** The app's side: numbers requests, routes progress to their callbacks, settles them. */
-export function createComputeClient(send: (request: ComputeRequest) => void, options: ClientOptions = {}): ComputeClient {
+export function createComputeClient(
+  send: (request: ComputeRequest) => void,
+  options: ClientOptions = {},
+): ComputeClient {
   const { clock = systemClock, limitMs = requestLimitMs, overdue = (fail) => fail() } = options;
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -222,7 +237,10 @@ export interface ConnectionOptions {
  * to start, started afresh on the next use after it stopped. A page that reloads, or a request
  * that runs out of time, hands every request in flight back to its caller as lost.
  */
-export function engineConnection(transport: ComputeTransport, options: ConnectionOptions = {}): () => Promise<ComputeEngine | null> {
+export function engineConnection(
+  transport: ComputeTransport,
+  options: ConnectionOptions = {},
+): () => Promise<ComputeEngine | null> {
   const { startMs = ENGINE_START_MS, clock = systemClock, limitMs } = options;
   let current: Promise<ComputeEngine | null> | null = null;
   const start = () =>

@@ -35,7 +35,13 @@ function Host({ name, changes }: { name: string; changes: string[] }) {
 function meet(name: string, minutes: number[]): void {
   saveCrossings(
     name,
-    minutes.map((durationMin, i) => ({ ts: NOW + i * 3_600_000, lat: 48.85, lng: 2.35, geohash: 'u09tvw0', durationMin })),
+    minutes.map((durationMin, i) => ({
+      ts: NOW + i * 3_600_000,
+      lat: 48.85,
+      lng: 2.35,
+      geohash: 'u09tvw0',
+      durationMin,
+    })),
   );
 }
 
@@ -95,7 +101,7 @@ describe('photo', () => {
     renderWithApp(<Host name="Léa" changes={[]} />);
     await tapAvatar();
     await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Accès refusé'));
-    expect(fakeAlerts.current()?.message).toBe("Autorisez l’accès aux photos pour en choisir une.");
+    expect(fakeAlerts.current()?.message).toBe('Autorisez l’accès aux photos pour en choisir une.');
     expect(fakeImagePicker.picks()).toBe(0);
   });
 
@@ -123,7 +129,9 @@ describe('photo', () => {
     jest.spyOn(Date, 'now').mockReturnValue(NOW + 1);
     fakeImagePicker.queuePick({ side: 512 });
     await tapAvatar();
-    await waitFor(() => expect(contact('Jean Dupont').photo).toMatch(new RegExp(`contact-JeanDupont-${NOW + 1}\\.jpg$`)));
+    await waitFor(() =>
+      expect(contact('Jean Dupont').photo).toMatch(new RegExp(`contact-JeanDupont-${NOW + 1}\\.jpg$`)),
+    );
     expect(fakeDocuments.names()).toEqual([`contact-JeanDupont-${NOW}.jpg`, `contact-JeanDupont-${NOW + 1}.jpg`]);
     expect(changes).toEqual(['Jean Dupont', 'Jean Dupont']);
 

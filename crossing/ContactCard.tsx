@@ -86,7 +86,12 @@ export function ContactCard({ contact, onChanged }: Props) {
           testID="contact-avatar"
         >
           {shown ? (
-            <Image source={{ uri: shown }} style={styles.avatar} accessibilityIgnoresInvertColors testID="contact-photo" />
+            <Image
+              source={{ uri: shown }}
+              style={styles.avatar}
+              accessibilityIgnoresInvertColors
+              testID="contact-photo"
+            />
           ) : (
             <View style={[styles.avatar, { backgroundColor: `${contact.color}33` }]}>
               <Text style={styles.emoji}>{contact.emoji}</Text>
@@ -118,38 +123,46 @@ export function ContactCard({ contact, onChanged }: Props) {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  card: { gap: spacing.md },
-  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  avatarButton: { width: AVATAR, height: AVATAR },
-  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  emoji: { fontSize: 30 },
-  badge: {
-    position: 'absolute',
-    right: -2,
-    bottom: -2,
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-    borderColor: colors.surface,
-  },
-  texts: { flex: 1 },
-  name: { fontSize: 18, fontWeight: '800', color: colors.heading },
-  subtitle: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
-  note: {
-    minHeight: 64,
-    fontSize: 15,
-    lineHeight: 21,
-    color: colors.text,
-    textAlignVertical: 'top',
-    padding: spacing.sm,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-  },
-  pressed: { opacity: 0.7 },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    card: { gap: spacing.md },
+    head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+    avatarButton: { width: AVATAR, height: AVATAR },
+    avatar: {
+      width: AVATAR,
+      height: AVATAR,
+      borderRadius: AVATAR / 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+      overflow: 'hidden',
+    },
+    emoji: { fontSize: 30 },
+    badge: {
+      position: 'absolute',
+      right: -2,
+      bottom: -2,
+      width: 24,
+      height: 24,
+      borderRadius: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 2,
+      borderColor: colors.surface,
+    },
+    texts: { flex: 1 },
+    name: { fontSize: 18, fontWeight: '800', color: colors.heading },
+    subtitle: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+    note: {
+      minHeight: 64,
+      fontSize: 15,
+      lineHeight: 21,
+      color: colors.text,
+      textAlignVertical: 'top',
+      padding: spacing.sm,
+      borderRadius: radius.sm,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.background,
+    },
+    pressed: { opacity: 0.7 },
+  });

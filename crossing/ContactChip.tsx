@@ -38,23 +38,31 @@ export function ContactChip({ contact, selected, onPress }: Props) {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    maxWidth: 200,
-    paddingVertical: 6,
-    paddingLeft: spacing.sm,
-    paddingRight: 6,
-    borderRadius: 999,
-    borderWidth: 1.5,
-    backgroundColor: colors.surface,
-  },
-  pressed: { opacity: 0.7, transform: [{ scale: 0.98 }] },
-  emoji: { fontSize: 16 },
-  name: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: colors.text },
-  badge: { minWidth: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 5 },
-  selectedName: { fontWeight: '800' },
-  count: { fontSize: 12, fontWeight: '800' },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      maxWidth: 200,
+      paddingVertical: 6,
+      paddingLeft: spacing.sm,
+      paddingRight: 6,
+      borderRadius: 999,
+      borderWidth: 1.5,
+      backgroundColor: colors.surface,
+    },
+    pressed: { opacity: 0.7, transform: [{ scale: 0.98 }] },
+    emoji: { fontSize: 16 },
+    name: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: colors.text },
+    badge: {
+      minWidth: 22,
+      height: 22,
+      borderRadius: 11,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 5,
+    },
+    selectedName: { fontWeight: '800' },
+    count: { fontSize: 12, fontWeight: '800' },
+  });

@@ -10,7 +10,14 @@ import { fakeFiles } from '../platform/fakes/files';
 import { fakeImagePicker } from '../platform/fakes/imagePicker';
 import { fakeNotifications } from '../platform/fakes/notifications';
 import { fakeSharing } from '../platform/fakes/sharing';
-import { deleteAllData, getContacts, getDataVersion, getCrossingsFor, insertPointsBatch, saveCrossings } from '../store/db';
+import {
+  deleteAllData,
+  getContacts,
+  getDataVersion,
+  getCrossingsFor,
+  insertPointsBatch,
+  saveCrossings,
+} from '../store/db';
 import { encodeGeohash } from '../store/geohash';
 import { pressDialogButton, waitForDialog } from '../test/support/dialogs';
 import { PsiFlow } from '../psi/PsiFlow';
@@ -89,7 +96,13 @@ async function compare(text: string, code = CODE): Promise<void> {
 
 describe('share', () => {
   test.each([
-    ['an empty history', [] as PlaceName[], CODE, 'Oups, rien à partager', 'Lancez d’abord le suivi ou importez votre historique pour avoir des données.'],
+    [
+      'an empty history',
+      [] as PlaceName[],
+      CODE,
+      'Oups, rien à partager',
+      'Lancez d’abord le suivi ou importez votre historique pour avoir des données.',
+    ],
     [
       'a code of 3 after trimming',
       ['paris'] as PlaceName[],
@@ -143,7 +156,9 @@ describe('share', () => {
     expect(screen.getByRole('button', { name: 'Partager' })).toBeDisabled();
     act(() => fakeSharing.close());
     await idle();
-    expect(readProfileFile(fs.readFileSync(fileURLToPath(fakeSharing.shared()[0].uri), 'utf8'), '🔑🌙').hashes).toHaveLength(1);
+    expect(
+      readProfileFile(fs.readFileSync(fileURLToPath(fakeSharing.shared()[0].uri), 'utf8'), '🔑🌙').hashes,
+    ).toHaveLength(1);
   });
 
   test('a file that cannot be written is reported as "Échec de l\'export"', async () => {
@@ -152,7 +167,7 @@ describe('share', () => {
     renderWithApp(<CrossScreen />);
     typeCode(CODE);
     press('Partager');
-    expect((await dialog("Échec de l’export")).message).toBe('Le partage a échoué.');
+    expect((await dialog('Échec de l’export')).message).toBe('Le partage a échoué.');
     close();
     await idle();
   });
@@ -168,7 +183,9 @@ describe('share', () => {
     expect(field.props.value).toMatch(form);
     expect(field.props.value).not.toBe(first);
     expect(
-      screen.getByText(/^Choisissez un code ensemble \(ex\. «\s[a-hjkmnp-z2-9]{5}-[a-hjkmnp-z2-9]{5}-[a-hjkmnp-z2-9]{5}\s»\) 🤝 — c’est lui qui garde vos empreintes privées\.$/),
+      screen.getByText(
+        /^Choisissez un code ensemble \(ex\. «\s[a-hjkmnp-z2-9]{5}-[a-hjkmnp-z2-9]{5}-[a-hjkmnp-z2-9]{5}\s»\) 🤝 — c’est lui qui garde vos empreintes privées\.$/,
+      ),
     ).toBeTruthy();
   });
 });
@@ -196,9 +213,24 @@ describe('compare', () => {
   });
 
   test.each([
-    ['another code', () => profileFile('Léa', ['paris'], 'autre-code'), 'Code incorrect', 'Impossible de déchiffrer ce fichier avec ce code. Vérifiez que vous avez exactement le même code des deux côtés.'],
-    ['a timeline export', () => '{"locations":[]}', 'Fichier invalide', "Ce fichier n’est pas un export Orvell(e) reconnu."],
-    ['a text that is no JSON', () => 'Orvelle', 'Fichier invalide', "Ce fichier n’est pas un export Orvell(e) reconnu."],
+    [
+      'another code',
+      () => profileFile('Léa', ['paris'], 'autre-code'),
+      'Code incorrect',
+      'Impossible de déchiffrer ce fichier avec ce code. Vérifiez que vous avez exactement le même code des deux côtés.',
+    ],
+    [
+      'a timeline export',
+      () => '{"locations":[]}',
+      'Fichier invalide',
+      'Ce fichier n’est pas un export Orvell(e) reconnu.',
+    ],
+    [
+      'a text that is no JSON',
+      () => 'Orvelle',
+      'Fichier invalide',
+      'Ce fichier n’est pas un export Orvell(e) reconnu.',
+    ],
   ])('a file made with %s is refused and nothing is saved', async (_, file, title, message) => {
     liveAt('paris');
     renderWithApp(<CrossScreen />);
@@ -212,13 +244,13 @@ describe('compare', () => {
     expect(fakeAlerts.shown()).toHaveLength(1);
   });
 
-  test('an unreadable picked file is reported with the reader\'s message', async () => {
+  test("an unreadable picked file is reported with the reader's message", async () => {
     renderWithApp(<CrossScreen />);
     typeCode(CODE);
     const uri = 'content://com.android.providers.downloads.documents/document/gone';
     fakeFiles.queuePick({ uri, name: 'Orvelle-Lea.json', size: null });
     press('Comparer');
-    expect((await dialog("Échec de l’import")).message).toMatch(/^Lecture du fichier impossible\./);
+    expect((await dialog('Échec de l’import')).message).toMatch(/^Lecture du fichier impossible\./);
   });
 
   test('the file handed over waits after "Code incorrect" and is compared without picking with the right code', async () => {
@@ -262,7 +294,7 @@ describe('compare', () => {
     expect(fakeFiles.lastPickedTypes()).not.toBeNull();
   });
 
-  test('the banner\'s close control forgets the file handed over', async () => {
+  test("the banner's close control forgets the file handed over", async () => {
     renderWithApp(<CrossScreen />);
     act(() => setIncoming({ kind: 'crossing', json: profileFile('Léa', ['paris']), name: 'Léa' }));
     await screen.findByTestId('pending-banner');
@@ -275,7 +307,9 @@ describe('compare', () => {
     renderWithApp(<CrossScreen />);
     const banner = screen.getByTestId('pending-banner');
     expect(within(banner).getByText('Hugo')).toBeTruthy();
-    expect(within(banner).getByText(/Fichier de .*Hugo.* reçu ! Entrez le code ci-dessous puis touchez «\sComparer\s»\./)).toBeTruthy();
+    expect(
+      within(banner).getByText(/Fichier de .*Hugo.* reçu ! Entrez le code ci-dessous puis touchez «\sComparer\s»\./),
+    ).toBeTruthy();
   });
 
   test.each([
@@ -292,7 +326,10 @@ describe('compare', () => {
 
       await compare(profileFile('Léa', second));
       await waitFor(() => expect(fakeNotifications.shown()).toHaveLength(1));
-      expect(fakeNotifications.shown()[0]).toMatchObject({ title, body: 'avec Léa depuis votre dernière comparaison.' });
+      expect(fakeNotifications.shown()[0]).toMatchObject({
+        title,
+        body: 'avec Léa depuis votre dernière comparaison.',
+      });
       expect(screen.getAllByText('✨ nouveau')).toHaveLength(fresh.length);
       expect(screen.getByText(`🦊 ${second.length} croisements avec Léa`)).toBeTruthy();
 
@@ -325,13 +362,19 @@ describe('compare', () => {
 
     await compare(profileFile(undefined, ['nice']));
     expect(screen.getByText('Pas encore de croisement avec cette personne')).toBeTruthy();
-    expect(getContacts().map((c) => c.name).sort()).toEqual(['Léa', 'cette personne']);
+    expect(
+      getContacts()
+        .map((c) => c.name)
+        .sort(),
+    ).toEqual(['Léa', 'cette personne']);
     expect(fakeNotifications.shown()).toEqual([]);
   });
 
   test('while comparing, the progress shows and both buttons are disabled', async () => {
     // Enough own cells for the comparison to give way several times.
-    insertPointsBatch(Array.from({ length: 4000 }, (_, i) => ({ ts: T0 + 3600_000 + i * 900_000, lat: 47 + (i % 50) * 0.01, lng: 2 })));
+    insertPointsBatch(
+      Array.from({ length: 4000 }, (_, i) => ({ ts: T0 + 3600_000 + i * 900_000, lat: 47 + (i % 50) * 0.01, lng: 2 })),
+    );
     liveAt('paris');
     renderWithApp(<CrossScreen />);
     typeCode(CODE);
@@ -356,16 +399,22 @@ describe('rename', () => {
   test.each([
     ['the current name', 'Léa'],
     ['an empty text', '   '],
-    ['another contact\'s name', ' Hugo '],
+    ["another contact's name", ' Hugo '],
   ])('to %s is refused and the dialog stays open', async (_, text) => {
     const field = await withTwoContacts();
     expect(field.props.value).toBe('Léa');
     fireEvent.changeText(field, text);
     fireEvent.press(within(screen.getByTestId('rename-dialog')).getByRole('button', { name: 'Renommer' }));
-    expect((await dialog('Renommage impossible')).message).toBe('Choisissez un nom non vide et différent des contacts existants.');
+    expect((await dialog('Renommage impossible')).message).toBe(
+      'Choisissez un nom non vide et différent des contacts existants.',
+    );
     close();
     expect(screen.getByTestId('rename-dialog')).toBeTruthy();
-    expect(getContacts().map((c) => c.name).sort()).toEqual(['Hugo', 'Léa']);
+    expect(
+      getContacts()
+        .map((c) => c.name)
+        .sort(),
+    ).toEqual(['Hugo', 'Léa']);
   });
 
   test('a new name is trimmed, kept with its crossings and selected', async () => {
@@ -398,7 +447,11 @@ describe('rename', () => {
     fireEvent.changeText(field, 'Autre');
     fireEvent.press(within(screen.getByTestId('rename-dialog')).getByRole('button', { name: 'Annuler' }));
     expect(screen.queryByTestId('rename-dialog')).toBeNull();
-    expect(getContacts().map((c) => c.name).sort()).toEqual(['Hugo', 'Léa']);
+    expect(
+      getContacts()
+        .map((c) => c.name)
+        .sort(),
+    ).toEqual(['Hugo', 'Léa']);
   });
 });
 
@@ -417,7 +470,9 @@ describe('secure crossing panel', () => {
   }
 
   test('is hidden while comparing and shown again after', async () => {
-    insertPointsBatch(Array.from({ length: 2000 }, (_, i) => ({ ts: T0 + 3600_000 + i * 900_000, lat: 47 + (i % 50) * 0.01, lng: 2 })));
+    insertPointsBatch(
+      Array.from({ length: 2000 }, (_, i) => ({ ts: T0 + 3600_000 + i * 900_000, lat: 47 + (i % 50) * 0.01, lng: 2 })),
+    );
     renderWithApp(<CrossScreen securePanel={PsiFlow} />);
     // Queries leave out what is not displayed.
     expect(screen.queryByTestId('secure-panel')).not.toBeNull();
@@ -457,7 +512,9 @@ describe('secure crossing panel', () => {
 });
 
 test('a file handed over while another is compared stays pending', async () => {
-  insertPointsBatch(Array.from({ length: 3000 }, (_, i) => ({ ts: T0 + 3600_000 + i * 900_000, lat: 47 + (i % 50) * 0.01, lng: 2 })));
+  insertPointsBatch(
+    Array.from({ length: 3000 }, (_, i) => ({ ts: T0 + 3600_000 + i * 900_000, lat: 47 + (i % 50) * 0.01, lng: 2 })),
+  );
   liveAt('paris');
   renderWithApp(<CrossScreen />);
   act(() => setIncoming({ kind: 'crossing', json: profileFile('Léa', ['paris']) }));
@@ -514,8 +571,12 @@ describe('what the screen shows around a comparison', () => {
   /** The fill of "Comparer" and the colour of its label. */
   function compareLook(): [unknown, unknown] {
     const button = screen.getByTestId('compare-button');
-    const style = typeof button.props.style === 'function' ? button.props.style({ pressed: false }) : button.props.style;
-    return [StyleSheet.flatten(style).backgroundColor, StyleSheet.flatten(within(button).getByText('Comparer').props.style).color];
+    const style =
+      typeof button.props.style === 'function' ? button.props.style({ pressed: false }) : button.props.style;
+    return [
+      StyleSheet.flatten(style).backgroundColor,
+      StyleSheet.flatten(within(button).getByText('Comparer').props.style).color,
+    ];
   }
 
   test('"Comparer" turns teal with a white label while a handed-over file waits, and back after it', async () => {

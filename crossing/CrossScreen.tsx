@@ -29,7 +29,12 @@ export interface CrossScreenProps {
 }
 
 /** Share one's profile, compare a received one, and the people compared with. */
-export function CrossScreen({ securePanel: SecurePanel, help: Help, shownContact, active = true }: CrossScreenProps = {}) {
+export function CrossScreen({
+  securePanel: SecurePanel,
+  help: Help,
+  shownContact,
+  active = true,
+}: CrossScreenProps = {}) {
   const styles = useThemedStyles(makeStyles);
   const cardStyles = useCardStyles();
   const { colors, gradients } = useTheme();
@@ -65,7 +70,11 @@ export function CrossScreen({ securePanel: SecurePanel, help: Help, shownContact
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
         <FadeInView>
           <View style={styles.header}>
             <View style={styles.headerTexts}>
@@ -170,7 +179,12 @@ export function CrossScreen({ securePanel: SecurePanel, help: Help, shownContact
             <Text style={styles.kicker}>{T.contacts}</Text>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
               {contacts.map((c) => (
-                <ContactChip key={c.name} contact={c} selected={c.name === selected} onPress={() => session.select(c.name)} />
+                <ContactChip
+                  key={c.name}
+                  contact={c}
+                  selected={c.name === selected}
+                  onPress={() => session.select(c.name)}
+                />
               ))}
             </ScrollView>
           </View>
@@ -212,40 +226,47 @@ export function CrossScreen({ securePanel: SecurePanel, help: Help, shownContact
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.md, paddingTop: spacing.lg, gap: spacing.md, paddingBottom: spacing.xl },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  headerTexts: { flex: 1 },
-  title: { fontSize: 30, fontWeight: '800', color: colors.heading, letterSpacing: -0.5 },
-  titleHighlight: { color: colors.coral },
-  subtitle: { fontSize: 14, lineHeight: 20, color: colors.textMuted, marginTop: 4 },
-  field: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 44 },
-  input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: spacing.sm },
-  rule: { height: 1, backgroundColor: colors.border, marginVertical: spacing.xs },
-  propose: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.coralSoft,
-  },
-  hint: { fontSize: 13, lineHeight: 18, color: colors.textMuted, marginTop: spacing.sm, paddingHorizontal: spacing.xs },
-  buttons: { flexDirection: 'row', gap: spacing.sm },
-  button: { flex: 1 },
-  pressedLook: { opacity: 0.7, transform: [{ scale: 0.98 }] },
-  hidden: { display: 'none' },
-  kicker: {
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1.2,
-    color: colors.textMuted,
-    textTransform: 'uppercase',
-    marginBottom: spacing.sm,
-  },
-  chips: { gap: spacing.sm, paddingRight: spacing.md },
-  track: { height: 10, borderRadius: 5, backgroundColor: colors.surfaceLight, overflow: 'hidden' },
-  fill: { height: '100%', borderRadius: 5, backgroundColor: colors.coral },
-  progressText: { marginTop: spacing.sm, fontSize: 14, fontWeight: '600', color: colors.text, textAlign: 'center' },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.background },
+    content: { padding: spacing.md, paddingTop: spacing.lg, gap: spacing.md, paddingBottom: spacing.xl },
+    header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+    headerTexts: { flex: 1 },
+    title: { fontSize: 30, fontWeight: '800', color: colors.heading, letterSpacing: -0.5 },
+    titleHighlight: { color: colors.coral },
+    subtitle: { fontSize: 14, lineHeight: 20, color: colors.textMuted, marginTop: 4 },
+    field: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 44 },
+    input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: spacing.sm },
+    rule: { height: 1, backgroundColor: colors.border, marginVertical: spacing.xs },
+    propose: {
+      width: 36,
+      height: 36,
+      borderRadius: 18,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.coralSoft,
+    },
+    hint: {
+      fontSize: 13,
+      lineHeight: 18,
+      color: colors.textMuted,
+      marginTop: spacing.sm,
+      paddingHorizontal: spacing.xs,
+    },
+    buttons: { flexDirection: 'row', gap: spacing.sm },
+    button: { flex: 1 },
+    pressedLook: { opacity: 0.7, transform: [{ scale: 0.98 }] },
+    hidden: { display: 'none' },
+    kicker: {
+      fontSize: 12,
+      fontWeight: '800',
+      letterSpacing: 1.2,
+      color: colors.textMuted,
+      textTransform: 'uppercase',
+      marginBottom: spacing.sm,
+    },
+    chips: { gap: spacing.sm, paddingRight: spacing.md },
+    track: { height: 10, borderRadius: 5, backgroundColor: colors.surfaceLight, overflow: 'hidden' },
+    fill: { height: '100%', borderRadius: 5, backgroundColor: colors.coral },
+    progressText: { marginTop: spacing.sm, fontSize: 14, fontWeight: '600', color: colors.text, textAlign: 'center' },
+  });

@@ -41,7 +41,9 @@ export function CrossingResults({ results, name, selected, summary, onRename, on
         <Text style={[styles.title, styles.grow]} accessibilityRole="header">
           {resultsTitle(summary?.emoji, results.length, name)}
         </Text>
-        {selected !== null ? <RoundButton glyph="create-outline" label={SCREEN_TEXTS.rename} onPress={onRename} /> : null}
+        {selected !== null ? (
+          <RoundButton glyph="create-outline" label={SCREEN_TEXTS.rename} onPress={onRename} />
+        ) : null}
       </View>
       <Text style={styles.muted}>{SCREEN_TEXTS.mapHint}</Text>
       {summary ? <ContactCard contact={summary} onChanged={onContactChanged} /> : null}
@@ -54,12 +56,13 @@ export function CrossingResults({ results, name, selected, summary, onRename, on
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
-  emptyGlyph: { fontSize: 40 },
-  results: { gap: spacing.sm },
-  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  title: { fontSize: 18, fontWeight: '800', color: colors.heading, textAlign: 'left' },
-  grow: { flex: 1 },
-  muted: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
+    emptyGlyph: { fontSize: 40 },
+    results: { gap: spacing.sm },
+    head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    title: { fontSize: 18, fontWeight: '800', color: colors.heading, textAlign: 'left' },
+    grow: { flex: 1 },
+    muted: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
+  });

@@ -37,23 +37,29 @@ export function CrossingRow({ entry }: { entry: ResultEntry }) {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  heart: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1 },
-  head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
-  date: { fontSize: 15, fontWeight: '700', color: colors.text },
-  newBadge: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: 999, backgroundColor: colors.accentSoft },
-  newText: { fontSize: 12, fontWeight: '800', color: colors.heading },
-  place: { marginTop: 2 },
-  duration: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.md,
+      padding: spacing.md,
+      backgroundColor: colors.surface,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: colors.border,
+    },
+    heart: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+    texts: { flex: 1 },
+    head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
+    date: { fontSize: 15, fontWeight: '700', color: colors.text },
+    newBadge: {
+      paddingHorizontal: spacing.sm,
+      paddingVertical: 2,
+      borderRadius: 999,
+      backgroundColor: colors.accentSoft,
+    },
+    newText: { fontSize: 12, fontWeight: '800', color: colors.heading },
+    place: { marginTop: 2 },
+    duration: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
+  });

@@ -37,19 +37,20 @@ export function PendingBanner({ pending, onDismiss }: { pending: PendingFile; on
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.teal,
-    backgroundColor: colors.surfaceLight,
-  },
-  text: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },
-  bold: { fontWeight: '800' },
-  close: { padding: spacing.xs, borderRadius: radius.md },
-  pressed: { opacity: 0.6 },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      padding: spacing.md,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: colors.teal,
+      backgroundColor: colors.surfaceLight,
+    },
+    text: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },
+    bold: { fontWeight: '800' },
+    close: { padding: spacing.xs, borderRadius: radius.md },
+    pressed: { opacity: 0.6 },
+  });

@@ -56,32 +56,33 @@ export function RenameDialog({ visible, text, onChangeText, onCancel, onConfirm 
   );
 }
 
-const makeStyles = ({ colors, isDarkTheme }: Theme) => StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-    padding: spacing.lg,
-    backgroundColor: isDarkTheme ? 'rgba(0, 0, 0, 0.6)' : 'rgba(37, 31, 39, 0.45)',
-  },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
-  title: { fontSize: 18, fontWeight: '800', color: colors.heading },
-  input: {
-    fontSize: 16,
-    color: colors.text,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + 2,
-    backgroundColor: colors.background,
-  },
-  buttons: { flexDirection: 'row', gap: spacing.sm },
-  button: { flex: 1 },
-});
+const makeStyles = ({ colors, isDarkTheme }: Theme) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      justifyContent: 'center',
+      padding: spacing.lg,
+      backgroundColor: isDarkTheme ? 'rgba(0, 0, 0, 0.6)' : 'rgba(37, 31, 39, 0.45)',
+    },
+    card: {
+      backgroundColor: colors.surface,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: colors.border,
+      padding: spacing.lg,
+      gap: spacing.md,
+    },
+    title: { fontSize: 18, fontWeight: '800', color: colors.heading },
+    input: {
+      fontSize: 16,
+      color: colors.text,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: radius.sm,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm + 2,
+      backgroundColor: colors.background,
+    },
+    buttons: { flexDirection: 'row', gap: spacing.sm },
+    button: { flex: 1 },
+  });

@@ -69,7 +69,7 @@ describe('busy phases', () => {
         t.picks.push({ uri: 'content://gone' });
         return t.s.importProfile(CODE, undefined, t.show);
       },
-      "Échec de l’import",
+      'Échec de l’import',
     ],
   ])('%s is refused before anything shows busy', async (_, withHistory, act, title) => {
     if (withHistory) insertPointsBatch([PARIS]);

@@ -96,6 +96,10 @@ describe('new marks', () => {
 
   test('a meeting is known by its cell and start bucket, not its exact time', () => {
     const saved = [at('u09tvw0', 10, 5_000)];
-    expect(newMarks([at('u09tvw0', 10, 899_999), at('u09tvw0', 11), at('u09tvw1', 10)], saved)).toEqual([false, true, true]);
+    expect(newMarks([at('u09tvw0', 10, 899_999), at('u09tvw0', 11), at('u09tvw1', 10)], saved)).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 });

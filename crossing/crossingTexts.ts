@@ -21,11 +21,11 @@ export type AlertText = readonly [title: string, message: string];
 // Refusals and failures of the screen, each one alert.
 export const NOTHING_TO_SHARE: AlertText = [
   'Oups, rien à partager',
-  "Lancez d’abord le suivi ou importez votre historique pour avoir des données.",
+  'Lancez d’abord le suivi ou importez votre historique pour avoir des données.',
 ];
 export const CODE_TOO_SHORT: AlertText = [
   'Mot de passe requis',
-  "Avant de partager, choisissez un code d’au moins 4 caractères dans le champ « Code secret ». Il chiffre votre fichier : sans lui, il est illisible. Communiquez-le à votre interlocuteur par un autre canal.",
+  'Avant de partager, choisissez un code d’au moins 4 caractères dans le champ « Code secret ». Il chiffre votre fichier : sans lui, il est illisible. Communiquez-le à votre interlocuteur par un autre canal.',
 ];
 export const CODE_MISSING: AlertText = [
   'Code requis',
@@ -33,18 +33,21 @@ export const CODE_MISSING: AlertText = [
 ];
 /** A profile that cannot be opened, by the reader's error code. */
 export const READ_REFUSALS: Readonly<Record<string, AlertText>> = {
-  [ERR_NEED_CODE]: ['Code requis', 'Entrez le code de croisement (le même que votre interlocuteur), puis touchez Comparer.'],
+  [ERR_NEED_CODE]: [
+    'Code requis',
+    'Entrez le code de croisement (le même que votre interlocuteur), puis touchez Comparer.',
+  ],
   [ERR_BAD_CODE]: [
     'Code incorrect',
     'Impossible de déchiffrer ce fichier avec ce code. Vérifiez que vous avez exactement le même code des deux côtés.',
   ],
 };
-export const INVALID_FILE: AlertText = ['Fichier invalide', "Ce fichier n’est pas un export Orvell(e) reconnu."];
+export const INVALID_FILE: AlertText = ['Fichier invalide', 'Ce fichier n’est pas un export Orvell(e) reconnu.'];
 export const CONTACT_GONE: AlertText = [
   'Contact introuvable',
-  "Ce contact n’existe plus sur ce téléphone (données effacées ou restaurées) : rien n’a été enregistré.",
+  'Ce contact n’existe plus sur ce téléphone (données effacées ou restaurées) : rien n’a été enregistré.',
 ];
-export const PHOTOS_REFUSED: AlertText = ['Accès refusé', "Autorisez l’accès aux photos pour en choisir une."];
+export const PHOTOS_REFUSED: AlertText = ['Accès refusé', 'Autorisez l’accès aux photos pour en choisir une.'];
 export const PHOTO_FAILED = 'Échec';
 export const CONTACT_CARD_TEXTS = {
   choosePhoto: 'Choisir une photo',
@@ -54,8 +57,8 @@ export const RENAME_REFUSED: AlertText = [
   'Renommage impossible',
   'Choisissez un nom non vide et différent des contacts existants.',
 ];
-export const EXPORT_FAILED = "Échec de l’export";
-export const IMPORT_FAILED = "Échec de l’import";
+export const EXPORT_FAILED = 'Échec de l’export';
+export const IMPORT_FAILED = 'Échec de l’import';
 export const SHARE_DIALOG_TITLE = 'Partager mes empreintes Orvell(e)';
 
 /** The fixed wording of the screen and its rename dialog. */
@@ -64,7 +67,7 @@ export const SCREEN_TEXTS = {
   titleStart: 'Crois',
   titleEnd: 'ement',
   titleTail: ' ✨',
-  subtitle: "Où et quand vos chemins se sont-ils croisés ? Échangez vos empreintes — et rien d’autre.",
+  subtitle: 'Où et quand vos chemins se sont-ils croisés ? Échangez vos empreintes — et rien d’autre.',
   help: 'Aide',
   bannerFrom: 'Fichier de ',
   bannerReceived: ' reçu ! ',
@@ -82,7 +85,7 @@ export const SCREEN_TEXTS = {
   noCrossingGlyph: '🧭',
   noCrossingHint: 'Vérifiez que vous avez utilisé le même code, ou revenez quand vos historiques se seront étoffés !',
   rename: 'Renommer',
-  mapHint: "Retrouvez-les en rouge sur l’onglet Carte 📍",
+  mapHint: 'Retrouvez-les en rouge sur l’onglet Carte 📍',
   newBadge: '✨ nouveau',
   renameTitle: 'Renommer ce contact',
   renamePlaceholder: 'Nom du contact',
@@ -173,7 +176,10 @@ export function crossingKey(crossing: { geohash: string; ts: number }): string {
  * Which meetings are new against the contact's saved crossings. A first comparison with
  * someone marks nothing: everything would be new and nothing would stand out.
  */
-export function newMarks(meetings: readonly { geohash: string; ts: number }[], saved: readonly { geohash: string; ts: number }[]): boolean[] {
+export function newMarks(
+  meetings: readonly { geohash: string; ts: number }[],
+  saved: readonly { geohash: string; ts: number }[],
+): boolean[] {
   if (saved.length === 0) return meetings.map(() => false);
   const known = new Set(saved.map(crossingKey));
   return meetings.map((m) => !known.has(crossingKey(m)));

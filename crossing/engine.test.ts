@@ -120,7 +120,9 @@ describe('fingerprints and profile file', () => {
     });
 
     const text = exportProfileFile('Léa', CODE);
-    expect(text).toMatch(/^\{"app":"orvelle","enc":1,"version":1,"data":"[0-9a-f]{32}:[0-9a-f]{32}:[A-Za-z0-9+/=]+"\}$/);
+    expect(text).toMatch(
+      /^\{"app":"orvelle","enc":1,"version":1,"data":"[0-9a-f]{32}:[0-9a-f]{32}:[A-Za-z0-9+/=]+"\}$/,
+    );
     expect(readProfileFile(text, CODE)).toEqual(profile);
     expect(readProfileFile('\uFEFF' + text, CODE)).toEqual(profile);
   });
@@ -190,7 +192,25 @@ describe('reading a file', () => {
 
   test('any text ends in one of the three codes', () => {
     const r = seededRandom(99);
-    const pieces = ['{', '}', '[', ']', '"app"', ':', '"orvelle"', ',', '"enc"', '1', '"data"', '"a:b:c"', 'null', '"hashes"', '\\', '"', ' '];
+    const pieces = [
+      '{',
+      '}',
+      '[',
+      ']',
+      '"app"',
+      ':',
+      '"orvelle"',
+      ',',
+      '"enc"',
+      '1',
+      '"data"',
+      '"a:b:c"',
+      'null',
+      '"hashes"',
+      '\\',
+      '"',
+      ' ',
+    ];
     const codes = new Set([ERR_INVALID, ERR_NEED_CODE, ERR_BAD_CODE]);
     for (let i = 0; i < 400; i++) {
       let text = '';
@@ -219,7 +239,13 @@ describe('matching one own cell', () => {
     ['same cell, bucket after', G, 1, true, 3],
     ['same cell, two buckets after', G, 2, false, 11],
     ['same cell, two buckets before', G, -2, false, 11],
-    ...around.map((n, i): [string, string, number, boolean, number] => [`neighbour ${i}, same bucket`, n, 0, true, 4 + i]),
+    ...around.map((n, i): [string, string, number, boolean, number] => [
+      `neighbour ${i}, same bucket`,
+      n,
+      0,
+      true,
+      4 + i,
+    ]),
     ['neighbour, bucket after', around[2], 1, false, 11],
     ['neighbour, bucket before', around[5], -1, false, 11],
     ['a cell two away, same bucket', twoAway, 0, false, 11],
@@ -258,7 +284,18 @@ describe('received fingerprints', () => {
 
   test('only texts that can be a fingerprint are kept, once each', () => {
     const good = hashCell(CODE, G, B);
-    const table = new FingerprintTable([good, good, good.toUpperCase(), good.slice(1), good + '0', ' ' + good.slice(1), '+' + good.slice(1), null, 7, {}]);
+    const table = new FingerprintTable([
+      good,
+      good,
+      good.toUpperCase(),
+      good.slice(1),
+      good + '0',
+      ' ' + good.slice(1),
+      '+' + good.slice(1),
+      null,
+      7,
+      {},
+    ]);
     expect(table.size).toBe(1);
     expect(table.has(...words(good))).toBe(true);
     expect(new FingerprintTable(['0x' + good.slice(2)]).size).toBe(0);
@@ -287,11 +324,25 @@ describe('grouping matches', () => {
 
   test.each([
     ['exactly 30 minutes apart join', [m(0), m(30)], [[0, 45]]],
-    ['one ms more splits', [m(0), m(30, G, 1)], [[0, 15], [30, 15]]],
+    [
+      'one ms more splits',
+      [m(0), m(30, G, 1)],
+      [
+        [0, 15],
+        [30, 15],
+      ],
+    ],
     ['the gap counts from the last match', [m(0), m(25), m(50), m(75)], [[0, 90]]],
     ['a neighbouring cell joins', [m(0, 'u09tvw0'), m(10, 'u09tvw1')], [[0, 25]]],
     ['across the sixth character, 150 m away, joins', [m(0, 'u09tvwb'), m(10, 'u09tvx0')], [[0, 25]]],
-    ['900 m away splits', [m(0, 'u09tvw0'), m(10, 'u09tvyb')], [[0, 15], [10, 15]]],
+    [
+      '900 m away splits',
+      [m(0, 'u09tvw0'), m(10, 'u09tvyb')],
+      [
+        [0, 15],
+        [10, 15],
+      ],
+    ],
     ['half a minute rounds up', [m(0), m(0, G, 30_000)], [[0, 16]]],
     ['just under half a minute rounds down', [m(0), m(0, G, 29_999)], [[0, 15]]],
     ['a minute and a half rounds up', [m(0), m(1, G, 30_000)], [[0, 17]]],
@@ -321,7 +372,10 @@ describe('grouping matches', () => {
   // phone that sits there records, one fix per bucket.
   const METRE_LAT = 1 / 111_195;
   const near = (lat: number, lng: number, minutes: number, northM: number, eastM: number): Match => {
-    const geohash = encodeGeohash(lat + northM * METRE_LAT, lng + (eastM * METRE_LAT) / Math.cos((lat * Math.PI) / 180));
+    const geohash = encodeGeohash(
+      lat + northM * METRE_LAT,
+      lng + (eastM * METRE_LAT) / Math.cos((lat * Math.PI) / 180),
+    );
     return { ts: t0 + minutes * MIN, ...decodeGeohash(geohash), geohash };
   };
   // A corner of four 7-character cells in Paris (their shared vertex), and the middle of an edge.
@@ -330,20 +384,42 @@ describe('grouping matches', () => {
     const half = 180 / 2 ** 18; // half a cell on both axes
     return { lat: c.lat - half, lng: c.lng - half };
   })();
-  const JITTER: [number, number][] = [[3, 3], [-3, -3], [3, -3], [-3, 3], [4, -2], [-2, 4]];
+  const JITTER: [number, number][] = [
+    [3, 3],
+    [-3, -3],
+    [3, -3],
+    [-3, 3],
+    [4, -2],
+    [-2, 4],
+  ];
   const stay = (place: { lat: number; lng: number }, from: number, minutes: number, offset = 0) =>
-    Array.from({ length: minutes / 15 + 1 }, (_, i) => near(place.lat, place.lng, from + i * 15, ...JITTER[(i + offset) % JITTER.length]));
+    Array.from({ length: minutes / 15 + 1 }, (_, i) =>
+      near(place.lat, place.lng, from + i * 15, ...JITTER[(i + offset) % JITTER.length]),
+    );
   const sorted = (matches: Match[]) => [...matches].sort((x, y) => x.ts - y.ts);
-  const EAST_500 = (place: { lat: number; lng: number }) => ({ lat: place.lat, lng: place.lng + (500 * METRE_LAT) / Math.cos((place.lat * Math.PI) / 180) });
+  const EAST_500 = (place: { lat: number; lng: number }) => ({
+    lat: place.lat,
+    lng: place.lng + (500 * METRE_LAT) / Math.cos((place.lat * Math.PI) / 180),
+  });
 
   test.each([
     // name, matches, cells they fall in, meetings' durations
     ['45 minutes on a cell corner', stay(corner, 0, 45), 4, [60]],
     ['two hours on a cell corner, seen from the other phone', stay(corner, 0, 120, 3), 4, [135]],
     ['30 minutes in the middle of a cell', stay(decodeGeohash('u09tvw0'), 0, 30), 1, [45]],
-    ['two people 500 m apart at the same time', sorted([...stay(corner, 0, 45), ...stay(EAST_500(corner), 0, 45)]), 8, [60, 60]],
+    [
+      'two people 500 m apart at the same time',
+      sorted([...stay(corner, 0, 45), ...stay(EAST_500(corner), 0, 45)]),
+      8,
+      [60, 60],
+    ],
     ['the same corner three hours later', [...stay(corner, 0, 30), ...stay(corner, 210, 30)], 3, [45, 45]],
-    ['a 31-minute gap in one place', [near(corner.lat, corner.lng, 0, 3, 3), near(corner.lat, corner.lng, 31, 3, 3)], 1, [15, 15]],
+    [
+      'a 31-minute gap in one place',
+      [near(corner.lat, corner.lng, 0, 3, 3), near(corner.lat, corner.lng, 31, 3, 3)],
+      1,
+      [15, 15],
+    ],
   ])('%s', (_, matches, cells, durations) => {
     expect(new Set(matches.map((x) => x.geohash)).size).toBe(cells);
     expect(groupMeetings(matches).map((x) => x.durationMin)).toEqual(durations);
@@ -353,7 +429,11 @@ describe('grouping matches', () => {
     // Two meetings open side by side, 500 m apart; a match at the first place goes back to it.
     const here = decodeGeohash('u09tvw0');
     const there = EAST_500(here);
-    const matches = [near(here.lat, here.lng, 0, 0, 0), near(there.lat, there.lng, 5, 0, 0), near(here.lat, here.lng, 20, 0, 0)];
+    const matches = [
+      near(here.lat, here.lng, 0, 0, 0),
+      near(there.lat, there.lng, 5, 0, 0),
+      near(here.lat, here.lng, 20, 0, 0),
+    ];
     expect(groupMeetings(matches).map((x) => [x.ts - t0, x.endTs - t0])).toEqual([
       [0, 20 * MIN],
       [5 * MIN, 5 * MIN],
@@ -406,9 +486,7 @@ describe('finding crossings', () => {
     ]);
     const theirs = [hashCell(CODE, G, B), hashCell(CODE, neighbors(G)[4], B + 1), 'ffffffffffffffff'];
     const meetings = await findCrossingsAsync({ hashes: theirs }, CODE);
-    expect(meetings).toEqual([
-      { ts: t + 1000, endTs: t + 20 * MIN, durationMin: 35, ...decodeGeohash(G), geohash: G },
-    ]);
+    expect(meetings).toEqual([{ ts: t + 1000, endTs: t + 20 * MIN, durationMin: 35, ...decodeGeohash(G), geohash: G }]);
     expect(await findCrossingsAsync({ hashes: theirs }, 'lune43')).toEqual([]);
   });
 
@@ -470,7 +548,12 @@ describe('files made on another phone', () => {
   const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '../test/fixtures', name), 'utf8');
   const b = Math.floor(Date.UTC(2024, 5, 21, 18, 0) / BUCKET_MS);
   const east = neighbors(G)[2];
-  const mine = [at(G, b * BUCKET_MS + 5 * MIN), at(G, (b + 1) * BUCKET_MS + 3 * MIN), at(east, (b + 3) * BUCKET_MS + MIN), at(G, (b + 10) * BUCKET_MS)];
+  const mine = [
+    at(G, b * BUCKET_MS + 5 * MIN),
+    at(G, (b + 1) * BUCKET_MS + 3 * MIN),
+    at(east, (b + 3) * BUCKET_MS + MIN),
+    at(G, (b + 10) * BUCKET_MS),
+  ];
   const expected = [{ ts: mine[0].ts, endTs: mine[2].ts, durationMin: 56, ...decodeGeohash(G), geohash: G }];
 
   test.each([['crossing-profile.json'], ['crossing-profile-plain.json']])('%s opens and matches', async (name) => {

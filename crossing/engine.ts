@@ -217,7 +217,14 @@ export function groupMeetings(matches: readonly Match[]): Meeting[] {
       joined.endTs = Math.max(joined.endTs, m.ts);
       joined.durationMin = Math.round((joined.endTs - joined.ts) / 60_000) + BUCKET_MINUTES;
     } else {
-      const meeting = { ts: m.ts, endTs: m.ts, durationMin: BUCKET_MINUTES, lat: m.lat, lng: m.lng, geohash: m.geohash };
+      const meeting = {
+        ts: m.ts,
+        endTs: m.ts,
+        durationMin: BUCKET_MINUTES,
+        lat: m.lat,
+        lng: m.lng,
+        geohash: m.geohash,
+      };
       meetings.push(meeting);
       open.push(meeting);
     }

@@ -116,15 +116,22 @@ test('each phone sees every planted meeting as one entry', async () => {
 describe('a coffee on a cell corner', () => {
   // Both phones sit at the shared vertex of four cells for 45 minutes, a fix a minute, each
   // with its own few metres of noise: their fixes fall in all four cells.
-  const corner = { lat: 48.8566 - ((48.8566 + 90) % (180 / 2 ** 17)), lng: 2.3522 - ((2.3522 + 180) % (360 / 2 ** 18)) };
+  const corner = {
+    lat: 48.8566 - ((48.8566 + 90) % (180 / 2 ** 17)),
+    lng: 2.3522 - ((2.3522 + 180) % (360 / 2 ** 18)),
+  };
   const start = Date.UTC(2024, 4, 14, 9, 7);
   const jitter = (seed: number) => {
     let x = seed;
-    return () => ((x = (x * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31 - 0.5) * 12 / 111_195;
+    return () => (((x = (x * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31 - 0.5) * 12) / 111_195;
   };
   const sitting = (seed: number) => {
     const noise = jitter(seed);
-    return Array.from({ length: 46 }, (_, i) => ({ ts: start + i * MIN + seed * 1000, lat: corner.lat + noise(), lng: corner.lng + noise() }));
+    return Array.from({ length: 46 }, (_, i) => ({
+      ts: start + i * MIN + seed * 1000,
+      lat: corner.lat + noise(),
+      lng: corner.lng + noise(),
+    }));
   };
 
   test('is one meeting on each phone, of the same length to a bucket', async () => {
@@ -132,8 +139,14 @@ describe('a coffee on a cell corner', () => {
     const d = phone('d');
     c.store.insertPointsBatch(sitting(1));
     d.store.insertPointsBatch(sitting(2));
-    const onC = await c.engine.findCrossingsAsync(c.engine.readProfileFile(d.engine.exportProfileFile('D', CODE), CODE), CODE);
-    const onD = await d.engine.findCrossingsAsync(d.engine.readProfileFile(c.engine.exportProfileFile('C', CODE), CODE), CODE);
+    const onC = await c.engine.findCrossingsAsync(
+      c.engine.readProfileFile(d.engine.exportProfileFile('D', CODE), CODE),
+      CODE,
+    );
+    const onD = await d.engine.findCrossingsAsync(
+      d.engine.readProfileFile(c.engine.exportProfileFile('C', CODE), CODE),
+      CODE,
+    );
     expect(new Set(c.engine.getOwnCells().map((cell) => cell.geohash)).size).toBe(4);
     expect(onC).toHaveLength(1);
     expect(onD).toHaveLength(1);

@@ -4,7 +4,15 @@ import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'crypt
 import { cryptoPrimitives, type CryptoFacility } from '../platform/crypto';
 import { nodeStyleCrypto } from '../platform/cryptoNodeApi';
 import fixture from '../test/fixtures/crypto-envelope.json';
-import { decryptJson, decryptJsonAsync, encryptJson, encryptJsonAsync, ERR_CODE, ERR_FORMAT, PBKDF2_ITERATIONS } from './envelope';
+import {
+  decryptJson,
+  decryptJsonAsync,
+  encryptJson,
+  encryptJsonAsync,
+  ERR_CODE,
+  ERR_FORMAT,
+  PBKDF2_ITERATIONS,
+} from './envelope';
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
 const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -120,7 +128,6 @@ describe('encryptJson / decryptJson through the noble binding', () => {
     // The same passphrase in decomposed form is other bytes, hence another key.
     expect(() => decryptJson(fixture.envelope, fixture.passphrase.normalize('NFD'))).toThrow();
   });
-
 });
 
 describe('encryptJson / decryptJson', () => {
@@ -132,7 +139,13 @@ describe('encryptJson / decryptJson', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  const value = { app: 'orvelle', version: 1, name: 'Zoé', hashes: ['00ff', 'abcd'], nested: { n: [1, 2.5, null, true] } };
+  const value = {
+    app: 'orvelle',
+    version: 1,
+    name: 'Zoé',
+    hashes: ['00ff', 'abcd'],
+    nested: { n: [1, 2.5, null, true] },
+  };
 
   test('sealing twice gives two envelopes of the documented form that both open', () => {
     const one = encryptJson(value, 'code');
@@ -197,7 +210,7 @@ describe('encryptJson / decryptJson', () => {
   });
 
   test('any JSON value is sealed, and a value JSON cannot write is refused', () => {
-    for (const v of ['texte', 0, null, [1, 'deux'], { 'clé': 'é\u2028' }]) {
+    for (const v of ['texte', 0, null, [1, 'deux'], { clé: 'é\u2028' }]) {
       expect(decryptJson(encryptJson(v, 'x'), 'x')).toEqual(v);
     }
     expect(() => encryptJson(undefined, 'x')).toThrow();
@@ -212,21 +225,26 @@ describe.each(bindings)('%s asynchronous primitives', (_name, primitives) => {
       [Uint8Array.from(Buffer.from('mot de passe é', 'utf8')), salt, PBKDF2_ITERATIONS, 32],
     ];
     for (const [password, s, rounds, length] of cases) {
-      expect(toHex(await primitives.pbkdf2Sha256Async(password, s, rounds, length))).toBe(toHex(primitives.pbkdf2Sha256(password, s, rounds, length)));
+      expect(toHex(await primitives.pbkdf2Sha256Async(password, s, rounds, length))).toBe(
+        toHex(primitives.pbkdf2Sha256(password, s, rounds, length)),
+      );
     }
     expect(toHex(await primitives.pbkdf2Sha256Async(ascii('passwd'), ascii('salt'), 1, 64))).toBe(
       '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783',
     );
   });
 
-  test.each([0, 1, 15, 16, 17, 100_000])('AES-256-CBC of %d bytes matches the synchronous cipher both ways', async (length) => {
-    const key = randomBytes(32);
-    const iv = randomBytes(16);
-    const plaintext = randomBytes(length);
-    const ciphertext = await primitives.aes256CbcEncryptAsync(key, iv, plaintext);
-    expect(toHex(ciphertext)).toBe(toHex(primitives.aes256CbcEncrypt(key, iv, plaintext)));
-    expect(toHex(await primitives.aes256CbcDecryptAsync(key, iv, ciphertext))).toBe(toHex(plaintext));
-  });
+  test.each([0, 1, 15, 16, 17, 100_000])(
+    'AES-256-CBC of %d bytes matches the synchronous cipher both ways',
+    async (length) => {
+      const key = randomBytes(32);
+      const iv = randomBytes(16);
+      const plaintext = randomBytes(length);
+      const ciphertext = await primitives.aes256CbcEncryptAsync(key, iv, plaintext);
+      expect(toHex(ciphertext)).toBe(toHex(primitives.aes256CbcEncrypt(key, iv, plaintext)));
+      expect(toHex(await primitives.aes256CbcDecryptAsync(key, iv, ciphertext))).toBe(toHex(plaintext));
+    },
+  );
 
   test('a wrong key rejects or gives other bytes, never the plaintext', async () => {
     const iv = randomBytes(16);
@@ -261,7 +279,9 @@ describe('encryptJsonAsync / decryptJsonAsync', () => {
     const envelope = await encryptJsonAsync(value, 'mot de passe');
     await expect(decryptJsonAsync(envelope, 'mot de passf')).rejects.toThrow(ERR_CODE);
     const spy = jest.spyOn(cryptoPrimitives, 'pbkdf2Sha256Async');
-    await expect(decryptJsonAsync(`${'00'.repeat(16)}:${'11'.repeat(8)}:AAAAAAAAAAAAAAAAAAAAAA==`, 'x')).rejects.toThrow(ERR_FORMAT);
+    await expect(
+      decryptJsonAsync(`${'00'.repeat(16)}:${'11'.repeat(8)}:AAAAAAAAAAAAAAAAAAAAAA==`, 'x'),
+    ).rejects.toThrow(ERR_FORMAT);
     expect(spy).not.toHaveBeenCalled();
     spy.mockRestore();
   });

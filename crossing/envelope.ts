@@ -20,7 +20,7 @@ export const ERR_CODE = 'ENVELOPE_CODE';
 function decodeUtf8(bytes: Uint8Array): string {
   const units: number[] = [];
   let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     let cp: number;
     let need: number;
@@ -72,7 +72,8 @@ function plaintextOf(value: unknown): Uint8Array {
   return utf8(json);
 }
 
-const sealed = (salt: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array) => bytesToHex(salt) + ':' + bytesToHex(iv) + ':' + toBase64(ciphertext);
+const sealed = (salt: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array) =>
+  bytesToHex(salt) + ':' + bytesToHex(iv) + ':' + toBase64(ciphertext);
 
 export function encryptJson(value: unknown, passphrase: string): string {
   const plaintext = plaintextOf(value);

@@ -34,7 +34,11 @@ async function axeViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => SEVERE.has(violation.impact ?? ''))
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? ''}`));
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? ''}`,
+      ),
+    );
 }
 
 /**
@@ -52,7 +56,8 @@ async function keyboardFaults(page: Page): Promise<string[]> {
       'a[href], button, input, textarea, select, [tabindex], [role="button"], [role="tab"], [role="switch"], [role="link"]';
     const focusable = Array.from(root.querySelectorAll(selector)).filter((element) => {
       const el = element as HTMLElement;
-      if (el.getAttribute('tabindex') === '-1' || el.hasAttribute('disabled') || el.closest('[aria-hidden="true"]')) return false;
+      if (el.getAttribute('tabindex') === '-1' || el.hasAttribute('disabled') || el.closest('[aria-hidden="true"]'))
+        return false;
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     }) as HTMLElement[];
@@ -65,12 +70,14 @@ async function keyboardFaults(page: Page): Promise<string[]> {
       // A text field is named by its placeholder or label, which axe checks.
       const field = el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
       const glyphOnly = !field && (shown === '' || /^[\p{Extended_Pictographic}\uFE0F]+$/u.test(shown));
-      if (glyphOnly && (name === '' || english.test(name))) faults.push('a control showing only a glyph is named "' + name + '"');
+      if (glyphOnly && (name === '' || english.test(name)))
+        faults.push('a control showing only a glyph is named "' + name + '"');
       const tabindex = Number(el.getAttribute('tabindex') || '0');
       if (tabindex > 0) faults.push('"' + name + '" has tabindex ' + tabindex);
       const box = el.getBoundingClientRect();
       // A step up the screen past the previous control's top, when the two do not share a line.
-      if (previous && box.bottom <= previous.top + 1) faults.push('the tab order goes up from "' + previousName + '" to "' + name + '"');
+      if (previous && box.bottom <= previous.top + 1)
+        faults.push('the tab order goes up from "' + previousName + '" to "' + name + '"');
       previous = box;
       previousName = name;
     }
@@ -98,7 +105,8 @@ test.each(['creme', 'nuit'] as const)('every screen and sheet in the %s theme', 
   const check = async (screen: string) => {
     await settle(page);
     await phone.screenshot(`a11y-${theme}-${screen}`);
-    for (const fault of [...(await axeViolations(page)), ...(await keyboardFaults(page))]) faults.push(`${screen}: ${fault}`);
+    for (const fault of [...(await axeViolations(page)), ...(await keyboardFaults(page))])
+      faults.push(`${screen}: ${fault}`);
   };
   const close = async (testId: string) => {
     await page.getByTestId(testId).getByRole('button', { name: 'Fermer' }).first().click();

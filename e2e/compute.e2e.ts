@@ -60,7 +60,9 @@ function randomScalarBytes(): Uint8Array {
 function randomElements(count: number): string[] {
   const texts = ['é|1', '東京|2', '😀', 'a\ud800b', ''];
   return Array.from({ length: count }, (_, i) =>
-    i % 50 === 49 ? texts[(i / 50) % texts.length | 0] : `${Math.random().toString(36).slice(2, 9)}|${1_900_000 + (i % 9)}`,
+    i % 50 === 49
+      ? texts[((i / 50) % texts.length) | 0]
+      : `${Math.random().toString(36).slice(2, 9)}|${1_900_000 + (i % 9)}`,
   );
 }
 

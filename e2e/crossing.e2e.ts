@@ -138,13 +138,20 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     const count = reference.entries.length;
     await b.page.getByText(`🦊 ${count} croisement${count > 1 ? 's' : ''} avec ${NAME}`).waitFor();
     await b.page.getByRole('button', { name: `${NAME}, ${count}` }).waitFor();
-    await b.page.getByText("Retrouvez-les en rouge sur l’onglet Carte 📍").waitFor();
+    await b.page.getByText('Retrouvez-les en rouge sur l’onglet Carte 📍').waitFor();
     expect(await posted(b.page)).toEqual([]);
     await b.screenshot(`crossing-results-${theme}`);
 
     // Someone who lives far away: the contact is kept, with no crossing.
     const far = path.join(dir, `Orvelle-Hugo-${theme}.json`);
-    fs.writeFileSync(far, profileOf(pointsA.map((p) => ({ ...p, lat: p.lat - 2 })), 'Hugo', CODE));
+    fs.writeFileSync(
+      far,
+      profileOf(
+        pointsA.map((p) => ({ ...p, lat: p.lat - 2 })),
+        'Hugo',
+        CODE,
+      ),
+    );
     await compareThroughChooser(b.page, CODE, far);
     await comparisonDone(b.page);
     await b.page.getByText('Pas encore de croisement avec Hugo').waitFor();
@@ -215,7 +222,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
 
     const note = page.getByPlaceholder('Une note sur cette personne…');
     await note.fill('Rencontrée au marché  ');
-    await page.getByText("Retrouvez-les en rouge sur l’onglet Carte 📍").click();
+    await page.getByText('Retrouvez-les en rouge sur l’onglet Carte 📍').click();
     await b.screenshot(`crossing-card-${theme}`);
 
     await page.reload();

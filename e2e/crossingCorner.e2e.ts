@@ -53,7 +53,10 @@ function sit(random: Random, place: Place, from: number, to: number): TimedPosit
   for (let ts = from; ts <= to; ts += MIN) {
     const north = (random() * 2 - 1) * 5;
     const eastM = (random() * 2 - 1) * 5;
-    fixes.push({ ts: ts + Math.floor(random() * 20_000), ...east({ lat: place.lat + north * METRE_LAT, lng: place.lng }, eastM) });
+    fixes.push({
+      ts: ts + Math.floor(random() * 20_000),
+      ...east({ lat: place.lat + north * METRE_LAT, lng: place.lng }, eastM),
+    });
   }
   return fixes;
 }
@@ -94,7 +97,11 @@ beforeAll(async () => {
   ];
   const aLater = sit(ra, CORNER, at(3, 10), at(3, 10, 45));
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-e2e-corner-'));
-  for (const [key, points] of [['a', a], ['b', b], ['aLater', aLater]] as const) {
+  for (const [key, points] of [
+    ['a', a],
+    ['b', b],
+    ['aLater', aLater],
+  ] as const) {
     files[key] = path.join(dir, key, 'Records.json');
     fs.mkdirSync(path.dirname(files[key]), { recursive: true });
     fs.writeFileSync(files[key], records(points));

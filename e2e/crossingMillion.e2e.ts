@@ -89,10 +89,14 @@ async function compareMillion(phone: Phone, theme: string): Promise<void> {
   await (await chooser).setFiles(profile);
 
   // Mid-way, the page takes typing while the comparison goes on.
-  await page.waitForFunction(() => {
-    const watch = (window as unknown as { __watch: Watch }).__watch;
-    return watch.percents.some((p) => p.percent >= 20);
-  }, undefined, { timeout: 240_000, polling: 100 });
+  await page.waitForFunction(
+    () => {
+      const watch = (window as unknown as { __watch: Watch }).__watch;
+      return watch.percents.some((p) => p.percent >= 20);
+    },
+    undefined,
+    { timeout: 240_000, polling: 100 },
+  );
   await phone.screenshot(`crossing-progress-${theme}`);
   const typedAt = Date.now();
   await page.getByPlaceholder('Votre prénom').pressSequentially('Zoé');

@@ -91,7 +91,8 @@ export async function referenceComparison(
     return {
       entries,
       plantedFound: (pair) =>
-        pair.meetings.every((p) => entries.some((m) => near(m, p))) && pair.misses.every((p) => !entries.some((m) => near(m, p))),
+        pair.meetings.every((p) => entries.some((m) => near(m, p))) &&
+        pair.misses.every((p) => !entries.some((m) => near(m, p))),
     };
   } finally {
     fs.rmSync(a.dir, { recursive: true, force: true });

@@ -55,7 +55,12 @@ export async function fill(page: Page, placeholder: string, text: string): Promi
 }
 
 /** The phone shares its profile; returns the downloaded file's path (in `dir`) and name. */
-export async function share(page: Page, name: string, code: string, dir: string): Promise<{ file: string; name: string }> {
+export async function share(
+  page: Page,
+  name: string,
+  code: string,
+  dir: string,
+): Promise<{ file: string; name: string }> {
   await openTab(page);
   await fill(page, 'Votre prénom', name);
   await fill(page, 'Code secret (le même à deux)', code);

@@ -27,7 +27,10 @@ beforeAll(async () => {
     outfile: path.join(dir, 'page.js'),
     logLevel: 'silent',
   });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script src="page.js"></script>');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><body><script src="page.js"></script>',
+  );
   server = http.createServer((req, res) => {
     const name = req.url === '/page.js' ? 'page.js' : 'index.html';
     res.writeHead(200, { 'Content-Type': name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8' });
@@ -53,7 +56,10 @@ async function openPage(phone: Phone): Promise<void> {
 async function tap(page: Page, step: string, input: Record<string, string> = {}): Promise<unknown> {
   await page.evaluate((value) => Object.assign(window.input, value), input);
   await page.getByRole('button', { name: step, exact: true }).click();
-  const handle = await page.waitForFunction((label) => (label in window.results ? { value: window.results[label] } : null), step);
+  const handle = await page.waitForFunction(
+    (label) => (label in window.results ? { value: window.results[label] } : null),
+    step,
+  );
   return ((await handle.jsonValue()) as { value: unknown }).value;
 }
 
@@ -136,7 +142,11 @@ describe('share sheet', () => {
       ),
     );
     expect(shown).toEqual(
-      Array(sheets).fill({ name: 'Orvelle-demande.json', type: 'application/json', title: 'Partager mes empreintes Orvell(e)' }),
+      Array(sheets).fill({
+        name: 'Orvelle-demande.json',
+        type: 'application/json',
+        title: 'Partager mes empreintes Orvell(e)',
+      }),
     );
     await phone.page.waitForTimeout(300);
     expect(downloads).toEqual(sheets ? [] : ['Orvelle-demande.json']);
@@ -163,8 +173,14 @@ describe('contact photo', () => {
 
     await phone.page.reload();
     await openPage(phone);
-    expect(await tap(phone.page, 'showPhoto', { photo: picked.uri })).toEqual({ exists: true, width: 200, height: 200 });
-    expect(await tap(phone.page, 'showPhoto', { photo: 'opfs://documents/contact-Autre-1.jpg' })).toEqual({ exists: false });
+    expect(await tap(phone.page, 'showPhoto', { photo: picked.uri })).toEqual({
+      exists: true,
+      width: 200,
+      height: 200,
+    });
+    expect(await tap(phone.page, 'showPhoto', { photo: 'opfs://documents/contact-Autre-1.jpg' })).toEqual({
+      exists: false,
+    });
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

@@ -9,7 +9,16 @@ import type { Browser, Page } from 'playwright-core';
 import { createPerson, historyPoints } from '../test/support/history';
 import { writeRecordsJson } from '../test/support/records';
 import { parseTimeline } from '../import/timeline';
-import { answer, dropFile, expectCount, launchBrowser, newPhone, onboardedPhone as onboarded, writeSetting, type Phone } from '../test/support/harness';
+import {
+  answer,
+  dropFile,
+  expectCount,
+  launchBrowser,
+  newPhone,
+  onboardedPhone as onboarded,
+  writeSetting,
+  type Phone,
+} from '../test/support/harness';
 
 const WALK = path.join(__dirname, '..', 'test', 'fixtures', 'home-records.json');
 const PARIS = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
@@ -27,8 +36,6 @@ afterAll(async () => {
 function onboardedPhone(options: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
   return onboarded(browser, options);
 }
-
-
 
 async function importFile(page: Page, file: string): Promise<string> {
   const chooser = page.waitForEvent('filechooser');
@@ -66,9 +73,9 @@ test('"Suivant" steps through the pages to "C\'est parti !"', async () => {
   await page.getByLabel('Page 2 sur 3').waitFor();
   await page.getByText('Suivant').click();
   await page.getByLabel('Page 3 sur 3').waitFor();
-  await page.getByText("C’est parti !").waitFor();
+  await page.getByText('C’est parti !').waitFor();
   expect(await page.getByText('Passer', { exact: true }).count()).toBe(0);
-  await page.getByText("C’est parti !").click();
+  await page.getByText('C’est parti !').click();
   await page.getByText('Prêt à explorer ?').waitFor();
   expect(phone.errors).toEqual([]);
   await phone.context.close();
@@ -153,7 +160,9 @@ test('a Takeout archive picked as downloaded imports through the import card, re
     const dialog = page.getByRole('dialog', { name: 'Import terminé 🎉' });
     await dialog.waitFor();
     await phone.screenshot('home-takeout-done-creme');
-    expect(await answer(page, 'Import terminé 🎉', 'OK')).toBe('17 positions lues, 17 nouvelles ajoutées à votre historique local.');
+    expect(await answer(page, 'Import terminé 🎉', 'OK')).toBe(
+      '17 positions lues, 17 nouvelles ajoutées à votre historique local.',
+    );
     await expectCount(page, '17');
     await phone.screenshot('home-takeout-creme');
 
@@ -175,16 +184,16 @@ test('a picture picked by mistake and a truncated export are refused with French
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Importer Google Timeline').click();
     await (await chooser).setFiles(file);
-    return answer(page, "Échec de l’import", 'OK');
+    return answer(page, 'Échec de l’import', 'OK');
   };
   const png = fs.readFileSync(path.join(__dirname, '..', 'assets', 'favicon.png'));
   expect(await pick({ name: 'photo.png', mimeType: 'image/png', buffer: png })).toBe(
-    "Ce fichier n’est pas au format JSON (c’est une image PNG) : choisissez le fichier .json de votre export.",
+    'Ce fichier n’est pas au format JSON (c’est une image PNG) : choisissez le fichier .json de votre export.',
   );
   const walk = fs.readFileSync(WALK, 'utf8');
   const cut = Buffer.from(walk.slice(0, Math.floor(walk.length / 2)));
   expect(await pick({ name: 'Records.json', mimeType: 'application/json', buffer: cut })).toBe(
-    "Le fichier s’arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).",
+    'Le fichier s’arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).',
   );
   await expectCount(page, '0');
   expect(phone.errors).toEqual([]);
@@ -204,7 +213,9 @@ test('the history leaves as a GPX file from the settings sheet, read back with i
   const gpx = fs.readFileSync((await file.path())!, 'utf8');
   const times = [...gpx.matchAll(/<time>([^<]+)<\/time><\/trkpt>/g)].map((m) => Date.parse(m[1]));
   // The twelve points the import kept (the walk also holds two fixes it skips), in time order.
-  const expected = parseTimeline(fs.readFileSync(WALK, 'utf8')).map((p) => p.ts).sort((a, b) => a - b);
+  const expected = parseTimeline(fs.readFileSync(WALK, 'utf8'))
+    .map((p) => p.ts)
+    .sort((a, b) => a - b);
   expect(times).toEqual(expected);
   expect(times).toHaveLength(12);
   expect(gpx).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<gpx version="1.1"/);
@@ -223,7 +234,7 @@ test('the limited mode records while the page is open and the count follows the 
   await page.getByRole('dialog', { name: 'Arrière-plan non autorisé' }).waitFor();
   await phone.screenshot('dialog-limited-creme');
   const message = await answer(page, 'Arrière-plan non autorisé', 'Mode limité');
-  expect(message).toContain("Le mode limité s’arrête dès qu’Orvell(e) n’est plus ouverte.");
+  expect(message).toContain('Le mode limité s’arrête dès qu’Orvell(e) n’est plus ouverte.');
   await page.getByText('Suivi limité').waitFor();
   // The first fix comes at once; the panel and card show it at the next refresh.
   await expectCount(page, '1', 15000);
@@ -269,7 +280,7 @@ test('"Réglages Android" in the browser explains where its settings are, and re
   const explanation = page.getByRole('dialog', { name: 'Réglages du navigateur' });
   await explanation.waitFor();
   await phone.screenshot('dialog-browser-settings-creme');
-  expect(await explanation.locator('p').textContent()).toContain("depuis l’icône à gauche de l’adresse");
+  expect(await explanation.locator('p').textContent()).toContain('depuis l’icône à gauche de l’adresse');
   await answer(page, 'Réglages du navigateur', 'OK');
   expect(await page.getByRole('dialog', { name: 'Impossible de démarrer le suivi' }).count()).toBe(0);
   await page.getByText('Prêt à explorer ?').waitFor();
@@ -290,7 +301,8 @@ test('switching tabs keeps the Suivi page as it was', async () => {
   await page.mouse.move(200, 300);
   await page.mouse.wheel(0, 150);
   await page.waitForFunction(
-    () => Math.max(...Array.from(document.querySelectorAll('[data-testid="page-suivi"] div')).map((d) => d.scrollTop)) > 0,
+    () =>
+      Math.max(...Array.from(document.querySelectorAll('[data-testid="page-suivi"] div')).map((d) => d.scrollTop)) > 0,
   );
   const scrolled = await scrollTop();
 
@@ -305,7 +317,6 @@ test('switching tabs keeps the Suivi page as it was', async () => {
   expect(phone.errors).toEqual([]);
   await phone.context.close();
 });
-
 
 test('a file dropped onto the page is routed like a file handed over by another app', async () => {
   const phone = await onboardedPhone();
@@ -342,7 +353,9 @@ test('the explanation dialog is dismissed by a tap outside it or by Escape, and 
     await dialog.waitFor();
     await dismiss();
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.querySelector('[data-testid="status-panel"]')?.getAttribute('aria-disabled') !== 'true');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="status-panel"]')?.getAttribute('aria-disabled') !== 'true',
+    );
   }
   await page.waitForTimeout(300);
   expect(await page.getByText('Prêt à explorer ?').isVisible()).toBe(true);
@@ -363,7 +376,9 @@ test('a Records.json of a million points imports through the import card, once',
     const { page } = phone;
     // The import blocks the page while SQLite writes; every wait allows for it.
     page.setDefaultTimeout(120000);
-    expect(await importFile(page, file)).toBe(`${million} positions lues, ${million} nouvelles ajoutées à votre historique local.`);
+    expect(await importFile(page, file)).toBe(
+      `${million} positions lues, ${million} nouvelles ajoutées à votre historique local.`,
+    );
     await expectCount(page, million, 15000);
     await page.waitForTimeout(800);
     await phone.screenshot('home-million-creme');
@@ -372,7 +387,9 @@ test('a Records.json of a million points imports through the import card, once',
     await page.getByText('Prêt à explorer ?').waitFor();
     await expectCount(page, million, 15000);
 
-    expect(await importFile(page, file)).toBe(`${million} positions lues, 0 nouvelle ajoutée à votre historique local.`);
+    expect(await importFile(page, file)).toBe(
+      `${million} positions lues, 0 nouvelle ajoutée à votre historique local.`,
+    );
     await expectCount(page, million, 15000);
     expect(phone.errors).toEqual([]);
     await phone.context.close();

@@ -4,7 +4,15 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { PALETTES } from '../ui/theme/palettes';
-import { execSql, launchBrowser, mapStyleServer, offMachine, onboardedPhone, sqlText, type Phone } from '../test/support/harness';
+import {
+  execSql,
+  launchBrowser,
+  mapStyleServer,
+  offMachine,
+  onboardedPhone,
+  sqlText,
+  type Phone,
+} from '../test/support/harness';
 
 /** A palette colour as the page's computed style writes it. */
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
@@ -30,7 +38,8 @@ afterAll(async () => {
 async function openMap(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Carte' }).click();
   await page.waitForFunction(() => {
-    const element = document.querySelector('[data-testid="map-view"]') as (Element & { maplibreMap?: { loaded(): boolean } }) | null;
+    const element = document.querySelector('[data-testid="map-view"]') as
+      (Element & { maplibreMap?: { loaded(): boolean } }) | null;
     return Boolean(element?.maplibreMap?.loaded());
   });
 }
@@ -48,7 +57,11 @@ async function expectView(page: Page, expected: View): Promise<void> {
       (want) => {
         const map = (document.querySelector('[data-testid="map-view"]') as any).maplibreMap;
         const c = map.getCenter();
-        return Math.abs(c.lng - want.lng) < 1e-6 && Math.abs(c.lat - want.lat) < 1e-6 && Math.abs(map.getZoom() - want.zoom) < 1e-6;
+        return (
+          Math.abs(c.lng - want.lng) < 1e-6 &&
+          Math.abs(c.lat - want.lat) < 1e-6 &&
+          Math.abs(map.getZoom() - want.zoom) < 1e-6
+        );
       },
       expected,
       { timeout: 10000 },
@@ -152,7 +165,9 @@ test('a first visit without location permission shows France with the banner; gr
   await openMap(page);
   await expectView(page, { lng: 2.4, lat: 46.6, zoom: 4 });
   await page
-    .getByText("Vous êtes ici 📍 — comparez-vous dans l’onglet Rencontres pour voir vos points de croisement apparaître sur la carte.")
+    .getByText(
+      'Vous êtes ici 📍 — comparez-vous dans l’onglet Rencontres pour voir vos points de croisement apparaître sur la carte.',
+    )
     .waitFor();
   await page.getByText('OpenFreeMap · © OpenMapTiles · © OpenStreetMap').waitFor();
   expect(await page.getByText(/rencontres? 💖/).count()).toBe(0);
@@ -191,7 +206,7 @@ test('two saved crossings: "2 rencontres 💖" and two coral markers where the m
   for (const theme of ['creme', 'nuit'] as const) {
     await openMap(page);
     await page.getByText('2 rencontres 💖').waitFor();
-    expect(await page.getByText("Vous êtes ici 📍", { exact: false }).count()).toBe(0);
+    expect(await page.getByText('Vous êtes ici 📍', { exact: false }).count()).toBe(0);
     // The user is placed first, under the crossings, which frame the camera.
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="map-marker-"]').length === 3);
     const markers = await drawnMarkers(page, where);

@@ -5,7 +5,16 @@ import type { Browser, Page } from 'playwright-core';
 
 import { encodeGeohash } from '../store/geohash';
 import { formatDateTime } from '../ui/format';
-import { execSql, launchBrowser, mapStyleServer, offMachine, onboardedPhone, sqlText, writeSetting, type Phone } from '../test/support/harness';
+import {
+  execSql,
+  launchBrowser,
+  mapStyleServer,
+  offMachine,
+  onboardedPhone,
+  sqlText,
+  writeSetting,
+  type Phone,
+} from '../test/support/harness';
 
 const MAP_STYLE_SERVER = mapStyleServer();
 const LYON = { latitude: 45.764, longitude: 4.8357, accuracy: 10 };
@@ -27,12 +36,14 @@ async function cutStyleServer(phone: Phone): Promise<void> {
 }
 
 // Refused requests are reported by Chromium itself on the console.
-const pageErrors = (phone: Phone) => phone.errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED') && !e.includes('Failed to load resource'));
+const pageErrors = (phone: Phone) =>
+  phone.errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED') && !e.includes('Failed to load resource'));
 
 async function openMap(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Carte' }).click();
   await page.waitForFunction(() => {
-    const element = document.querySelector('[data-testid="map-view"]') as (Element & { maplibreMap?: { loaded(): boolean } }) | null;
+    const element = document.querySelector('[data-testid="map-view"]') as
+      (Element & { maplibreMap?: { loaded(): boolean } }) | null;
     return Boolean(element?.maplibreMap?.loaded());
   });
 }
@@ -58,8 +69,8 @@ function layersAt(page: Page, lng: number, lat: number): Promise<string[]> {
 
 function markerIds(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="map-marker-"]')).map((e) =>
-      `${(e.dataset.testid ?? '').replace('map-marker-', '')}${e.dataset.count ? `×${e.dataset.count}` : ''}`,
+    Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="map-marker-"]')).map(
+      (e) => `${(e.dataset.testid ?? '').replace('map-marker-', '')}${e.dataset.count ? `×${e.dataset.count}` : ''}`,
     ),
   );
 }
@@ -74,9 +85,12 @@ interface Meeting {
 }
 
 async function seed(page: Page, meetings: Meeting[], people: [string, string][]): Promise<void> {
-  const contacts = people.map(([name, emoji], i) => `(${sqlText(name)}, '#ED254E', ${sqlText(emoji)}, ${Date.now() + i})`);
+  const contacts = people.map(
+    ([name, emoji], i) => `(${sqlText(name)}, '#ED254E', ${sqlText(emoji)}, ${Date.now() + i})`,
+  );
   const rows = meetings.map(
-    (m) => `(${m.id}, ${m.ts}, ${m.lat}, ${m.lng}, ${sqlText(encodeGeohash(m.lat, m.lng, 7))}, ${sqlText(m.name)}, ${m.minutes})`,
+    (m) =>
+      `(${m.id}, ${m.ts}, ${m.lat}, ${m.lng}, ${sqlText(encodeGeohash(m.lat, m.lng, 7))}, ${sqlText(m.name)}, ${m.minutes})`,
   );
   await execSql(
     page,
@@ -115,7 +129,15 @@ describe.each(['creme', 'nuit'] as const)('in the %s theme', (theme) => {
     });
     const ids = await layerIds(page);
     // Base under the server's layers, the places above them.
-    expect(ids).toEqual(['orvelle-water', 'orvelle-land', 'orvelle-coast', 'orvelle-borders', 'background', 'land', 'orvelle-places']);
+    expect(ids).toEqual([
+      'orvelle-water',
+      'orvelle-land',
+      'orvelle-coast',
+      'orvelle-borders',
+      'background',
+      'land',
+      'orvelle-places',
+    ]);
     expect(await page.getByText(OFFLINE_TEXT).count()).toBe(0);
     await page.waitForTimeout(300);
     await phone.screenshot(`map-online-${theme}`);
@@ -144,8 +166,15 @@ describe.each(['creme', 'nuit'] as const)('in the %s theme', (theme) => {
     await page.waitForTimeout(300);
     await phone.screenshot(`map-offline-${theme}`);
     // Seen whole, the base shows its coasts and borders.
-    await page.evaluate(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.jumpTo({ center: [2.4, 46.6], zoom: 3.6 }));
-    await page.waitForFunction(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.areTilesLoaded());
+    await page.evaluate(() =>
+      (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.jumpTo({
+        center: [2.4, 46.6],
+        zoom: 3.6,
+      }),
+    );
+    await page.waitForFunction(() =>
+      (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.areTilesLoaded(),
+    );
     expect(await layersAt(page, 2.5, 46.8)).toContain('orvelle-land');
     await page.waitForTimeout(300);
     await phone.screenshot(`map-offline-europe-${theme}`);
@@ -173,7 +202,9 @@ describe.each(['creme', 'nuit'] as const)('in the %s theme', (theme) => {
     await page.getByRole('button', { name: '3 rencontres' }).click();
     // Framed on the group: its pins part.
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="map-marker-"]').length >= 4);
-    const zoom = await page.evaluate(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.getZoom());
+    const zoom = await page.evaluate(() =>
+      (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.getZoom(),
+    );
     expect(zoom).toBeLessThanOrEqual(17);
     expect(await markerIds(page)).toEqual(expect.arrayContaining(['1', '2', '3']));
     await page.locator('[data-testid="map-marker-3"]').click();
@@ -218,8 +249,15 @@ describe.each(['creme', 'nuit'] as const)('in the %s theme', (theme) => {
     await page.getByRole('switch', { name: 'Mes lieux' }).click();
     await page.waitForFunction(placesCount(5), undefined, { polling: 100 });
     await page.getByText('Mes lieux', { exact: true }).waitFor();
-    await page.evaluate(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.jumpTo({ center: [2.35, 48.855], zoom: 12.5 }));
-    await page.waitForFunction(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.areTilesLoaded());
+    await page.evaluate(() =>
+      (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.jumpTo({
+        center: [2.35, 48.855],
+        zoom: 12.5,
+      }),
+    );
+    await page.waitForFunction(() =>
+      (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.areTilesLoaded(),
+    );
     await page.waitForTimeout(300);
     await phone.screenshot(`map-places-${theme}`);
     expect(offMachine(phone.requests)).toEqual([]);
@@ -250,7 +288,10 @@ const walkAt = (i: number) =>
   i % 3 === 0 ? HOME : { lat: 48.75 + (i % 2003) * 0.00012, lng: 2.2 + ((i * 7) % 1999) * 0.0002 };
 
 test('Mes lieux on a history of a million points: off at first, drawn by time spent once on, and still on after a restart', async () => {
-  const phone = await onboardedPhone(browser, { permissions: ['geolocation'], geolocation: { latitude: HOME.lat, longitude: HOME.lng } });
+  const phone = await onboardedPhone(browser, {
+    permissions: ['geolocation'],
+    geolocation: { latitude: HOME.lat, longitude: HOME.lng },
+  });
   const { page } = phone;
   const SLICE = 50_000;
   for (let start = 0; start < MILLION; start += SLICE) {
@@ -292,16 +333,14 @@ test('Mes lieux on a history of a million points: off at first, drawn by time sp
   await toggle.click();
   // The page keeps answering while the history is read: its progress moves on the toggle.
   await page.getByText(/Mes lieux · \d+\s%/).waitFor();
-  await page.waitForFunction(
-    placesCount(expected),
-    undefined,
-    { timeout: 90000, polling: 200 },
-  );
+  await page.waitForFunction(placesCount(expected), undefined, { timeout: 90000, polling: 200 });
   const gap = await page.evaluate(() => {
     (window as any).__stopFrames = true;
     return Math.round((window as any).__longestFrameGap);
   });
-  console.log(`Mes lieux on ${MILLION} points in the browser: ${Date.now() - started} ms for ${expected} places, longest frame gap ${gap} ms`);
+  console.log(
+    `Mes lieux on ${MILLION} points in the browser: ${Date.now() - started} ms for ${expected} places, longest frame gap ${gap} ms`,
+  );
   await page.getByText('Mes lieux', { exact: true }).waitFor();
   // Home, a third of the time, is the heaviest circle, drawn last.
   // Plain text: the page has none of the test's compiled helpers for async functions.
@@ -315,8 +354,12 @@ test('Mes lieux on a history of a million points: off at first, drawn by time sp
   expect(heaviest.at[0]).toBeCloseTo(HOME.lng, 3);
   expect(heaviest.at[1]).toBeCloseTo(HOME.lat, 3);
   // Seen from further out, as a user pinching out would: the whole walk.
-  await page.evaluate(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.jumpTo({ zoom: 11 }));
-  await page.waitForFunction(() => (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.areTilesLoaded());
+  await page.evaluate(() =>
+    (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.jumpTo({ zoom: 11 }),
+  );
+  await page.waitForFunction(() =>
+    (document.querySelector('[data-testid="map-view"]') as any).maplibreMap.areTilesLoaded(),
+  );
   await page.waitForTimeout(300);
   await phone.screenshot('map-places-million-creme');
 
@@ -324,11 +367,7 @@ test('Mes lieux on a history of a million points: off at first, drawn by time sp
   await page.getByText('Prêt à explorer ?').waitFor();
   await openMap(page);
   expect(await page.getByRole('switch', { name: 'Mes lieux' }).getAttribute('aria-checked')).toBe('true');
-  await page.waitForFunction(
-    placesCount(expected),
-    undefined,
-    { timeout: 90000, polling: 200 },
-  );
+  await page.waitForFunction(placesCount(expected), undefined, { timeout: 90000, polling: 200 });
   expect(offMachine(phone.requests)).toEqual([]);
   expect(phone.errors).toEqual([]);
   await phone.context.close();

@@ -30,7 +30,14 @@ interface Rec {
   v: number;
   points: [number, number, number, number | null][];
   crossings: { ts: number; lat: number; lng: number; geohash: string; otherName: string; durationMin: number }[];
-  contacts: { name: string; color: string; emoji: string; createdAt: number; note?: string | null; photo?: string | null }[];
+  contacts: {
+    name: string;
+    color: string;
+    emoji: string;
+    createdAt: number;
+    note?: string | null;
+    photo?: string | null;
+  }[];
   settings: Record<string, string>;
 }
 
@@ -48,7 +55,13 @@ function open(text: string, password: string): Rec {
   const file = JSON.parse(text) as { app: string; backup: number; data: string };
   expect([file.app, file.backup]).toEqual(['orvelle', 2]);
   const [salt, iv, data] = file.data.split(':');
-  const key = crypto.pbkdf2Sync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'hex'), PBKDF2_ITERATIONS, 32, 'sha256');
+  const key = crypto.pbkdf2Sync(
+    Buffer.from(password, 'utf8'),
+    Buffer.from(salt, 'hex'),
+    PBKDF2_ITERATIONS,
+    32,
+    'sha256',
+  );
   const decipher = crypto.createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
   return JSON.parse(Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString('utf8'));
 }
@@ -68,8 +81,6 @@ async function onboardedPhone(): Promise<Phone> {
   await phone.page.getByText('Prêt à explorer ?').waitFor();
   return phone;
 }
-
-
 
 /** Waits until the sheet has slid in: its top at the top of the screen, or its bottom at the bottom. */
 async function settled(page: Page, testId: string, edge: 'top' | 'bottom'): Promise<void> {
@@ -112,7 +123,10 @@ async function saveBackup(page: Page, name: string): Promise<{ text: string; fil
   });
   await button.click();
   const file = await download;
-  await page.getByRole('status').getByText(`Fichier enregistré dans vos téléchargements : ${file.suggestedFilename()}`).waitFor();
+  await page
+    .getByRole('status')
+    .getByText(`Fichier enregistré dans vos téléchargements : ${file.suggestedFilename()}`)
+    .waitFor();
   const target = path.join(workDir, name);
   await file.saveAs(target);
   return { text: fs.readFileSync(target, 'utf8'), fileName: file.suggestedFilename() };
@@ -148,7 +162,9 @@ test('the lock, switched on with the platform authenticator, guards the next sta
   const lock = page.getByRole('switch', { name: 'Verrouillage biométrique' });
   expect(await lock.isChecked()).toBe(false);
   await lock.click();
-  await page.waitForFunction(() => (document.querySelector('input[role="switch"]') as HTMLInputElement | null)?.checked === true);
+  await page.waitForFunction(
+    () => (document.querySelector('input[role="switch"]') as HTMLInputElement | null)?.checked === true,
+  );
   await phone.screenshot('settings-lock-on');
   const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
   expect(credentials).toHaveLength(1);
@@ -176,7 +192,13 @@ test('opened at the IP address instead of the printed one, the lock says which a
   const cdp = await phone.context.newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true },
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+    },
   });
   const printed = appUrl();
   expect(new URL(printed).hostname).toBe('localhost');
@@ -194,7 +216,12 @@ test('opened at the IP address instead of the printed one, the lock says which a
 test('a backup saved, the history erased, then restored on the same phone and on another one', async () => {
   const seed: Rec = {
     v: 1,
-    points: Array.from({ length: 240 }, (_, i) => [T0 + i * 60_000, 45.75 + i / 10_000, 4.85 - i / 20_000, i % 3 ? 12 : null]),
+    points: Array.from({ length: 240 }, (_, i) => [
+      T0 + i * 60_000,
+      45.75 + i / 10_000,
+      4.85 - i / 20_000,
+      i % 3 ? 12 : null,
+    ]),
     crossings: [
       { ts: T0 + 3_600_000, lat: 45.7578, lng: 4.832, geohash: 'u05kq4k', otherName: 'Léa', durationMin: 45 },
       { ts: T0 + 7_200_000, lat: 45.76, lng: 4.84, geohash: 'u05kq6z', otherName: 'Sam', durationMin: 15 },
@@ -243,7 +270,9 @@ test('a backup saved, the history erased, then restored on the same phone and on
     'Mot de passe incorrect ou fichier de sauvegarde invalide.',
   );
   await page.getByPlaceholder('Mot de passe de la sauvegarde').fill(PASSWORD);
-  expect(await restore(page, path.join(workDir, 'saved.json'), 'Restauration réussie 🎉')).toBe('240 positions restaurées.');
+  expect(await restore(page, path.join(workDir, 'saved.json'), 'Restauration réussie 🎉')).toBe(
+    '240 positions restaurées.',
+  );
   await closeSettings(page);
   await expectCount(page, '240');
   await phone.screenshot('home-restored');
@@ -313,13 +342,17 @@ test('a format-2 backup brings notes and photos to a fresh phone, and its next b
 
 test('a backup of a million points restores in the browser build', async () => {
   const points: Rec['points'] = [];
-  for (const p of historyPoints(createPerson(7), { days: 4000, maxPoints: 1_000_000 })) points.push([p.ts, p.lat, p.lng, null]);
+  for (const p of historyPoints(createPerson(7), { days: 4000, maxPoints: 1_000_000 }))
+    points.push([p.ts, p.lat, p.lng, null]);
   expect(points).toHaveLength(1_000_000);
   // The store keeps one row per time and position: the record's repeats count once.
   const distinct = new Set(points.map((p) => `${p[0]}|${p[1]}|${p[2]}`)).size;
   const shown = new Intl.NumberFormat('fr-FR').format(distinct);
   const file = path.join(workDir, 'million.json');
-  fs.writeFileSync(file, seal({ v: 1, exportedAt: Date.now(), points, crossings: [], contacts: [], settings: {} }, PASSWORD));
+  fs.writeFileSync(
+    file,
+    seal({ v: 1, exportedAt: Date.now(), points, crossings: [], contacts: [], settings: {} }, PASSWORD),
+  );
 
   const phone = await onboardedPhone();
   const { page } = phone;

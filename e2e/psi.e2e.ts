@@ -142,7 +142,9 @@ async function shownRows(page: Page): Promise<string[]> {
   const out: string[] = [];
   for (let i = 0; i < (await rows.count()); i++) {
     const row = rows.nth(i);
-    out.push(`${await row.getByTestId('crossing-date').textContent()} | ${await row.getByTestId('crossing-duration').textContent()}`);
+    out.push(
+      `${await row.getByTestId('crossing-date').textContent()} | ${await row.getByTestId('crossing-duration').textContent()}`,
+    );
   }
   return out;
 }
@@ -153,9 +155,12 @@ function expectedRows(meetings: Meeting[]): string[] {
 }
 
 function today(): string {
-  return new Intl.DateTimeFormat('fr-FR', { timeZone: PHONE_TIME_ZONE, day: '2-digit', month: '2-digit', year: 'numeric' }).format(
-    new Date(),
-  );
+  return new Intl.DateTimeFormat('fr-FR', {
+    timeZone: PHONE_TIME_ZONE,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).format(new Date());
 }
 
 test('the generated pair meets within A’s most recent cells', () => {
@@ -193,7 +198,7 @@ test('two phones learn their common places and times by three files; only the on
   const responseFile = await responseDownload;
   const shown = await ok(b, 'Réponse prête 🔒');
   expect(shown).toBe(
-    "Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n’apprenez rien de son côté — c’est le principe.",
+    'Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n’apprenez rien de son côté — c’est le principe.',
   );
   const response = JSON.parse(fs.readFileSync(responseFile, 'utf8'));
   expect(Object.keys(response)).toEqual(['app', 'psi', 'step', 'AB', 'B']);

@@ -34,7 +34,7 @@ const TILES = [
   '15 quartiers explorés',
   '28 moments capturés',
   '0 rencontres trouvées',
-  "1,5 ans d’histoire enregistrée",
+  '1,5 ans d’histoire enregistrée',
 ];
 
 test('the stats sheet opens from the home row with the figures of an imported history, in both themes', async () => {
@@ -48,15 +48,17 @@ test('the stats sheet opens from the home row with the figures of an imported hi
     await page.getByText('📍 Lieux favoris').waitFor();
     await page.getByText('📆 Activité par année').waitFor();
     for (const year of ['2023', '2024']) await page.getByText(year, { exact: true }).waitFor();
-    await page.getByText("Calculé sur votre appareil. Rien n’a été envoyé. 🔒").waitFor();
+    await page.getByText('Calculé sur votre appareil. Rien n’a été envoyé. 🔒').waitFor();
     // Lyon (6 points) leads; Paris (5) is drawn against it.
     const bars = await page.evaluate(() =>
-      ['place-bar-1', 'place-bar-2', 'place-bar-3'].map((id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).style.width),
+      ['place-bar-1', 'place-bar-2', 'place-bar-3'].map(
+        (id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).style.width,
+      ),
     );
     expect(bars).toEqual(['100%', '83%', '17%']);
     await page.waitForTimeout(700);
     await phone.screenshot(`stats-${theme}`);
-    await page.getByText("Calculé sur votre appareil. Rien n’a été envoyé. 🔒").scrollIntoViewIfNeeded();
+    await page.getByText('Calculé sur votre appareil. Rien n’a été envoyé. 🔒').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await phone.screenshot(`stats-end-${theme}`);
 
@@ -87,7 +89,8 @@ function walkKm(): number {
   let km = 0;
   for (let i = 1; i < MILLION; i += 1) {
     const [a, b, c, d] = [walkLat(i - 1), walkLng(i - 1), walkLat(i), walkLng(i)];
-    const h = Math.sin(((c - a) * rad) / 2) ** 2 + Math.cos(a * rad) * Math.cos(c * rad) * Math.sin(((d - b) * rad) / 2) ** 2;
+    const h =
+      Math.sin(((c - a) * rad) / 2) ** 2 + Math.cos(a * rad) * Math.cos(c * rad) * Math.sin(((d - b) * rad) / 2) ** 2;
     const step = 12742 * Math.asin(Math.min(1, Math.sqrt(h)));
     if (step < 500) km += step;
   }
@@ -115,7 +118,7 @@ test('a history of a million points: the sheet shows its loading state, then its
   await page.getByLabel(`${group(MILLION)} moments capturés`, { exact: true }).waitFor({ timeout: 60000 });
   console.log(`Stats de vie on ${group(MILLION)} points in the browser: ${Date.now() - started} ms`);
   await page.getByLabel(`${group(Math.floor(walkKm() + 0.5))} km parcourus au total`, { exact: true }).waitFor();
-  await page.getByLabel("1,9 ans d’histoire enregistrée", { exact: true }).waitFor();
+  await page.getByLabel('1,9 ans d’histoire enregistrée', { exact: true }).waitFor();
   await page.getByText('📆 Activité par année').waitFor();
   await page.waitForTimeout(700);
   await phone.screenshot('stats-million-creme');

@@ -47,7 +47,9 @@ const EDGE = [
 
 async function backgroundOf(phone: Phone, name: string): Promise<string[]> {
   // The sheets and tabs fade; the screenshot is taken once nothing moves any more.
-  await phone.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await phone.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   const png = await phone.page.screenshot();
   await phone.screenshot(name);
   return pixels(phone.page, png, EDGE);
@@ -69,7 +71,7 @@ test('a theme chosen in the settings repaints every screen at once and stays cho
 
   await page.getByRole('button', { name: 'Réglages', exact: true }).click();
   await page.getByText('Apparence').waitFor();
-  expect(await chooseTheme(page, 'Nuit')).toBe("Le nouveau thème s’applique à toute l’application.");
+  expect(await chooseTheme(page, 'Nuit')).toBe('Le nouveau thème s’applique à toute l’application.');
   expect(await backgroundOf(phone, 'theme-settings-nuit')).toEqual(everywhere(PALETTES.nuit.background));
   await page.getByRole('button', { name: 'Fermer', exact: true }).click();
   await page.getByText('Apparence').waitFor({ state: 'detached' });

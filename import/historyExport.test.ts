@@ -14,12 +14,17 @@ const T0 = Date.UTC(2024, 2, 1, 7, 0, 0, 123);
 const history: TimedPosition[] = [
   ...Array.from({ length: 40 }, (_, i) => ({ ts: T0 + i * 60_000, lat: 48.8566 + i * 1e-4, lng: 2.3522 - i * 1e-4 })),
   { ts: T0 + DAY, lat: -33.8688, lng: 151.2093 },
-  ...Array.from({ length: 3000 }, (_, i) => ({ ts: T0 + 2 * DAY + i * 15_000, lat: 1e-7 * (i + 1), lng: -179.9999 + i * 1e-6 })),
+  ...Array.from({ length: 3000 }, (_, i) => ({
+    ts: T0 + 2 * DAY + i * 15_000,
+    lat: 1e-7 * (i + 1),
+    lng: -179.9999 + i * 1e-6,
+  })),
 ];
 
 async function collect(format: HistoryFormat, points: TimedPosition[]): Promise<string[]> {
   const pieces: string[] = [];
-  for await (const piece of historyPieces(format, points, { exportedAt: Date.UTC(2026, 11, 24), dayOf: utcDay })) pieces.push(piece);
+  for await (const piece of historyPieces(format, points, { exportedAt: Date.UTC(2026, 11, 24), dayOf: utcDay }))
+    pieces.push(piece);
   return pieces;
 }
 
@@ -33,8 +38,14 @@ test('GPX read back by gpsbabel gives every point and time, one segment per day'
   const pieces = await collect('gpx', history);
   const file = path.join(dir, 'history.gpx');
   fs.writeFileSync(file, pieces.join(''));
-  const csv = execFileSync('gpsbabel', ['-t', '-i', 'gpx', '-f', file, '-o', 'unicsv,utc=0', '-F', '-'], { encoding: 'utf8' });
-  const rows = csv.trim().split(/\r?\n/).slice(1).map((line) => line.split(','));
+  const csv = execFileSync('gpsbabel', ['-t', '-i', 'gpx', '-f', file, '-o', 'unicsv,utc=0', '-F', '-'], {
+    encoding: 'utf8',
+  });
+  const rows = csv
+    .trim()
+    .split(/\r?\n/)
+    .slice(1)
+    .map((line) => line.split(','));
   expect(rows).toHaveLength(history.length);
   rows.forEach(([, lat, lng, date, time], i) => {
     const p = history[i];
@@ -50,25 +61,36 @@ test('GPX read back by gpsbabel gives every point and time, one segment per day'
 test('GeoJSON holds one line per day with its times; a day of one fix is a point', async () => {
   const collection = JSON.parse((await collect('geojson', history)).join(''));
   expect(collection.type).toBe('FeatureCollection');
-  const features = collection.features as { geometry: { type: string; coordinates: number[][] | number[] }; properties: { day: string; times: string[] } }[];
+  const features = collection.features as {
+    geometry: { type: string; coordinates: number[][] | number[] };
+    properties: { day: string; times: string[] };
+  }[];
   expect(features.map((f) => [f.properties.day, f.geometry.type, f.properties.times.length])).toEqual([
     ['2024-03-01', 'LineString', 40],
     ['2024-03-02', 'Point', 1],
     ['2024-03-03', 'LineString', 3000],
   ]);
   const back = features.flatMap((f) => {
-    const coords = f.geometry.type === 'Point' ? [f.geometry.coordinates as number[]] : (f.geometry.coordinates as number[][]);
+    const coords =
+      f.geometry.type === 'Point' ? [f.geometry.coordinates as number[]] : (f.geometry.coordinates as number[][]);
     return coords.map(([lng, lat], i) => ({ ts: Date.parse(f.properties.times[i]), lat, lng }));
   });
   expect(back).toEqual(history);
 });
 
-test.each(['gpx', 'geojson'] as const)('%s is written in pieces of a few thousand points, never whole', async (format) => {
-  const tenDays = Array.from({ length: 10_000 }, (_, i) => ({ ts: T0 + Math.floor(i / 1000) * DAY + (i % 1000) * 30_000, lat: 45, lng: 5 }));
-  const pieces = await collect(format, tenDays);
-  expect(pieces.length).toBeGreaterThan(4);
-  expect(Math.max(...pieces.map((p) => p.length))).toBeLessThan(400_000);
-});
+test.each(['gpx', 'geojson'] as const)(
+  '%s is written in pieces of a few thousand points, never whole',
+  async (format) => {
+    const tenDays = Array.from({ length: 10_000 }, (_, i) => ({
+      ts: T0 + Math.floor(i / 1000) * DAY + (i % 1000) * 30_000,
+      lat: 45,
+      lng: 5,
+    }));
+    const pieces = await collect(format, tenDays);
+    expect(pieces.length).toBeGreaterThan(4);
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThan(400_000);
+  },
+);
 
 test.each(['gpx', 'geojson'] as const)('an empty history is still a valid %s file', async (format) => {
   const text = (await collect(format, [])).join('');
@@ -106,7 +128,9 @@ describe('times no reader takes', () => {
     expect(times).toEqual([new Date(T0).toISOString(), new Date(T0).toISOString(), '9999-12-31T23:59:59.999Z']);
     const file = path.join(dir, 'odd.gpx');
     fs.writeFileSync(file, text);
-    const csv = execFileSync('gpsbabel', ['-t', '-i', 'gpx', '-f', file, '-o', 'unicsv,utc=0', '-F', '-'], { encoding: 'utf8' });
+    const csv = execFileSync('gpsbabel', ['-t', '-i', 'gpx', '-f', file, '-o', 'unicsv,utc=0', '-F', '-'], {
+      encoding: 'utf8',
+    });
     expect(csv.trim().split(/\r?\n/).slice(1)).toHaveLength(odd.length);
   });
 

@@ -43,7 +43,10 @@ export function historyFileName(format: HistoryFormat, at: number): string {
 const NO_DAY = '';
 
 /** The points grouped into days, in the order given (the store gives them in time order). */
-function* days(points: Iterable<TimedPosition>, dayOf: (ts: number) => string): Generator<{ day: string; points: TimedPosition[] }> {
+function* days(
+  points: Iterable<TimedPosition>,
+  dayOf: (ts: number) => string,
+): Generator<{ day: string; points: TimedPosition[] }> {
   let day: string | null = null;
   let current: TimedPosition[] = [];
   for (const p of points) {
@@ -127,7 +130,9 @@ export async function* historyPieces(
     for (const { points: day } of days(points, dayOf)) {
       yield* handOut(pieces.add('    <trkseg>\n'));
       for (const p of day) {
-        yield* handOut(pieces.add(`      <trkpt lat="${decimal(p.lat)}" lon="${decimal(p.lng)}">${gpxTime(p.ts)}</trkpt>\n`, 1));
+        yield* handOut(
+          pieces.add(`      <trkpt lat="${decimal(p.lat)}" lon="${decimal(p.lng)}">${gpxTime(p.ts)}</trkpt>\n`, 1),
+        );
       }
       yield* handOut(pieces.add('    </trkseg>\n'));
     }
@@ -144,7 +149,11 @@ export async function* historyPieces(
       dayPoints.length === 1
         ? { type: 'Point', coordinates: [dayPoints[0].lng, dayPoints[0].lat] }
         : { type: 'LineString', coordinates: dayPoints.map((p) => [p.lng, p.lat]) };
-    const feature = { type: 'Feature', geometry, properties: { day: day === NO_DAY ? null : day, times: dayPoints.map((p) => isoDateTime(p.ts)) } };
+    const feature = {
+      type: 'Feature',
+      geometry,
+      properties: { day: day === NO_DAY ? null : day, times: dayPoints.map((p) => isoDateTime(p.ts)) },
+    };
     yield* handOut(pieces.add((first ? '\n' : ',\n') + JSON.stringify(feature), dayPoints.length));
     first = false;
   }

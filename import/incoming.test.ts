@@ -16,7 +16,11 @@ import {
 
 describe('detectKind', () => {
   test.each([
-    ['an encrypted profile', '{"app":"orvelle","v":2,"enc":"c2FsdA==:aXY=:Y3Q=","name":"Léa"}', { kind: 'crossing', name: 'Léa' }],
+    [
+      'an encrypted profile',
+      '{"app":"orvelle","v":2,"enc":"c2FsdA==:aXY=:Y3Q=","name":"Léa"}',
+      { kind: 'crossing', name: 'Léa' },
+    ],
     ['a profile whose name is no text', '{"app":"orvelle","enc":"abc","name":42}', { kind: 'crossing' }],
     ['an older plain profile', '{"app":"orvelle","hashes":["ab","cd"]}', { kind: 'crossing' }],
     ['Records.json with no location', '{"locations":[]}', { kind: 'timeline' }],
@@ -109,8 +113,16 @@ describe('readIncoming', () => {
     ['a small profile', '{"app":"orvelle","enc":true,"name":"Léa","data":"a:b:c"}', { kind: 'crossing', name: 'Léa' }],
     ['a large Records.json, by its address', pad('\uFEFF{"locations":[', ']}'), 'by address'],
     ['a large location-history.json, by its address', pad('[', ']'), 'by address'],
-    ['a large Timeline.json starting with its raw signals, by its address', pad('{"rawSignals":[', '],"semanticSegments":[]}'), 'by address'],
-    ['a large profile, read whole', pad('{"app":"orvelle","enc":true,"name":"Léa","data":"', '"}'), { kind: 'crossing', name: 'Léa' }],
+    [
+      'a large Timeline.json starting with its raw signals, by its address',
+      pad('{"rawSignals":[', '],"semanticSegments":[]}'),
+      'by address',
+    ],
+    [
+      'a large profile, read whole',
+      pad('{"app":"orvelle","enc":true,"name":"Léa","data":"', '"}'),
+      { kind: 'crossing', name: 'Léa' },
+    ],
     ['a large file of another kind', pad('{"v":1,"points":[', ']}'), null],
     ['a large file that is not JSON', pad('\x89PNG', ''), null],
   ])('%s', async (_label, text, expected) => {
@@ -129,7 +141,12 @@ test('a file that starts like a profile but is larger than any profile is refuse
   const error = await readIncoming(uri).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(CodedError);
   expect(error).toMatchObject({ code: 'incoming-profile-too-large', facts: { limitMB: 64 } });
-  expect(fakeFiles.calls().filter((c) => c.uri === uri && c.way !== 'info').map((c) => c.way)).toEqual(['direct']);
+  expect(
+    fakeFiles
+      .calls()
+      .filter((c) => c.uri === uri && c.way !== 'info')
+      .map((c) => c.way),
+  ).toEqual(['direct']);
 });
 
 describe('a zip archive handed over', () => {
@@ -137,7 +154,10 @@ describe('a zip archive handed over', () => {
 
   test.each([
     ['a small Takeout archive', zipSync({ 'Takeout/Location History/Records.json': strToU8('{"locations":[]}') })],
-    ['an archive larger than what is read whole', zipSync({ 'a.bin': [new Uint8Array(WHOLE_READ_CHARS * 2).map((_, i) => i % 253), { level: 0 }] })],
+    [
+      'an archive larger than what is read whole',
+      zipSync({ 'a.bin': [new Uint8Array(WHOLE_READ_CHARS * 2).map((_, i) => i % 253), { level: 0 }] }),
+    ],
     ['an empty archive', zipSync({})],
   ])('%s comes back by its address, for the import to open it', async (_label, archive) => {
     const uri = fakeFiles.writeFile('takeout.zip', archive);

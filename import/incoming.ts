@@ -62,7 +62,11 @@ export function detectKind(text: string): IncomingEntry | null {
     if (typeof record.name === 'string') entry.name = record.name;
     return entry;
   }
-  if (Array.isArray(record.locations) || Array.isArray(record.semanticSegments) || Array.isArray(record.timelineObjects)) {
+  if (
+    Array.isArray(record.locations) ||
+    Array.isArray(record.semanticSegments) ||
+    Array.isArray(record.timelineObjects)
+  ) {
     return { kind: 'timeline', json: text };
   }
   return null;
@@ -75,7 +79,9 @@ async function wholeProfile(head: string, source: TextSource): Promise<string> {
   for (let piece = await source.next(); piece !== null; piece = await source.next()) {
     length += piece.length;
     if (length > MAX_PROFILE_CHARS) {
-      const refusal: IncomingRefusal = new CodedError('incoming-profile-too-large', { limitMB: MAX_PROFILE_CHARS / (1024 * 1024) });
+      const refusal: IncomingRefusal = new CodedError('incoming-profile-too-large', {
+        limitMB: MAX_PROFILE_CHARS / (1024 * 1024),
+      });
       throw refusal;
     }
     parts.push(piece);

@@ -6,7 +6,10 @@ import { openZipEntry, readZipEntries } from './zip';
 
 /** Seeded bytes, compressible (a repeated text with a counter) or not. */
 function bytes(length: number, compressible: boolean): Uint8Array {
-  if (compressible) return new TextEncoder().encode(Array.from({ length: Math.ceil(length / 24) }, (_, i) => `{"point": ${i}, "a": 1},`).join('')).subarray(0, length);
+  if (compressible)
+    return new TextEncoder()
+      .encode(Array.from({ length: Math.ceil(length / 24) }, (_, i) => `{"point": ${i}, "a": 1},`).join(''))
+      .subarray(0, length);
   const out = new Uint8Array(length);
   let state = 11;
   for (let i = 0; i < length; i++) out[i] = (state = (Math.imul(state, 1664525) + 1013904223) >>> 0) >>> 24;
@@ -71,14 +74,17 @@ describe.each(inflaters)('%s', (_name, inflater) => {
   });
 
   test('an archive entry reads the same bytes, and a damaged one is refused alike', async () => {
-    const json = JSON.stringify({ locations: Array.from({ length: 5000 }, (_, i) => ({ latitudeE7: i, longitudeE7: -i })) });
+    const json = JSON.stringify({
+      locations: Array.from({ length: 5000 }, (_, i) => ({ latitudeE7: i, longitudeE7: -i })),
+    });
     const archive = handZip([{ name: 'a/Records.json', data: json }]);
     const read = async (zip: Uint8Array) => {
       const file = memoryZip(zip);
       const [entry] = await readZipEntries(file);
       const reader = openZipEntry(file, entry, { chunkBytes: 333, inflater });
       let text = '';
-      for (let piece = await reader.read(); piece !== null; piece = await reader.read()) text += Buffer.from(piece).toString('utf8');
+      for (let piece = await reader.read(); piece !== null; piece = await reader.read())
+        text += Buffer.from(piece).toString('utf8');
       return text;
     };
     await expect(read(archive)).resolves.toBe(json);

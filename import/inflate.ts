@@ -89,7 +89,10 @@ let native: boolean | null = null;
 export function nativeInflateAvailable(): boolean {
   if (native === null) {
     try {
-      native = typeof DecompressionStream === 'function' && typeof ReadableStream === 'function' && new DecompressionStream('deflate-raw') !== null;
+      native =
+        typeof DecompressionStream === 'function' &&
+        typeof ReadableStream === 'function' &&
+        new DecompressionStream('deflate-raw') !== null;
     } catch {
       // Engines before raw deflate was added to the standard refuse its name.
       native = false;

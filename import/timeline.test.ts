@@ -2,7 +2,15 @@ import fs from 'fs';
 import path from 'path';
 
 import { detectKind } from './incoming';
-import { MAX_VISIT_MS, TooManyVisitPointsError, VisitSlots, parseIsoTime, parseLatLng, parseTimeline, validCoords } from './timeline';
+import {
+  MAX_VISIT_MS,
+  TooManyVisitPointsError,
+  VisitSlots,
+  parseIsoTime,
+  parseLatLng,
+  parseTimeline,
+  validCoords,
+} from './timeline';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '..', 'test', 'fixtures', name), 'utf8');
 const at = (iso: string) => Date.parse(iso);
@@ -75,12 +83,18 @@ describe('parseIsoTime', () => {
     expect(parseIsoTime(text)).toBe(expected);
   });
 
-  test.each(['', 'le 2 janvier', '2023-02-29T00:00:00Z', '2024-13-01T00:00:00Z', '2024-06-15T24:00:00Z', '2024-06-15T09:00:00+25:00', '1365999999999', ' 2024-06-15T09:00:00Z'])(
-    'gives no time for %j',
-    (text) => {
-      expect(parseIsoTime(text)).toBeNaN();
-    },
-  );
+  test.each([
+    '',
+    'le 2 janvier',
+    '2023-02-29T00:00:00Z',
+    '2024-13-01T00:00:00Z',
+    '2024-06-15T24:00:00Z',
+    '2024-06-15T09:00:00+25:00',
+    '1365999999999',
+    ' 2024-06-15T09:00:00Z',
+  ])('gives no time for %j', (text) => {
+    expect(parseIsoTime(text)).toBeNaN();
+  });
 
   test('gives no time for what is not text', () => {
     expect(parseIsoTime(1365999999999)).toBeNaN();
@@ -103,7 +117,11 @@ describe('parseTimeline on exports in the shapes of real files', () => {
 
   test('Timeline.json: segments come before raw signals even when written after them', () => {
     const points = parseTimeline(fixture('timeline-phone.json'));
-    const visit = [0, 15, 30, 45, 60].map((min) => ({ ts: at('2026-06-20T08:02:00Z') + min * 60_000, lat: 52.522, lng: 13.407 }));
+    const visit = [0, 15, 30, 45, 60].map((min) => ({
+      ts: at('2026-06-20T08:02:00Z') + min * 60_000,
+      lat: 52.522,
+      lng: 13.407,
+    }));
     expect(points).toEqual([
       { ts: at('2026-06-20T08:00:00Z'), lat: 52.52, lng: 13.405 },
       { ts: at('2026-06-20T08:01:00Z'), lat: 52.521, lng: 13.406 },
@@ -161,7 +179,9 @@ describe('Semantic Location History', () => {
   const hm = (iso: string) => new Date(iso).toISOString().slice(0, 16).replace('T', ' ');
 
   test('visits, activities and timed path points of timelineObjects; malformed entries skipped', () => {
-    const points = parseTimeline(fixture('timeline-semantic.json')).map((p) => `${hm(new Date(p.ts).toISOString())} ${p.lat},${p.lng}`);
+    const points = parseTimeline(fixture('timeline-semantic.json')).map(
+      (p) => `${hm(new Date(p.ts).toISOString())} ${p.lat},${p.lng}`,
+    );
     expect(points).toEqual([
       // An activity: its start place, its timed raw points (not the untimed one nor the waypoints), its end place.
       '2024-03-01 08:00 48.8566,2.3522',
@@ -205,7 +225,11 @@ describe('segments', () => {
   describe('visits of one file never repeat a time another visit covers', () => {
     const visits = (...spans: [string, string, string][]) =>
       JSON.stringify(
-        spans.map(([startTime, endTime, where]) => ({ startTime, endTime, visit: { topCandidate: { placeLocation: where } } })),
+        spans.map(([startTime, endTime, where]) => ({
+          startTime,
+          endTime,
+          visit: { topCandidate: { placeLocation: where } },
+        })),
       );
     const times = (text: string) => parseTimeline(text).map((p) => new Date(p.ts).toISOString().slice(11, 16));
 
@@ -213,20 +237,56 @@ describe('segments', () => {
       ['the same week-long visit a thousand times adds one week of points', 1000, 673],
       ['two copies of a one-hour visit add one hour of points', 2, 5],
     ])('%s', (_label, copies, expected) => {
-      const one: [string, string, string] = ['2024-03-01T00:00:00Z', copies > 2 ? '2024-03-08T00:00:00Z' : '2024-03-01T01:00:00Z', 'geo:48.85,2.35'];
+      const one: [string, string, string] = [
+        '2024-03-01T00:00:00Z',
+        copies > 2 ? '2024-03-08T00:00:00Z' : '2024-03-01T01:00:00Z',
+        'geo:48.85,2.35',
+      ];
       expect(parseTimeline(visits(...Array.from({ length: copies }, () => one)))).toHaveLength(expected);
     });
 
     test.each([
-      ['a visit starting the minute the last one ended', ['10:00', '10:40'], ['10:41', '11:00'], ['10:00', '10:15', '10:30', '10:41', '10:56']],
-      ['a visit starting the instant the last one ended', ['10:00', '10:40'], ['10:40', '11:00'], ['10:00', '10:15', '10:30', '10:40', '10:55']],
-      ['a visit starting on the last point of the one before', ['10:00', '10:45'], ['10:45', '11:00'], ['10:00', '10:15', '10:30', '10:45', '11:00']],
-      ['a visit starting within 15 minutes of the last one ending', ['04:52', '05:11'], ['05:12', '05:40'], ['04:52', '05:07', '05:12', '05:27']],
-      ['a visit inside a longer one, at another place', ['10:00', '11:00'], ['10:20', '10:50'], ['10:00', '10:15', '10:30', '10:45', '11:00']],
-      ['a visit overlapping the end of the last one', ['10:00', '10:40'], ['10:30', '11:10'], ['10:00', '10:15', '10:30', '10:45', '11:00']],
+      [
+        'a visit starting the minute the last one ended',
+        ['10:00', '10:40'],
+        ['10:41', '11:00'],
+        ['10:00', '10:15', '10:30', '10:41', '10:56'],
+      ],
+      [
+        'a visit starting the instant the last one ended',
+        ['10:00', '10:40'],
+        ['10:40', '11:00'],
+        ['10:00', '10:15', '10:30', '10:40', '10:55'],
+      ],
+      [
+        'a visit starting on the last point of the one before',
+        ['10:00', '10:45'],
+        ['10:45', '11:00'],
+        ['10:00', '10:15', '10:30', '10:45', '11:00'],
+      ],
+      [
+        'a visit starting within 15 minutes of the last one ending',
+        ['04:52', '05:11'],
+        ['05:12', '05:40'],
+        ['04:52', '05:07', '05:12', '05:27'],
+      ],
+      [
+        'a visit inside a longer one, at another place',
+        ['10:00', '11:00'],
+        ['10:20', '10:50'],
+        ['10:00', '10:15', '10:30', '10:45', '11:00'],
+      ],
+      [
+        'a visit overlapping the end of the last one',
+        ['10:00', '10:40'],
+        ['10:30', '11:10'],
+        ['10:00', '10:15', '10:30', '10:45', '11:00'],
+      ],
     ])('%s', (_label, [s1, e1], [s2, e2], expected) => {
       const day = (hm: string) => `2024-03-01T${hm}:00Z`;
-      expect(times(visits([day(s1), day(e1), 'geo:48.85,2.35'], [day(s2), day(e2), 'geo:48.86,2.36']))).toEqual(expected);
+      expect(times(visits([day(s1), day(e1), 'geo:48.85,2.35'], [day(s2), day(e2), 'geo:48.86,2.36']))).toEqual(
+        expected,
+      );
     });
 
     test('a file whose visits pass the limit stops its reading', () => {
@@ -295,28 +355,58 @@ describe('input that is not a timeline', () => {
   test.each([
     ['a root object of another shape', '{"app":"orvelle","enc":"abc:def:ghi","name":"Léa"}'],
     ['a backup record', '{"v":1,"exportedAt":1,"points":[[1,2,3,null]],"crossings":[],"contacts":[],"settings":{}}'],
-    ['Semantic Location History', '{"timelineObjects":[{"activitySegment":{"startLocation":{"latitudeE7":604518000,"longitudeE7":222666000}}}]}'],
+    [
+      'Semantic Location History',
+      '{"timelineObjects":[{"activitySegment":{"startLocation":{"latitudeE7":604518000,"longitudeE7":222666000}}}]}',
+    ],
     ['a scalar root', '"48.85, 2.35"'],
     ['null', 'null'],
     ['sources of the wrong type', '{"locations":{"a":1},"semanticSegments":"x","rawSignals":5}'],
-    ['elements of the wrong type', '{"locations":[null,1,"x",[],true],"semanticSegments":[null,2,[]],"rawSignals":[null,"y",[[]]]}'],
+    [
+      'elements of the wrong type',
+      '{"locations":[null,1,"x",[],true],"semanticSegments":[null,2,[]],"rawSignals":[null,"y",[[]]]}',
+    ],
     [
       'fields of the wrong type',
       JSON.stringify({
-        locations: [{ latitudeE7: {}, longitudeE7: [], timestampMs: {} }, { latitudeE7: 1, longitudeE7: 1, timestamp: 5 }],
+        locations: [
+          { latitudeE7: {}, longitudeE7: [], timestampMs: {} },
+          { latitudeE7: 1, longitudeE7: 1, timestamp: 5 },
+        ],
         semanticSegments: [
           { startTime: 5, endTime: [], timelinePath: {}, visit: 'x', activity: 3 },
-          { startTime: '2024-01-01T00:00:00Z', endTime: '2024-01-01T01:00:00Z', timelinePath: [null, 1, [], { point: 5 }] },
+          {
+            startTime: '2024-01-01T00:00:00Z',
+            endTime: '2024-01-01T01:00:00Z',
+            timelinePath: [null, 1, [], { point: 5 }],
+          },
           { startTime: '2024-01-01T00:00:00Z', endTime: '2024-01-01T01:00:00Z', visit: { topCandidate: null } },
-          { startTime: '2024-01-01T00:00:00Z', endTime: '2024-01-01T01:00:00Z', visit: { topCandidate: { placeLocation: [] } } },
+          {
+            startTime: '2024-01-01T00:00:00Z',
+            endTime: '2024-01-01T01:00:00Z',
+            visit: { topCandidate: { placeLocation: [] } },
+          },
           { startTime: '2024-01-01T00:00:00Z', activity: { start: null, end: 7 } },
         ],
-        rawSignals: [{ position: 5 }, { position: { LatLng: 5, timestamp: '2024-01-01T00:00:00Z' } }, { position: null }],
+        rawSignals: [
+          { position: 5 },
+          { position: { LatLng: 5, timestamp: '2024-01-01T00:00:00Z' } },
+          { position: null },
+        ],
       }),
     ],
-    ['huge numbers', '{"locations":[{"latitudeE7":1e400,"longitudeE7":1,"timestampMs":1},{"latitudeE7":1,"longitudeE7":1,"timestampMs":1e400}]}'],
-    ['times out of the range of dates', '{"locations":[{"latitudeE7":1,"longitudeE7":1,"timestampMs":"99999999999999999"},{"latitudeE7":1,"longitudeE7":1,"timestampMs":"-5"}]}'],
-    ['a time of the first century', '{"locations":[{"latitudeE7":10000000,"longitudeE7":10000000,"timestamp":"0099-06-01T00:00:00Z"}]}'],
+    [
+      'huge numbers',
+      '{"locations":[{"latitudeE7":1e400,"longitudeE7":1,"timestampMs":1},{"latitudeE7":1,"longitudeE7":1,"timestampMs":1e400}]}',
+    ],
+    [
+      'times out of the range of dates',
+      '{"locations":[{"latitudeE7":1,"longitudeE7":1,"timestampMs":"99999999999999999"},{"latitudeE7":1,"longitudeE7":1,"timestampMs":"-5"}]}',
+    ],
+    [
+      'a time of the first century',
+      '{"locations":[{"latitudeE7":10000000,"longitudeE7":10000000,"timestamp":"0099-06-01T00:00:00Z"}]}',
+    ],
     ['deep nesting', '['.repeat(5000) + ']'.repeat(5000)],
   ])('%s gives no point and no error', (_label, text) => {
     expect(parseTimeline(text)).toEqual([]);

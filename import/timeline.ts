@@ -146,7 +146,6 @@ const DECIMAL_TEXT = /^-?\d+(?:\.\d+)?$/;
 const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
-
 function isObject(value: Json): value is JsonObject {
   return typeof value === 'object' && value !== null;
 }

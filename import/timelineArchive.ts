@@ -8,8 +8,23 @@ import type { TimedPosition } from '../store/db';
 import { WHOLE_READ_CHARS, startsLikeTimeline } from './incoming';
 import { TooManyPointsError, TooManyVisitPointsError } from './timeline';
 import { CodedError } from '../lib/codedError';
-import { extractTimeline, isJsonError, PARTS_PER_TEXT, type PointSpill, type StreamOptions, type TimelinePoints } from './timelineStream';
-import { DEFAULT_ENTRY_CHUNK, readZipEntries, zipEntryText, type ChunkDecoder, type InflateTally, type ZipEntry, type ZipFile } from './zip';
+import {
+  extractTimeline,
+  isJsonError,
+  PARTS_PER_TEXT,
+  type PointSpill,
+  type StreamOptions,
+  type TimelinePoints,
+} from './timelineStream';
+import {
+  DEFAULT_ENTRY_CHUNK,
+  readZipEntries,
+  zipEntryText,
+  type ChunkDecoder,
+  type InflateTally,
+  type ZipEntry,
+  type ZipFile,
+} from './zip';
 
 // Entries are looked into with small reads: an archive may hold thousands of small .json files.
 const SNIFF_CHUNK = 1 << 16;
@@ -42,7 +57,12 @@ function isJsonName(name: string): boolean {
 }
 
 /** Whether the entry's text begins like a timeline export; its own faults (damage, encryption) fail the reading. */
-async function holdsTimeline(file: ZipFile, entry: ZipEntry, decoder: ChunkDecoder, tally: InflateTally): Promise<boolean> {
+async function holdsTimeline(
+  file: ZipFile,
+  entry: ZipEntry,
+  decoder: ChunkDecoder,
+  tally: InflateTally,
+): Promise<boolean> {
   const text = zipEntryText(file, entry, decoder, { chunkBytes: SNIFF_CHUNK, inflateStep: SNIFF_INFLATE_STEP, tally });
   let head = '';
   for (let piece = await text.next(); piece !== null; piece = await text.next()) {

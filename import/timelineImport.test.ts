@@ -46,15 +46,18 @@ test.each([
   ['timeline-records.json', 6, 6],
   ['timeline-phone.json', 12, 12],
   ['timeline-location-history.json', 9, 9],
-])('%s imports from its file with the expected number of points, and a second import adds none', async (name, read, added) => {
-  const uri = fakeFiles.writeFile(name, fixture(name));
-  await expect(importTimeline({ uri }, small)).resolves.toEqual({ read, added });
-  expect(logs).toContain(`[orvelle] positions extraites : ${read}`);
-  const distinct = new Map(parseTimeline(fixture(name)).map((p) => [`${p.ts} ${p.lat} ${p.lng}`, p]));
-  expect([...iteratePoints()].sort(byTimeAndPlace)).toEqual([...distinct.values()].sort(byTimeAndPlace));
-  await expect(importTimeline({ uri }, small)).resolves.toEqual({ read, added: 0 });
-  expect(getStats().count).toBe(added);
-});
+])(
+  '%s imports from its file with the expected number of points, and a second import adds none',
+  async (name, read, added) => {
+    const uri = fakeFiles.writeFile(name, fixture(name));
+    await expect(importTimeline({ uri }, small)).resolves.toEqual({ read, added });
+    expect(logs).toContain(`[orvelle] positions extraites : ${read}`);
+    const distinct = new Map(parseTimeline(fixture(name)).map((p) => [`${p.ts} ${p.lat} ${p.lng}`, p]));
+    expect([...iteratePoints()].sort(byTimeAndPlace)).toEqual([...distinct.values()].sort(byTimeAndPlace));
+    await expect(importTimeline({ uri }, small)).resolves.toEqual({ read, added: 0 });
+    expect(getStats().count).toBe(added);
+  },
+);
 
 test('a text handed over by another application imports the same way', async () => {
   const text = fixture('timeline-phone.json');
@@ -64,8 +67,14 @@ test('a text handed over by another application imports the same way', async () 
 test('a point repeated right after itself is held once; repeated later, it is read twice and added once', async () => {
   const element = '{"latitudeE7":488566000,"longitudeE7":23522000,"timestampMs":"1365999999999"}';
   const other = '{"latitudeE7":488566000,"longitudeE7":23522000,"timestampMs":"1366000000000"}';
-  await expect(importTimeline({ text: `{"locations":[${element},${element},${element}]}` })).resolves.toEqual({ read: 1, added: 1 });
-  await expect(importTimeline({ text: `{"locations":[${element},${other},${element}]}` })).resolves.toEqual({ read: 3, added: 1 });
+  await expect(importTimeline({ text: `{"locations":[${element},${element},${element}]}` })).resolves.toEqual({
+    read: 1,
+    added: 1,
+  });
+  await expect(importTimeline({ text: `{"locations":[${element},${other},${element}]}` })).resolves.toEqual({
+    read: 3,
+    added: 1,
+  });
 });
 
 test('a content document picked through the provider is read in chunks and never copied', async () => {
@@ -119,14 +128,19 @@ describe('nothing is added when the import fails', () => {
   });
 
   test('a file that cannot be read at all fails with the combined message of the reader', async () => {
-    await expect(importTimeline({ uri: 'file:///sdcard/absent.json' })).rejects.toThrow(/^Lecture du fichier impossible\.\n\ndirecte\s: /);
+    await expect(importTimeline({ uri: 'file:///sdcard/absent.json' })).rejects.toThrow(
+      /^Lecture du fichier impossible\.\n\ndirecte\s: /,
+    );
     expect(getStats().count).toBe(0);
   });
 });
 
 test.each([
   ['a crossing profile', '{"app":"orvelle","v":2,"enc":"a:b:c","name":"Léa"}'],
-  ['a backup', '{"v":1,"exportedAt":1,"points":[[1700000000000,48.85,2.35,null]],"crossings":[],"contacts":[],"settings":{}}'],
+  [
+    'a backup',
+    '{"v":1,"exportedAt":1,"points":[[1700000000000,48.85,2.35,null]],"crossings":[],"contacts":[],"settings":{}}',
+  ],
   ['an empty Records.json', '{"locations":[]}'],
 ])('%s gives no point to import and adds nothing', async (_label, text) => {
   const uri = fakeFiles.writeFile('picked.json', text);
@@ -140,7 +154,12 @@ describe('pickTimelineFile', () => {
     fakeFiles.queuePick({ uri: 'content://docs/document/7', name: 'Records.json', size: 1234 });
     await expect(pickTimelineFile()).resolves.toBe('content://docs/document/7');
     expect(fakeFiles.lastPickedTypes()).toEqual(TIMELINE_FILE_TYPES);
-    expect(TIMELINE_FILE_TYPES).toEqual(['application/json', 'application/zip', 'application/octet-stream', 'text/plain']);
+    expect(TIMELINE_FILE_TYPES).toEqual([
+      'application/json',
+      'application/zip',
+      'application/octet-stream',
+      'text/plain',
+    ]);
   });
 
   test('a cancelled pick gives null', async () => {
@@ -169,13 +188,19 @@ describe('a file whose visits would add more points than a real history holds', 
       return agree;
     };
     const uri = fakeFiles.writeFile('Timeline.json', text);
-    await expect(importTimeline({ uri }, { ...small, maxVisitPoints: 1000, confirmManyVisitPoints })).resolves.toEqual(result);
+    await expect(importTimeline({ uri }, { ...small, maxVisitPoints: 1000, confirmManyVisitPoints })).resolves.toEqual(
+      result,
+    );
     expect(asked).toEqual([1000]);
     expect(getStats().count).toBe(stored);
   });
 
   test('without anyone to ask, it is declined', async () => {
-    await expect(importTimeline({ text }, { maxVisitPoints: 1000 })).resolves.toEqual({ read: 0, added: 0, declined: true });
+    await expect(importTimeline({ text }, { maxVisitPoints: 1000 })).resolves.toEqual({
+      read: 0,
+      added: 0,
+      declined: true,
+    });
     expect(getStats().count).toBe(0);
   });
 });
@@ -183,12 +208,19 @@ describe('a file whose visits would add more points than a real history holds', 
 describe('a file holding more points than a real history', () => {
   const locations = (from: number, count: number) =>
     JSON.stringify({
-      locations: Array.from({ length: count }, (_, i) => ({ latitudeE7: 488566000 + i, longitudeE7: 23522000, timestampMs: String(1.7e12 + (from + i) * 60_000) })),
+      locations: Array.from({ length: count }, (_, i) => ({
+        latitudeE7: 488566000 + i,
+        longitudeE7: 23522000,
+        timestampMs: String(1.7e12 + (from + i) * 60_000),
+      })),
     });
   const plain = () => fakeFiles.writeFile('Records.json', locations(0, 30));
   // Two entries of 20 points each: each alone is under the limit, both together past it.
   const archive = () =>
-    fakeFiles.writeFile('takeout.zip', zipSync({ 'a/Records.json': strToU8(locations(0, 20)), 'b/Records.json': strToU8(locations(20, 20)) }));
+    fakeFiles.writeFile(
+      'takeout.zip',
+      zipSync({ 'a/Records.json': strToU8(locations(0, 20)), 'b/Records.json': strToU8(locations(20, 20)) }),
+    );
 
   test.each([
     ['a plain file, declined', plain, false, { read: 0, added: 0, declined: true }],
@@ -201,7 +233,9 @@ describe('a file holding more points than a real history', () => {
       asked.push(limit);
       return agree;
     };
-    await expect(importTimeline({ uri: write() }, { ...small, maxPoints: 25, confirmManyPoints })).resolves.toEqual(result);
+    await expect(importTimeline({ uri: write() }, { ...small, maxPoints: 25, confirmManyPoints })).resolves.toEqual(
+      result,
+    );
     expect(asked).toEqual([25]);
     expect(getStats().count).toBe(result.added);
   });
@@ -212,7 +246,10 @@ describe('a file holding more points than a real history', () => {
   ])('a file of 30 points with %s', async (_label, maxPoints, asks) => {
     const asked: number[] = [];
     const confirmManyPoints = async (limit: number) => (asked.push(limit), true);
-    await expect(importTimeline({ uri: plain() }, { ...small, maxPoints, confirmManyPoints })).resolves.toEqual({ read: 30, added: 30 });
+    await expect(importTimeline({ uri: plain() }, { ...small, maxPoints, confirmManyPoints })).resolves.toEqual({
+      read: 30,
+      added: 30,
+    });
     expect(asked).toEqual(asks);
   });
 
@@ -240,7 +277,8 @@ describe('a file holding more points than a real history', () => {
 });
 
 describe('hostile archives are refused or bounded, and nothing of a refused one is stored', () => {
-  const point = (i: number) => `{"latitudeE7":${488566000 + i},"longitudeE7":23522000,"timestampMs":"${1.7e12 + i * 60_000}"}`;
+  const point = (i: number) =>
+    `{"latitudeE7":${488566000 + i},"longitudeE7":23522000,"timestampMs":"${1.7e12 + i * 60_000}"}`;
   const records = (n: number) => `{"locations":[${Array.from({ length: n }, (_, i) => point(i)).join(',')}]}`;
   const blank = (megabytes: number) => {
     const bytes = new Uint8Array(megabytes << 20).fill(0x20);
@@ -254,25 +292,51 @@ describe('hostile archives are refused or bounded, and nothing of a refused one 
     editCentral(bytes, (fields) => (all.push(fields), {}));
     return all;
   };
-  const edited = (edit: (fields: CentralFields, index: number, all: CentralFields[]) => Partial<CentralFields>) => () => {
-    const bytes = three();
-    const all = fieldsOf(bytes);
-    return editCentral(bytes, (fields, index) => edit(fields, index, all));
-  };
+  const edited =
+    (edit: (fields: CentralFields, index: number, all: CentralFields[]) => Partial<CentralFields>) => () => {
+      const bytes = three();
+      const all = fieldsOf(bytes);
+      return editCentral(bytes, (fields, index) => edit(fields, index, all));
+    };
 
   test.each([
     ['three directory records of one entry', edited(() => ({ localHeaderOffset: 0 })), 'overlap', 'a/Records.json'],
-    ['an entry starting inside the data of another', edited((f, i, all) => (i === 1 ? { localHeaderOffset: all[0].localHeaderOffset + 40 } : {})), 'overlap', 'a/Records.json'],
+    [
+      'an entry starting inside the data of another',
+      edited((f, i, all) => (i === 1 ? { localHeaderOffset: all[0].localHeaderOffset + 40 } : {})),
+      'overlap',
+      'a/Records.json',
+    ],
     [
       'an entry whose data runs on into the next header',
       edited((f, i, all) => (i === 0 ? { compressedSize: all[1].localHeaderOffset - 30 } : {})),
       'overlap',
       'a/Records.json',
     ],
-    ['a size declared 3 GB beyond what the data can give', () => handZip([{ name: 'a/Records.json', data: records(50), size: 3e9 }]), 'shorter', 'a/Records.json'],
-    ['a stored entry declared longer than its data', () => handZip([{ name: 'a/Records.json', data: records(50), method: 0, size: 9000 }]), 'shorter', 'a/Records.json'],
-    ['a location entry declared empty that holds data', () => handZip([{ name: 'a/Records.json', data: records(50), size: 0 }]), 'longer', 'a/Records.json'],
-    ['a deflate bomb of 70 MB of white space', () => handZip([{ name: 'a/Records.json', data: blank(70) }]), 'suspicious', 'a/Records.json'],
+    [
+      'a size declared 3 GB beyond what the data can give',
+      () => handZip([{ name: 'a/Records.json', data: records(50), size: 3e9 }]),
+      'shorter',
+      'a/Records.json',
+    ],
+    [
+      'a stored entry declared longer than its data',
+      () => handZip([{ name: 'a/Records.json', data: records(50), method: 0, size: 9000 }]),
+      'shorter',
+      'a/Records.json',
+    ],
+    [
+      'a location entry declared empty that holds data',
+      () => handZip([{ name: 'a/Records.json', data: records(50), size: 0 }]),
+      'longer',
+      'a/Records.json',
+    ],
+    [
+      'a deflate bomb of 70 MB of white space',
+      () => handZip([{ name: 'a/Records.json', data: blank(70) }]),
+      'suspicious',
+      'a/Records.json',
+    ],
     [
       'a bomb cut into three entries of 30 MB',
       () => handZip(['a', 'b', 'c'].map((folder) => ({ name: `${folder}/Records.json`, data: blank(30) }))),
@@ -313,7 +377,10 @@ describe('a file starting with two byte-order marks', () => {
     jest.spyOn(files, 'utf8Decoder').mockImplementation(decoder);
     const uri = fakeFiles.writeFile('Records.json', bytes);
     const expected = parseTimeline(fixture('timeline-records.json'));
-    await expect(importTimeline({ uri }, { chunkBytes: 2 })).resolves.toEqual({ read: expected.length, added: expected.length });
+    await expect(importTimeline({ uri }, { chunkBytes: 2 })).resolves.toEqual({
+      read: expected.length,
+      added: expected.length,
+    });
     const d = decoder();
     const text = d.decode(bytes.subarray(0, 4), { stream: true }) + d.decode(bytes.subarray(4), { stream: false });
     expect(parseTimeline(text)).toEqual(expected);
@@ -339,16 +406,25 @@ describe('a Takeout archive picked as it is', () => {
   const files: Record<string, [string | Uint8Array, number]> = {
     'Takeout/archive_browser.html': ['<html>Takeout</html>', 6],
     'Takeout/Historique des positions/Records.json': [records, 6],
-    'Takeout/Chrome/BrowserHistory.json': [JSON.stringify({ 'Browser History': [{ title: 'locations', url: 'x' }] }), 6],
+    'Takeout/Chrome/BrowserHistory.json': [
+      JSON.stringify({ 'Browser History': [{ title: 'locations', url: 'x' }] }),
+      6,
+    ],
     'Takeout/Google Photos/2024/IMG_0001.jpg': [new Uint8Array(70_000).map((_, i) => (i * 7919) % 251), 0],
     'Takeout/Historique des positions/Semantic Location History/2024/2024_MARCH.json': [semantic, 0],
-    'Takeout/Google Photos/2024/IMG_0001.jpg.json': [JSON.stringify({ title: 'IMG_0001.jpg', geoData: { latitude: 1 } }), 6],
+    'Takeout/Google Photos/2024/IMG_0001.jpg.json': [
+      JSON.stringify({ title: 'IMG_0001.jpg', geoData: { latitude: 1 } }),
+      6,
+    ],
     'Takeout/Maps/Timeline.json': [phone, 6],
   };
   const zipped = () =>
     zipSync(
       Object.fromEntries(
-        Object.entries(files).map(([name, [data, level]]) => [name, [typeof data === 'string' ? strToU8(data) : data, { level }]]),
+        Object.entries(files).map(([name, [data, level]]) => [
+          name,
+          [typeof data === 'string' ? strToU8(data) : data, { level }],
+        ]),
       ) as Zippable,
     );
   // What a whole, in-memory reading of the location entries finds, entry after entry.
@@ -374,7 +450,8 @@ describe('a Takeout archive picked as it is', () => {
       'Takeout/Historique des positions/Semantic Location History/2024/2024_MARCH.json',
       'Takeout/Maps/Timeline.json',
     ]);
-    for (const entry of extracted.entries) expect([...entry.points]).toEqual(parseTimeline(strFromU8(whole[entry.name])));
+    for (const entry of extracted.entries)
+      expect([...entry.points]).toEqual(parseTimeline(strFromU8(whole[entry.name])));
     expect([...extracted]).toEqual(expected);
   });
 
@@ -382,7 +459,9 @@ describe('a Takeout archive picked as it is', () => {
     const uri = 'content://com.android.providers.downloads.documents/document/msf%3A1000';
     fakeFiles.addContent(uri, zipped());
     const seen: ImportProgress[] = [];
-    await expect(importTimeline({ uri }, { ...small, onProgress: (p) => seen.push(p) })).resolves.toMatchObject({ read: expected.length });
+    await expect(importTimeline({ uri }, { ...small, onProgress: (p) => seen.push(p) })).resolves.toMatchObject({
+      read: expected.length,
+    });
     expect(readWays(uri)).toEqual(['saf', 'saf']);
     expect(fakeFiles.cacheFiles()).toEqual([]);
     const reading = seen.filter((p): p is Extract<ImportProgress, { stage: 'reading' }> => p.stage === 'reading');
@@ -435,7 +514,10 @@ describe('a Takeout archive picked as it is', () => {
   ])('%s fails in French, naming the entry, and nothing of the archive is added', async (_label, damage, message) => {
     const archive =
       damage === null
-        ? zipSync({ 'Takeout/a/Records.json': strToU8(records), 'Takeout/Broken/Records.json': strToU8('{"locations":[{"a":1}}') })
+        ? zipSync({
+            'Takeout/a/Records.json': strToU8(records),
+            'Takeout/Broken/Records.json': strToU8('{"locations":[{"a":1}}'),
+          })
         : zipped();
     damage?.(archive);
     const uri = fakeFiles.writeFile('takeout.zip', archive);
@@ -446,7 +528,10 @@ describe('a Takeout archive picked as it is', () => {
   });
 
   test.each([
-    ['an archive without location history', zipSync({ 'Takeout/Chrome/History.json': strToU8('{"Browser History":[]}') })],
+    [
+      'an archive without location history',
+      zipSync({ 'Takeout/Chrome/History.json': strToU8('{"Browser History":[]}') }),
+    ],
     ['an empty archive', zipSync({})],
   ])('%s gives no point', async (_label, archive) => {
     const uri = fakeFiles.writeFile('takeout.zip', archive);
@@ -463,13 +548,20 @@ describe('a Takeout archive picked as it is', () => {
         },
       ]);
     // Two files of 673 visit points each: each alone is under the limit, both together past it.
-    const uri = fakeFiles.writeFile('takeout.zip', zipSync({ 'a/location-history.json': strToU8(week(0)), 'b/location-history.json': strToU8(week(1)) }));
+    const uri = fakeFiles.writeFile(
+      'takeout.zip',
+      zipSync({ 'a/location-history.json': strToU8(week(0)), 'b/location-history.json': strToU8(week(1)) }),
+    );
     const asked: number[] = [];
     const confirmManyVisitPoints = async (limit: number) => {
       asked.push(limit);
       return false;
     };
-    await expect(importTimeline({ uri }, { maxVisitPoints: 1000, confirmManyVisitPoints })).resolves.toEqual({ read: 0, added: 0, declined: true });
+    await expect(importTimeline({ uri }, { maxVisitPoints: 1000, confirmManyVisitPoints })).resolves.toEqual({
+      read: 0,
+      added: 0,
+      declined: true,
+    });
     expect(asked).toEqual([1000]);
   });
 });
@@ -477,8 +569,10 @@ describe('a Takeout archive picked as it is', () => {
 // More points than one staged block (65 536), so that some have gone to the store before the end.
 describe('points staged in the store as the file is read join the history only at its end', () => {
   const COUNT = 70_000;
-  const element = (i: number) => `{"latitudeE7":${488566000 + (i % 5000)},"longitudeE7":23522000,"timestampMs":"${1.7e12 + i * 60_000}"}`;
-  const locations = (from: number, count: number) => Array.from({ length: count }, (_, i) => element(from + i)).join(',');
+  const element = (i: number) =>
+    `{"latitudeE7":${488566000 + (i % 5000)},"longitudeE7":23522000,"timestampMs":"${1.7e12 + i * 60_000}"}`;
+  const locations = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => element(from + i)).join(',');
   const records = (count: number) => `{"locations":[${locations(0, count)}]}`;
   const afterwards = async () => {
     // Nothing of an import that ended without committing may ride along with the next one.
@@ -515,14 +609,22 @@ describe('points staged in the store as the file is read join the history only a
 
   test('a second array of the same name replaces the first, staged or not, as JSON.parse reads it', async () => {
     const text = `{"locations":[${locations(0, COUNT)}],"locations":[${locations(COUNT, 3)}]}`;
-    await expect(importTimeline({ uri: fakeFiles.writeFile('Records.json', text) })).resolves.toEqual({ read: 3, added: 3 });
-    expect([...iteratePoints()].map((p) => p.ts)).toEqual(JSON.parse(text).locations.map((l: { timestampMs: string }) => Number(l.timestampMs)));
+    await expect(importTimeline({ uri: fakeFiles.writeFile('Records.json', text) })).resolves.toEqual({
+      read: 3,
+      added: 3,
+    });
+    expect([...iteratePoints()].map((p) => p.ts)).toEqual(
+      JSON.parse(text).locations.map((l: { timestampMs: string }) => Number(l.timestampMs)),
+    );
   });
 
   test('the points of an archive staged entry after entry are all added, once', async () => {
     const uri = fakeFiles.writeFile(
       'takeout.zip',
-      zipSync({ 'a/Records.json': strToU8(records(COUNT)), 'b/Records.json': strToU8(`{"locations":[${locations(COUNT - 10, 20)}]}`) }),
+      zipSync({
+        'a/Records.json': strToU8(records(COUNT)),
+        'b/Records.json': strToU8(`{"locations":[${locations(COUNT - 10, 20)}]}`),
+      }),
     );
     await expect(importTimeline({ uri })).resolves.toEqual({ read: COUNT + 20, added: COUNT + 10 });
   });

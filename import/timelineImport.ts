@@ -13,7 +13,12 @@ import { extractArchive } from './timelineArchive';
 import { extractTimeline, textSource, type StreamOptions, type TextSource } from './timelineStream';
 import { startsLikeZip } from './zip';
 
-export const TIMELINE_FILE_TYPES: readonly string[] = ['application/json', 'application/zip', 'application/octet-stream', 'text/plain'];
+export const TIMELINE_FILE_TYPES: readonly string[] = [
+  'application/json',
+  'application/zip',
+  'application/octet-stream',
+  'text/plain',
+];
 
 export type TimelineSource = { uri: string } | { text: string };
 
@@ -44,7 +49,8 @@ export interface TimelineImportResult {
 }
 
 /** How far an import has gone: reading the file (characters so far, of total when known), then saving its points. */
-export type ImportProgress = { stage: 'reading'; read: number; total: number | null } | { stage: 'saving'; points: number };
+export type ImportProgress =
+  { stage: 'reading'; read: number; total: number | null } | { stage: 'saving'; points: number };
 
 // Reading progress is told at most this often, in characters.
 const PROGRESS_STEP_CHARS = 1 << 18;
@@ -65,7 +71,11 @@ export async function pickTimelineFile(): Promise<string | null> {
 }
 
 /** The source, telling onProgress how many characters it has handed out. */
-function counted(source: TextSource, total: number | null, onProgress: TimelineImportOptions['onProgress']): TextSource {
+function counted(
+  source: TextSource,
+  total: number | null,
+  onProgress: TimelineImportOptions['onProgress'],
+): TextSource {
   if (onProgress === undefined) return source;
   let read = 0;
   let told = -PROGRESS_STEP_CHARS;
@@ -123,7 +133,8 @@ function extractZip(uri: string, options: TimelineImportOptions): Promise<Extrac
 
 async function extract(source: TimelineSource, options: TimelineImportOptions): Promise<ExtractedPoints> {
   const { onProgress } = options;
-  if ('text' in source) return extractTimeline(counted(textSource(source.text), source.text.length, onProgress), options);
+  if ('text' in source)
+    return extractTimeline(counted(textSource(source.text), source.text.length, onProgress), options);
   const total = onProgress === undefined ? null : await sizeOf(source.uri);
   // An archive is told by its first bytes, whatever its name or type says.
   const read = await consumePickedFile(

@@ -7,12 +7,21 @@ import { parseTimeline } from './timeline';
 import { extractTimeline, isJsonError, textSource, type StreamOptions } from './timelineStream';
 
 const TRUNCATED_FILE =
-  "Le fichier s’arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).";
+  'Le fichier s’arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).';
 
 /** What the user reads of the failure of a promise. */
-const failureText = (promise: Promise<unknown>) => promise.then(() => 'no failure', (error: unknown) => importFailureText(error));
+const failureText = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'no failure',
+    (error: unknown) => importFailureText(error),
+  );
 
-const fixtures = ['timeline-records.json', 'timeline-phone.json', 'timeline-location-history.json', 'timeline-semantic.json'];
+const fixtures = [
+  'timeline-records.json',
+  'timeline-phone.json',
+  'timeline-location-history.json',
+  'timeline-semantic.json',
+];
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '..', 'test', 'fixtures', name), 'utf8');
 
 // Pieces and batches small enough to cut everywhere: inside strings, keys,
@@ -72,8 +81,21 @@ describe.each(cuts)('streamed extraction, %s', (_label, chunk, options) => {
 describe('streamed extraction on broken text', () => {
   const small = JSON.stringify(
     {
-      locations: [{ latitudeE7: 488566000, longitudeE7: 23522000, timestampMs: '1365999999999', activity: [{ a: [1, { b: 'x}, {' }] }] }],
-      semanticSegments: [{ startTime: '2024-03-01T10:00:00Z', endTime: '2024-03-01T10:30:00Z', visit: { topCandidate: { placeLocation: 'geo:1,2' } } }],
+      locations: [
+        {
+          latitudeE7: 488566000,
+          longitudeE7: 23522000,
+          timestampMs: '1365999999999',
+          activity: [{ a: [1, { b: 'x}, {' }] }],
+        },
+      ],
+      semanticSegments: [
+        {
+          startTime: '2024-03-01T10:00:00Z',
+          endTime: '2024-03-01T10:30:00Z',
+          visit: { topCandidate: { placeLocation: 'geo:1,2' } },
+        },
+      ],
       rawSignals: [{ position: { LatLng: '3°, 4°', timestamp: '2024-03-01T10:00:00Z' } }],
     },
     null,
@@ -107,13 +129,29 @@ describe('streamed extraction on broken text', () => {
 
   test.each([
     ['an empty file', '', 'Le fichier est vide.'],
-    ['a text', 'bonjour', "Ce fichier n’est pas au format JSON (il commence par « bonjour ») : choisissez le fichier .json de votre export."],
-    ['a web page', '<html><body>Not found</body></html>', "Ce fichier n’est pas au format JSON (il commence par « <html><body> ») : choisissez le fichier .json de votre export."],
-    ['a picture', '\uFFFDPNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR', "Ce fichier n’est pas au format JSON (c’est une image PNG) : choisissez le fichier .json de votre export."],
+    [
+      'a text',
+      'bonjour',
+      'Ce fichier n’est pas au format JSON (il commence par « bonjour ») : choisissez le fichier .json de votre export.',
+    ],
+    [
+      'a web page',
+      '<html><body>Not found</body></html>',
+      'Ce fichier n’est pas au format JSON (il commence par « <html><body> ») : choisissez le fichier .json de votre export.',
+    ],
+    [
+      'a picture',
+      '\uFFFDPNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR',
+      'Ce fichier n’est pas au format JSON (c’est une image PNG) : choisissez le fichier .json de votre export.',
+    ],
     ['a cut string', '"unterminated', TRUNCATED_FILE],
     ['a cut export', '{"locations":[{"latitudeE7":488566000,"longitudeE7":23', TRUNCATED_FILE],
-    ['a word run on', 'nulle', "Le fichier n’est pas du JSON valide : caractère inattendu « e » à la position 4."],
-    ['a bad character far in', '{"locations":[' + '{"a":1},'.repeat(500) + '{"a":1x}]}', "Le fichier n’est pas du JSON valide : caractère inattendu « x » à la position 4020."],
+    ['a word run on', 'nulle', 'Le fichier n’est pas du JSON valide : caractère inattendu « e » à la position 4.'],
+    [
+      'a bad character far in',
+      '{"locations":[' + '{"a":1},'.repeat(500) + '{"a":1x}]}',
+      'Le fichier n’est pas du JSON valide : caractère inattendu « x » à la position 4020.',
+    ],
   ])('%s fails with a French message that says where', async (_label, text, message) => {
     expect(await failureText(streamed(text, 7, { batchChars: 64, minBatchChars: 16 }))).toBe(message);
   });
@@ -160,12 +198,21 @@ describe('streamed extraction details', () => {
     const note = 'a\\\\"b\\\\\\"c' + '\\'.repeat(5) + '"';
     const text = JSON.stringify({
       locations: [
-        { latitudeE7: 488566000, longitudeE7: 23522000, timestampMs: '1365999999999', note, more: [{ n: note }, '}]"'] },
+        {
+          latitudeE7: 488566000,
+          longitudeE7: 23522000,
+          timestampMs: '1365999999999',
+          note,
+          more: [{ n: note }, '}]"'],
+        },
         { latitudeE7: 488566001, longitudeE7: 23522000, timestampMs: '1366000000000', note: note.repeat(40) },
       ],
     });
     for (let chunk = 1; chunk <= 13; chunk++) {
-      expect({ chunk, points: await streamed(text, chunk, { batchChars: 16, minBatchChars: 4 }) }).toEqual({ chunk, points: parseTimeline(text) });
+      expect({ chunk, points: await streamed(text, chunk, { batchChars: 16, minBatchChars: 4 }) }).toEqual({
+        chunk,
+        points: parseTimeline(text),
+      });
     }
   });
 
@@ -191,7 +238,10 @@ describe('streamed extraction details', () => {
 
   test('many points keep their order across storage blocks', async () => {
     const count = 70_000;
-    const elements = Array.from({ length: count }, (_, i) => `{"latitudeE7":${i + 1},"longitudeE7":1,"timestampMs":${i + 1}}`);
+    const elements = Array.from(
+      { length: count },
+      (_, i) => `{"latitudeE7":${i + 1},"longitudeE7":1,"timestampMs":${i + 1}}`,
+    );
     const points = await extractTimeline(textSource(`{"locations":[${elements.join(',')}]}`, 1 << 16));
     expect(points.length).toBe(count);
     let i = 0;
@@ -229,7 +279,9 @@ function randomExport(seed: number): string {
         latitudeE7: Math.floor(rnd() * 9e8),
         longitudeE7: Math.floor(rnd() * 9e8),
         ...(rnd() < 0.5 ? { timestampMs: String(1.3e12 + Math.floor(rnd() * 1e10)) } : { timestamp: time() }),
-        ...(rnd() < 0.4 ? { activity: [{ activity: [{ type: 'STILL', confidence: 90 }, { type: tricky() }], timestamp: time() }] } : {}),
+        ...(rnd() < 0.4
+          ? { activity: [{ activity: [{ type: 'STILL', confidence: 90 }, { type: tricky() }], timestamp: time() }] }
+          : {}),
       },
       { latitudeE7: 1, note: tricky() },
       7,
@@ -245,7 +297,9 @@ function randomExport(seed: number): string {
         startTime: start,
         endTime: end,
         timelinePath: Array.from({ length: Math.floor(rnd() * 4) }, () =>
-          rnd() < 0.5 ? { point: place(), time: time() } : { point: place(), durationMinutesOffsetFromStartTime: String(Math.floor(rnd() * 90)) },
+          rnd() < 0.5
+            ? { point: place(), time: time() }
+            : { point: place(), durationMinutesOffsetFromStartTime: String(Math.floor(rnd() * 90)) },
         ),
       },
       { startTime: start, timelineMemory: { destinations: [{ identifier: tricky() }, { identifier: 'x' }] } },
@@ -255,7 +309,14 @@ function randomExport(seed: number): string {
   const signal = () =>
     pick<unknown>([
       { position: { LatLng: place(), timestamp: time() } },
-      { wifiScan: { devicesRecords: [{ mac: 1, rawRssi: -70 }, { mac: 2, rawRssi: -71 }] } },
+      {
+        wifiScan: {
+          devicesRecords: [
+            { mac: 1, rawRssi: -70 },
+            { mac: 2, rawRssi: -71 },
+          ],
+        },
+      },
       { activityRecord: { probableActivities: [{ type: tricky() }] } },
     ]);
   const list = <T>(make: () => T) => Array.from({ length: Math.floor(rnd() * 12) }, make);
@@ -265,7 +326,13 @@ function randomExport(seed: number): string {
   for (const key of ['locations', 'semanticSegments', 'rawSignals', 'userLocationProfile', 'locations', 'other']) {
     if (rnd() < 0.35) continue;
     const value =
-      key === 'locations' ? list(location) : key === 'semanticSegments' ? list(segment) : key === 'rawSignals' ? list(signal) : { frequentPlaces: [{ label: tricky() }] };
+      key === 'locations'
+        ? list(location)
+        : key === 'semanticSegments'
+          ? list(segment)
+          : key === 'rawSignals'
+            ? list(signal)
+            : { frequentPlaces: [{ label: tricky() }] };
     entries.push([key, rnd() < 0.1 ? tricky() : value]);
   }
   entries.sort(() => rnd() - 0.5);
@@ -287,7 +354,13 @@ function oddShapes(): [string, string][] {
     ['lists of numbers', '[' + mix(60, (i) => (i % 2 ? '[0]' : `[48.${i},2.35]`), segment) + ']'],
     ['plain numbers and literals', '[' + mix(60, (i) => ['1', '-2.5e3', 'true', 'null'][i % 4], segment) + ']'],
     ['texts holding commas, brackets and escaped quotes', '[' + mix(60, (i) => `"a,b}],\\"${i}\\",]"`, segment) + ']'],
-    ['compact objects closing in several ways', '{"locations":[' + mix(60, (i) => (i % 2 ? `{"a":{},"b":[0,${i}]}` : `{"a":[{"b":[${i}]}]}`), located) + ']}'],
-    ['objects whose last member is an empty object or list', '{"locations":[' + mix(60, (i) => (i % 2 ? '{"x":{}}' : '{"x":[]}'), located) + ']}'],
+    [
+      'compact objects closing in several ways',
+      '{"locations":[' + mix(60, (i) => (i % 2 ? `{"a":{},"b":[0,${i}]}` : `{"a":[{"b":[${i}]}]}`), located) + ']}',
+    ],
+    [
+      'objects whose last member is an empty object or list',
+      '{"locations":[' + mix(60, (i) => (i % 2 ? '{"x":{}}' : '{"x":[]}'), located) + ']}',
+    ],
   ];
 }

@@ -74,7 +74,8 @@ export class PointColumns implements Iterable<TimedPosition> {
 
   readonly add: PointSink = (ts, lat, lng) => {
     const slot = (this.count - this.spilled) % BLOCK_POINTS;
-    if (slot === 0 && (this.spill === undefined || this.blocks.length === 0)) this.blocks.push(new Float64Array(BLOCK_POINTS * 3));
+    if (slot === 0 && (this.spill === undefined || this.blocks.length === 0))
+      this.blocks.push(new Float64Array(BLOCK_POINTS * 3));
     const block = this.blocks[this.blocks.length - 1];
     block[slot * 3] = ts;
     block[slot * 3 + 1] = lat;
@@ -204,7 +205,8 @@ function isWhitespace(c: number): boolean {
  * manager shows them), or holds one value too long to read (megabytes, position).
  * In an archive, the facts also hold the entry's name as `entry`.
  */
-export type JsonFault = 'json-truncated' | 'json-empty' | 'json-unexpected' | 'json-malformed' | 'json-not-json' | 'json-too-long';
+export type JsonFault =
+  'json-truncated' | 'json-empty' | 'json-unexpected' | 'json-malformed' | 'json-not-json' | 'json-too-long';
 export type JsonError = CodedError<JsonFault>;
 
 export function isJsonError(error: unknown): error is JsonError {
@@ -416,7 +418,10 @@ class TimelineScanner {
   }
 
   private tooLong(start: number): JsonError {
-    return new CodedError('json-too-long', { megabytes: Math.max(1, Math.round(this.maxValue / 1_000_000)), position: start });
+    return new CodedError('json-too-long', {
+      megabytes: Math.max(1, Math.round(this.maxValue / 1_000_000)),
+      position: start,
+    });
   }
 
   /**

@@ -45,7 +45,9 @@ test('CRC-32 matches zlib for every length around the eight-byte steps, whole or
 });
 
 describe('archives as zip tools write them', () => {
-  const records = encode(JSON.stringify({ locations: [{ latitudeE7: 488566000, longitudeE7: 23522000, timestampMs: '1' }] }));
+  const records = encode(
+    JSON.stringify({ locations: [{ latitudeE7: 488566000, longitudeE7: 23522000, timestampMs: '1' }] }),
+  );
   const photo = noise(200_000);
   const archive = zipSync({
     'Takeout/Historique des positions/Records.json': [records, { level: 6 }],
@@ -73,7 +75,10 @@ describe('archives as zip tools write them', () => {
   test('only wanted entries are kept, and reading the directory never reads the entries', async () => {
     const file = memoryZip(archive);
     const entries = await readZipEntries(file, (name) => name.endsWith('.json'));
-    expect(entries.map((e) => e.name)).toEqual(['Takeout/Historique des positions/Records.json', 'Takeout/Chrome/Zürich ✈.json']);
+    expect(entries.map((e) => e.name)).toEqual([
+      'Takeout/Historique des positions/Records.json',
+      'Takeout/Chrome/Zürich ✈.json',
+    ]);
     expect(file.bytesRead).toBeLessThan(photo.length);
   });
 
@@ -88,7 +93,12 @@ describe('archives as zip tools write them', () => {
 
   test('entries written by a streaming zipper, sizes after the data, are read by the directory’s sizes', async () => {
     // Stored bytes that hold every zip signature: a reader that scans for them would stop inside.
-    const tricky = new Uint8Array([...encode('PK\x07\x08'), ...noise(100), ...encode('PK\x01\x02PK\x03\x04PK\x05\x06'), ...noise(100)]);
+    const tricky = new Uint8Array([
+      ...encode('PK\x07\x08'),
+      ...noise(100),
+      ...encode('PK\x01\x02PK\x03\x04PK\x05\x06'),
+      ...noise(100),
+    ]);
     const chunks: Uint8Array[] = [];
     const zip = new Zip((error, chunk) => {
       if (error) throw error;
@@ -122,14 +132,20 @@ test('ZIP64: end record, locator and extra fields give the sizes and offsets', a
     ['Takeout/photo.jpg', 3000],
     ['Takeout/plain.txt', 10],
   ]);
-  expect(new TextDecoder().decode(await readAll(file, 'Takeout/Location History/Records.json'))).toBe('{"locations":[]}');
+  expect(new TextDecoder().decode(await readAll(file, 'Takeout/Location History/Records.json'))).toBe(
+    '{"locations":[]}',
+  );
   expect(await readAll(file, 'Takeout/photo.jpg')).toEqual(entries[1].data);
   expect(new TextDecoder().decode(await readAll(file, 'Takeout/plain.txt'))).toBe('sans ZIP64');
 });
 
 test('names read as UTF-8 with or without the flag, else in the DOS code page', async () => {
   const archive = handZip([
-    { name: 'Standortverlauf/Records.json', data: '{}', dosName: Uint8Array.from([...encode('Historique/R'), 0x82, 0x8a, ...encode('.json')]) },
+    {
+      name: 'Standortverlauf/Records.json',
+      data: '{}',
+      dosName: Uint8Array.from([...encode('Historique/R'), 0x82, 0x8a, ...encode('.json')]),
+    },
     { name: 'x', data: '{}', dosName: encode('Cronología/Records.json') },
     { name: 'Историја/Records.json', data: '{}' },
     // Past the guillemets of the code page's table, to its last character.
@@ -144,7 +160,9 @@ test('names read as UTF-8 with or without the flag, else in the DOS code page', 
 });
 
 describe('faults are told in French, naming the entry', () => {
-  const json = JSON.stringify({ locations: Array.from({ length: 200 }, (_, i) => ({ latitudeE7: i, longitudeE7: i })) });
+  const json = JSON.stringify({
+    locations: Array.from({ length: 200 }, (_, i) => ({ latitudeE7: i, longitudeE7: i })),
+  });
 
   function corrupt(bytes: Uint8Array, at: number): Uint8Array {
     const copy = bytes.slice();
@@ -153,11 +171,31 @@ describe('faults are told in French, naming the entry', () => {
   }
 
   test.each([
-    ['a stored entry with a changed byte', handZip([{ name: 'a/Records.json', data: json, method: 0 }]), 200, /somme de contrôle/],
-    ['a deflated entry with changed bytes', handZip([{ name: 'a/Records.json', data: json }]), 60, /(compressées|somme de contrôle|taille annoncée)/],
-    ['a size larger than its data', handZip([{ name: 'a/Records.json', data: json, method: 0, size: json.length + 5 }]), -1, /plus courte/],
+    [
+      'a stored entry with a changed byte',
+      handZip([{ name: 'a/Records.json', data: json, method: 0 }]),
+      200,
+      /somme de contrôle/,
+    ],
+    [
+      'a deflated entry with changed bytes',
+      handZip([{ name: 'a/Records.json', data: json }]),
+      60,
+      /(compressées|somme de contrôle|taille annoncée)/,
+    ],
+    [
+      'a size larger than its data',
+      handZip([{ name: 'a/Records.json', data: json, method: 0, size: json.length + 5 }]),
+      -1,
+      /plus courte/,
+    ],
     ['a size smaller than its data', handZip([{ name: 'a/Records.json', data: json, size: 10 }]), -1, /plus longue/],
-    ['an encrypted entry', handZip([{ name: 'a/Records.json', data: json, flags: 1 }]), -1, /protégée par un mot de passe/],
+    [
+      'an encrypted entry',
+      handZip([{ name: 'a/Records.json', data: json, flags: 1 }]),
+      -1,
+      /protégée par un mot de passe/,
+    ],
     ['an entry in bzip2', handZip([{ name: 'a/Records.json', data: json, method: 12 }]), -1, /méthode 12/],
   ])('%s', async (_label, archive, at, message) => {
     const bytes = at >= 0 ? corrupt(archive, at) : archive;

@@ -8,7 +8,6 @@
 // it imports without a tap): entries may not share bytes, and an entry that
 // inflates far more than any export does is refused before it costs much.
 
-
 import { CodedError } from '../lib/codedError';
 import { crc32 } from './crc32';
 import { defaultInflater, InflateFault, type Inflater } from './inflate';
@@ -119,7 +118,7 @@ const CP437_HIGH =
 
 function utf8OrNull(bytes: Uint8Array): string | null {
   let text = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     let code: number;
     let extra: number;
@@ -133,7 +132,10 @@ function utf8OrNull(bytes: Uint8Array): string | null {
       if (next === undefined || (next & 0xc0) !== 0x80) return null;
       code = (code << 6) | (next & 0x3f);
     }
-    if ((extra === 2 && (code < 0x800 || (code >= 0xd800 && code < 0xe000))) || (extra === 3 && (code < 0x10000 || code > 0x10ffff))) {
+    if (
+      (extra === 2 && (code < 0x800 || (code >= 0xd800 && code < 0xe000))) ||
+      (extra === 3 && (code < 0x10000 || code > 0x10ffff))
+    ) {
       return null;
     }
     text += String.fromCodePoint(code);
@@ -203,12 +205,15 @@ function multiDisk(): Error {
 }
 
 /** The values that the ZIP64 extra field replaces, in its order. */
-function applyZip64(extra: Uint8Array, entry: { size: number; compressedSize: number; localHeaderOffset: number }): void {
+function applyZip64(
+  extra: Uint8Array,
+  entry: { size: number; compressedSize: number; localHeaderOffset: number },
+): void {
   const wantSize = entry.size === 0xffffffff;
   const wantCompressed = entry.compressedSize === 0xffffffff;
   const wantOffset = entry.localHeaderOffset === 0xffffffff;
   if (!wantSize && !wantCompressed && !wantOffset) return;
-  for (let i = 0; i + 4 <= extra.length; ) {
+  for (let i = 0; i + 4 <= extra.length;) {
     const id = u16(extra, i);
     const length = u16(extra, i + 2);
     const body = i + 4;
@@ -266,19 +271,35 @@ export async function readZipEntries(file: ZipFile, wanted?: (name: string) => b
     const nameLength = u16(buffer, head + 28);
     const extraLength = u16(buffer, head + 30);
     const commentLength = u16(buffer, head + 32);
-    const record = { compressedSize: u32(buffer, head + 20), size: u32(buffer, head + 24), localHeaderOffset: u32(buffer, head + 42) };
+    const record = {
+      compressedSize: u32(buffer, head + 20),
+      size: u32(buffer, head + 24),
+      localHeaderOffset: u32(buffer, head + 42),
+    };
     const recordLength = CENTRAL_BYTES + nameLength + extraLength + commentLength;
     await ensure(recordLength);
     const start = at - bufferAt;
     const name = entryName(buffer.subarray(start + CENTRAL_BYTES, start + CENTRAL_BYTES + nameLength));
     at += recordLength;
-    applyZip64(buffer.subarray(start + CENTRAL_BYTES + nameLength, start + CENTRAL_BYTES + nameLength + extraLength), record);
-    if (record.localHeaderOffset + LOCAL_BYTES + record.compressedSize > directory.offset) throw brokenEntry(name, 'overlap');
+    applyZip64(
+      buffer.subarray(start + CENTRAL_BYTES + nameLength, start + CENTRAL_BYTES + nameLength + extraLength),
+      record,
+    );
+    if (record.localHeaderOffset + LOCAL_BYTES + record.compressedSize > directory.offset)
+      throw brokenEntry(name, 'overlap');
     starts.push(record.localHeaderOffset);
     leastEnds.push(record.localHeaderOffset + LOCAL_BYTES + record.compressedSize);
     names.push(name);
     if (wanted !== undefined && !wanted(name)) continue;
-    entries.push({ name, method, flags, crc32: crc, ...record, headerHint: nameLength + extraLength, dataLimit: directory.offset });
+    entries.push({
+      name,
+      method,
+      flags,
+      crc32: crc,
+      ...record,
+      headerHint: nameLength + extraLength,
+      dataLimit: directory.offset,
+    });
   }
   const limits = roomOfEntries(starts, leastEnds, names, directory.offset);
   for (const entry of entries) entry.dataLimit = limits.get(entry.localHeaderOffset)!;
@@ -286,7 +307,12 @@ export async function readZipEntries(file: ZipFile, wanted?: (name: string) => b
 }
 
 /** Where the room of each entry ends, by its header's offset; fails naming an entry that meets the next one. */
-function roomOfEntries(starts: number[], leastEnds: number[], names: string[], directoryAt: number): Map<number, number> {
+function roomOfEntries(
+  starts: number[],
+  leastEnds: number[],
+  names: string[],
+  directoryAt: number,
+): Map<number, number> {
   const order = Array.from(starts.keys()).sort((a, b) => starts[a] - starts[b]);
   const limits = new Map<number, number>();
   for (let k = 0; k < order.length; k++) {
@@ -314,7 +340,11 @@ function refusal(entry: ZipEntry): ZipError | null {
     return brokenEntry(entry.name, 'shorter');
   }
   // An entry that says it inflates as only a bomb does is refused before anything is inflated.
-  if (entry.method === METHOD_DEFLATE && entry.size > SUSPICIOUS_FROM_BYTES && entry.size > SUSPICIOUS_RATIO * entry.compressedSize) {
+  if (
+    entry.method === METHOD_DEFLATE &&
+    entry.size > SUSPICIOUS_FROM_BYTES &&
+    entry.size > SUSPICIOUS_RATIO * entry.compressedSize
+  ) {
     return new CodedError('zip-entry-suspicious', { entry: entry.name });
   }
   return null;
@@ -443,7 +473,12 @@ export function openZipEntry(file: ZipFile, entry: ZipEntry, reading: number | E
 }
 
 /** The text of an entry in UTF-8, piece by piece, checked like its bytes. */
-export function zipEntryText(file: ZipFile, entry: ZipEntry, decoder: ChunkDecoder, reading: number | EntryReading = {}): TextSource {
+export function zipEntryText(
+  file: ZipFile,
+  entry: ZipEntry,
+  decoder: ChunkDecoder,
+  reading: number | EntryReading = {},
+): TextSource {
   const reader = openZipEntry(file, entry, reading);
   return decodedText(() => reader.read(), decoder);
 }

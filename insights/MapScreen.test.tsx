@@ -99,7 +99,12 @@ test('two crossings of two people: both framed with margins, plural legend, one 
   renderWithApp(<MapScreen active />);
   await settle();
   expect(fakeMapView.cameras).toEqual([
-    { kind: 'bounds', bounds: [-1.5536, 47.2184, 2.3522, 48.8566], padding: { top: 70, right: 50, bottom: 70, left: 50 }, maxZoom: 17 },
+    {
+      kind: 'bounds',
+      bounds: [-1.5536, 47.2184, 2.3522, 48.8566],
+      padding: { top: 70, right: 50, bottom: 70, left: 50 },
+      maxZoom: 17,
+    },
   ]);
   expect(screen.getByText('2 rencontres 💖')).toBeTruthy();
   const ids = store.getCrossings().map((c) => String(c.id));
@@ -167,9 +172,9 @@ test('a hidden page has no map, reads nothing and looks for nobody until it is s
 test('a position that arrives after the tab was left is dropped; the next visit places the user', async () => {
   fakeLocation.foreground.set('granted');
   let answer: (fix: Fix) => void = () => {};
-  const slow = jest.spyOn(location, 'getCurrentPosition').mockImplementation(
-    () => new Promise<Fix>((resolve) => (answer = resolve)),
-  );
+  const slow = jest
+    .spyOn(location, 'getCurrentPosition')
+    .mockImplementation(() => new Promise<Fix>((resolve) => (answer = resolve)));
   const { rerender } = renderWithApp(<MapScreen active />);
   await settle();
   rerender(<MapScreen active={false} />);
@@ -198,7 +203,13 @@ test('the user kept from an earlier visit shows at once when coming back, and th
 });
 
 describe('the card of a pin', () => {
-  const LATER: NewCrossing = { ts: Date.UTC(2025, 0, 8, 17, 30), lat: 48.8566, lng: 2.3522, geohash: 'u09tvw0', durationMin: 95 };
+  const LATER: NewCrossing = {
+    ts: Date.UTC(2025, 0, 8, 17, 30),
+    lat: 48.8566,
+    lng: 2.3522,
+    geohash: 'u09tvw0',
+    durationMin: 95,
+  };
 
   test('a tap on a pin shows who, when, how long and where; its link opens the contact; closing brings the map back', async () => {
     saveCrossings('Léa', [{ ...PARIS, durationMin: 40 }]);
@@ -275,7 +286,8 @@ test('each visit of the tab is told to the map, which asks an unreachable style 
 describe('Mes lieux', () => {
   const home = (n: number, from: number) =>
     Array.from({ length: n }, (_, i) => ({ ts: from + i * 60_000, lat: 45.764 + (i % 3) * 1e-5, lng: 4.8357 }));
-  const work = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ ts: from + i * 60_000, lat: 45.7831, lng: 4.8723 }));
+  const work = (n: number, from: number) =>
+    Array.from({ length: n }, (_, i) => ({ ts: from + i * 60_000, lat: 45.7831, lng: 4.8723 }));
 
   test('off at first; switched on it draws the history by time spent, and stays on at the next start', async () => {
     insertPointsBatch([...home(400, Date.UTC(2025, 0, 1)), ...work(100, Date.UTC(2025, 0, 2))]);

@@ -21,7 +21,7 @@ export function mapStyleUrl(dark: boolean): string {
 }
 
 export const BANNER_TEXT =
-  "Vous êtes ici 📍 — comparez-vous dans l’onglet Rencontres pour voir vos points de croisement apparaître sur la carte.";
+  'Vous êtes ici 📍 — comparez-vous dans l’onglet Rencontres pour voir vos points de croisement apparaître sur la carte.';
 export const CREDIT_TEXT = 'OpenFreeMap · © OpenMapTiles · © OpenStreetMap';
 export const OFFLINE_TEXT = 'Carte hors ligne : fond simplifié';
 export const MY_PLACES_LABEL = 'Mes lieux';
@@ -130,23 +130,19 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
     const run = ++placesRun.current;
     const current = () => run === placesRun.current;
     const readAt = getDataVersion();
-    void loadMyPlaces(
-      (fraction) => {
-        if (current()) setPlacesProgress(fraction);
+    void loadMyPlaces((fraction) => {
+      if (current()) setPlacesProgress(fraction);
+    }, current).then(
+      (circles) => {
+        if (!current()) return;
+        if (circles) setPlaces({ version: readAt, circles });
+        setPlacesProgress(null);
       },
-      current,
-    )
-      .then(
-        (circles) => {
-          if (!current()) return;
-          if (circles) setPlaces({ version: readAt, circles });
-          setPlacesProgress(null);
-        },
-        () => {
-          // The layer stays as it was; the next visit tries again.
-          if (current()) setPlacesProgress(null);
-        },
-      );
+      () => {
+        // The layer stays as it was; the next visit tries again.
+        if (current()) setPlacesProgress(null);
+      },
+    );
     return () => {
       // A walk left behind (tab left, layer off) stops at its next step.
       placesRun.current += 1;
@@ -183,7 +179,9 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
 
   const camera = useMemo(() => mapCamera(crossings, here), [crossings, here]);
   const markers = useMemo(() => {
-    const list: MapMarker[] = here ? [{ id: 'here', lat: here.lat, lng: here.lng, tone: 'here', label: 'Vous êtes ici' }] : [];
+    const list: MapMarker[] = here
+      ? [{ id: 'here', lat: here.lat, lng: here.lng, tone: 'here', label: 'Vous êtes ici' }]
+      : [];
     for (const c of crossings) {
       list.push({ id: String(c.id), lat: c.lat, lng: c.lng, tone: 'crossing', label: `Rencontre avec ${c.otherName}` });
     }
@@ -195,14 +193,14 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
       {mapShown ? (
         <Suspense fallback={null}>
           <MapView
-          styleUrl={mapStyleUrl(isDarkTheme)}
-          dark={isDarkTheme}
-          visit={visit}
-          camera={camera}
-          markers={markers}
-          places={placesOn ? places.circles : NO_CIRCLES}
-          onPinsPress={showPins}
-          onStyleServer={(reached) => setOffline(!reached)}
+            styleUrl={mapStyleUrl(isDarkTheme)}
+            dark={isDarkTheme}
+            visit={visit}
+            camera={camera}
+            markers={markers}
+            places={placesOn ? places.circles : NO_CIRCLES}
+            onPinsPress={showPins}
+            onStyleServer={(reached) => setOffline(!reached)}
           />
         </Suspense>
       ) : null}
@@ -216,9 +214,15 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
           style={({ pressed }) => [styles.pill, placesOn && styles.pillOn, pressed && styles.pressed]}
           testID="my-places-toggle"
         >
-          <Ionicons name={placesOn ? 'footsteps' : 'footsteps-outline'} size={16} color={placesOn ? colors.violet : colors.textMuted} />
+          <Ionicons
+            name={placesOn ? 'footsteps' : 'footsteps-outline'}
+            size={16}
+            color={placesOn ? colors.violet : colors.textMuted}
+          />
           <Text style={[styles.pillText, placesOn && { color: colors.violet }]}>
-            {placesProgress !== null && placesOn ? `${MY_PLACES_LABEL} · ${Math.round(placesProgress * 100)} %` : MY_PLACES_LABEL}
+            {placesProgress !== null && placesOn
+              ? `${MY_PLACES_LABEL} · ${Math.round(placesProgress * 100)} %`
+              : MY_PLACES_LABEL}
           </Text>
         </Pressable>
         {crossings.length > 0 ? (
@@ -229,7 +233,11 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
         ) : null}
       </View>
       {offline ? (
-        <Text style={[styles.offline, { top: insets.top + spacing.md + 48 }]} accessibilityLiveRegion="polite" pointerEvents="none">
+        <Text
+          style={[styles.offline, { top: insets.top + spacing.md + 48 }]}
+          accessibilityLiveRegion="polite"
+          pointerEvents="none"
+        >
           {OFFLINE_TEXT}
         </Text>
       ) : null}
@@ -247,73 +255,74 @@ export function MapScreen({ active = true, onOpenContact }: MapScreenProps) {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
-  topRow: {
-    position: 'absolute',
-    left: spacing.md,
-    right: spacing.md,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: 14,
-    paddingVertical: spacing.sm,
-    borderRadius: 999,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-  },
-  pillOn: { borderColor: colors.violet },
-  pillText: { color: colors.textMuted, fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
-  offline: {
-    position: 'absolute',
-    alignSelf: 'center',
-    fontSize: 12,
-    color: colors.textMuted,
-    backgroundColor: `${colors.surface}e6`,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 2,
-    borderRadius: 999,
-    overflow: 'hidden',
-  },
-  legendDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.coral },
-  legendText: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  banner: {
-    position: 'absolute',
-    left: spacing.md,
-    right: spacing.md,
-    bottom: spacing.xl,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 4,
-  },
-  bannerText: { color: colors.text, fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  credit: {
-    position: 'absolute',
-    right: spacing.sm,
-    bottom: 4,
-    fontSize: 10,
-    color: colors.textMuted,
-    backgroundColor: `${colors.surface}cc`,
-    paddingHorizontal: 4,
-    borderRadius: 4,
-  },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+    topRow: {
+      position: 'absolute',
+      left: spacing.md,
+      right: spacing.md,
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+    },
+    pill: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingHorizontal: 14,
+      paddingVertical: spacing.sm,
+      borderRadius: 999,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      shadowColor: '#000',
+      shadowOpacity: 0.12,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 3,
+    },
+    pillOn: { borderColor: colors.violet },
+    pillText: { color: colors.textMuted, fontSize: 14, fontWeight: '700' },
+    pressed: { opacity: 0.7 },
+    offline: {
+      position: 'absolute',
+      alignSelf: 'center',
+      fontSize: 12,
+      color: colors.textMuted,
+      backgroundColor: `${colors.surface}e6`,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: 2,
+      borderRadius: 999,
+      overflow: 'hidden',
+    },
+    legendDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.coral },
+    legendText: { color: colors.text, fontSize: 14, fontWeight: '700' },
+    banner: {
+      position: 'absolute',
+      left: spacing.md,
+      right: spacing.md,
+      bottom: spacing.xl,
+      padding: spacing.md,
+      borderRadius: radius.md,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      shadowColor: '#000',
+      shadowOpacity: 0.12,
+      shadowRadius: 10,
+      shadowOffset: { width: 0, height: 3 },
+      elevation: 4,
+    },
+    bannerText: { color: colors.text, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+    credit: {
+      position: 'absolute',
+      right: spacing.sm,
+      bottom: 4,
+      fontSize: 10,
+      color: colors.textMuted,
+      backgroundColor: `${colors.surface}cc`,
+      paddingHorizontal: 4,
+      borderRadius: 4,
+    },
+  });

@@ -95,7 +95,12 @@ export function MapView({ styleUrl, dark, visit, camera, markers, places, onPins
       {drawn.map((marker) => (
         <Marker key={marker.id} id={marker.id} lngLat={[marker.lng, marker.lat]} anchor="center">
           {marker.tone === 'crossing' ? (
-            <Pressable accessibilityRole="button" accessibilityLabel={marker.label} onPress={() => tap(marker)} hitSlop={6}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={marker.label}
+              onPress={() => tap(marker)}
+              hitSlop={6}
+            >
               <MarkerDot marker={marker} />
             </Pressable>
           ) : (

@@ -7,9 +7,25 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../ui/theme';
-import { asMapStyle, baseMapStyle, layeredStyle, ownPart, PLACES_SOURCE, placesFeatures, type MapStyle } from './baseMap';
+import {
+  asMapStyle,
+  baseMapStyle,
+  layeredStyle,
+  ownPart,
+  PLACES_SOURCE,
+  placesFeatures,
+  type MapStyle,
+} from './baseMap';
 import { FRANCE_CAMERA, sameCamera, type MapCamera } from './mapCamera';
-import { drawnMarkers, MARKER, markerColors, markerTap, type DrawnMarker, type MapViewProps, type MarkerPalette } from './mapMarkers';
+import {
+  drawnMarkers,
+  MARKER,
+  markerColors,
+  markerTap,
+  type DrawnMarker,
+  type MapViewProps,
+  type MarkerPalette,
+} from './mapMarkers';
 
 const WORKER_FILE = 'maplibre-gl-worker.mjs';
 
@@ -133,7 +149,9 @@ export function MapView({ styleUrl, dark, visit, camera, markers, places, onPins
     corner?.querySelectorAll<HTMLElement>('.maplibregl-ctrl').forEach((c) => (c.style.margin = '0'));
     // The compact attribution opens itself once the data's credits arrive and
     // would cover the credit line: it starts folded, a tap on it opens it.
-    map.once('idle', () => corner?.querySelector('.maplibregl-compact-show')?.classList.remove('maplibregl-compact-show'));
+    map.once('idle', () =>
+      corner?.querySelector('.maplibregl-compact-show')?.classList.remove('maplibregl-compact-show'),
+    );
 
     let server: 'asked' | 'reached' | 'unreachable' | null = null;
     const unreachable = () => {
@@ -142,7 +160,10 @@ export function MapView({ styleUrl, dark, visit, camera, markers, places, onPins
       server = 'unreachable';
       handlers.current.onStyleServer(false);
       // Its background would hide the base under a blank map: its layers go.
-      if (hadStyle) map.setStyle(ownPart(map.getStyle() as unknown as MapStyle) as maplibregl.StyleSpecification, { transformStyle: (_, next) => next });
+      if (hadStyle)
+        map.setStyle(ownPart(map.getStyle() as unknown as MapStyle) as maplibregl.StyleSpecification, {
+          transformStyle: (_, next) => next,
+        });
     };
     const ask = () => {
       server = 'asked';
@@ -168,7 +189,8 @@ export function MapView({ styleUrl, dark, visit, camera, markers, places, onPins
     });
     map.on('error', ({ error, sourceId }: maplibregl.ErrorEvent & { sourceId?: string }) => {
       if (server === 'asked' && !sourceId) unreachable();
-      else if (server === 'reached' && sourceId && !sourceId.startsWith('orvelle-') && isUnreachable(error)) unreachable();
+      else if (server === 'reached' && sourceId && !sourceId.startsWith('orvelle-') && isUnreachable(error))
+        unreachable();
     });
 
     const catchUp = () => {
@@ -221,7 +243,9 @@ export function MapView({ styleUrl, dark, visit, camera, markers, places, onPins
       else applyCamera(map, tap.camera);
     };
     const placed = drawn.map((marker) =>
-      new maplibregl.Marker({ element: markerElement(marker, colors, onTap), anchor: 'center' }).setLngLat([marker.lng, marker.lat]).addTo(map),
+      new maplibregl.Marker({ element: markerElement(marker, colors, onTap), anchor: 'center' })
+        .setLngLat([marker.lng, marker.lat])
+        .addTo(map),
     );
     return () => placed.forEach((m) => m.remove());
   }, [drawn, markers, styleUrl, colors]);

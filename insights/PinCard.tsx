@@ -59,7 +59,14 @@ function Avatar({ contact }: { contact: ContactSummary | undefined }) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const tint = contact?.color ?? colors.coral;
-  if (contact?.photo) return <Image source={{ uri: contact.photo }} style={[styles.avatar, { borderColor: tint }]} accessibilityIgnoresInvertColors />;
+  if (contact?.photo)
+    return (
+      <Image
+        source={{ uri: contact.photo }}
+        style={[styles.avatar, { borderColor: tint }]}
+        accessibilityIgnoresInvertColors
+      />
+    );
   return (
     <View style={[styles.avatar, { borderColor: tint, backgroundColor: `${tint}22` }]}>
       <Text style={styles.emoji}>{contact?.emoji ?? '💖'}</Text>
@@ -69,42 +76,43 @@ function Avatar({ contact }: { contact: ContactSummary | undefined }) {
 
 const AVATAR = 48;
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  card: {
-    position: 'absolute',
-    left: spacing.md,
-    right: spacing.md,
-    bottom: spacing.xl,
-    maxHeight: 320,
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    shadowColor: '#000',
-    shadowOpacity: 0.16,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  close: { position: 'absolute', top: spacing.sm, right: spacing.sm, zIndex: 1 },
-  list: { flexGrow: 0 },
-  listContent: { padding: spacing.md, paddingRight: 56 },
-  row: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
-  rowRule: { borderTopWidth: 1, borderTopColor: colors.border, marginTop: spacing.sm, paddingTop: spacing.sm },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  emoji: { fontSize: 24 },
-  texts: { flex: 1, gap: 2 },
-  name: { fontSize: 17, fontWeight: '800', color: colors.heading },
-  date: { fontSize: 14, color: colors.text, fontWeight: '600' },
-  muted: { fontSize: 13, color: colors.textMuted },
-  link: { marginTop: spacing.xs, alignSelf: 'flex-start' },
-  linkText: { fontSize: 14, fontWeight: '700', color: colors.teal },
-  pressed: { opacity: 0.7 },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    card: {
+      position: 'absolute',
+      left: spacing.md,
+      right: spacing.md,
+      bottom: spacing.xl,
+      maxHeight: 320,
+      borderRadius: radius.lg,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      shadowColor: '#000',
+      shadowOpacity: 0.16,
+      shadowRadius: 12,
+      shadowOffset: { width: 0, height: 4 },
+      elevation: 6,
+    },
+    close: { position: 'absolute', top: spacing.sm, right: spacing.sm, zIndex: 1 },
+    list: { flexGrow: 0 },
+    listContent: { padding: spacing.md, paddingRight: 56 },
+    row: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
+    rowRule: { borderTopWidth: 1, borderTopColor: colors.border, marginTop: spacing.sm, paddingTop: spacing.sm },
+    avatar: {
+      width: AVATAR,
+      height: AVATAR,
+      borderRadius: AVATAR / 2,
+      borderWidth: 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    emoji: { fontSize: 24 },
+    texts: { flex: 1, gap: 2 },
+    name: { fontSize: 17, fontWeight: '800', color: colors.heading },
+    date: { fontSize: 14, color: colors.text, fontWeight: '600' },
+    muted: { fontSize: 13, color: colors.textMuted },
+    link: { marginTop: spacing.xs, alignSelf: 'flex-start' },
+    linkText: { fontSize: 14, fontWeight: '700', color: colors.teal },
+    pressed: { opacity: 0.7 },
+  });

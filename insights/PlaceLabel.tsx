@@ -59,6 +59,7 @@ export function PlaceLabel({ cacheKey, lat, lng, style }: PlaceLabelProps) {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  label: { color: colors.text, fontSize: 14 },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    label: { color: colors.text, fontSize: 14 },
+  });

@@ -10,7 +10,7 @@ import { fmt, StatsModal, yearsOfHistory, yearsText, YEAR_MS } from './StatsModa
 
 const DAY_MS = 86400000;
 const T0 = new Date(2024, 2, 1, 12).getTime();
-const FOOTNOTE = "Calculé sur votre appareil. Rien n’a été envoyé. 🔒";
+const FOOTNOTE = 'Calculé sur votre appareil. Rien n’a été envoyé. 🔒';
 // The French grouping space, as the platform's locale data gives it.
 const GROUP = new Intl.NumberFormat('fr-FR').format(1000).charAt(1);
 
@@ -58,7 +58,7 @@ test('an empty history: zero tiles, "<1 an", no sections, the footnote', () => {
   expect(tile('quartiers explorés')).toBe('0');
   expect(tile('moments capturés')).toBe('0');
   expect(tile('rencontres trouvées')).toBe('0');
-  expect(tile("d’histoire enregistrée")).toBe('<1 an');
+  expect(tile('d’histoire enregistrée')).toBe('<1 an');
   expect(screen.queryByText('📍 Lieux favoris')).toBeNull();
   expect(screen.queryByText('📆 Activité par année')).toBeNull();
   expect(screen.getByText(FOOTNOTE)).toBeTruthy();
@@ -80,10 +80,16 @@ test('a real history: distance grouped, areas, points, crossings and favourite p
   expect(tile('moments capturés')).toBe('16');
   expect(tile('rencontres trouvées')).toBe('2');
   expect(tile('quartiers explorés')).toBe('12');
-  expect(tile("d’histoire enregistrée")).toBe('<1 an');
+  expect(tile('d’histoire enregistrée')).toBe('<1 an');
   expect(screen.getByText('📍 Lieux favoris')).toBeTruthy();
   // Paris first (4), the Louvre (2), then three cells of the walk (1 each).
-  expect(['1', '2', '3', '4', '5'].map((rank) => barWidth(`place-bar-${rank}`))).toEqual(['100%', '50%', '25%', '25%', '25%']);
+  expect(['1', '2', '3', '4', '5'].map((rank) => barWidth(`place-bar-${rank}`))).toEqual([
+    '100%',
+    '50%',
+    '25%',
+    '25%',
+    '25%',
+  ]);
   // The first place is labelled at its cell's centre.
   const centre = decodeGeohash(encodeGeohash(48.8566, 2.3522, 7));
   expect(screen.getByText(coordinatesText(centre.lat, centre.lng))).toBeTruthy();
@@ -106,7 +112,7 @@ test('a history of several years: one row per year, bars against the busiest yea
   expect(barWidth('year-bar-2023')).toBe('100%');
   // 306 of 1 200 is 25.5 %, rounded to a whole percent.
   expect(barWidth('year-bar-2025')).toBe('26%');
-  expect(tile("d’histoire enregistrée")).toBe('1,6 ans');
+  expect(tile('d’histoire enregistrée')).toBe('1,6 ans');
 });
 
 test.each([
@@ -117,7 +123,7 @@ test.each([
   insertPointsBatch([at(T0), at(T0 + days * DAY_MS)]);
   open();
   waitForFigures();
-  expect(tile("d’histoire enregistrée")).toBe(text);
+  expect(tile('d’histoire enregistrée')).toBe(text);
 });
 
 test.each([

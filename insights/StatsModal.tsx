@@ -66,7 +66,12 @@ interface Tile {
 function tilesOf({ stats, crossings }: Figures, gradients: Gradients): Tile[] {
   return [
     { gradient: gradients.sunset, glyph: 'walk', value: `${fmt(stats.distanceKm)} km`, label: 'parcourus au total' },
-    { gradient: gradients.ocean, glyph: 'business', value: fmt(stats.cities), label: Math.floor(stats.cities + 0.5) < 2 ? 'ville / grande zone' : 'villes / grandes zones' },
+    {
+      gradient: gradients.ocean,
+      glyph: 'business',
+      value: fmt(stats.cities),
+      label: Math.floor(stats.cities + 0.5) < 2 ? 'ville / grande zone' : 'villes / grandes zones',
+    },
     { gradient: gradients.aurora, glyph: 'location', value: fmt(stats.zones), label: 'quartiers explorés' },
     { gradient: gradients.night, glyph: 'pin', value: fmt(stats.points), label: 'moments capturés' },
     { gradient: gradients.sunset, glyph: 'heart', value: fmt(crossings), label: 'rencontres trouvées' },
@@ -74,7 +79,7 @@ function tilesOf({ stats, crossings }: Figures, gradients: Gradients): Tile[] {
       gradient: gradients.ocean,
       glyph: 'hourglass',
       value: yearsText(yearsOfHistory(stats.firstTs, stats.lastTs)),
-      label: "d’histoire enregistrée",
+      label: 'd’histoire enregistrée',
     },
   ];
 }
@@ -156,7 +161,11 @@ function StatsPage({ figures }: { figures: Figures }) {
               accessibilityLabel={`${tile.value} ${tile.label}`}
             >
               <Ionicons name={tile.glyph} size={24} color="rgba(255, 255, 255, 0.85)" />
-              <Text style={[styles.tileValue, { fontSize: valueSize(tile.value) }]} numberOfLines={1} adjustsFontSizeToFit>
+              <Text
+                style={[styles.tileValue, { fontSize: valueSize(tile.value) }]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+              >
                 {tile.value}
               </Text>
               <Text style={styles.tileLabel}>{tile.label}</Text>
@@ -216,34 +225,42 @@ function Bar({ percent, testID, color }: { percent: number; testID: string; colo
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, paddingBottom: spacing.xl },
-  loadingText: { color: colors.textMuted, fontSize: 15 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm + 4 },
-  tileSlot: { width: '48.3%' },
-  // The rim keeps a dark tile apart from a dark page.
-  tile: {
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
-    padding: spacing.md,
-    minHeight: 128,
-    justifyContent: 'space-between',
-    gap: spacing.xs,
-  },
-  tileValue: { color: '#FFFFFF', fontWeight: '800', marginTop: spacing.sm },
-  tileLabel: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 13, fontWeight: '600' },
-  section: { gap: spacing.md },
-  sectionTitle: { color: colors.heading, fontSize: 17, fontWeight: '800' },
-  placeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  rank: { width: 28, height: 28, borderRadius: 14, backgroundColor: colors.coral, alignItems: 'center', justifyContent: 'center' },
-  rankText: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
-  placeBody: { flex: 1, gap: 6 },
-  track: { height: 8, borderRadius: 4, backgroundColor: colors.surfaceLight, overflow: 'hidden' },
-  fill: { height: 8, borderRadius: 4 },
-  yearRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  year: { color: colors.text, fontSize: 14, fontWeight: '700', width: 44 },
-  yearBar: { flex: 1 },
-  yearCount: { color: colors.textMuted, fontSize: 13, minWidth: 56, textAlign: 'right' },
-  footnote: { color: colors.textMuted, fontSize: 13, textAlign: 'center', marginTop: spacing.sm },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, paddingBottom: spacing.xl },
+    loadingText: { color: colors.textMuted, fontSize: 15 },
+    grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm + 4 },
+    tileSlot: { width: '48.3%' },
+    // The rim keeps a dark tile apart from a dark page.
+    tile: {
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: 'rgba(255, 255, 255, 0.1)',
+      padding: spacing.md,
+      minHeight: 128,
+      justifyContent: 'space-between',
+      gap: spacing.xs,
+    },
+    tileValue: { color: '#FFFFFF', fontWeight: '800', marginTop: spacing.sm },
+    tileLabel: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 13, fontWeight: '600' },
+    section: { gap: spacing.md },
+    sectionTitle: { color: colors.heading, fontSize: 17, fontWeight: '800' },
+    placeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+    rank: {
+      width: 28,
+      height: 28,
+      borderRadius: 14,
+      backgroundColor: colors.coral,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    rankText: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
+    placeBody: { flex: 1, gap: 6 },
+    track: { height: 8, borderRadius: 4, backgroundColor: colors.surfaceLight, overflow: 'hidden' },
+    fill: { height: 8, borderRadius: 4 },
+    yearRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+    year: { color: colors.text, fontSize: 14, fontWeight: '700', width: 44 },
+    yearBar: { flex: 1 },
+    yearCount: { color: colors.textMuted, fontSize: 13, minWidth: 56, textAlign: 'right' },
+    footnote: { color: colors.textMuted, fontSize: 13, textAlign: 'center', marginTop: spacing.sm },
+  });

@@ -77,7 +77,8 @@ function worldShapes(): WorldShapes {
   const land = feature(topology, topology.objects.land) as FeatureCollection;
   for (const f of land.features) {
     if (f.geometry.type === 'Polygon') f.geometry.coordinates = f.geometry.coordinates.map(continuousRing);
-    else if (f.geometry.type === 'MultiPolygon') f.geometry.coordinates = f.geometry.coordinates.map((p) => p.map(continuousRing));
+    else if (f.geometry.type === 'MultiPolygon')
+      f.geometry.coordinates = f.geometry.coordinates.map((p) => p.map(continuousRing));
   }
   // Shared arcs only: coasts are drawn by the land's own outline.
   const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b);
@@ -172,8 +173,18 @@ export function baseMapStyle(dark: boolean, places: FeatureCollection = EMPTY_PL
     },
     layers: [
       { id: `${OWN}water`, type: 'background', paint: { 'background-color': palette.water } },
-      { id: `${OWN}land`, type: 'fill', source: LAND_SOURCE, paint: { 'fill-color': palette.land, 'fill-antialias': true } },
-      { id: `${OWN}coast`, type: 'line', source: LAND_SOURCE, paint: { 'line-color': palette.coast, 'line-width': 0.8 } },
+      {
+        id: `${OWN}land`,
+        type: 'fill',
+        source: LAND_SOURCE,
+        paint: { 'fill-color': palette.land, 'fill-antialias': true },
+      },
+      {
+        id: `${OWN}coast`,
+        type: 'line',
+        source: LAND_SOURCE,
+        paint: { 'line-color': palette.coast, 'line-width': 0.8 },
+      },
       {
         id: `${OWN}borders`,
         type: 'line',
@@ -225,7 +236,18 @@ export function placesFeatures(places: readonly { lat: number; lng: number; weig
 export function asMapStyle(value: unknown): MapStyle | null {
   if (typeof value !== 'object' || value === null) return null;
   const style = value as Partial<MapStyle>;
-  if (style.version !== 8 || typeof style.sources !== 'object' || style.sources === null || !Array.isArray(style.layers)) return null;
-  if (!style.layers.every((l) => typeof l === 'object' && l !== null && typeof l.id === 'string' && typeof l.type === 'string')) return null;
+  if (
+    style.version !== 8 ||
+    typeof style.sources !== 'object' ||
+    style.sources === null ||
+    !Array.isArray(style.layers)
+  )
+    return null;
+  if (
+    !style.layers.every(
+      (l) => typeof l === 'object' && l !== null && typeof l.id === 'string' && typeof l.type === 'string',
+    )
+  )
+    return null;
   return style as MapStyle;
 }

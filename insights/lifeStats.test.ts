@@ -100,18 +100,39 @@ describe('computeLifeStats', () => {
 
   test('a step of exactly 500 km is a jump', () => {
     expect(haversineKm(0, 0, LAT_500_KM, 0)).toBe(500);
-    expect(statsOf(record([[0, 0], [LAT_500_KM, 0]])).distanceKm).toBe(0);
+    expect(
+      statsOf(
+        record([
+          [0, 0],
+          [LAT_500_KM, 0],
+        ]),
+      ).distanceKm,
+    ).toBe(0);
   });
 
   test('a step just under 500 km is counted', () => {
     const lat = 4.49;
-    expect(statsOf(record([[0, 0], [lat, 0]])).distanceKm).toBeCloseTo(haversineKm(0, 0, lat, 0), 9);
+    expect(
+      statsOf(
+        record([
+          [0, 0],
+          [lat, 0],
+        ]),
+      ).distanceKm,
+    ).toBeCloseTo(haversineKm(0, 0, lat, 0), 9);
   });
 
   test('the step after a jump is measured from where the jump landed', () => {
     // 1.1 km from the landing point, but over 500 km from the take-off.
     const after = LAT_500_KM + 0.01;
-    const stats = statsOf(record([[0, 0], [LAT_500_KM, 0], [after, 0], [0.001, 0]]));
+    const stats = statsOf(
+      record([
+        [0, 0],
+        [LAT_500_KM, 0],
+        [after, 0],
+        [0.001, 0],
+      ]),
+    );
     expect(stats.distanceKm).toBeCloseTo(haversineKm(LAT_500_KM, 0, after, 0), 9);
   });
 
@@ -124,7 +145,9 @@ describe('computeLifeStats', () => {
     const otherCell = base.slice(0, 6) + (base[6] === '0' ? '1' : '0');
     const otherZone = base.slice(0, 5) + (base[5] === '0' ? '1' : '0') + 'k';
     const otherCity = base.slice(0, 3) + (base[3] === '0' ? '1' : '0') + 'zzz';
-    const stats = statsOf(record([centre(base), centre(otherCell), centre(otherZone), centre(otherCity), centre(base)]));
+    const stats = statsOf(
+      record([centre(base), centre(otherCell), centre(otherZone), centre(otherCity), centre(base)]),
+    );
     expect(stats).toMatchObject({ points: 5, zones: 3, cities: 2 });
     expect(stats.topZones.map((z) => [z.geohash, z.count])).toEqual([
       [base, 2],
@@ -147,7 +170,9 @@ describe('computeLifeStats', () => {
     ];
     const visits = [...places, ...[...places].reverse()];
     const stats = statsOf(record(visits));
-    expect(stats.topZones.map((z) => z.geohash)).toEqual(places.slice(0, 5).map(([lat, lng]) => encodeGeohash(lat, lng, 7)));
+    expect(stats.topZones.map((z) => z.geohash)).toEqual(
+      places.slice(0, 5).map(([lat, lng]) => encodeGeohash(lat, lng, 7)),
+    );
     expect(stats.topZones.every((z) => z.count === 2)).toBe(true);
   });
 
@@ -253,7 +278,11 @@ describe('computeLifeStats', () => {
 
 test('in steps, the figures come after a pause every 8 192 points and are those of the whole pass', () => {
   deleteAllData();
-  const walk = Array.from({ length: 40_000 }, (_, i) => ({ ts: Date.UTC(2023, 0, 1) + i * 60_000, lat: 48.8 + (i % 997) * 1e-4, lng: 2.3 + (i % 991) * 1e-4 }));
+  const walk = Array.from({ length: 40_000 }, (_, i) => ({
+    ts: Date.UTC(2023, 0, 1) + i * 60_000,
+    lat: 48.8 + (i % 997) * 1e-4,
+    lng: 2.3 + (i % 991) * 1e-4,
+  }));
   expect(insertPointsBatch(walk)).toBe(40_000);
   const steps = lifeStatsInSteps();
   const reads: number[] = [];

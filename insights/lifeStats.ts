@@ -13,7 +13,6 @@ export const CITY_PRECISION = 4;
 export const TOP_ZONE_PRECISION = 7;
 export const TOP_ZONE_COUNT = 5;
 
-
 // A 7-character cell spans 2^-17 of the latitude range and 2^-18 of the
 // longitude range: the same 45 × 2^-15 degrees on both axes. Its edges are
 // then exact doubles, the very values the encoder's halving compares with.

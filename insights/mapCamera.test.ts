@@ -9,7 +9,12 @@ const MAX = 17;
 const cases: [string, Position[], Position | null, MapCamera][] = [
   ['nothing known: France at zoom 4', [], null, { kind: 'center', center: [2.4, 46.6], zoom: 4 }],
   ['no crossing: the user at zoom 15', [], LYON, { kind: 'center', center: [4.8357, 45.764], zoom: 15 }],
-  ['one crossing: on it at zoom 13, the user ignored', [PARIS], LYON, { kind: 'center', center: [2.3522, 48.8566], zoom: 13 }],
+  [
+    'one crossing: on it at zoom 13, the user ignored',
+    [PARIS],
+    LYON,
+    { kind: 'center', center: [2.3522, 48.8566], zoom: 13 },
+  ],
   [
     'two crossings: their box, whatever their order',
     [LYON, PARIS],
@@ -22,7 +27,12 @@ const cases: [string, Position[], Position | null, MapCamera][] = [
     PARIS,
     { kind: 'bounds', bounds: [-4.4861, 45.764, 4.8357, 48.8566], padding: FIT, maxZoom: MAX },
   ],
-  ['the same place met twice: framed as one crossing', [PARIS, { ...PARIS }], null, { kind: 'center', center: [2.3522, 48.8566], zoom: 13 }],
+  [
+    'the same place met twice: framed as one crossing',
+    [PARIS, { ...PARIS }],
+    null,
+    { kind: 'center', center: [2.3522, 48.8566], zoom: 13 },
+  ],
   [
     'same longitude, different latitudes: still a box',
     [PARIS, { lat: 47, lng: 2.3522 }],
@@ -31,7 +41,10 @@ const cases: [string, Position[], Position | null, MapCamera][] = [
   ],
   [
     'southern and western hemispheres',
-    [{ lat: -33.9, lng: -70.6 }, { lat: -22.9, lng: -43.2 }],
+    [
+      { lat: -33.9, lng: -70.6 },
+      { lat: -22.9, lng: -43.2 },
+    ],
     null,
     { kind: 'bounds', bounds: [-70.6, -33.9, -43.2, -22.9], padding: FIT, maxZoom: MAX },
   ],
@@ -85,7 +98,10 @@ describe.each([
       return;
     }
     expect(fitted.zoom).toBeLessThan(MAX);
-    const slack = Math.min(left - FIT.left + (width - FIT.right - right), top - FIT.top + (height - FIT.bottom - bottom));
+    const slack = Math.min(
+      left - FIT.left + (width - FIT.right - right),
+      top - FIT.top + (height - FIT.bottom - bottom),
+    );
     expect(slack).toBeLessThan(1e-6);
   });
 });

@@ -59,14 +59,24 @@ export function drawnMarkers(markers: readonly MapMarker[], zoom: number): Drawn
   }
   const groups = clusterPins(pins, zoom).map((group): DrawnMarker => {
     if (group.ids.length === 1) return { ...byId.get(group.id)!, ids: group.ids };
-    return { id: group.id, lat: group.lat, lng: group.lng, tone: 'crossing', label: `${group.ids.length} rencontres`, ids: group.ids };
+    return {
+      id: group.id,
+      lat: group.lat,
+      lng: group.lng,
+      tone: 'crossing',
+      label: `${group.ids.length} rencontres`,
+      ids: group.ids,
+    };
   });
   return [...own, ...groups];
 }
 
 /** What a tap on a drawn crossing marker does. */
 export function markerTap(marker: DrawnMarker, markers: readonly MapMarker[]): GroupTap {
-  return groupTap(marker, markers.filter((m) => m.tone === 'crossing'));
+  return groupTap(
+    marker,
+    markers.filter((m) => m.tone === 'crossing'),
+  );
 }
 
 /** A dot with a white rim inside a wider translucent halo of the same colour. */

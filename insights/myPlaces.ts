@@ -23,7 +23,10 @@ export function setMyPlacesOn(on: boolean): void {
  * and telling their progress from 0 to 1, ending with 1. `stillWanted` says no
  * once the answer is of no use (the layer switched off): the walk stops early.
  */
-export async function loadMyPlaces(onProgress: (fraction: number) => void, stillWanted: () => boolean = () => true): Promise<PlaceCircle[] | null> {
+export async function loadMyPlaces(
+  onProgress: (fraction: number) => void,
+  stillWanted: () => boolean = () => true,
+): Promise<PlaceCircle[] | null> {
   const steps = aggregateCellsInSteps(MY_PLACES_PRECISION);
   onProgress(0);
   await giveWay();

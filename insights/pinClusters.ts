@@ -57,14 +57,20 @@ export function clusterPins(pins: readonly Pin[], zoom: number, radius = CLUSTER
     grid.set(key, [...(grid.get(key) ?? []), group]);
   }
   return groups.map(({ members }) => {
-    if (members.length === 1) return { id: members[0].id, lat: members[0].lat, lng: members[0].lng, ids: [members[0].id] };
+    if (members.length === 1)
+      return { id: members[0].id, lat: members[0].lat, lng: members[0].lng, ids: [members[0].id] };
     let lat = 0;
     let lng = 0;
     for (const m of members) {
       lat += m.lat;
       lng += m.lng;
     }
-    return { id: `cluster-${members[0].id}`, lat: lat / members.length, lng: lng / members.length, ids: members.map((m) => m.id) };
+    return {
+      id: `cluster-${members[0].id}`,
+      lat: lat / members.length,
+      lng: lng / members.length,
+      ids: members.map((m) => m.id),
+    };
   });
 }
 

@@ -16,8 +16,16 @@ describe('shorten', () => {
   test.each([
     ['street and city', { street: 'Rue de la République', name: '12', city: 'Lyon' }, 'Rue de la République, Lyon'],
     ['name when there is no street', { name: 'Gare Part-Dieu', city: 'Lyon' }, 'Gare Part-Dieu, Lyon'],
-    ['district when there is no street nor name', { district: 'Croix-Rousse', subregion: 'Rhône' }, 'Croix-Rousse, Rhône'],
-    ['region when there is no city nor subregion', { street: 'Route des Crêtes', region: 'Corse' }, 'Route des Crêtes, Corse'],
+    [
+      'district when there is no street nor name',
+      { district: 'Croix-Rousse', subregion: 'Rhône' },
+      'Croix-Rousse, Rhône',
+    ],
+    [
+      'region when there is no city nor subregion',
+      { street: 'Route des Crêtes', region: 'Corse' },
+      'Route des Crêtes, Corse',
+    ],
     ['a town alone', { city: 'Annecy', country: 'France' }, 'Annecy'],
     // The first part is not looked for further than the bare number.
     ['a bare house number gives the city alone', { street: '12', name: 'Café du Port', city: 'Sète' }, 'Sète'],

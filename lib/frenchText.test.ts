@@ -78,7 +78,8 @@ describe('every French text of the app', () => {
     const texts: string[][] = [];
     const visit = (node: ts.Node): void => {
       if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return;
-      if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isJsxText(node)) texts.push([node.text]);
+      if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isJsxText(node))
+        texts.push([node.text]);
       if (ts.isTemplateExpression(node)) {
         texts.push([node.head.text, ...node.templateSpans.map((span) => `0${span.literal.text}`)]);
       }
@@ -92,7 +93,9 @@ describe('every French text of the app', () => {
   test('follow the typography rules', () => {
     const faults = FOLDERS.flatMap((folder) => sourceFiles(path.join(ROOT, folder))).flatMap((file) =>
       textsOf(file).flatMap((pieces) =>
-        pieces.filter((piece) => frenchTypography(piece) !== piece || piece.includes('&apos;')).map((piece) => `${path.relative(ROOT, file)}: ${shown(piece)}`),
+        pieces
+          .filter((piece) => frenchTypography(piece) !== piece || piece.includes('&apos;'))
+          .map((piece) => `${path.relative(ROOT, file)}: ${shown(piece)}`),
       ),
     );
     expect(faults).toEqual([]);

@@ -50,7 +50,9 @@ export function formatMinutes(totalMinutes: number): string {
   if (minutes < 60) return `${minutes}${NBSP}min`;
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  return rest === 0 ? `${formatCount(hours)}${NBSP}h` : `${formatCount(hours)}${NBSP}h${NBSP}${String(rest).padStart(2, '0')}`;
+  return rest === 0
+    ? `${formatCount(hours)}${NBSP}h`
+    : `${formatCount(hours)}${NBSP}h${NBSP}${String(rest).padStart(2, '0')}`;
 }
 
 const MONTHS = [

@@ -57,13 +57,21 @@ describe('coded errors', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).toBeInstanceOf(CodedError);
     expect(error).toBeInstanceOf(EntryError);
-    expect([error.message, error.code, error.facts]).toEqual(['ENTRY_DAMAGED', 'ENTRY_DAMAGED', { entry: 'Records.json' }]);
+    expect([error.message, error.code, error.facts]).toEqual([
+      'ENTRY_DAMAGED',
+      'ENTRY_DAMAGED',
+      { entry: 'Records.json' },
+    ]);
     expect(new CodedError('DISK_FULL').facts).toEqual({});
   });
 
   test.each([
     ['a code with a text', new CodedError('DISK_FULL'), 'Le téléphone est plein.'],
-    ['a code whose text uses the facts', new CodedError('ENTRY_DAMAGED', { entry: 'a.json' }), 'Entrée « a.json » abîmée.'],
+    [
+      'a code whose text uses the facts',
+      new CodedError('ENTRY_DAMAGED', { entry: 'a.json' }),
+      'Entrée « a.json » abîmée.',
+    ],
     ['a code without a text', new CodedError('NEW_CODE'), 'Secours.'],
     ['a code named like an object key', new CodedError('toString'), 'Secours.'],
     ['a plain error whose message is a code', new Error('DISK_FULL'), 'Secours.'],
@@ -74,7 +82,15 @@ describe('coded errors', () => {
 
   test('are told apart by code', () => {
     const error = new CodedError('DISK_FULL');
-    expect([errorCode(error), errorCode(new Error('DISK_FULL')), errorCode('DISK_FULL')]).toEqual(['DISK_FULL', null, null]);
-    expect([hasCode(error, 'DISK_FULL'), hasCode(error, 'OTHER', 'DISK_FULL'), hasCode(error, 'OTHER')]).toEqual([true, true, false]);
+    expect([errorCode(error), errorCode(new Error('DISK_FULL')), errorCode('DISK_FULL')]).toEqual([
+      'DISK_FULL',
+      null,
+      null,
+    ]);
+    expect([hasCode(error, 'DISK_FULL'), hasCode(error, 'OTHER', 'DISK_FULL'), hasCode(error, 'OTHER')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });

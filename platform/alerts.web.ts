@@ -131,7 +131,10 @@ export const alerts: AlertFacility = {
         if (event.target !== dialog || !request.cancelable) return;
         const box = dialog.getBoundingClientRect();
         const inside =
-          event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+          event.clientX >= box.left &&
+          event.clientX <= box.right &&
+          event.clientY >= box.top &&
+          event.clientY <= box.bottom;
         if (!inside) settle(null);
       });
 

@@ -17,6 +17,8 @@ export const biometrics: BiometricsFacility = {
       biometricsSecurityLevel: 'weak',
     });
     if (result.success) return { success: true };
-    return result.warning ? { success: false, error: result.error, warning: result.warning } : { success: false, error: result.error };
+    return result.warning
+      ? { success: false, error: result.error, warning: result.warning }
+      : { success: false, error: result.error };
   },
 };

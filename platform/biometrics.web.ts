@@ -46,7 +46,12 @@ function randomBytes(length: number): Uint8Array<ArrayBuffer> {
 function readStored(): StoredCredential | null {
   try {
     const value = JSON.parse(localStorage.getItem(STORAGE_KEY) ?? 'null') as Partial<StoredCredential> | null;
-    if (value && typeof value.id === 'string' && typeof value.publicKey === 'string' && typeof value.algorithm === 'number') {
+    if (
+      value &&
+      typeof value.id === 'string' &&
+      typeof value.publicKey === 'string' &&
+      typeof value.algorithm === 'number'
+    ) {
       return { id: value.id, publicKey: value.publicKey, algorithm: value.algorithm };
     }
   } catch {
@@ -148,7 +153,11 @@ async function create(): Promise<void> {
         { type: 'public-key', alg: ES256 },
         { type: 'public-key', alg: RS256 },
       ],
-      authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+      authenticatorSelection: {
+        authenticatorAttachment: 'platform',
+        userVerification: 'required',
+        residentKey: 'discouraged',
+      },
       attestation: 'none',
       timeout: TIMEOUT_MS,
     },
@@ -159,7 +168,8 @@ async function create(): Promise<void> {
   checkVerified(response.getAuthenticatorData());
   const publicKey = response.getPublicKey();
   const algorithm = response.getPublicKeyAlgorithm();
-  if (!publicKey || (algorithm !== ES256 && algorithm !== RS256)) throw new VerificationError('Unsupported credential.');
+  if (!publicKey || (algorithm !== ES256 && algorithm !== RS256))
+    throw new VerificationError('Unsupported credential.');
   const stored: StoredCredential = { id: credential.id, publicKey: toBase64Url(publicKey), algorithm };
   localStorage.setItem(STORAGE_KEY, JSON.stringify(stored));
 }

@@ -61,8 +61,10 @@ test('texts that are not replies are dropped, and the page serves requests', asy
   const engine = await started;
   expect(engine).not.toBeNull();
   const progress: number[] = [];
-  const cells = await engine!.run('matchCells', { fingerprints: '', code: 'c', geohashes: ['a', 'b'], buckets: [1, 2], step: 1 }, (f) =>
-    progress.push(f),
+  const cells = await engine!.run(
+    'matchCells',
+    { fingerprints: '', code: 'c', geohashes: ['a', 'b'], buckets: [1, 2], step: 1 },
+    (f) => progress.push(f),
   );
   expect(cells).toEqual([0, 1]);
   expect(progress).toEqual([0.5]);

@@ -6,7 +6,13 @@ import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { COMPUTE_PAGE_HTML, injectedRequest } from '../compute/pageHtml';
-import { engineConnection, isEngineLost, readReply, type ComputeReply, type ComputeTransport } from '../compute/protocol';
+import {
+  engineConnection,
+  isEngineLost,
+  readReply,
+  type ComputeReply,
+  type ComputeTransport,
+} from '../compute/protocol';
 import type { ComputeFacility } from './compute.types';
 
 export type { ComputeEngine } from '../compute/protocol';

@@ -64,8 +64,10 @@ test('messages that are not replies are dropped, and the engine serves requests'
   const engine = await computeEngine();
   expect(engine).not.toBeNull();
   const progress: number[] = [];
-  const cells = await engine!.run('matchCells', { fingerprints: '', code: 'c', geohashes: ['a', 'b'], buckets: [1, 2], step: 1 }, (f) =>
-    progress.push(f),
+  const cells = await engine!.run(
+    'matchCells',
+    { fingerprints: '', code: 'c', geohashes: ['a', 'b'], buckets: [1, 2], step: 1 },
+    (f) => progress.push(f),
   );
   expect(cells).toEqual([0, 1]);
   expect(progress).toEqual([0.5]);

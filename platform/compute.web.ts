@@ -31,7 +31,8 @@ const workerTransport: ComputeTransport = {
   },
 };
 
-export const computeEngine = typeof Worker === 'undefined' ? () => Promise.resolve(null) : engineConnection(workerTransport);
+export const computeEngine =
+  typeof Worker === 'undefined' ? () => Promise.resolve(null) : engineConnection(workerTransport);
 
 export function ComputeHost(): null {
   return null;

@@ -23,4 +23,7 @@ export interface CryptoFacility {
 }
 
 /** The synchronous half, which a binding completes with its asynchronous one. */
-export type SyncCryptoPrimitives = Pick<CryptoFacility, 'randomBytes' | 'pbkdf2Sha256' | 'aes256CbcEncrypt' | 'aes256CbcDecrypt'>;
+export type SyncCryptoPrimitives = Pick<
+  CryptoFacility,
+  'randomBytes' | 'pbkdf2Sha256' | 'aes256CbcEncrypt' | 'aes256CbcDecrypt'
+>;

@@ -8,7 +8,13 @@ interface CipherLike {
 }
 
 export interface NodeStyleCrypto {
-  pbkdf2Sync(password: Uint8Array, salt: Uint8Array, iterations: number, keyLength: number, digest: 'sha256'): Uint8Array;
+  pbkdf2Sync(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    keyLength: number,
+    digest: 'sha256',
+  ): Uint8Array;
   /** The same derivation on a native thread, told through the callback. */
   pbkdf2(
     password: Uint8Array,
@@ -56,7 +62,9 @@ export function nodeStyleCrypto(api: NodeStyleCrypto): CryptoFacility {
     },
     pbkdf2Sha256Async(password, salt, iterations, keyLength) {
       return new Promise((resolve, reject) =>
-        api.pbkdf2(password, salt, iterations, keyLength, 'sha256', (error, key) => (error || !key ? reject(error) : resolve(plain(key)))),
+        api.pbkdf2(password, salt, iterations, keyLength, 'sha256', (error, key) =>
+          error || !key ? reject(error) : resolve(plain(key)),
+        ),
       );
     },
     // Native AES runs at hundreds of megabytes a second: it holds the thread for moments only.

@@ -12,21 +12,30 @@ function check(key: Uint8Array, iv: Uint8Array): void {
 }
 
 export function withSubtle(sync: SyncCryptoPrimitives, subtle: SubtleCrypto): CryptoFacility {
-  const aesKey = (key: Uint8Array, use: 'encrypt' | 'decrypt') => subtle.importKey('raw', own(key), { name: 'AES-CBC' }, false, [use]);
+  const aesKey = (key: Uint8Array, use: 'encrypt' | 'decrypt') =>
+    subtle.importKey('raw', own(key), { name: 'AES-CBC' }, false, [use]);
   return {
     ...sync,
     async pbkdf2Sha256Async(password, salt, iterations, keyLength) {
       const key = await subtle.importKey('raw', own(password), 'PBKDF2', false, ['deriveBits']);
-      const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: own(salt), iterations }, key, keyLength * 8);
+      const bits = await subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt: own(salt), iterations },
+        key,
+        keyLength * 8,
+      );
       return new Uint8Array(bits);
     },
     async aes256CbcEncryptAsync(key, iv, plaintext) {
       check(key, iv);
-      return new Uint8Array(await subtle.encrypt({ name: 'AES-CBC', iv: own(iv) }, await aesKey(key, 'encrypt'), own(plaintext)));
+      return new Uint8Array(
+        await subtle.encrypt({ name: 'AES-CBC', iv: own(iv) }, await aesKey(key, 'encrypt'), own(plaintext)),
+      );
     },
     async aes256CbcDecryptAsync(key, iv, ciphertext) {
       check(key, iv);
-      return new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv: own(iv) }, await aesKey(key, 'decrypt'), own(ciphertext)));
+      return new Uint8Array(
+        await subtle.decrypt({ name: 'AES-CBC', iv: own(iv) }, await aesKey(key, 'decrypt'), own(ciphertext)),
+      );
     },
   };
 }

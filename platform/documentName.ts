@@ -23,7 +23,14 @@ export function utf8Length(text: string): number {
 
 /** Refuses a name that is not a plain file name by the rule above; callers build names from user text. */
 export function checkDocumentName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || FORBIDDEN.test(name) || LONE_SURROGATE.test(name) || utf8Length(name) > MAX_NAME_BYTES) {
+  if (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    FORBIDDEN.test(name) ||
+    LONE_SURROGATE.test(name) ||
+    utf8Length(name) > MAX_NAME_BYTES
+  ) {
     throw new Error(`Nom de fichier invalide : ${JSON.stringify(name.length > 80 ? name.slice(0, 80) + '…' : name)}`);
   }
   return name;

@@ -10,7 +10,8 @@ const shown = new Map<string, string>();
 let persistence: Promise<unknown> | null = null;
 
 async function folder(): Promise<FileSystemDirectoryHandle> {
-  if (!navigator.storage?.getDirectory) throw new Error("Ce navigateur ne peut pas garder de fichiers pour l’application.");
+  if (!navigator.storage?.getDirectory)
+    throw new Error('Ce navigateur ne peut pas garder de fichiers pour l’application.');
   // Asks once that the browser not evict the photos under storage pressure; it may say no.
   persistence ??= navigator.storage.persist?.().catch(() => false) ?? Promise.resolve(false);
   const root = await navigator.storage.getDirectory();
@@ -54,7 +55,10 @@ export const documents: DocumentsFacility = {
     return writeFile(name, await readSource(from));
   },
   async writeBase64(name, base64) {
-    return writeFile(name, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+    return writeFile(
+      name,
+      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+    );
   },
   async readBase64(uri) {
     const file = await (await (await folder()).getFileHandle(nameIn(uri))).getFile();

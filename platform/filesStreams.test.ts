@@ -9,7 +9,11 @@ function random(seed: number): () => number {
 }
 
 /** Decodes bytes cut at the given sizes, the last call closing the stream. */
-function decodeInPieces(decoder: { decode(b: Uint8Array, o: { stream: boolean }): string }, bytes: Uint8Array, sizes: () => number): string {
+function decodeInPieces(
+  decoder: { decode(b: Uint8Array, o: { stream: boolean }): string },
+  bytes: Uint8Array,
+  sizes: () => number,
+): string {
   let text = '';
   let at = 0;
   while (at < bytes.length) {
@@ -21,7 +25,13 @@ function decodeInPieces(decoder: { decode(b: Uint8Array, o: { stream: boolean })
 }
 
 describe('Latin1Utf8Decoder', () => {
-  const samples = ['{"p":"48.8566°, 2.3522°"}', 'Zürich, Genève, Kraków', '東京 ✈ 🗺️ 👩‍👩‍👧', 'plain ASCII only', '\uFEFF{"bom":1}'];
+  const samples = [
+    '{"p":"48.8566°, 2.3522°"}',
+    'Zürich, Genève, Kraków',
+    '東京 ✈ 🗺️ 👩‍👩‍👧',
+    'plain ASCII only',
+    '\uFEFF{"bom":1}',
+  ];
 
   test.each(samples)('decodes %j like TextDecoder, however it is cut', (sample) => {
     const bytes = new TextEncoder().encode(sample.repeat(20));

@@ -26,7 +26,7 @@ function chooseFile(): Promise<File | null> {
 function encode(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error("L’image n’a pas pu être enregistrée."))),
+      (blob) => (blob ? resolve(blob) : reject(new Error('L’image n’a pas pu être enregistrée.'))),
       'image/jpeg',
       PHOTO_QUALITY,
     );
@@ -39,7 +39,7 @@ async function squareJpeg(file: File): Promise<PickedImage> {
   try {
     bitmap = await createImageBitmap(file);
   } catch {
-    throw new Error("Cette image n’a pas pu être lue.");
+    throw new Error('Cette image n’a pas pu être lue.');
   }
   try {
     const side = Math.min(bitmap.width, bitmap.height);
@@ -48,7 +48,7 @@ async function squareJpeg(file: File): Promise<PickedImage> {
     canvas.width = out;
     canvas.height = out;
     const context = canvas.getContext('2d');
-    if (!context) throw new Error("L’image n’a pas pu être recadrée.");
+    if (!context) throw new Error('L’image n’a pas pu être recadrée.');
     const x = Math.floor((bitmap.width - side) / 2);
     const y = Math.floor((bitmap.height - side) / 2);
     context.drawImage(bitmap, x, y, side, side, 0, 0, out, out);

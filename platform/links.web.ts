@@ -34,7 +34,7 @@ export const links: LinksFacility = {
       opened: false,
       title: 'Réglages du navigateur',
       message:
-        "Le navigateur ne laisse pas une page ouvrir ses réglages. Les autorisations de ce site (localisation, notifications) se règlent depuis l’icône à gauche de l’adresse ; l’empreinte ou le code de verrouillage, dans les réglages de l’appareil.",
+        'Le navigateur ne laisse pas une page ouvrir ses réglages. Les autorisations de ce site (localisation, notifications) se règlent depuis l’icône à gauche de l’adresse ; l’empreinte ou le code de verrouillage, dans les réglages de l’appareil.',
     };
   },
 };

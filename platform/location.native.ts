@@ -1,6 +1,12 @@
 import * as Location from 'expo-location';
 
-import type { BackgroundLocationRequest, Fix, LocationAccuracyLevel, LocationFacility, LocationRequest } from './location.types';
+import type {
+  BackgroundLocationRequest,
+  Fix,
+  LocationAccuracyLevel,
+  LocationFacility,
+  LocationRequest,
+} from './location.types';
 import type { PermissionState } from './permission.types';
 
 const ACCURACY: Record<LocationAccuracyLevel, Location.LocationAccuracy> = {

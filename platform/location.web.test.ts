@@ -4,7 +4,12 @@ import { location } from './location.web';
 
 type Success = (position: GeolocationPosition) => void;
 
-const REQUEST = { accuracy: 'high' as const, timeIntervalMs: 60000, distanceIntervalM: 20, mayShowUserSettingsDialog: true };
+const REQUEST = {
+  accuracy: 'high' as const,
+  timeIntervalMs: 60000,
+  distanceIntervalM: 20,
+  mayShowUserSettingsDialog: true,
+};
 const PARIS = { lat: 48.8566, lng: 2.3522 };
 const NORTH_30_M = { lat: PARIS.lat + 0.00027, lng: PARIS.lng };
 const NORTH_5_M = { lat: PARIS.lat + 0.000045, lng: PARIS.lng };

@@ -67,7 +67,18 @@ test.each([1, 2, 3, 500])('duplicates inside and across slices of %i count once,
 });
 
 test.each([1, 4])('with OR REPLACE the later of two rows wins, within a slice of %i or across', (per) => {
-  insertInSlices(db.prepare, REPLACE, [[1, 'a'], [2, 'b'], [1, 'c'], [2, 'd'], [2, 'e']], per);
+  insertInSlices(
+    db.prepare,
+    REPLACE,
+    [
+      [1, 'a'],
+      [2, 'b'],
+      [1, 'c'],
+      [2, 'd'],
+      [2, 'e'],
+    ],
+    per,
+  );
   expect(table()).toEqual([
     { k: 1, v: 'c' },
     { k: 2, v: 'e' },
@@ -78,9 +89,9 @@ test('a failing slice inside a transaction leaves nothing, and its statements ar
   const { counts, prepare } = counted();
   const rows = rowsOf(Array.from({ length: 10 }, (_, i) => i));
   rows[7] = [null, 'no key'];
-  expect(() => db.transaction(() => insertInSlices(prepare, { ...IGNORE, into: 'INSERT INTO t (k, v)' }, rows, 3))).toThrow(
-    /NOT NULL constraint failed: t\.k/,
-  );
+  expect(() =>
+    db.transaction(() => insertInSlices(prepare, { ...IGNORE, into: 'INSERT INTO t (k, v)' }, rows, 3)),
+  ).toThrow(/NOT NULL constraint failed: t\.k/);
   expect(table()).toEqual([]);
   expect(counts.released).toBe(counts.prepared);
 });

@@ -59,4 +59,3 @@ export function wrapExpoDatabase(db: SQLiteDatabase, sizes: ExpoCallSizes): SqlD
   };
   return database;
 }
-

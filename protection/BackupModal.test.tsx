@@ -13,13 +13,14 @@ import { renderWithApp } from '../test/support/renderWithApp';
 import { settle } from '../test/support/settle';
 import { BackupModal } from './BackupModal';
 
-
 const T0 = Date.UTC(2026, 4, 2, 7, 0, 0);
 const TEN = 'cerf-volant';
 const PROFILE = fs.readFileSync(path.join(__dirname, '../test/fixtures/crossing-profile.json'), 'utf8');
 
 function fill(points = 3): void {
-  insertPointsBatch(Array.from({ length: points }, (_, i) => ({ ts: T0 + i * 60_000, lat: 48.85 + i / 1000, lng: 2.35 })));
+  insertPointsBatch(
+    Array.from({ length: points }, (_, i) => ({ ts: T0 + i * 60_000, lat: 48.85 + i / 1000, lng: 2.35 })),
+  );
   saveCrossings('Léa', [{ ts: T0, lat: 48.85, lng: 2.35, geohash: 'u09tvw0', durationMin: 20 }]);
 }
 
@@ -58,7 +59,9 @@ test('nine characters between spaces are refused for a save, with nothing writte
   );
   pressDialogButton('OK');
   fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
-  expect((await waitForDialog('Mot de passe requis')).message).toBe('Entrez le mot de passe utilisé lors de la sauvegarde.');
+  expect((await waitForDialog('Mot de passe requis')).message).toBe(
+    'Entrez le mot de passe utilisé lors de la sauvegarde.',
+  );
   expect(fakeSharing.shared()).toEqual([]);
   expect(fakeFiles.lastPickedTypes()).toBeNull();
 });
@@ -79,7 +82,9 @@ test('ten characters between spaces save a backup that the same ten characters a
   pickText('copie.json', text);
   fireEvent.press(screen.getByRole('button', { name: 'Restaurer' }));
   const confirm = await waitForDialog('Restaurer ?');
-  expect(confirm.message).toBe('Cela REMPLACERA toutes les données actuelles (1 position) par celles de la sauvegarde.');
+  expect(confirm.message).toBe(
+    'Cela REMPLACERA toutes les données actuelles (1 position) par celles de la sauvegarde.',
+  );
   expect(confirm.buttons).toEqual(['Annuler', 'Restaurer']);
   expect(fakeFiles.lastPickedTypes()).toEqual(['application/json', 'application/octet-stream']);
   pressDialogButton('Restaurer');
@@ -119,21 +124,36 @@ test('a share that fails shows its own message and ends the busy line', async ()
 
 describe('refused files leave the store as it was', () => {
   test.each([
-    ['a crossing profile', () => pickText('Orvelle-Léa.json', PROFILE), 'Fichier invalide', "Ce n’est pas une sauvegarde Orvell(e)."],
+    [
+      'a crossing profile',
+      () => pickText('Orvelle-Léa.json', PROFILE),
+      'Fichier invalide',
+      'Ce n’est pas une sauvegarde Orvell(e).',
+    ],
     [
       'a backup of a later version',
       () => pickText('b.json', JSON.stringify({ app: 'orvelle', backup: 3, data: 'aa:bb:cc' })),
       'Fichier invalide',
-      "Ce n’est pas une sauvegarde Orvell(e).",
+      'Ce n’est pas une sauvegarde Orvell(e).',
     ],
     [
       'data that is not text',
       () => pickText('b.json', JSON.stringify({ app: 'orvelle', backup: 1, data: { v: 1, points: [] } })),
       'Fichier invalide',
-      "Ce n’est pas une sauvegarde Orvell(e).",
+      'Ce n’est pas une sauvegarde Orvell(e).',
     ],
-    ['a file that is not JSON', () => pickText('b.json', '{"app":"orvelle",'), 'Fichier illisible', 'Impossible de lire ce fichier.'],
-    ['a picker that fails', () => fakeFiles.queuePick(new Error('picker gone')), 'Fichier illisible', 'Impossible de lire ce fichier.'],
+    [
+      'a file that is not JSON',
+      () => pickText('b.json', '{"app":"orvelle",'),
+      'Fichier illisible',
+      'Impossible de lire ce fichier.',
+    ],
+    [
+      'a picker that fails',
+      () => fakeFiles.queuePick(new Error('picker gone')),
+      'Fichier illisible',
+      'Impossible de lire ce fichier.',
+    ],
   ])('%s', async (_label, arrange, title, message) => {
     fill(2);
     const before = snapshot();
@@ -191,7 +211,11 @@ describe('refused files leave the store as it was', () => {
 test('a record refused by the store ends in "Échec" naming the field, with the store unchanged', async () => {
   fill(2);
   const before = snapshot();
-  const record = { v: 1, points: [[T0, 1, 1, null]], contacts: [{ name: 'X', color: 'url(javascript:alert(1))', emoji: '🦊' }] };
+  const record = {
+    v: 1,
+    points: [[T0, 1, 1, null]],
+    contacts: [{ name: 'X', color: 'url(javascript:alert(1))', emoji: '🦊' }],
+  };
   const text = JSON.stringify({ app: 'orvelle', backup: 1, data: encryptJson(record, TEN) });
   const { onClose } = render();
   typePassword(TEN);
@@ -200,7 +224,7 @@ test('a record refused by the store ends in "Échec" naming the field, with the 
   await waitForDialog('Restaurer ?');
   pressDialogButton('Restaurer');
   expect((await waitForDialog('Échec')).message).toBe(
-    "Sauvegarde invalide : le contact n° 1 n’a pas une couleur de la forme #rrggbb (champ « color »).",
+    'Sauvegarde invalide : le contact n° 1 n’a pas une couleur de la forme #rrggbb (champ « color »).',
   );
   expect(snapshot()).toEqual(before);
   expect(onClose).not.toHaveBeenCalled();

@@ -28,7 +28,7 @@ import {
 } from './backup';
 
 const EXPLANATION =
-  "Exportez toutes vos données dans un fichier chiffré, à garder en lieu sûr (mail, cloud perso, clé USB…). Aucune donnée ne transite par nos serveurs — il n’y en a pas.";
+  'Exportez toutes vos données dans un fichier chiffré, à garder en lieu sûr (mail, cloud perso, clé USB…). Aucune donnée ne transite par nos serveurs — il n’y en a pas.';
 const PICK_TYPES = ['application/json', 'application/octet-stream'];
 
 interface Props {
@@ -50,7 +50,7 @@ async function pickBackup(): Promise<BackupFile | null> {
     return null;
   }
   if (!isBackupFile(value)) {
-    void showAlert('Fichier invalide', "Ce n’est pas une sauvegarde Orvell(e).");
+    void showAlert('Fichier invalide', 'Ce n’est pas une sauvegarde Orvell(e).');
     return null;
   }
   return value;
@@ -76,7 +76,11 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
     void action.run('saving', async () => {
       await giveWay(BUSY_PAINT_MS);
       try {
-        await writeAndShare(backupFileName(new Date()), await writeBackup(password), 'Enregistrer ma sauvegarde Orvell(e)');
+        await writeAndShare(
+          backupFileName(new Date()),
+          await writeBackup(password),
+          'Enregistrer ma sauvegarde Orvell(e)',
+        );
       } catch (error) {
         void showAlert('Échec de la sauvegarde', errorText(error));
       }
@@ -126,7 +130,10 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
         }
         onRestored?.();
         onClose();
-        void showAlert('Restauration réussie 🎉', `${formatCountOf(stored, 'position restaurée', 'positions restaurées')}.`);
+        void showAlert(
+          'Restauration réussie 🎉',
+          `${formatCountOf(stored, 'position restaurée', 'positions restaurées')}.`,
+        );
       });
     } finally {
       choosing.current = false;
@@ -169,28 +176,31 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
           <Text style={styles.busyText}>{action.busy === 'saving' ? 'Chiffrement…' : 'Restauration…'}</Text>
         </View>
       )}
-      <Text style={styles.warning}>{'\u26A0\uFE0F Sans le mot de passe, une sauvegarde est définitivement illisible.'}</Text>
+      <Text style={styles.warning}>
+        {'\u26A0\uFE0F Sans le mot de passe, une sauvegarde est définitivement illisible.'}
+      </Text>
     </BottomSheet>
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  head: { alignItems: 'center', gap: spacing.xs },
-  title: { fontSize: 22, fontWeight: '800', color: colors.heading },
-  text: { fontSize: 14, lineHeight: 20, color: colors.text, textAlign: 'center' },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: colors.background,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + 4,
-  },
-  buttons: { flexDirection: 'row', gap: spacing.sm },
-  button: { flex: 1 },
-  busy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, minHeight: 48 },
-  busyText: { fontSize: 15, fontWeight: '700', color: colors.text },
-  warning: { fontSize: 13, lineHeight: 18, color: colors.textMuted, textAlign: 'center' },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    head: { alignItems: 'center', gap: spacing.xs },
+    title: { fontSize: 22, fontWeight: '800', color: colors.heading },
+    text: { fontSize: 14, lineHeight: 20, color: colors.text, textAlign: 'center' },
+    input: {
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: radius.md,
+      backgroundColor: colors.background,
+      color: colors.text,
+      fontSize: 16,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm + 4,
+    },
+    buttons: { flexDirection: 'row', gap: spacing.sm },
+    button: { flex: 1 },
+    busy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, minHeight: 48 },
+    busyText: { fontSize: 15, fontWeight: '700', color: colors.text },
+    warning: { fontSize: 13, lineHeight: 18, color: colors.textMuted, textAlign: 'center' },
+  });

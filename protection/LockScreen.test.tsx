@@ -15,28 +15,48 @@ afterEach(async () => {
 
 describe('authenticate', () => {
   const TABLE: readonly [string, string | undefined, string, boolean][] = [
-    ['lockout', undefined, "Trop d’essais ont échoué. Déverrouillez d’abord le téléphone avec son code, puis réessayez.", true],
-    ['timeout', undefined, "Le lecteur d’empreinte n’a pas répondu à temps. Réessayez.", false],
-    ['unable_to_process', undefined, "L’empreinte n’a pas pu être lue. Nettoyez le capteur et réessayez.", false],
-    ['authentication_failed', undefined, "L’empreinte n’a pas été reconnue.", false],
+    [
+      'lockout',
+      undefined,
+      'Trop d’essais ont échoué. Déverrouillez d’abord le téléphone avec son code, puis réessayez.',
+      true,
+    ],
+    ['timeout', undefined, 'Le lecteur d’empreinte n’a pas répondu à temps. Réessayez.', false],
+    ['unable_to_process', undefined, 'L’empreinte n’a pas pu être lue. Nettoyez le capteur et réessayez.', false],
+    ['authentication_failed', undefined, 'L’empreinte n’a pas été reconnue.', false],
     ['user_cancel', undefined, 'Authentification annulée.', false],
-    ['app_cancel', undefined, "L’invite Android a été interrompue. Réessayez.", false],
-    ['system_cancel', undefined, "Android a interrompu l’authentification. Réessayez.", false],
-    ['passcode_not_set', undefined, "Configurez d’abord un verrouillage d’écran sur ce téléphone.", true],
-    ['invalid_context', undefined, "L’écran d’authentification n’était pas encore prêt. Réessayez.", false],
-    ['not_enrolled', 'ignored', "Aucune empreinte n’est enregistrée sur ce téléphone.", true],
+    ['app_cancel', undefined, 'L’invite Android a été interrompue. Réessayez.', false],
+    ['system_cancel', undefined, 'Android a interrompu l’authentification. Réessayez.', false],
+    ['passcode_not_set', undefined, 'Configurez d’abord un verrouillage d’écran sur ce téléphone.', true],
+    ['invalid_context', undefined, 'L’écran d’authentification n’était pas encore prêt. Réessayez.', false],
+    ['not_enrolled', 'ignored', 'Aucune empreinte n’est enregistrée sur ce téléphone.', true],
     ['user_fallback', 'Le capteur est occupé.', 'Le capteur est occupé.', false],
     ['user_fallback', undefined, AUTH_FALLBACK_MESSAGE, false],
     ['toString', undefined, AUTH_FALLBACK_MESSAGE, false],
     // The browser's refusals say what went wrong there.
-    ['not_allowed', undefined, "Le navigateur n’a pas confirmé votre identité (demande annulée, expirée ou vérification refusée). Réessayez.", false],
-    ['address_refused', 'http://localhost:8080/', "Le navigateur refuse le verrou à une adresse IP : ouvrez Orvell(e) à l’adresse http://localhost:8080/.", false],
+    [
+      'not_allowed',
+      undefined,
+      'Le navigateur n’a pas confirmé votre identité (demande annulée, expirée ou vérification refusée). Réessayez.',
+      false,
+    ],
+    [
+      'address_refused',
+      'http://localhost:8080/',
+      'Le navigateur refuse le verrou à une adresse IP : ouvrez Orvell(e) à l’adresse http://localhost:8080/.',
+      false,
+    ],
   ];
 
-  test.each(TABLE)('a prompt failing with %p (warning %p) reads %p', async (code, warning, message, canOpenSettings) => {
-    fakeBiometrics.answerNext(warning === undefined ? { success: false, error: code } : { success: false, error: code, warning });
-    expect(await authenticate()).toEqual({ success: false, error: code, message, canOpenSettings });
-  });
+  test.each(TABLE)(
+    'a prompt failing with %p (warning %p) reads %p',
+    async (code, warning, message, canOpenSettings) => {
+      fakeBiometrics.answerNext(
+        warning === undefined ? { success: false, error: code } : { success: false, error: code, warning },
+      );
+      expect(await authenticate()).toEqual({ success: false, error: code, message, canOpenSettings });
+    },
+  );
 
   test('the prompt carries the lock texts and a success is a success', async () => {
     fakeBiometrics.answerNext({ success: true });
@@ -45,9 +65,15 @@ describe('authenticate', () => {
   });
 
   test.each([
-    ['no hardware', false, true, 'not_available', "Le lecteur d’empreinte n’est pas disponible actuellement."],
-    ['nothing enrolled', true, false, 'not_enrolled', "Aucune empreinte n’est enregistrée sur ce téléphone."],
-    ['neither, hardware tested first', false, false, 'not_available', "Le lecteur d’empreinte n’est pas disponible actuellement."],
+    ['no hardware', false, true, 'not_available', 'Le lecteur d’empreinte n’est pas disponible actuellement.'],
+    ['nothing enrolled', true, false, 'not_enrolled', 'Aucune empreinte n’est enregistrée sur ce téléphone.'],
+    [
+      'neither, hardware tested first',
+      false,
+      false,
+      'not_available',
+      'Le lecteur d’empreinte n’est pas disponible actuellement.',
+    ],
   ])('%s: no prompt, fails with its code', async (_label, hardware, enrolled, error, message) => {
     fakeBiometrics.setHardware(hardware);
     fakeBiometrics.setEnrolled(enrolled);
@@ -178,7 +204,7 @@ describe('LockScreen', () => {
     const onUnlock = jest.fn();
     renderWithApp(<LockScreen onUnlock={onUnlock} />);
     await advance(400);
-    expect(await screen.findByText("Aucune empreinte n’est enregistrée sur ce téléphone.")).toBeTruthy();
+    expect(await screen.findByText('Aucune empreinte n’est enregistrée sur ce téléphone.')).toBeTruthy();
     expect(fakeBiometrics.prompts()).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeEnabled();
     fireEvent.press(screen.getByText('Ouvrir les réglages du téléphone'));

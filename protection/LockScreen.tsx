@@ -65,7 +65,13 @@ export function LockScreen({ onUnlock }: Props) {
         Orvell<Text style={styles.highlight}>(e)</Text>
       </Text>
       <Text style={styles.subtitle}>Vos déplacements sont protégés 🔒</Text>
-      <Button label={label} glyph="finger-print" onPress={() => void unlock()} disabled={running} style={styles.button} />
+      <Button
+        label={label}
+        glyph="finger-print"
+        onPress={() => void unlock()}
+        disabled={running}
+        style={styles.button}
+      />
       {message !== null ? (
         <Text style={styles.message} accessibilityLiveRegion="polite">
           {message}
@@ -80,19 +86,20 @@ export function LockScreen({ onUnlock }: Props) {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.md,
-    padding: spacing.xl,
-    backgroundColor: colors.background,
-  },
-  title: { fontSize: 34, fontWeight: '800', color: colors.heading, letterSpacing: -0.5 },
-  highlight: { color: colors.coral },
-  subtitle: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
-  button: { alignSelf: 'stretch', marginTop: spacing.lg },
-  message: { fontSize: 14, lineHeight: 20, color: colors.danger, textAlign: 'center' },
-  link: { fontSize: 14, fontWeight: '700', color: colors.teal, textDecorationLine: 'underline' },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    screen: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.md,
+      padding: spacing.xl,
+      backgroundColor: colors.background,
+    },
+    title: { fontSize: 34, fontWeight: '800', color: colors.heading, letterSpacing: -0.5 },
+    highlight: { color: colors.coral },
+    subtitle: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
+    button: { alignSelf: 'stretch', marginTop: spacing.lg },
+    message: { fontSize: 14, lineHeight: 20, color: colors.danger, textAlign: 'center' },
+    link: { fontSize: 14, fontWeight: '700', color: colors.teal, textDecorationLine: 'underline' },
+  });

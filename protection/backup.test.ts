@@ -66,7 +66,13 @@ beforeEach(() => {
 function openWithNodeCrypto(text: string, passphrase: string): unknown {
   const file = JSON.parse(text) as BackupFile;
   const [salt, iv, data] = file.data.split(':');
-  const key = crypto.pbkdf2Sync(Buffer.from(passphrase, 'utf8'), Buffer.from(salt, 'hex'), PBKDF2_ITERATIONS, 32, 'sha256');
+  const key = crypto.pbkdf2Sync(
+    Buffer.from(passphrase, 'utf8'),
+    Buffer.from(salt, 'hex'),
+    PBKDF2_ITERATIONS,
+    32,
+    'sha256',
+  );
   const decipher = crypto.createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
   return JSON.parse(Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString('utf8'));
 }
@@ -94,11 +100,16 @@ test.each([
   ['a wrong password', (text: string) => [JSON.parse(text), 'marée basse !'] as const],
   [
     'a damaged envelope',
-    (text: string) => [{ ...JSON.parse(text), data: JSON.parse(text).data.slice(0, -8) + 'AAAAAAA=' }, PASSWORD] as const,
+    (text: string) =>
+      [{ ...JSON.parse(text), data: JSON.parse(text).data.slice(0, -8) + 'AAAAAAA=' }, PASSWORD] as const,
   ],
   [
     'a record the store refuses',
-    () => [{ app: 'orvelle', backup: 1, data: encryptJson({ v: 1, points: [[null, 1, 2, null]] }, PASSWORD) }, PASSWORD] as const,
+    () =>
+      [
+        { app: 'orvelle', backup: 1, data: encryptJson({ v: 1, points: [[null, 1, 2, null]] }, PASSWORD) },
+        PASSWORD,
+      ] as const,
   ],
   [
     'a photo that is not a JPEG',
@@ -121,7 +132,11 @@ test.each([
 test.each([
   ['a backup', { app: 'orvelle', backup: 1, data: 'a:b:c' }, true],
   ['a backup with a further member', { app: 'orvelle', backup: 1, data: 'a:b:c', note: 'x' }, true],
-  ['a crossing profile', JSON.parse(fs.readFileSync(path.join(__dirname, '../test/fixtures/crossing-profile.json'), 'utf8')), false],
+  [
+    'a crossing profile',
+    JSON.parse(fs.readFileSync(path.join(__dirname, '../test/fixtures/crossing-profile.json'), 'utf8')),
+    false,
+  ],
   ['backup version 2', { app: 'orvelle', backup: 2, data: 'a:b:c' }, true],
   ['backup version 3', { app: 'orvelle', backup: 3, data: 'a:b:c' }, false],
   ['backup version as text', { app: 'orvelle', backup: '1', data: 'a:b:c' }, false],
@@ -188,8 +203,12 @@ describe('notes and photos', () => {
     const bytes = new Uint8Array(size);
     bytes.set(JPEG);
     setContactPhoto('Léa', await documents.copyIn(photoFile('lea.jpg', bytes), 'contact-Léa-1.jpg'));
-    const record = openWithNodeCrypto(await writeBackup(PASSWORD), PASSWORD) as { contacts: { photo: string | null }[] };
-    expect(record.contacts[0].photo === null ? null : Buffer.from(record.contacts[0].photo, 'base64').length).toBe(kept ? size : null);
+    const record = openWithNodeCrypto(await writeBackup(PASSWORD), PASSWORD) as {
+      contacts: { photo: string | null }[];
+    };
+    expect(record.contacts[0].photo === null ? null : Buffer.from(record.contacts[0].photo, 'base64').length).toBe(
+      kept ? size : null,
+    );
   });
 
   test('a photo whose file is gone leaves the contact with its emoji', async () => {

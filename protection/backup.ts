@@ -72,11 +72,18 @@ export async function writeBackup(typedPassword: string): Promise<string> {
 export function isBackupFile(value: unknown): value is BackupFile {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const file = value as Record<string, unknown>;
-  return file.app === BACKUP_APP && (file.backup === 1 || file.backup === BACKUP_VERSION) && typeof file.data === 'string';
+  return (
+    file.app === BACKUP_APP && (file.backup === 1 || file.backup === BACKUP_VERSION) && typeof file.data === 'string'
+  );
 }
 
 function refusePhoto(index: number): never {
-  throw new CodedError(ERR_INVALID_RECORD, { entry: 'contact', index, field: 'photo', rule: 'photo' } satisfies RecordRefusal);
+  throw new CodedError(ERR_INVALID_RECORD, {
+    entry: 'contact',
+    index,
+    field: 'photo',
+    rule: 'photo',
+  } satisfies RecordRefusal);
 }
 
 /** Each contact's photo in standard Base64, checked to be a JPEG before anything is written. */

@@ -12,18 +12,18 @@ const ENTRIES: Record<Exclude<RecordRefusal['entry'], 'record'>, string> = {
 };
 
 const RULES: Record<RecordRefusal['rule'], string> = {
-  shape: "n’a pas la forme attendue",
-  time: "n’a pas une date possible (un nombre entier de millisecondes depuis 1970)",
-  latitude: "n’a pas une latitude entre -90 et 90",
-  longitude: "n’a pas une longitude entre -180 et 180",
-  accuracy: "n’a pas une précision positive",
-  text: "n’a pas de nom",
-  geohash: "n’a pas une cellule géographique valide",
-  duration: "n’a pas une durée d’une minute à une semaine",
-  color: "n’a pas une couleur de la forme #rrggbb",
-  emoji: "n’a pas un emoji court",
-  note: "n’a pas une note en texte",
-  photo: "n’a pas une photo JPEG lisible",
+  shape: 'n’a pas la forme attendue',
+  time: 'n’a pas une date possible (un nombre entier de millisecondes depuis 1970)',
+  latitude: 'n’a pas une latitude entre -90 et 90',
+  longitude: 'n’a pas une longitude entre -180 et 180',
+  accuracy: 'n’a pas une précision positive',
+  text: 'n’a pas de nom',
+  geohash: 'n’a pas une cellule géographique valide',
+  duration: 'n’a pas une durée d’une minute à une semaine',
+  color: 'n’a pas une couleur de la forme #rrggbb',
+  emoji: 'n’a pas un emoji court',
+  note: 'n’a pas une note en texte',
+  photo: 'n’a pas une photo JPEG lisible',
 };
 
 /** "Sauvegarde invalide : le point n° 4 n'a pas une date possible (…) (champ « ts »)." */

@@ -115,7 +115,7 @@ describe('panel', () => {
     expect(screen.getByText(/^Échange en 3 temps, sans code\./)).toBeTruthy();
     expect(
       screen.getByText(
-        "Qui vous envoie une demande peut tester jusqu’à 2\u202f500 de vos lieux et moments par réponse : ne répondez qu’à des personnes que vous connaissez.",
+        'Qui vous envoie une demande peut tester jusqu’à 2\u202f500 de vos lieux et moments par réponse : ne répondez qu’à des personnes que vous connaissez.',
       ),
     ).toBeTruthy();
     for (const [title, sub] of [
@@ -146,7 +146,7 @@ describe('create', () => {
   test('without any point it says so and stores nothing', async () => {
     showPanel();
     await press('Créer une demande');
-    await expectAlert('Aucune donnée', "Lancez le suivi ou importez votre historique d’abord.");
+    await expectAlert('Aucune donnée', 'Lancez le suivi ou importez votre historique d’abord.');
     expectNoPendingRequest();
     expect(fakeSharing.shared()).toEqual([]);
   });
@@ -222,7 +222,7 @@ describe('respond', () => {
     await stepUntil(() => expect(fakeAlerts.current()).not.toBeNull(), 1000);
     await expectAlert(
       'Réponse prête 🔒',
-      "Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n’apprenez rien de son côté — c’est le principe.",
+      'Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n’apprenez rien de son côté — c’est le principe.',
     );
     expect(fakeFiles.lastPickedTypes()).toEqual(['application/json', 'application/octet-stream']);
     const file = fakeSharing.last()!;
@@ -265,20 +265,38 @@ describe('respond', () => {
     ['a JSON false', () => willPick('false'), null, null],
     ['a JSON 0', () => willPick('0'), null, null],
     ['a JSON empty text', () => willPick('""'), null, null],
-    ['a picker failure', () => fakeFiles.queuePick(new Error('picker gone')), 'Fichier illisible', 'Impossible de lire ce fichier.'],
-    ['a file that is not JSON', () => willPick('{"app":"orvelle",'), 'Fichier illisible', 'Impossible de lire ce fichier.'],
-    ['a profile file', () => willPick(PROFILE), 'Fichier invalide', "Ce n’est pas une demande de croisement sécurisé."],
+    [
+      'a picker failure',
+      () => fakeFiles.queuePick(new Error('picker gone')),
+      'Fichier illisible',
+      'Impossible de lire ce fichier.',
+    ],
+    [
+      'a file that is not JSON',
+      () => willPick('{"app":"orvelle",'),
+      'Fichier illisible',
+      'Impossible de lire ce fichier.',
+    ],
+    ['a profile file', () => willPick(PROFILE), 'Fichier invalide', 'Ce n’est pas une demande de croisement sécurisé.'],
     [
       'a response',
       () => willPick('{"app":"orvelle","psi":1,"step":2,"AB":[],"B":[]}'),
       'Fichier invalide',
-      "Ce n’est pas une demande de croisement sécurisé.",
+      'Ce n’est pas une demande de croisement sécurisé.',
     ],
     [
       'a request of 2 501 points',
-      () => willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A: Array.from({ length: 2501 }, (_, i) => i.toString(16).padStart(64, '0')) })),
+      () =>
+        willPick(
+          JSON.stringify({
+            app: 'orvelle',
+            psi: 1,
+            step: 1,
+            A: Array.from({ length: 2501 }, (_, i) => i.toString(16).padStart(64, '0')),
+          }),
+        ),
       'Fichier invalide',
-      "La demande compte 2\u202f501 points, plus que les 2\u202f500 d’une demande.",
+      'La demande compte 2\u202f501 points, plus que les 2\u202f500 d’une demande.',
     ],
     [
       'a request that repeats a point',
@@ -317,7 +335,7 @@ describe('finalize', () => {
   test('without a pending request it says so and opens no picker, dimmed or not', async () => {
     showPanel();
     await press('Voir mon résultat');
-    await expectAlert('Aucune demande en attente', "Créez d’abord une demande, puis importez la réponse reçue.");
+    await expectAlert('Aucune demande en attente', 'Créez d’abord une demande, puis importez la réponse reçue.');
     expect(fakeFiles.lastPickedTypes()).toBeNull();
     // A secret without its cells is no request either.
     setSetting('psi_a', 'ab'.repeat(32));
@@ -345,9 +363,9 @@ describe('finalize', () => {
       `${expected.length} rencontres trouvées (enregistrées sous « ${name} », renommable).`,
     );
     expect(onResult).toHaveBeenCalledTimes(1);
-    expect(getCrossingsFor(name).map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin }))).toEqual(
-      expected.map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin })),
-    );
+    expect(
+      getCrossingsFor(name).map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin })),
+    ).toEqual(expected.map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin })));
     expectNoPendingRequest();
     pressDialogButton('OK');
     expect(screen.getByText('créez une demande d’abord')).toBeTruthy();
@@ -450,12 +468,12 @@ describe('finalize', () => {
     ['a cancelled pick', () => fakeFiles.queuePick(null), null, null],
     ['a JSON null', () => willPick('null'), null, null],
     ['a file that is not JSON', () => willPick('<html>'), 'Fichier illisible', 'Impossible de lire ce fichier.'],
-    ['a profile file', () => willPick(PROFILE), 'Fichier invalide', "Ce n’est pas une réponse de croisement sécurisé."],
+    ['a profile file', () => willPick(PROFILE), 'Fichier invalide', 'Ce n’est pas une réponse de croisement sécurisé.'],
     [
       'a request',
       (A) => willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A })),
       'Fichier invalide',
-      "Ce n’est pas une réponse de croisement sécurisé.",
+      'Ce n’est pas une réponse de croisement sécurisé.',
     ],
     [
       'a response with a B of 7 501 points',
@@ -464,11 +482,14 @@ describe('finalize', () => {
         willPick(JSON.stringify({ ...response, B: [...response.B, response.B[0]] }));
       },
       'Fichier invalide',
-      "La réponse compte 7\u202f501 points, plus que les 7\u202f500 d’une réponse.",
+      'La réponse compte 7\u202f501 points, plus que les 7\u202f500 d’une réponse.',
     ],
     [
       'a response of identities',
-      (A) => willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 2, AB: A.map(() => '0'.repeat(64)), B: ['0'.repeat(64)] })),
+      (A) =>
+        willPick(
+          JSON.stringify({ app: 'orvelle', psi: 1, step: 2, AB: A.map(() => '0'.repeat(64)), B: ['0'.repeat(64)] }),
+        ),
       'Échec',
       'Point illisible dans la réponse (entrée 1).',
     ],
@@ -480,25 +501,28 @@ describe('finalize', () => {
     ],
   ];
 
-  test.each(failures)('%s leaves the pending request for the right response', async (_name, arrange, title, message) => {
-    insertPointsBatch(HISTORY);
-    showPanel();
-    const A = await createRequest();
-    const kept = pending();
-    await arrange(A);
-    await press('Voir mon résultat');
-    if (title) await expectAlert(title, message!);
-    else await settle();
-    expect(fakeAlerts.shown().length).toBe(title ? 2 : 1);
-    expect(pending()).toEqual(kept);
-    expect(getContacts()).toEqual([]);
-    expect(onResult).not.toHaveBeenCalled();
+  test.each(failures)(
+    '%s leaves the pending request for the right response',
+    async (_name, arrange, title, message) => {
+      insertPointsBatch(HISTORY);
+      showPanel();
+      const A = await createRequest();
+      const kept = pending();
+      await arrange(A);
+      await press('Voir mon résultat');
+      if (title) await expectAlert(title, message!);
+      else await settle();
+      expect(fakeAlerts.shown().length).toBe(title ? 2 : 1);
+      expect(pending()).toEqual(kept);
+      expect(getContacts()).toEqual([]);
+      expect(onResult).not.toHaveBeenCalled();
 
-    // The right response still finalizes.
-    willPick(await responseText(A, []));
-    await press('Voir mon résultat');
-    await expectAlert('Aucun croisement');
-  });
+      // The right response still finalizes.
+      willPick(await responseText(A, []));
+      await press('Voir mon résultat');
+      await expectAlert('Aucun croisement');
+    },
+  );
 });
 
 test('the panel says once what the exchange protects, and never that nothing leaks', () => {

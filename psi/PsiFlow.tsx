@@ -16,14 +16,7 @@ import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { getStats, isContactNameTaken, saveCrossings } from '../store/db';
 import { pickJson } from './pickJson';
 import { psiErrorText } from './psiTexts';
-import {
-  checkRequest,
-  checkResponse,
-  isInvalidMessage,
-  psiFinalizeIndices,
-  psiInitiate,
-  psiRespond,
-} from './protocol';
+import { checkRequest, checkResponse, isInvalidMessage, psiFinalizeIndices, psiInitiate, psiRespond } from './protocol';
 import {
   clearPendingRequest,
   hasPendingScalar,
@@ -79,7 +72,7 @@ interface StepContext {
 
 async function createRequest({ compute, report }: StepContext): Promise<void> {
   if (getStats().count === 0) {
-    alert('Aucune donnée', "Lancez le suivi ou importez votre historique d’abord.");
+    alert('Aucune donnée', 'Lancez le suivi ou importez votre historique d’abord.');
     return;
   }
   await compute('create', async () => {
@@ -100,7 +93,7 @@ async function respondToRequest({ compute, report }: StepContext): Promise<void>
   if (!value) return;
   const A = readRequest(value);
   if (!A) {
-    alert(INVALID, "Ce n’est pas une demande de croisement sécurisé.");
+    alert(INVALID, 'Ce n’est pas une demande de croisement sécurisé.');
     return;
   }
   try {
@@ -115,7 +108,7 @@ async function respondToRequest({ compute, report }: StepContext): Promise<void>
     await writeAndShare(RESPONSE_FILE, responseFileText(response), 'Renvoyer ma réponse de croisement sécurisé');
     alert(
       'Réponse prête 🔒',
-      "Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n’apprenez rien de son côté — c’est le principe.",
+      'Renvoyez ce fichier à la personne qui vous a sollicité. Vous, vous n’apprenez rien de son côté — c’est le principe.',
     );
   });
 }
@@ -123,14 +116,14 @@ async function respondToRequest({ compute, report }: StepContext): Promise<void>
 async function finalizeResponse({ compute, report, onResult }: StepContext): Promise<void> {
   const pending = pendingRequest();
   if (!pending) {
-    alert('Aucune demande en attente', "Créez d’abord une demande, puis importez la réponse reçue.");
+    alert('Aucune demande en attente', 'Créez d’abord une demande, puis importez la réponse reçue.');
     return;
   }
   const value = await pickedValue();
   if (!value) return;
   const response = readResponse(value);
   if (!response) {
-    alert(INVALID, "Ce n’est pas une réponse de croisement sécurisé.");
+    alert(INVALID, 'Ce n’est pas une réponse de croisement sécurisé.');
     return;
   }
   try {
@@ -268,7 +261,13 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
         </View>
       ) : (
         <View style={styles.steps}>
-          <PsiStep n={1} title="Créer une demande" sub="puis l'envoyer" icon="add-circle-outline" onPress={() => start('create')} />
+          <PsiStep
+            n={1}
+            title="Créer une demande"
+            sub="puis l'envoyer"
+            icon="add-circle-outline"
+            onPress={() => start('create')}
+          />
           <PsiStep
             n={2}
             title="Répondre à une demande"
@@ -326,36 +325,37 @@ export function PsiStep({ n, title, sub, icon, onPress, dim = false }: PsiStepPr
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  headerText: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.heading },
-  explanation: { marginTop: spacing.sm, fontSize: 13, lineHeight: 18, color: colors.textMuted },
-  warning: { flexDirection: 'row', gap: spacing.xs, marginTop: spacing.sm },
-  warningText: { flex: 1, fontSize: 13, lineHeight: 18, color: colors.text },
-  progress: { marginTop: spacing.md, gap: spacing.xs },
-  track: { height: 8, borderRadius: 4, backgroundColor: colors.surfaceLight, overflow: 'hidden' },
-  fill: { height: 8, borderRadius: 4, backgroundColor: colors.teal },
-  progressText: { fontSize: 13, fontWeight: '600', color: colors.text },
-  timeLeft: { fontSize: 12, color: colors.textMuted },
-  steps: { marginTop: spacing.md, gap: spacing.sm },
-  step: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.sm,
-    borderRadius: radius.md,
-    backgroundColor: colors.surfaceLight,
-  },
-  disc: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.prune,
-  },
-  discText: { fontSize: 14, fontWeight: '800', color: '#ffffff' },
-  stepTexts: { flex: 1 },
-  stepTitle: { fontSize: 15, fontWeight: '700', color: colors.heading },
-  stepSub: { fontSize: 12, color: colors.textMuted },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    headerText: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.heading },
+    explanation: { marginTop: spacing.sm, fontSize: 13, lineHeight: 18, color: colors.textMuted },
+    warning: { flexDirection: 'row', gap: spacing.xs, marginTop: spacing.sm },
+    warningText: { flex: 1, fontSize: 13, lineHeight: 18, color: colors.text },
+    progress: { marginTop: spacing.md, gap: spacing.xs },
+    track: { height: 8, borderRadius: 4, backgroundColor: colors.surfaceLight, overflow: 'hidden' },
+    fill: { height: 8, borderRadius: 4, backgroundColor: colors.teal },
+    progressText: { fontSize: 13, fontWeight: '600', color: colors.text },
+    timeLeft: { fontSize: 12, color: colors.textMuted },
+    steps: { marginTop: spacing.md, gap: spacing.sm },
+    step: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.md,
+      padding: spacing.sm,
+      borderRadius: radius.md,
+      backgroundColor: colors.surfaceLight,
+    },
+    disc: {
+      width: 28,
+      height: 28,
+      borderRadius: 14,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.prune,
+    },
+    discText: { fontSize: 14, fontWeight: '800', color: '#ffffff' },
+    stepTexts: { flex: 1 },
+    stepTitle: { fontSize: 15, fontWeight: '700', color: colors.heading },
+    stepSub: { fontSize: 12, color: colors.textMuted },
+  });

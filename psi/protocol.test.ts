@@ -20,7 +20,10 @@ import {
 } from './protocol';
 
 const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
-const unreadable = (where: 'request' | 'response', entry: number) => ({ code: 'UNREADABLE_POINT', facts: { in: where, entry } });
+const unreadable = (where: 'request' | 'response', entry: number) => ({
+  code: 'UNREADABLE_POINT',
+  facts: { in: where, entry },
+});
 function thrown(run: () => unknown): unknown {
   try {
     run();
@@ -30,7 +33,8 @@ function thrown(run: () => unknown): unknown {
   throw new Error('expected a refusal');
 }
 const element = (cell: string, bucket: number) => `${cell}|${bucket}`;
-const randomElements = (n: number) => Array.from({ length: n }, () => element(randomBytes(4).toString('hex'), 1_900_000));
+const randomElements = (n: number) =>
+  Array.from({ length: n }, () => element(randomBytes(4).toString('hex'), 1_900_000));
 
 // hashToPoint is synchronous: the asynchronous operations wait for the group themselves.
 beforeAll(() => group.ready());
@@ -94,7 +98,11 @@ describe('mapChunked', () => {
     [600, [256 / 600, 512 / 600, 1]],
   ])('%d items report %j', async (count, expected) => {
     const reports: number[] = [];
-    const out = await mapChunked(count, (i) => i * 2, (p) => reports.push(p));
+    const out = await mapChunked(
+      count,
+      (i) => i * 2,
+      (p) => reports.push(p),
+    );
     expect(out).toEqual(Array.from({ length: count }, (_, i) => i * 2));
     expect(reports).toEqual(expected);
   });
@@ -176,7 +184,10 @@ describe('the exchange', () => {
     await psiRespond(request.A, randomElements(256), (p) => reports.push(p));
     const share = 256 / PSI_MAX_RESPONSE;
     const pad = PSI_MAX_RESPONSE - 256;
-    const padding = Array.from({ length: Math.floor(pad / 256) }, (_, k) => 0.5 + (share + (((k + 1) * 256) / pad) * (1 - share)) * 0.5);
+    const padding = Array.from(
+      { length: Math.floor(pad / 256) },
+      (_, k) => 0.5 + (share + (((k + 1) * 256) / pad) * (1 - share)) * 0.5,
+    );
     expect(reports).toEqual([0.25, 0.5, 0.5, 0.5 + share * 0.5, 0.5 + share * 0.5, ...padding, 1]);
   });
 
@@ -216,9 +227,9 @@ describe('the exchange', () => {
   test.each(bad)('a response entry that is %s stops the result with a message', async (_name, entry) => {
     const request = await psiInitiate(['a|1']);
     const response = await psiRespond(request.A, ['a|1']);
-    await expect(psiFinalizeIndices(request.a, response.AB, [entry as string, ...response.B.slice(1)])).rejects.toMatchObject(
-      unreadable('response', 1),
-    );
+    await expect(
+      psiFinalizeIndices(request.a, response.AB, [entry as string, ...response.B.slice(1)]),
+    ).rejects.toMatchObject(unreadable('response', 1));
   });
 
   test.each(['', 'pas une clé', '0'.repeat(64), GROUP_ORDER.toString(16)])(
@@ -246,7 +257,9 @@ describe('the exchange', () => {
       });
       noble = jest.requireActual('./protocol');
       // A phone on noble is one without a working compute page.
-      jest.requireActual<typeof import('../platform/fakes/compute')>('../platform/compute').computeFake.setMode('missing');
+      jest
+        .requireActual<typeof import('../platform/fakes/compute')>('../platform/compute')
+        .computeFake.setMode('missing');
     });
     const mine = ['a|1', 'b|1', 'c|1', 'd|1'];
     const request = await noble!.psiInitiate(mine);
@@ -276,7 +289,9 @@ async function refusal(run: Promise<unknown>): Promise<Error> {
 describe('against a dishonest peer', () => {
   test('a response of identities makes no cell common', async () => {
     const request = await psiInitiate(['a|1', 'b|1', 'c|1', 'd|1']);
-    await expect(psiFinalizeIndices(request.a, Array(4).fill(IDENTITY), [IDENTITY])).rejects.toMatchObject(unreadable('response', 1));
+    await expect(psiFinalizeIndices(request.a, Array(4).fill(IDENTITY), [IDENTITY])).rejects.toMatchObject(
+      unreadable('response', 1),
+    );
     // The identity in AB alone is refused as well, wherever it sits.
     const honest = await psiRespond(request.A, ['a|1']);
     const AB = [honest.AB[0], honest.AB[1], IDENTITY, honest.AB[3]];
@@ -379,7 +394,10 @@ describe('what a response shows of the responder', () => {
       const { AB, B } = await psiRespond(request.A, ['a|1', 'b|1']);
       // The initiator's view: which entry of B matched its AB.
       const a = scalarFromHex(request.a);
-      const scalar = { value: a, bytes: Uint8Array.from(Buffer.from(a.toString(16).padStart(64, '0'), 'hex').reverse()) };
+      const scalar = {
+        value: a,
+        bytes: Uint8Array.from(Buffer.from(a.toString(16).padStart(64, '0'), 'hex').reverse()),
+      };
       positions.push(B.findIndex((t) => toHex(group.multiply(Buffer.from(t, 'hex'), scalar)!) === AB[0]));
     }
     expect(positions.every((p) => p >= 0)).toBe(true);

@@ -9,9 +9,11 @@ const count = (facts: ErrorFacts, key: string) => formatCount(Number(facts[key])
 const within = (facts: ErrorFacts) => (facts.in === 'response' ? 'la réponse' : 'la demande');
 
 export const PSI_REFUSALS: CodeTexts = {
-  REQUEST_TOO_LARGE: (f) => `La demande compte ${count(f, 'count')} points, plus que les ${count(f, 'max')} d’une demande.`,
+  REQUEST_TOO_LARGE: (f) =>
+    `La demande compte ${count(f, 'count')} points, plus que les ${count(f, 'max')} d’une demande.`,
   REQUEST_REPEATS_POINT: (f) => `La demande contient deux fois le même point (entrées ${f.first} et ${f.second}).`,
-  RESPONSE_TOO_LARGE: (f) => `La réponse compte ${count(f, 'count')} points, plus que les ${count(f, 'max')} d’une réponse.`,
+  RESPONSE_TOO_LARGE: (f) =>
+    `La réponse compte ${count(f, 'count')} points, plus que les ${count(f, 'max')} d’une réponse.`,
   UNREADABLE_POINT: (f) => `Point illisible dans ${within(f)} (entrée ${f.entry}).`,
   UNREADABLE_KEY: 'Clé de la demande en attente illisible.',
   TOO_MANY_ELEMENTS: (f) => `Trop de positions à comparer (${count(f, 'count')}, au plus ${count(f, 'max')}).`,

@@ -81,7 +81,11 @@ export function createCrossings(db: SqlDatabase, changed: () => void) {
 
   // A name no contact holds, neither as its own nor as the one its files bear.
   const nameTaken = (name: string, except: string | null = null): boolean =>
-    db.get('SELECT 1 AS found FROM contacts WHERE (name = ? OR received_name = ?) AND name IS NOT ?', [name, name, except]) != null;
+    db.get('SELECT 1 AS found FROM contacts WHERE (name = ? OR received_name = ?) AND name IS NOT ?', [
+      name,
+      name,
+      except,
+    ]) != null;
 
   return {
     upsertContact,

@@ -45,9 +45,11 @@ export const iteratePoints = () => store().iteratePoints();
 export const getRecentPoints = (limit?: number) => store().getRecentPoints(limit);
 export const getSampledPoints = (target?: number) => store().getSampledPoints(target);
 export const getAggregatedCells = (precision: number, limit?: number) => store().getAggregatedCells(precision, limit);
-export const aggregateCellsInSteps = (precision: number, limit?: number) => store().aggregateCellsInSteps(precision, limit);
+export const aggregateCellsInSteps = (precision: number, limit?: number) =>
+  store().aggregateCellsInSteps(precision, limit);
 
-export const saveCrossings = (name: string, crossings: readonly NewCrossing[]) => store().saveCrossings(name, crossings);
+export const saveCrossings = (name: string, crossings: readonly NewCrossing[]) =>
+  store().saveCrossings(name, crossings);
 export const getCrossings = () => store().getCrossings();
 export const getCrossingsFor = (name: string) => store().getCrossingsFor(name);
 export const getContacts = () => store().getContacts();

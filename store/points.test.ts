@@ -69,7 +69,10 @@ describe('insertPointsBatch', () => {
     const version = store.getDataVersion();
     // A value SQLite cannot bind makes the second execution fail after the first one added a row.
     const unbindable = { valueOf: () => 2 } as unknown as number; // a number to compare, not to bind
-    const bad = [{ ts: T0 + 1, lat: 2, lng: 2 }, { ts: T0 + 2, lat: unbindable, lng: 2 }];
+    const bad = [
+      { ts: T0 + 1, lat: 2, lng: 2 },
+      { ts: T0 + 2, lat: unbindable, lng: 2 },
+    ];
     expect(() => store.insertPointsBatch(bad)).toThrow();
     expect(store.getStats().count).toBe(1);
     expect(store.getDataVersion()).toBe(version);
@@ -110,7 +113,11 @@ test('iteratePoints walks in time order and can stop early', () => {
 test('iteratePoints reads page after page without losing or repeating points that share a time', () => {
   // Several points at each time, so that pages end in the middle of a time.
   const n = 2 * POINTS_PAGE_ROWS + 7;
-  const points = Array.from({ length: n }, (_, i) => ({ ts: T0 + Math.floor(i / 3) * 1000, lat: 45 + i * 1e-5, lng: 4 }));
+  const points = Array.from({ length: n }, (_, i) => ({
+    ts: T0 + Math.floor(i / 3) * 1000,
+    lat: 45 + i * 1e-5,
+    lng: 4,
+  }));
   store.insertPointsBatch([...points].reverse());
   const read = [...store.iteratePoints()];
   expect(read).toHaveLength(n);
@@ -140,7 +147,11 @@ describe('getAggregatedCells', () => {
     Array.from({ length: n }, (_, i) => ({ ts: T0 + offset + i, lat: lat + i * 1e-6, lng }));
 
   test('means per cell in first-met order, and the largest cells past the limit', () => {
-    store.insertPointsBatch([...cellPoints(10, 10, 1, 0), ...cellPoints(20, 20, 3, 100), ...cellPoints(30, 30, 2, 200)]);
+    store.insertPointsBatch([
+      ...cellPoints(10, 10, 1, 0),
+      ...cellPoints(20, 20, 3, 100),
+      ...cellPoints(30, 30, 2, 200),
+    ]);
     const all = store.getAggregatedCells(5);
     expect(all.map((c) => c.count)).toEqual([1, 3, 2]);
     expect(all[1].lat).toBeCloseTo(20.000001, 9);

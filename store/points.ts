@@ -31,7 +31,10 @@ export interface Stats {
 }
 
 // Bulk writes go through insertMany, which may put many rows in one statement.
-export const POINT_ROWS: SqlInsert = { into: 'INSERT OR IGNORE INTO points (ts, lat, lng, accuracy)', row: '(?, ?, ?, ?)' };
+export const POINT_ROWS: SqlInsert = {
+  into: 'INSERT OR IGNORE INTO points (ts, lat, lng, accuracy)',
+  row: '(?, ?, ?, ?)',
+};
 const POINT_ROWS_NO_ACCURACY: SqlInsert = { ...POINT_ROWS, row: '(?, ?, ?, NULL)' };
 const INSERT_POINT = `${POINT_ROWS.into} VALUES ${POINT_ROWS.row}`;
 
@@ -74,7 +77,12 @@ export interface PointStaging {
 
 const STAGED_ROWS: SqlInsert = { into: 'INSERT INTO import_staging (run, part, ts, lat, lng)', row: '(?, ?, ?, ?, ?)' };
 
-function* stagedRows(run: number, part: number, block: Float64Array, count: number): Generator<SqlValue[], void, undefined> {
+function* stagedRows(
+  run: number,
+  part: number,
+  block: Float64Array,
+  count: number,
+): Generator<SqlValue[], void, undefined> {
   for (let i = 0; i < count * 3; i += 3) yield [run, part, block[i], block[i + 1], block[i + 2]];
 }
 
@@ -161,7 +169,9 @@ export function createPoints(db: SqlDatabase, changed: () => void) {
       );
       const run = nextStagingRun++;
       stagingRuns.add(run);
-      db.run(`DELETE FROM import_staging WHERE run NOT IN (${[...stagingRuns].map(() => '?').join(', ')})`, [...stagingRuns]);
+      db.run(`DELETE FROM import_staging WHERE run NOT IN (${[...stagingRuns].map(() => '?').join(', ')})`, [
+        ...stagingRuns,
+      ]);
       const discard = () => {
         db.run('DELETE FROM import_staging WHERE run = ?', [run]);
         stagingRuns.delete(run);
@@ -177,7 +187,10 @@ export function createPoints(db: SqlDatabase, changed: () => void) {
         commit() {
           // In the order the points were read (the file's own order): no sort over millions of rows.
           const added = db.transaction(() => {
-            const n = db.run(`${POINT_ROWS.into} SELECT ts, lat, lng, NULL FROM import_staging WHERE run = ? ORDER BY rowid`, [run]);
+            const n = db.run(
+              `${POINT_ROWS.into} SELECT ts, lat, lng, NULL FROM import_staging WHERE run = ? ORDER BY rowid`,
+              [run],
+            );
             discard();
             return n;
           });

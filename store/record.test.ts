@@ -35,11 +35,23 @@ describe('whole-data export and import', () => {
         [T0, 1, 2, null],
         [T0 + 10 ** 9, 3, 4, 12.5],
       ],
-      crossings: [{ ts: T0, lat: paris.lat, lng: paris.lng, geohash: paris.geohash, otherName: 'Léa', durationMin: 40 }],
-      contacts: [{ name: 'Léa', color: CONTACT_COLORS[0], emoji: CONTACT_EMOJIS[0], note: 'note', photo: 'file:///photo.jpg' }],
+      crossings: [
+        { ts: T0, lat: paris.lat, lng: paris.lng, geohash: paris.geohash, otherName: 'Léa', durationMin: 40 },
+      ],
+      contacts: [
+        { name: 'Léa', color: CONTACT_COLORS[0], emoji: CONTACT_EMOJIS[0], note: 'note', photo: 'file:///photo.jpg' },
+      ],
       settings: { theme: 'nuit' },
     });
-    expect(Object.keys(record.contacts[0]).sort()).toEqual(['color', 'createdAt', 'emoji', 'name', 'note', 'photo', 'receivedName']);
+    expect(Object.keys(record.contacts[0]).sort()).toEqual([
+      'color',
+      'createdAt',
+      'emoji',
+      'name',
+      'note',
+      'photo',
+      'receivedName',
+    ]);
     expect(record.settings).not.toHaveProperty('psi_a');
   });
 
@@ -83,7 +95,11 @@ describe('whole-data export and import', () => {
     ['version as text', { v: '1', points: [] }, { entry: 'record', index: null, field: 'v', rule: 'shape' }],
     ['not an object', 'hello', { entry: 'record', index: null, field: '', rule: 'shape' }],
     ['null', null, { entry: 'record', index: null, field: '', rule: 'shape' }],
-    ['crossings not a list', record({ crossings: {} }), { entry: 'record', index: null, field: 'crossings', rule: 'shape' }],
+    [
+      'crossings not a list',
+      record({ crossings: {} }),
+      { entry: 'record', index: null, field: 'crossings', rule: 'shape' },
+    ],
     ['settings a list', record({ settings: [] }), { entry: 'record', index: null, field: 'settings', rule: 'shape' }],
     ['a point that is not a list', record({ points: [{ ts: 1 }] }), point(0, '', 'shape')],
     ['a point with missing fields', record({ points: [[T0, 1, 2, null], [1700000000000]] }), point(1, '', 'shape')],
@@ -99,28 +115,117 @@ describe('whole-data export and import', () => {
     ['a latitude off the globe', record({ points: [[T0, 1e308, 2, null]] }), point(0, 'lat', 'latitude')],
     ['a longitude off the globe', record({ points: [[T0, 1, -500, null]] }), point(0, 'lng', 'longitude')],
     ['an accuracy as text', record({ points: [[T0, 1, 2, '5']] }), point(0, 'accuracy', 'accuracy')],
-    ['a negative accuracy', record({ points: [[T0, 1, 2, 5], [T0 + 1, 1, 2, -0.5]] }), point(1, 'accuracy', 'accuracy')],
+    [
+      'a negative accuracy',
+      record({
+        points: [
+          [T0, 1, 2, 5],
+          [T0 + 1, 1, 2, -0.5],
+        ],
+      }),
+      point(1, 'accuracy', 'accuracy'),
+    ],
     ['an accuracy of 1e309', record({ points: [[T0, 1, 2, Infinity]] }), point(0, 'accuracy', 'accuracy')],
-    ['a crossing that is a list', record({ crossings: [[T0]] }), { entry: 'crossing', index: 0, field: '', rule: 'shape' }],
-    ['a crossing without geohash', record({ crossings: [crossing({ geohash: undefined })] }), { entry: 'crossing', index: 0, field: 'geohash', rule: 'geohash' }],
-    ['a crossing with a geohash of other letters', record({ crossings: [crossing({ geohash: 'u09a<b>' })] }), { entry: 'crossing', index: 0, field: 'geohash', rule: 'geohash' }],
-    ['a crossing without name', record({ crossings: [crossing({ otherName: undefined })] }), { entry: 'crossing', index: 0, field: 'otherName', rule: 'text' }],
-    ['a crossing with a text time', record({ crossings: [crossing({ ts: '1' })] }), { entry: 'crossing', index: 0, field: 'ts', rule: 'time' }],
-    ['a crossing with a time of 1e17', record({ crossings: [crossing({}), crossing({ ts: 1e17 })] }), { entry: 'crossing', index: 1, field: 'ts', rule: 'time' }],
-    ['a crossing with a negative duration', record({ crossings: [crossing({ durationMin: -5 })] }), { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' }],
-    ['a crossing of 0 minutes', record({ crossings: [crossing({ durationMin: 0 })] }), { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' }],
-    ['a crossing of 1e300 minutes', record({ crossings: [crossing({ durationMin: 1e300 })] }), { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' }],
-    ['a crossing of a week and a minute', record({ crossings: [crossing({ durationMin: 10081 })] }), { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' }],
-    ['a crossing of 2.5 minutes', record({ crossings: [crossing({ durationMin: 2.5 })] }), { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' }],
-    ['a contact without name', record({ contacts: [contact({ name: undefined })] }), { entry: 'contact', index: 0, field: 'name', rule: 'text' }],
-    ['a contact with an empty name', record({ contacts: [contact({ name: '' })] }), { entry: 'contact', index: 0, field: 'name', rule: 'text' }],
-    ['a contact without colour', record({ contacts: [contact({ color: undefined })] }), { entry: 'contact', index: 0, field: 'color', rule: 'color' }],
-    ['a colour that is a script', record({ contacts: [contact({ color: 'url(javascript:alert(1))' })] }), { entry: 'contact', index: 0, field: 'color', rule: 'color' }],
-    ['a colour of three digits', record({ contacts: [contact({ color: '#fff' })] }), { entry: 'contact', index: 0, field: 'color', rule: 'color' }],
-    ['an empty emoji', record({ contacts: [contact({}), contact({ name: 'B', emoji: '' })] }), { entry: 'contact', index: 1, field: 'emoji', rule: 'emoji' }],
-    ['an emoji as a number', record({ contacts: [contact({ emoji: 7 })] }), { entry: 'contact', index: 0, field: 'emoji', rule: 'emoji' }],
-    ['an emoji of a page of text', record({ contacts: [contact({ emoji: '🦊'.repeat(17) })] }), { entry: 'contact', index: 0, field: 'emoji', rule: 'emoji' }],
-    ['a contact with a text creation time', record({ contacts: [contact({ createdAt: 'x' })] }), { entry: 'contact', index: 0, field: 'createdAt', rule: 'time' }],
+    [
+      'a crossing that is a list',
+      record({ crossings: [[T0]] }),
+      { entry: 'crossing', index: 0, field: '', rule: 'shape' },
+    ],
+    [
+      'a crossing without geohash',
+      record({ crossings: [crossing({ geohash: undefined })] }),
+      { entry: 'crossing', index: 0, field: 'geohash', rule: 'geohash' },
+    ],
+    [
+      'a crossing with a geohash of other letters',
+      record({ crossings: [crossing({ geohash: 'u09a<b>' })] }),
+      { entry: 'crossing', index: 0, field: 'geohash', rule: 'geohash' },
+    ],
+    [
+      'a crossing without name',
+      record({ crossings: [crossing({ otherName: undefined })] }),
+      { entry: 'crossing', index: 0, field: 'otherName', rule: 'text' },
+    ],
+    [
+      'a crossing with a text time',
+      record({ crossings: [crossing({ ts: '1' })] }),
+      { entry: 'crossing', index: 0, field: 'ts', rule: 'time' },
+    ],
+    [
+      'a crossing with a time of 1e17',
+      record({ crossings: [crossing({}), crossing({ ts: 1e17 })] }),
+      { entry: 'crossing', index: 1, field: 'ts', rule: 'time' },
+    ],
+    [
+      'a crossing with a negative duration',
+      record({ crossings: [crossing({ durationMin: -5 })] }),
+      { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' },
+    ],
+    [
+      'a crossing of 0 minutes',
+      record({ crossings: [crossing({ durationMin: 0 })] }),
+      { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' },
+    ],
+    [
+      'a crossing of 1e300 minutes',
+      record({ crossings: [crossing({ durationMin: 1e300 })] }),
+      { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' },
+    ],
+    [
+      'a crossing of a week and a minute',
+      record({ crossings: [crossing({ durationMin: 10081 })] }),
+      { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' },
+    ],
+    [
+      'a crossing of 2.5 minutes',
+      record({ crossings: [crossing({ durationMin: 2.5 })] }),
+      { entry: 'crossing', index: 0, field: 'durationMin', rule: 'duration' },
+    ],
+    [
+      'a contact without name',
+      record({ contacts: [contact({ name: undefined })] }),
+      { entry: 'contact', index: 0, field: 'name', rule: 'text' },
+    ],
+    [
+      'a contact with an empty name',
+      record({ contacts: [contact({ name: '' })] }),
+      { entry: 'contact', index: 0, field: 'name', rule: 'text' },
+    ],
+    [
+      'a contact without colour',
+      record({ contacts: [contact({ color: undefined })] }),
+      { entry: 'contact', index: 0, field: 'color', rule: 'color' },
+    ],
+    [
+      'a colour that is a script',
+      record({ contacts: [contact({ color: 'url(javascript:alert(1))' })] }),
+      { entry: 'contact', index: 0, field: 'color', rule: 'color' },
+    ],
+    [
+      'a colour of three digits',
+      record({ contacts: [contact({ color: '#fff' })] }),
+      { entry: 'contact', index: 0, field: 'color', rule: 'color' },
+    ],
+    [
+      'an empty emoji',
+      record({ contacts: [contact({}), contact({ name: 'B', emoji: '' })] }),
+      { entry: 'contact', index: 1, field: 'emoji', rule: 'emoji' },
+    ],
+    [
+      'an emoji as a number',
+      record({ contacts: [contact({ emoji: 7 })] }),
+      { entry: 'contact', index: 0, field: 'emoji', rule: 'emoji' },
+    ],
+    [
+      'an emoji of a page of text',
+      record({ contacts: [contact({ emoji: '🦊'.repeat(17) })] }),
+      { entry: 'contact', index: 0, field: 'emoji', rule: 'emoji' },
+    ],
+    [
+      'a contact with a text creation time',
+      record({ contacts: [contact({ createdAt: 'x' })] }),
+      { entry: 'contact', index: 0, field: 'createdAt', rule: 'time' },
+    ],
   ])('%s: refused, naming the field, and nothing changes', (_label, hostile, refusal) => {
     fill();
     const before = store.exportAllData();
@@ -143,7 +248,10 @@ describe('whole-data export and import', () => {
         [0, -90, -180, 0],
         [MAX_DATE_MS, 90, 180, null],
       ],
-      crossings: [crossing({ durationMin: 1, otherName: 'A' }), crossing({ durationMin: MAX_MEETING_MIN, otherName: 'A' })],
+      crossings: [
+        crossing({ durationMin: 1, otherName: 'A' }),
+        crossing({ durationMin: MAX_MEETING_MIN, otherName: 'A' }),
+      ],
       contacts: [contact({ color: '#ABCDEF', emoji: '👨🏻‍👩🏻‍👧🏻‍👦🏻', createdAt: 0 })],
     };
     expect(store.importAllData(edge)).toBe(2);
@@ -158,7 +266,11 @@ describe('whole-data export and import', () => {
     jest.spyOn(Date, 'now').mockReturnValue(now);
     store.importAllData(
       record({
-        crossings: [crossing({ otherName: 'Zoé' }), crossing({ otherName: 'Léa', ts: T0 + 1 }), crossing({ otherName: 'Zoé', ts: T0 + 2 })],
+        crossings: [
+          crossing({ otherName: 'Zoé' }),
+          crossing({ otherName: 'Léa', ts: T0 + 1 }),
+          crossing({ otherName: 'Zoé', ts: T0 + 2 }),
+        ],
         contacts: [contact({ name: 'Léa', color: '#123456', emoji: '🐙', createdAt: 1 })],
       }),
     );
@@ -174,7 +286,12 @@ describe('whole-data export and import', () => {
   test('only the settings the app knows are restored; others are dropped, here and in the record', () => {
     fill();
     connection.run("INSERT INTO settings (key, value) VALUES ('left_by_an_earlier_restore', 'x')");
-    const settings: Record<string, unknown> = { theme: 'creme', tracking_on: 1, tracking_mode: { no: 1 }, biometric_lock: '1' };
+    const settings: Record<string, unknown> = {
+      theme: 'creme',
+      tracking_on: 1,
+      tracking_mode: { no: 1 },
+      biometric_lock: '1',
+    };
     for (let i = 0; i < 10_000; i++) settings[`junk_${i}`] = 'x'.repeat(10);
     store.importAllData(JSON.parse(JSON.stringify(record({ settings }))));
     const rows = connection.all<{ key: string; value: string }>('SELECT key, value FROM settings ORDER BY key');
@@ -190,7 +307,9 @@ describe('whole-data export and import', () => {
     fill();
     const before = store.exportAllData();
     // A failure that only SQLite sees, after the points are already written.
-    connection.exec("CREATE TRIGGER refuse_contact BEFORE INSERT ON contacts WHEN NEW.name = 'Boom' BEGIN SELECT RAISE(ABORT, 'disk says no'); END");
+    connection.exec(
+      "CREATE TRIGGER refuse_contact BEFORE INSERT ON contacts WHEN NEW.name = 'Boom' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
+    );
     try {
       const record = {
         v: 1,
@@ -220,7 +339,11 @@ describe('whole-data export and import', () => {
 
 test('the record read in steps pauses every 8 192 points and is the whole record, points in time order', () => {
   // Many points share a time: the pages must neither skip nor repeat one at their edges.
-  const points = Array.from({ length: 20_000 }, (_, i) => ({ ts: 1.7e12 + Math.floor(i / 3) * 1000, lat: 45 + i * 1e-6, lng: 4.8 }));
+  const points = Array.from({ length: 20_000 }, (_, i) => ({
+    ts: 1.7e12 + Math.floor(i / 3) * 1000,
+    lat: 45 + i * 1e-6,
+    lng: 4.8,
+  }));
   store.insertPointsBatch(points.reverse());
   const steps = store.exportAllDataInSteps();
   const reads: number[] = [];

@@ -100,12 +100,18 @@ const isAccuracy = (v: unknown) => v === null || (typeof v === 'number' && Numbe
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const GEOHASH = new RegExp(`^[${GEOHASH_ALPHABET}]{1,12}$`);
 const isGeohash = (v: unknown) => typeof v === 'string' && GEOHASH.test(v);
-const isDuration = (v: unknown) => v == null || (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= MAX_MEETING_MIN);
+const isDuration = (v: unknown) =>
+  v == null || (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= MAX_MEETING_MIN);
 const isColor = (v: unknown) => typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v);
 const isEmoji = (v: unknown) => isText(v) && v.length <= MAX_EMOJI_LENGTH;
 const isOptionalTime = (v: unknown) => v == null || isTime(v);
 
-function refuse(entry: RecordRefusal['entry'], index: number | null, field: string, rule: RecordRefusal['rule']): never {
+function refuse(
+  entry: RecordRefusal['entry'],
+  index: number | null,
+  field: string,
+  rule: RecordRefusal['rule'],
+): never {
   throw new CodedError(ERR_INVALID_RECORD, { entry, index, field, rule } satisfies RecordRefusal);
 }
 
@@ -215,11 +221,10 @@ export function createRecord({ db, countPoints, upsertContact, restored }: Recor
     const pageOf = (after: { ts: number; id: number } | null) =>
       after === null
         ? db.all<Point>('SELECT id, ts, lat, lng, accuracy FROM points ORDER BY ts, id LIMIT ?', [POINTS_PAGE_ROWS])
-        : db.all<Point>('SELECT id, ts, lat, lng, accuracy FROM points WHERE (ts, id) > (?, ?) ORDER BY ts, id LIMIT ?', [
-            after.ts,
-            after.id,
-            POINTS_PAGE_ROWS,
-          ]);
+        : db.all<Point>(
+            'SELECT id, ts, lat, lng, accuracy FROM points WHERE (ts, id) > (?, ?) ORDER BY ts, id LIMIT ?',
+            [after.ts, after.id, POINTS_PAGE_ROWS],
+          );
     for (let page = pageOf(null), pages = 1; page.length > 0; page = pageOf(page[page.length - 1]), pages += 1) {
       for (const p of page) points.push([p.ts, p.lat, p.lng, p.accuracy]);
       if (page.length < POINTS_PAGE_ROWS) break;
@@ -278,7 +283,15 @@ export function createRecord({ db, countPoints, upsertContact, restored }: Recor
         // INSERT OR REPLACE: of two contacts with one name, the later wins.
         db.insertMany(
           CONTACT_ROWS,
-          contacts.map((c) => [c.name, c.color, c.emoji, c.createdAt ?? now, c.receivedName ?? c.name, c.note ?? null, c.photo ?? null]),
+          contacts.map((c) => [
+            c.name,
+            c.color,
+            c.emoji,
+            c.createdAt ?? now,
+            c.receivedName ?? c.name,
+            c.note ?? null,
+            c.photo ?? null,
+          ]),
         );
         for (const name of new Set(crossings.map((c) => c.otherName))) upsertContact(name);
         db.insertMany(SETTING_ROWS, settingRows(settings));

@@ -55,9 +55,9 @@ const EARLIER_SHAPES: [string, string][] = [
 ];
 
 const shape = (db: SqlDatabase) =>
-  db.all<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").map((r) =>
-    r.sql.replace(/\s+/g, ' '),
-  );
+  db
+    .all<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+    .map((r) => r.sql.replace(/\s+/g, ' '));
 const columns = (db: SqlDatabase, table: string) =>
   db.all<{ name: string; type: string; notnull: number; dflt_value: string | null }>(`PRAGMA table_info(${table})`);
 const userVersion = (db: SqlDatabase) => db.get<{ user_version: number }>('PRAGMA user_version')?.user_version;
@@ -67,7 +67,15 @@ test('a new database gets every table at the latest version', () => {
   createStore(db);
   expect(userVersion(db)).toBe(SCHEMA_VERSION);
   expect(columns(db, 'crossings').map((c) => c.name)).toContain('duration_min');
-  expect(columns(db, 'contacts').map((c) => c.name)).toEqual(['name', 'color', 'emoji', 'created_at', 'photo', 'note', 'received_name']);
+  expect(columns(db, 'contacts').map((c) => c.name)).toEqual([
+    'name',
+    'color',
+    'emoji',
+    'created_at',
+    'photo',
+    'note',
+    'received_name',
+  ]);
 });
 
 describe.each(EARLIER_SHAPES)('a database %s', (_label, script) => {

@@ -65,7 +65,8 @@ export const MIGRATIONS: readonly ((db: SqlDatabase) => void)[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-const userVersion = (db: SqlDatabase): number => db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
+const userVersion = (db: SqlDatabase): number =>
+  db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
 
 /**
  * Brings the database to SCHEMA_VERSION in one transaction. A step that fails rolls

@@ -20,7 +20,12 @@ test('deleteAllData empties the history and the pending secure request, and keep
   store.deleteAllData();
   expect(store.getStats().count).toBe(0);
   expect(store.getContacts()).toEqual([]);
-  expect(['tracking_on', 'theme', 'psi_a', 'psi_cells'].map((key) => store.getSetting(key as never))).toEqual(['1', 'nuit', null, null]);
+  expect(['tracking_on', 'theme', 'psi_a', 'psi_cells'].map((key) => store.getSetting(key as never))).toEqual([
+    '1',
+    'nuit',
+    null,
+    null,
+  ]);
 });
 
 test('two stores on two files are two phones; a second start on one file finds its data', () => {
@@ -36,11 +41,9 @@ test('two stores on two files are two phones; a second start on one file finds i
 
 test('readSetting gives what the absence of a key stands for', () => {
   const { store } = freshStore();
-  expect([store.readSetting('theme'), store.readSetting('biometric_lock'), store.readSetting('tracking_mode')]).toEqual([
-    'creme',
-    '0',
-    null,
-  ]);
+  expect([store.readSetting('theme'), store.readSetting('biometric_lock'), store.readSetting('tracking_mode')]).toEqual(
+    ['creme', '0', null],
+  );
   store.setSetting('theme', 'nuit');
   expect(store.readSetting('theme')).toBe('nuit');
 });

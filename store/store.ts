@@ -49,7 +49,9 @@ export function createStore(connection: SqlDatabase) {
       connection.run('DELETE FROM points');
       connection.run('DELETE FROM crossings');
       connection.run('DELETE FROM contacts');
-      connection.run(`DELETE FROM settings WHERE key IN (${ERASED_WITH_DATA.map(() => '?').join(', ')})`, [...ERASED_WITH_DATA]);
+      connection.run(`DELETE FROM settings WHERE key IN (${ERASED_WITH_DATA.map(() => '?').join(', ')})`, [
+        ...ERASED_WITH_DATA,
+      ]);
       forgetLastFix();
       changed();
     },

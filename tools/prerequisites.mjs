@@ -8,7 +8,13 @@ import path from 'node:path';
 
 /** Each program: the names it may have on PATH, the tiers that need it, its package. */
 export const PROGRAMS = [
-  { name: 'chromium', commands: ['chromium', 'chromium-browser', 'google-chrome'], tiers: ['browser'], debian: 'chromium', ubuntu: 'chromium-browser' },
+  {
+    name: 'chromium',
+    commands: ['chromium', 'chromium-browser', 'google-chrome'],
+    tiers: ['browser'],
+    debian: 'chromium',
+    ubuntu: 'chromium-browser',
+  },
   { name: 'gpsbabel', commands: ['gpsbabel'], tiers: ['domain'], debian: 'gpsbabel', ubuntu: 'gpsbabel' },
 ];
 
@@ -73,7 +79,10 @@ function readOsRelease() {
 }
 
 function apt(args, env) {
-  const result = spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
+  const result = spawnSync('apt-get', args, {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   return result.status === 0;
 }
 
@@ -96,7 +105,8 @@ export function ensurePrograms(
     log = console.log,
   } = {},
 ) {
-  const missing = () => PROGRAMS.filter((p) => p.tiers.some((t) => tiers.includes(t)) && !findProgram(p.name, env.PATH));
+  const missing = () =>
+    PROGRAMS.filter((p) => p.tiers.some((t) => tiers.includes(t)) && !findProgram(p.name, env.PATH));
   const wanted = missing();
   if (wanted.length === 0) return null;
   const family = aptFamily(osRelease);

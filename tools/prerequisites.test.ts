@@ -21,7 +21,8 @@ function fakeApt(dir: string, works = true) {
   const run = (args: string[]) => {
     calls.push(args);
     if (works && args[0] === 'install') {
-      for (const name of args.filter((a) => !a.startsWith('-')).slice(1)) fs.writeFileSync(path.join(dir, name), '', { mode: 0o755 });
+      for (const name of args.filter((a) => !a.startsWith('-')).slice(1))
+        fs.writeFileSync(path.join(dir, name), '', { mode: 0o755 });
     }
     return works;
   };
@@ -31,7 +32,10 @@ function fakeApt(dir: string, works = true) {
 test.each([
   [[], ['domain', 'screens', 'browser', 'android']],
   [['--selectProjects', 'screens'], ['screens']],
-  [['--selectProjects', 'domain', 'browser', 'e2e/map.e2e.ts'], ['domain', 'browser']],
+  [
+    ['--selectProjects', 'domain', 'browser', 'e2e/map.e2e.ts'],
+    ['domain', 'browser'],
+  ],
   [['e2e/map.e2e.ts', '--selectProjects=browser', '-w', '2'], ['browser']],
 ])('%j runs the tiers %j', (args, tiers) => {
   expect(selectedTiers(args)).toEqual(tiers);
@@ -52,7 +56,9 @@ describe('before the tests', () => {
     const dir = pathWith('chromium', 'gpsbabel');
     const apt = fakeApt(dir);
     const log = jest.fn();
-    expect(ensurePrograms(['domain', 'browser'], { env: { PATH: dir }, isRoot: true, osRelease: DEBIAN, run: apt.run, log })).toBeNull();
+    expect(
+      ensurePrograms(['domain', 'browser'], { env: { PATH: dir }, isRoot: true, osRelease: DEBIAN, run: apt.run, log }),
+    ).toBeNull();
     expect(apt.calls).toEqual([]);
     expect(log).not.toHaveBeenCalled();
   });
@@ -61,17 +67,40 @@ describe('before the tests', () => {
     const dir = pathWith();
     const apt = fakeApt(dir);
     const log = jest.fn();
-    expect(ensurePrograms(['domain', 'browser'], { env: { PATH: dir }, isRoot: true, osRelease: DEBIAN, run: apt.run, log })).toBeNull();
-    expect(apt.calls).toEqual([['update', '-qq'], ['install', '-y', '-qq', 'chromium', 'gpsbabel']]);
-    expect(log.mock.calls).toEqual([['Installing chromium gpsbabel with apt-get: the tests need chromium and gpsbabel, not found on PATH.']]);
+    expect(
+      ensurePrograms(['domain', 'browser'], { env: { PATH: dir }, isRoot: true, osRelease: DEBIAN, run: apt.run, log }),
+    ).toBeNull();
+    expect(apt.calls).toEqual([
+      ['update', '-qq'],
+      ['install', '-y', '-qq', 'chromium', 'gpsbabel'],
+    ]);
+    expect(log.mock.calls).toEqual([
+      ['Installing chromium gpsbabel with apt-get: the tests need chromium and gpsbabel, not found on PATH.'],
+    ]);
   });
 
   test('Ubuntu as root installs its own Chromium package; a tier that needs neither installs nothing', () => {
     const dir = pathWith('gpsbabel');
     const apt = fakeApt(dir);
-    expect(ensurePrograms(['screens', 'android'], { env: { PATH: dir }, isRoot: true, osRelease: UBUNTU, run: apt.run, log: jest.fn() })).toBeNull();
+    expect(
+      ensurePrograms(['screens', 'android'], {
+        env: { PATH: dir },
+        isRoot: true,
+        osRelease: UBUNTU,
+        run: apt.run,
+        log: jest.fn(),
+      }),
+    ).toBeNull();
     expect(apt.calls).toEqual([]);
-    expect(ensurePrograms(['browser'], { env: { PATH: dir }, isRoot: true, osRelease: UBUNTU, run: apt.run, log: jest.fn() })).toBeNull();
+    expect(
+      ensurePrograms(['browser'], {
+        env: { PATH: dir },
+        isRoot: true,
+        osRelease: UBUNTU,
+        run: apt.run,
+        log: jest.fn(),
+      }),
+    ).toBeNull();
     expect(apt.calls[1]).toEqual(['install', '-y', '-qq', 'chromium-browser']);
   });
 
@@ -82,14 +111,24 @@ describe('before the tests', () => {
     const dir = pathWith('chromium');
     const apt = fakeApt(dir);
     const stop = ensurePrograms(['domain'], { env: { PATH: dir }, isRoot, osRelease, run: apt.run, log: jest.fn() });
-    expect(stop).toBe(`The tests need gpsbabel, not found on PATH. Install it${where}, then run the tests again:\n\n    ${command}\n`);
+    expect(stop).toBe(
+      `The tests need gpsbabel, not found on PATH. Install it${where}, then run the tests again:\n\n    ${command}\n`,
+    );
     expect(apt.calls).toEqual([]);
   });
 
   test('an apt-get that fails stops the run with the command', () => {
     const dir = pathWith('gpsbabel');
     const apt = fakeApt(dir, false);
-    const stop = ensurePrograms(['browser'], { env: { PATH: dir }, isRoot: true, osRelease: DEBIAN, run: apt.run, log: jest.fn() });
-    expect(stop).toBe('apt-get could not put chromium on PATH. Install by hand, then run the tests again:\n\n    apt-get install -y chromium\n');
+    const stop = ensurePrograms(['browser'], {
+      env: { PATH: dir },
+      isRoot: true,
+      osRelease: DEBIAN,
+      run: apt.run,
+      log: jest.fn(),
+    });
+    expect(stop).toBe(
+      'apt-get could not put chromium on PATH. Install by hand, then run the tests again:\n\n    apt-get install -y chromium\n',
+    );
   });
 });

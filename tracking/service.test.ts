@@ -10,8 +10,7 @@ function startApp(dir = newPhoneDirectory()) {
       service: require('./service') as typeof import('./service'),
       texts: require('./trackingTexts') as typeof import('./trackingTexts'),
       db: require('../store/db') as typeof import('../store/db'),
-      fakeLocation: (require('../platform/fakes/location') as typeof import('../platform/fakes/location'))
-        .fakeLocation,
+      fakeLocation: (require('../platform/fakes/location') as typeof import('../platform/fakes/location')).fakeLocation,
       fakeTaskManager: (require('../platform/fakes/taskManager') as typeof import('../platform/fakes/taskManager'))
         .fakeTaskManager,
     }),
@@ -23,7 +22,7 @@ function startApp(dir = newPhoneDirectory()) {
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 const TASK = 'orvelle-location-task';
-const NOT_CONFIRMED = "Le service Android n’a pas confirmé son démarrage.";
+const NOT_CONFIRMED = 'Le service Android n’a pas confirmé son démarrage.';
 const WAITING = 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.';
 const REFUSED = 'Permission de localisation refusée. Orvell(e) ne peut rien enregistrer sans elle.';
 const TRACKING_KEYS: SettingKey[] = [
@@ -104,14 +103,14 @@ describe('startTracking', () => {
       arrange: () => app.fakeTaskManager.setAvailable(false),
       code: 'TASK_MANAGER_UNAVAILABLE',
       backgroundPrompts: 0,
-      message: "Le service de suivi Android n’est pas disponible sur cette installation.",
+      message: 'Le service de suivi Android n’est pas disponible sur cette installation.',
     },
     {
       refusal: 'background location unavailable',
       arrange: () => app.fakeLocation.setBackgroundAvailable(false),
       code: 'BACKGROUND_UNAVAILABLE',
       backgroundPrompts: 0,
-      message: "Le suivi en arrière-plan n’est pas disponible sur cet appareil.",
+      message: 'Le suivi en arrière-plan n’est pas disponible sur cet appareil.',
     },
     {
       refusal: 'background permission refused',
@@ -121,25 +120,28 @@ describe('startTracking', () => {
       code: 'BACKGROUND_PERMISSION',
       backgroundPrompts: 1,
       message:
-        "Dans les réglages Android d’Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».",
+        'Dans les réglages Android d’Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».',
     },
-  ])('$refusal: fails with $code and leaves the settings alone', async ({ arrange, code, message, backgroundPrompts }) => {
-    app.db.setSetting('tracking_on', '0');
-    app.db.setSetting('tracking_last_error', 'ancienne erreur');
-    arrange();
-    const before = trackingSettings();
+  ])(
+    '$refusal: fails with $code and leaves the settings alone',
+    async ({ arrange, code, message, backgroundPrompts }) => {
+      app.db.setSetting('tracking_on', '0');
+      app.db.setSetting('tracking_last_error', 'ancienne erreur');
+      arrange();
+      const before = trackingSettings();
 
-    const error = await app.service.startTracking().catch((e: unknown) => e);
+      const error = await app.service.startTracking().catch((e: unknown) => e);
 
-    expect(error).toBeInstanceOf(app.service.TrackingSetupError);
-    expect(error).toMatchObject({ name: 'TrackingSetupError', code });
-    expect(app.texts.trackingErrorText(error)).toBe(message);
-    expect(trackingSettings()).toEqual(before);
-    expect(app.fakeLocation.startedRequest(TASK)).toBeUndefined();
-    // The "always" prompt only once the phone can track in the background at all.
-    expect(app.fakeLocation.foreground.prompts).toBe(1);
-    expect(app.fakeLocation.background.prompts).toBe(backgroundPrompts);
-  });
+      expect(error).toBeInstanceOf(app.service.TrackingSetupError);
+      expect(error).toMatchObject({ name: 'TrackingSetupError', code });
+      expect(app.texts.trackingErrorText(error)).toBe(message);
+      expect(trackingSettings()).toEqual(before);
+      expect(app.fakeLocation.startedRequest(TASK)).toBeUndefined();
+      // The "always" prompt only once the phone can track in the background at all.
+      expect(app.fakeLocation.foreground.prompts).toBe(1);
+      expect(app.fakeLocation.background.prompts).toBe(backgroundPrompts);
+    },
+  );
 
   it('a refused foreground permission is no set-up error and changes no setting', async () => {
     app.fakeLocation.foreground.answer = 'deny';
@@ -156,7 +158,9 @@ describe('startTracking', () => {
   });
 
   it('without requestPermissions only reads the permissions', async () => {
-    await expect(app.service.startTracking({ requestPermissions: false })).rejects.toMatchObject({ code: 'LOCATION_PERMISSION_REFUSED' });
+    await expect(app.service.startTracking({ requestPermissions: false })).rejects.toMatchObject({
+      code: 'LOCATION_PERMISSION_REFUSED',
+    });
     app.fakeLocation.foreground.set('granted');
     await expect(app.service.startTracking({ requestPermissions: false })).rejects.toMatchObject({
       code: 'BACKGROUND_PERMISSION',
@@ -250,11 +254,23 @@ describe('background task', () => {
 
   it.each([
     { shape: 'an error with a message', error: { code: 'E_LOCATION', message: 'GPS coupé' }, recorded: 'GPS coupé' },
-    { shape: 'an Error', error: new Error('Location request has been cancelled'), recorded: 'Location request has been cancelled' },
+    {
+      shape: 'an Error',
+      error: new Error('Location request has been cancelled'),
+      recorded: 'Location request has been cancelled',
+    },
     { shape: 'a text', error: 'provider disabled', recorded: 'provider disabled' },
-    { shape: 'an error without a message', error: { code: 3 }, recorded: 'Android a signalé une erreur pendant le suivi.' },
+    {
+      shape: 'an error without a message',
+      error: { code: 3 },
+      recorded: 'Android a signalé une erreur pendant le suivi.',
+    },
     { shape: 'an empty message', error: new Error(''), recorded: 'Android a signalé une erreur pendant le suivi.' },
-    { shape: 'a message that is no text', error: { message: 42 }, recorded: 'Android a signalé une erreur pendant le suivi.' },
+    {
+      shape: 'a message that is no text',
+      error: { message: 42 },
+      recorded: 'Android a signalé une erreur pendant le suivi.',
+    },
     { shape: 'a number', error: 7, recorded: 'Android a signalé une erreur pendant le suivi.' },
   ])('records a delivery that carries $shape', async ({ error, recorded }) => {
     await startInBackground();
@@ -283,7 +299,12 @@ describe('background task', () => {
   const good = (ts: number) => ({ timestamp: ts, coords: { latitude: 48.85, longitude: 2.35, accuracy: 8 } });
   it.each([
     { case: 'no list of locations', data: {}, stored: [], recorded: 'Android a livré des positions sans leur liste.' },
-    { case: 'data that is no record', data: 'locations', stored: [], recorded: 'Android a livré des positions sans leur liste.' },
+    {
+      case: 'data that is no record',
+      data: 'locations',
+      stored: [],
+      recorded: 'Android a livré des positions sans leur liste.',
+    },
     {
       case: 'a fix without latitude',
       data: { locations: [good(T0), { timestamp: T0 + 20000, coords: { longitude: 2.35 } }, good(T0 + 40000)] },
@@ -302,7 +323,12 @@ describe('background task', () => {
       stored: [],
       recorded: 'Android a livré une position incomplète.',
     },
-    { case: 'a missing fix', data: { locations: [good(T0), null] }, stored: [T0], recorded: 'Android a livré une position incomplète.' },
+    {
+      case: 'a missing fix',
+      data: { locations: [good(T0), null] },
+      stored: [T0],
+      recorded: 'Android a livré une position incomplète.',
+    },
   ])('keeps what came before $case, drops the rest and records it', async ({ data, stored, recorded }) => {
     await startInBackground();
 
@@ -314,15 +340,24 @@ describe('background task', () => {
   });
 
   describe('a fix dated ahead of the phone clock', () => {
-    const FUTURE = 'Position ignorée : elle est datée de plus de 5 minutes après l’heure du téléphone. Vérifiez la date et l’heure d’Android.';
+    const FUTURE =
+      'Position ignorée : elle est datée de plus de 5 minutes après l’heure du téléphone. Vérifiez la date et l’heure d’Android.';
 
     it.each([
-      ['a day ahead, among real fixes', [NOW - 60000, NOW + 86_400_000, NOW - 30000, NOW], [NOW - 60000, NOW - 30000, NOW], FUTURE],
+      [
+        'a day ahead, among real fixes',
+        [NOW - 60000, NOW + 86_400_000, NOW - 30000, NOW],
+        [NOW - 60000, NOW - 30000, NOW],
+        FUTURE,
+      ],
       ['just over 5 minutes ahead', [NOW + 300_001, NOW - 20000], [NOW - 20000], FUTURE],
       ['5 minutes ahead exactly is kept', [NOW - 20000, NOW + 300_000], [NOW - 20000, NOW + 300_000], ''],
     ])('%s: refused, recorded, and never shuts out later fixes', async (_label, times, stored, recorded) => {
       await startInBackground();
-      await app.fakeLocation.deliverBatch(TASK, times.map((ts) => fix(ts)));
+      await app.fakeLocation.deliverBatch(
+        TASK,
+        times.map((ts) => fix(ts)),
+      );
       expect(storedTimes()).toEqual(stored);
       expect(setting('tracking_last_error')).toBe(recorded);
     });
@@ -444,7 +479,11 @@ describe('stopTracking', () => {
 
     await app.service.stopTracking();
 
-    expect(trackingSettings()).toMatchObject({ tracking_on: '0', tracking_mode: 'off', tracking_last_error: 'GPS coupé' });
+    expect(trackingSettings()).toMatchObject({
+      tracking_on: '0',
+      tracking_mode: 'off',
+      tracking_last_error: 'GPS coupé',
+    });
     expect(app.fakeLocation.startedRequest(TASK)).toBeUndefined();
     expect(app.fakeTaskManager.isRegistered(TASK)).toBe(false);
     await expect(app.service.getTrackingMode()).resolves.toBe('off');
@@ -514,7 +553,7 @@ describe('resumeTrackingIfNeeded', () => {
     {
       case: 'the start is not confirmed',
       arrange: () => app.fakeLocation.setRegistersOnStart(false),
-      recorded: "Le service Android n’a pas pu démarrer. Vérifiez la batterie et les autorisations.",
+      recorded: 'Le service Android n’a pas pu démarrer. Vérifiez la batterie et les autorisations.',
     },
     {
       case: 'the platform refuses the start',
@@ -525,7 +564,7 @@ describe('resumeTrackingIfNeeded', () => {
     {
       case: 'the task manager is missing',
       arrange: () => app.fakeTaskManager.setAvailable(false),
-      recorded: "Le service de suivi Android n’est pas disponible sur cette installation.",
+      recorded: 'Le service de suivi Android n’est pas disponible sur cette installation.',
     },
   ])('records the failure when $case, without throwing', async ({ arrange, recorded }) => {
     grantAll();

@@ -4,17 +4,14 @@ import { textForCode, type CodeTexts } from '../lib/codedError';
 import { errorText } from '../lib/errorText';
 
 export type TrackingSetupErrorCode =
-  | 'TASK_MANAGER_UNAVAILABLE'
-  | 'BACKGROUND_UNAVAILABLE'
-  | 'BACKGROUND_PERMISSION'
-  | 'SERVICE_NOT_STARTED';
+  'TASK_MANAGER_UNAVAILABLE' | 'BACKGROUND_UNAVAILABLE' | 'BACKGROUND_PERMISSION' | 'SERVICE_NOT_STARTED';
 
 export const TRACKING_SETUP_MESSAGES: Record<TrackingSetupErrorCode, string> = {
-  TASK_MANAGER_UNAVAILABLE: "Le service de suivi Android n’est pas disponible sur cette installation.",
-  BACKGROUND_UNAVAILABLE: "Le suivi en arrière-plan n’est pas disponible sur cet appareil.",
+  TASK_MANAGER_UNAVAILABLE: 'Le service de suivi Android n’est pas disponible sur cette installation.',
+  BACKGROUND_UNAVAILABLE: 'Le suivi en arrière-plan n’est pas disponible sur cet appareil.',
   BACKGROUND_PERMISSION:
-    "Dans les réglages Android d’Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».",
-  SERVICE_NOT_STARTED: "Le service Android n’a pas pu démarrer. Vérifiez la batterie et les autorisations.",
+    'Dans les réglages Android d’Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».',
+  SERVICE_NOT_STARTED: 'Le service Android n’a pas pu démarrer. Vérifiez la batterie et les autorisations.',
 };
 
 /** Texts of the other codes the service throws. */
@@ -26,7 +23,7 @@ const TRACKING_REFUSALS: CodeTexts = {
 };
 
 // Recorded as they are for the status display.
-export const SERVICE_NOT_CONFIRMED = "Le service Android n’a pas confirmé son démarrage.";
+export const SERVICE_NOT_CONFIRMED = 'Le service Android n’a pas confirmé son démarrage.';
 export const WAITING_FOR_ALWAYS = 'Le suivi attend l’autorisation « Toujours autoriser » dans Android.';
 export const DELIVERY_ERROR = 'Android a signalé une erreur pendant le suivi.';
 export const UNEXPECTED_FAILURE = 'Erreur inattendue pendant le suivi.';

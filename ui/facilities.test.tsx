@@ -73,19 +73,27 @@ describe('writeAndShare', () => {
   });
 
   test('a share sheet that fails ends the busy state and is reported', async () => {
-    fakeSharing.failNext(new Error("Le partage de fichiers n’est pas disponible sur ce téléphone."));
+    fakeSharing.failNext(new Error('Le partage de fichiers n’est pas disponible sur ce téléphone.'));
     renderWithApp(<ShareButton text="x" />);
     fireEvent.press(screen.getByRole('button', { name: 'Partager' }));
-    await waitFor(() => expect(fakeAlerts.current()?.message).toBe("Le partage de fichiers n’est pas disponible sur ce téléphone."));
+    await waitFor(() =>
+      expect(fakeAlerts.current()?.message).toBe('Le partage de fichiers n’est pas disponible sur ce téléphone.'),
+    );
     expect(screen.getByRole('button')).not.toBeDisabled();
   });
 
   test.each([
-    ['saved as a download, it says where it went', true, ['Fichier enregistré dans vos téléchargements : Orvelle-Camille.json']],
+    [
+      'saved as a download, it says where it went',
+      true,
+      ['Fichier enregistré dans vos téléchargements : Orvelle-Camille.json'],
+    ],
     ['handed to the share sheet, nothing more is said', false, []],
   ])('%s', async (_label, downloads, notices) => {
     fakeSharing.downloadInstead(downloads);
-    await expect(writeAndShare('Orvelle-Camille.json', '{}', 'Partager')).resolves.toBe(downloads ? 'downloaded' : 'shared');
+    await expect(writeAndShare('Orvelle-Camille.json', '{}', 'Partager')).resolves.toBe(
+      downloads ? 'downloaded' : 'shared',
+    );
     expect(fakeAlerts.notices()).toEqual(notices);
   });
 
@@ -102,7 +110,8 @@ describe('photo library and document directory', () => {
     const shown = useDocumentImage(photo);
     const choose = async () => {
       const permission = await imagePicker.requestLibraryPermission();
-      if (permission.status !== 'granted') return showAlert('Accès refusé', "Autorisez l’accès aux photos pour en choisir une.");
+      if (permission.status !== 'granted')
+        return showAlert('Accès refusé', 'Autorisez l’accès aux photos pour en choisir une.');
       const picked = await imagePicker.pickSquareImage();
       if (!picked) return;
       try {

@@ -14,7 +14,7 @@ import { renderWithApp } from '../test/support/renderWithApp';
 
 type Updater = typeof import('./updater');
 type FakeModule = typeof import('../platform/fakes/updater');
-type Card = typeof import('./UpdateCard')['UpdateCard'];
+type Card = (typeof import('./UpdateCard'))['UpdateCard'];
 
 interface App {
   rtl: typeof rtl;
@@ -121,7 +121,12 @@ async function act(work: () => Promise<unknown> | unknown): Promise<void> {
 
 const card = () => app.rtl.within(app.rtl.screen.getByTestId('update-card'));
 const bannerShown = () => app.rtl.screen.queryByTestId('update-banner') !== null;
-const ACTIONS = ['Vérifier les mises à jour', 'Télécharger la mise à jour', 'Installer la mise à jour', "Autoriser l'installation"];
+const ACTIONS = [
+  'Vérifier les mises à jour',
+  'Télécharger la mise à jour',
+  'Installer la mise à jour',
+  "Autoriser l'installation",
+];
 /** The label of the card's one button, or null when it has none. */
 const button = () => ACTIONS.find((name) => card().queryByRole('button', { name }) !== null) ?? null;
 const busy = () => card().queryByLabelText('Mise à jour en cours') !== null;
@@ -277,15 +282,15 @@ describe('what the card shows, status by status', () => {
 
   test('error with the package kept: the install again, and the error', async () => {
     offerPackage();
-    app.fake.failInstall("L’installation n’a pas pu se faire.");
+    app.fake.failInstall('L’installation n’a pas pu se faire.');
     app.render();
     await press('Vérifier les mises à jour');
     await until(bannerShown);
     await press('Télécharger la mise à jour');
-    await until(() => card().queryByText("L’installation n’a pas pu se faire.") !== null);
+    await until(() => card().queryByText('L’installation n’a pas pu se faire.') !== null);
     expect(card().getByText('Version 1.1.0 téléchargée. Confirmez son installation dans Android.')).toBeTruthy();
     expect(button()).toBe('Installer la mise à jour');
-    expect(card().getByText("L’installation n’a pas pu se faire.").props.accessibilityLiveRegion).toBe('polite');
+    expect(card().getByText('L’installation n’a pas pu se faire.').props.accessibilityLiveRegion).toBe('polite');
   });
 
   test('error after a failed verification: the offer again, with the error', async () => {
@@ -347,7 +352,8 @@ describe('where the card lives', () => {
         HomeScreen: (require('../app/home/HomeScreen') as typeof import('../app/home/HomeScreen')).HomeScreen,
         SettingsModal: (require('../app/settings/SettingsModal') as typeof import('../app/settings/SettingsModal'))
           .SettingsModal,
-        fakeAppState: (require('../platform/fakes/appState') as typeof import('../platform/fakes/appState')).fakeAppState,
+        fakeAppState: (require('../platform/fakes/appState') as typeof import('../platform/fakes/appState'))
+          .fakeAppState,
       };
     });
   }
@@ -365,7 +371,11 @@ describe('where the card lives', () => {
         (node.type === ReactNative.Text && node.props.children === 'Vos chemins se croisent ✦') ||
         (node.type === ReactNative.View && ['update-banner', 'history-card'].includes(node.props.testID ?? '')),
     );
-    expect(marks.map((node: Node) => node.props.testID ?? 'header')).toEqual(['header', 'update-banner', 'history-card']);
+    expect(marks.map((node: Node) => node.props.testID ?? 'header')).toEqual([
+      'header',
+      'update-banner',
+      'history-card',
+    ]);
     unmount();
   });
 

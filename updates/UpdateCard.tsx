@@ -119,7 +119,9 @@ export function UpdateCard({ bannerOnly = false }: { bannerOnly?: boolean }) {
       <Text style={styles.description} accessibilityLiveRegion="polite">
         {view.description}
       </Text>
-      {status === 'available' && release && release.notes !== '' ? <Text style={styles.notes}>{release.notes}</Text> : null}
+      {status === 'available' && release && release.notes !== '' ? (
+        <Text style={styles.notes}>{release.notes}</Text>
+      ) : null}
       {status === 'downloading' ? (
         <View
           style={styles.track}
@@ -162,16 +164,17 @@ export function UpdateCard({ bannerOnly = false }: { bannerOnly?: boolean }) {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  card: { gap: spacing.sm },
-  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  title: { flex: 1, fontSize: 16, fontWeight: '800', color: colors.heading },
-  description: { fontSize: 14, lineHeight: 20, color: colors.text },
-  notes: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
-  track: { height: 4, borderRadius: radius.sm, backgroundColor: colors.border, overflow: 'hidden' },
-  fill: { height: 4, backgroundColor: colors.prune },
-  error: { fontSize: 13, lineHeight: 18, color: colors.danger },
-  button: { marginTop: spacing.xs },
-  cancel: { alignSelf: 'center', paddingVertical: spacing.xs },
-  cancelText: { fontSize: 14, fontWeight: '700', color: colors.prune, textDecorationLine: 'underline' },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    card: { gap: spacing.sm },
+    head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    title: { flex: 1, fontSize: 16, fontWeight: '800', color: colors.heading },
+    description: { fontSize: 14, lineHeight: 20, color: colors.text },
+    notes: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
+    track: { height: 4, borderRadius: radius.sm, backgroundColor: colors.border, overflow: 'hidden' },
+    fill: { height: 4, backgroundColor: colors.prune },
+    error: { fontSize: 13, lineHeight: 18, color: colors.danger },
+    button: { marginTop: spacing.xs },
+    cancel: { alignSelf: 'center', paddingVertical: spacing.xs },
+    cancelText: { fontSize: 14, fontWeight: '700', color: colors.prune, textDecorationLine: 'underline' },
+  });

@@ -121,7 +121,11 @@ test.each([
 
 test.each([
   ['port 443 is dropped by parsing', `https://${HOST}:443/orvelle/releases/Orvelle-2.10.3-42.apk`, APK],
-  ['the host in capitals is the same host', `https://${HOST.toUpperCase()}/orvelle/releases/Orvelle-2.10.3-42.apk`, APK],
+  [
+    'the host in capitals is the same host',
+    `https://${HOST.toUpperCase()}/orvelle/releases/Orvelle-2.10.3-42.apk`,
+    APK,
+  ],
   ['dot segments are resolved', `https://${HOST}/orvelle/x/../releases/Orvelle-2.10.3-42.apk`, APK],
   ['the name numbers need not match the manifest', `https://${HOST}/orvelle/releases/Orvelle-9.9.9-1.apk`, null],
 ])('%s', (_name, apkUrl, normalised) => {

@@ -145,13 +145,31 @@ describe('checking', () => {
     ['a 404 answer', 1, () => serveJson({}, 404), { status: 'error', error: checkUnavailable(404) }],
     ['a 500 answer', 1, () => serveJson({}, 500), { status: 'error', error: checkUnavailable(500) }],
     // The first status past success, even with a manifest in its body.
-    ['a 300 answer', 1, () => serveJson(manifestFor(new Uint8Array(10)), 300), { status: 'error', error: checkUnavailable(300) }],
-    ['a list for manifest', 1, () => serveJson([1]), { status: 'error', error: 'Informations de mise à jour illisibles.' }],
-    ['a manifest out of rule', 1, () => serveJson({ applicationId: UPDATE_PACKAGE }), { status: 'error', error: MANIFEST_INVALID }],
+    [
+      'a 300 answer',
+      1,
+      () => serveJson(manifestFor(new Uint8Array(10)), 300),
+      { status: 'error', error: checkUnavailable(300) },
+    ],
+    [
+      'a list for manifest',
+      1,
+      () => serveJson([1]),
+      { status: 'error', error: 'Informations de mise à jour illisibles.' },
+    ],
+    [
+      'a manifest out of rule',
+      1,
+      () => serveJson({ applicationId: UPDATE_PACKAGE }),
+      { status: 'error', error: MANIFEST_INVALID },
+    ],
     [
       'a package on another host',
       1,
-      () => serveJson(manifestFor(new Uint8Array(10), 2, { apkUrl: 'https://evil.example/orvelle/releases/Orvelle-1.1.0-2.apk' })),
+      () =>
+        serveJson(
+          manifestFor(new Uint8Array(10), 2, { apkUrl: 'https://evil.example/orvelle/releases/Orvelle-1.1.0-2.apk' }),
+        ),
       { status: 'error', error: PACKAGE_ADDRESS_REFUSED },
     ],
   ])('a manual check with %s', async (_name, installedCode, serve, expected) => {
@@ -286,16 +304,35 @@ describe('downloading', () => {
   });
 
   test.each<[string, (bytes: Uint8Array) => Uint8Array, string]>([
-    ['another digest', () => packageFile({ applicationId: UPDATE_PACKAGE, versionCode: 2, signer: 'Orvelle release key' }, 7), VERIFY_MESSAGES.digest],
-    ['another application', () => packageFile({ applicationId: 'app.other', versionCode: 2, signer: 'Orvelle release key' }), VERIFY_MESSAGES.package],
-    ['another version code', () => packageFile({ applicationId: UPDATE_PACKAGE, versionCode: 3, signer: 'Orvelle release key' }), VERIFY_MESSAGES.version],
-    ['another signer', () => packageFile({ applicationId: UPDATE_PACKAGE, versionCode: 2, signer: 'someone else' }), VERIFY_MESSAGES.signature],
+    [
+      'another digest',
+      () => packageFile({ applicationId: UPDATE_PACKAGE, versionCode: 2, signer: 'Orvelle release key' }, 7),
+      VERIFY_MESSAGES.digest,
+    ],
+    [
+      'another application',
+      () => packageFile({ applicationId: 'app.other', versionCode: 2, signer: 'Orvelle release key' }),
+      VERIFY_MESSAGES.package,
+    ],
+    [
+      'another version code',
+      () => packageFile({ applicationId: UPDATE_PACKAGE, versionCode: 3, signer: 'Orvelle release key' }),
+      VERIFY_MESSAGES.version,
+    ],
+    [
+      'another signer',
+      () => packageFile({ applicationId: UPDATE_PACKAGE, versionCode: 2, signer: 'someone else' }),
+      VERIFY_MESSAGES.signature,
+    ],
     ['no archive at all', () => new Uint8Array(4096).fill(7), VERIFY_MESSAGES.unreadable],
   ])('a package with %s is refused and deleted', async (_name, served, message) => {
     const announced = createFakeUpdater().control.release(2);
     const bytes = served(announced);
     // The manifest describes what is served, except for the digest case.
-    const device = await offered(bytes, message === VERIFY_MESSAGES.digest ? { sha256: sha256Hex(announced), size: bytes.length } : {});
+    const device = await offered(
+      bytes,
+      message === VERIFY_MESSAGES.digest ? { sha256: sha256Hex(announced), size: bytes.length } : {},
+    );
     servePackage(bytes);
     await device.updater.downloadUpdate();
     expect(device.state()).toMatchObject({ status: 'error', error: message, fileUri: null });
@@ -471,9 +508,9 @@ describe('installing', () => {
   });
 
   test('a declined or failed installation can be tried again with the same file', async () => {
-    const device = await downloaded((fake) => fake.failInstall("L’installation n’a pas pu démarrer."));
+    const device = await downloaded((fake) => fake.failInstall('L’installation n’a pas pu démarrer.'));
     const fileUri = device.state().fileUri;
-    expect(device.state()).toMatchObject({ status: 'error', error: "L’installation n’a pas pu démarrer.", fileUri });
+    expect(device.state()).toMatchObject({ status: 'error', error: 'L’installation n’a pas pu démarrer.', fileUri });
     device.fake.failInstall(null);
     await device.updater.installDownloadedUpdate();
     expect(device.state()).toMatchObject({ status: 'ready', error: '', fileUri });
@@ -590,7 +627,11 @@ test('listeners are called synchronously, in the order they subscribed', async (
 
 test.each<[string, unknown, string]>([
   ['an error', new Error('Le serveur a refusé.'), 'Le serveur a refusé.'],
-  ['an error of another realm', { name: 'AbortError', message: 'This operation was aborted' }, 'This operation was aborted'],
+  [
+    'an error of another realm',
+    { name: 'AbortError', message: 'This operation was aborted' },
+    'This operation was aborted',
+  ],
   ['an error without message', new Error(''), GENERAL_FAILURE],
   ['a thrown text', 'boom', GENERAL_FAILURE],
   ['nothing', undefined, GENERAL_FAILURE],

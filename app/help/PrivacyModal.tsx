@@ -34,19 +34,20 @@ export function PrivacyModal({ visible, onClose }: Props) {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  bannerText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },
-  section: { gap: spacing.xs },
-  sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.heading },
-  text: { fontSize: 14, lineHeight: 21, color: colors.text },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      padding: spacing.md,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+    },
+    bannerText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },
+    section: { gap: spacing.xs },
+    sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.heading },
+    text: { fontSize: 14, lineHeight: 21, color: colors.text },
+  });

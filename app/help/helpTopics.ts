@@ -27,7 +27,7 @@ export const HELP: Readonly<Record<HelpTopic, HelpContent>> = {
       {
         glyph: 'phone-portrait-outline',
         title: 'Ouvrez les Réglages du téléphone',
-        text: "Ouvrez l’application Paramètres d’Android, et non l’application Google Maps.",
+        text: 'Ouvrez l’application Paramètres d’Android, et non l’application Google Maps.',
       },
       {
         glyph: 'location-outline',

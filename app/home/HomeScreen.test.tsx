@@ -122,7 +122,7 @@ describe('toggle', () => {
     const limited = await waitForDialog('Arrière-plan non autorisé');
     expect(limited.buttons).toEqual(['Annuler', 'Mode limité', 'Réglages Android']);
     expect(limited.message).toBe(
-      "Dans les réglages Android d’Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».\n\nLe mode limité s’arrête dès qu’Orvell(e) n’est plus ouverte.",
+      'Dans les réglages Android d’Orvell(e), ouvrez Autorisations → Localisation et choisissez « Toujours autoriser ».\n\nLe mode limité s’arrête dès qu’Orvell(e) n’est plus ouverte.',
     );
     pressDialogButton('Mode limité');
     expect(await screen.findByText('Suivi limité')).toBeTruthy();
@@ -164,7 +164,11 @@ describe('toggle', () => {
   });
 
   test('"Réglages Android" where the app has no settings page explains where they are, without a failure', async () => {
-    fakeLinks.setSettingsPage({ opened: false, title: 'Réglages du navigateur', message: 'Depuis la barre d’adresse.' });
+    fakeLinks.setSettingsPage({
+      opened: false,
+      title: 'Réglages du navigateur',
+      message: 'Depuis la barre d’adresse.',
+    });
     fakeLocation.background.answer = 'deny';
     renderWithApp(<HomeScreen />);
     await screen.findByText('Prêt à explorer ?');
@@ -193,7 +197,7 @@ describe('toggle', () => {
         grantAll();
         fakeLocation.setRegistersOnStart(false);
       },
-      "Le service Android n’a pas pu démarrer. Vérifiez la batterie et les autorisations.",
+      'Le service Android n’a pas pu démarrer. Vérifiez la batterie et les autorisations.',
     ],
     [
       'a platform failure',
@@ -355,7 +359,12 @@ describe('import card', () => {
       title: 'Import terminé 🎉',
       message: '12 positions lues, 12 nouvelles ajoutées à votre historique local.',
     });
-    expect(fakeFiles.lastPickedTypes()).toEqual(['application/json', 'application/zip', 'application/octet-stream', 'text/plain']);
+    expect(fakeFiles.lastPickedTypes()).toEqual([
+      'application/json',
+      'application/zip',
+      'application/octet-stream',
+      'text/plain',
+    ]);
     expect(await screen.findByText('12')).toBeTruthy();
     expect(screen.getAllByText('1 mai 2024')).toHaveLength(2);
 
@@ -371,7 +380,12 @@ describe('import card', () => {
       'Import terminé 🎉',
       '1 position lue, 1 nouvelle ajoutée à votre historique local.',
     ],
-    ['counts of a thousand or more', many, 'Import terminé 🎉', '1\u202f500 positions lues, 1\u202f500 nouvelles ajoutées à votre historique local.'],
+    [
+      'counts of a thousand or more',
+      many,
+      'Import terminé 🎉',
+      '1\u202f500 positions lues, 1\u202f500 nouvelles ajoutées à votre historique local.',
+    ],
     [
       'a backup picked instead',
       JSON.stringify({ v: 1, exportedAt: 1, points: [], crossings: [], contacts: [], settings: {} }),
@@ -381,8 +395,8 @@ describe('import card', () => {
     [
       'a truncated export',
       '{"locations": [{"latitudeE7": 1',
-      "Échec de l’import",
-      "Le fichier s’arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).",
+      'Échec de l’import',
+      'Le fichier s’arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).',
     ],
   ])('%s', async (_, text, title, message) => {
     renderWithApp(<HomeScreen />);
@@ -396,7 +410,18 @@ describe('import card', () => {
       zipSync({
         'Takeout/Historique des positions/Records.json': strToU8(walk),
         'Takeout/Historique des positions/Semantic Location History/2024/2024_MAY.json': [
-          strToU8(JSON.stringify({ timelineObjects: [{ placeVisit: { location: { latitudeE7: 488566000, longitudeE7: 23522000 }, duration: { startTimestamp: '2024-05-02T10:00:00Z', endTimestamp: '2024-05-02T11:00:00Z' } } }] })),
+          strToU8(
+            JSON.stringify({
+              timelineObjects: [
+                {
+                  placeVisit: {
+                    location: { latitudeE7: 488566000, longitudeE7: 23522000 },
+                    duration: { startTimestamp: '2024-05-02T10:00:00Z', endTimestamp: '2024-05-02T11:00:00Z' },
+                  },
+                },
+              ],
+            }),
+          ),
           { level: 0 },
         ],
         'Takeout/Google Photos/IMG_0001.jpg': [new Uint8Array(20_000).map((_, i) => i % 251), { level: 0 }],
@@ -436,8 +461,8 @@ describe('import card', () => {
           archive[central + 8] |= 1;
           return archive;
         })(),
-        "Échec de l’import",
-        "L’entrée « Takeout/Historique des positions/Records.json » de l’archive est protégée par un mot de passe : elle ne peut pas être lue. Exportez l’archive sans chiffrement.",
+        'Échec de l’import',
+        'L’entrée « Takeout/Historique des positions/Records.json » de l’archive est protégée par un mot de passe : elle ne peut pas être lue. Exportez l’archive sans chiffrement.',
       ],
     ])('%s says so and adds nothing', async (_label, archive, title, message) => {
       renderWithApp(<HomeScreen />);
@@ -454,7 +479,7 @@ describe('import card', () => {
     await screen.findByText('Prêt à explorer ?');
     fakeFiles.queuePick({ uri: 'content://provider/doc/1', name: 'Records.json', size: null });
     const shown = await importFromCard();
-    expect(shown?.title).toBe("Échec de l’import");
+    expect(shown?.title).toBe('Échec de l’import');
     expect(shown?.message).toMatch(/^Lecture du fichier impossible\.\n\nSAF\s: /);
     expect(getStats().count).toBe(0);
     expect(screen.getByTestId('import-card')).not.toBeDisabled();

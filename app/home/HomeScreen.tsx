@@ -156,7 +156,9 @@ export function HomeScreen({ sheets = {} }: { sheets?: HomeSheets }) {
               </Text>
               <Text style={styles.subtitle}>Vos chemins se croisent ✦</Text>
             </View>
-            {sheets.help ? <RoundButton glyph="help-circle-outline" label="Aide" onPress={() => setSheet('help')} /> : null}
+            {sheets.help ? (
+              <RoundButton glyph="help-circle-outline" label="Aide" onPress={() => setSheet('help')} />
+            ) : null}
             {sheets.settings ? (
               <RoundButton glyph="settings-outline" label="Réglages" onPress={() => setSheet('settings')} />
             ) : null}
@@ -246,7 +248,12 @@ function SettingsRow({ onPress }: { onPress?: () => void }) {
       {onPress ? <Ionicons name="chevron-forward" size={18} color={colors.textMuted} /> : null}
     </>
   );
-  if (!onPress) return <View style={styles.settingsRow} testID="settings-row">{content}</View>;
+  if (!onPress)
+    return (
+      <View style={styles.settingsRow} testID="settings-row">
+        {content}
+      </View>
+    );
   return (
     <Pressable
       accessibilityRole="button"
@@ -259,23 +266,36 @@ function SettingsRow({ onPress }: { onPress?: () => void }) {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.md, paddingTop: spacing.lg, gap: spacing.md },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
-  headerTexts: { flex: 1, marginLeft: spacing.xs },
-  title: { fontSize: 30, fontWeight: '800', color: colors.heading, letterSpacing: -0.5 },
-  titleHighlight: { color: colors.coral },
-  subtitle: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
-  historyHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  kicker: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.textMuted, textTransform: 'uppercase' },
-  count: { fontSize: 48, fontWeight: '900', color: colors.coral, marginTop: spacing.xs, fontVariant: ['tabular-nums'] },
-  muted: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
-  dates: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
-  date: { fontSize: 13, fontWeight: '700', color: colors.text },
-  dateLine: { flex: 1, height: 1, backgroundColor: colors.border },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
-  progress: { fontSize: 14, fontWeight: '600', color: colors.textMuted },
-  settingsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.xs },
-  settingsText: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.background },
+    content: { padding: spacing.md, paddingTop: spacing.lg, gap: spacing.md },
+    header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
+    headerTexts: { flex: 1, marginLeft: spacing.xs },
+    title: { fontSize: 30, fontWeight: '800', color: colors.heading, letterSpacing: -0.5 },
+    titleHighlight: { color: colors.coral },
+    subtitle: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
+    historyHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    kicker: {
+      fontSize: 12,
+      fontWeight: '800',
+      letterSpacing: 1.2,
+      color: colors.textMuted,
+      textTransform: 'uppercase',
+    },
+    count: {
+      fontSize: 48,
+      fontWeight: '900',
+      color: colors.coral,
+      marginTop: spacing.xs,
+      fontVariant: ['tabular-nums'],
+    },
+    muted: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
+    dates: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
+    date: { fontSize: 13, fontWeight: '700', color: colors.text },
+    dateLine: { flex: 1, height: 1, backgroundColor: colors.border },
+    spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+    progress: { fontSize: 14, fontWeight: '600', color: colors.textMuted },
+    settingsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.xs },
+    settingsText: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
+  });

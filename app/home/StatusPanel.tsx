@@ -142,7 +142,13 @@ function Body({ left, title, lines, right, rightColor, textColor, mutedColor }: 
 const styles = StyleSheet.create({
   dimmed: { opacity: 0.7 },
   tint: { borderRadius: radius.lg - 1 },
-  panel: { overflow: 'hidden', borderRadius: radius.lg, borderWidth: 1, borderColor: 'transparent', padding: spacing.md },
+  panel: {
+    overflow: 'hidden',
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    padding: spacing.md,
+  },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   left: { width: 44, alignItems: 'center' },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },

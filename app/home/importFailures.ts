@@ -7,7 +7,7 @@ import { errorText } from '../../lib/errorText';
 const ENTRY_DAMAGE: Readonly<Record<string, (detail: string) => string>> = {
   header: () => 'son en-tête est introuvable',
   'past-end': () => 'ses données dépassent la fin du fichier',
-  overlap: () => "ses données recouvrent celles d’une autre entrée ou le répertoire des fichiers",
+  overlap: () => 'ses données recouvrent celles d’une autre entrée ou le répertoire des fichiers',
   longer: () => 'elle est plus longue que la taille annoncée',
   shorter: () => 'elle est plus courte que la taille annoncée',
   crc: () => 'son contenu ne correspond pas à sa somme de contrôle',
@@ -29,7 +29,7 @@ const KNOWN_KINDS: readonly [RegExp, string][] = [
 function whatItHolds(head: string): string {
   const known = KNOWN_KINDS.find(([pattern]) => pattern.test(head));
   if (known) return `c’est ${known[1]}`;
-  if (/[\uFFFD\u0000-\u0008\u000E-\u001F]/.test(head)) return "son contenu n’est pas du texte";
+  if (/[\uFFFD\u0000-\u0008\u000E-\u001F]/.test(head)) return 'son contenu n’est pas du texte';
   return `il commence par « ${head} »`;
 }
 
@@ -39,30 +39,35 @@ const inText = (text: (facts: ErrorFacts) => string) => (facts: ErrorFacts) =>
 
 const JSON_FAILURES: CodeTexts = {
   'json-truncated': inText(
-    () => "Le fichier s’arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).",
+    () =>
+      'Le fichier s’arrête avant la fin de ses données : il est sans doute incomplet (coupé pendant le téléchargement ou la copie).',
   ),
   'json-empty': inText(() => 'Le fichier est vide.'),
   'json-unexpected': inText(
-    (facts) => `Le fichier n’est pas du JSON valide : caractère inattendu « ${String(facts.character)} » à la position ${String(facts.position)}.`,
+    (facts) =>
+      `Le fichier n’est pas du JSON valide : caractère inattendu « ${String(facts.character)} » à la position ${String(facts.position)}.`,
   ),
   'json-malformed': inText(
-    (facts) => `Le fichier n’est pas du JSON valide : la valeur qui commence à la position ${String(facts.position)} est mal formée.`,
+    (facts) =>
+      `Le fichier n’est pas du JSON valide : la valeur qui commence à la position ${String(facts.position)} est mal formée.`,
   ),
   'json-not-json': inText(
-    (facts) => `Ce fichier n’est pas au format JSON (${whatItHolds(String(facts.head))}) : choisissez le fichier .json de votre export.`,
+    (facts) =>
+      `Ce fichier n’est pas au format JSON (${whatItHolds(String(facts.head))}) : choisissez le fichier .json de votre export.`,
   ),
   'json-too-long': inText(
-    (facts) => `Fichier illisible : un élément de plus de ${String(facts.megabytes)} Mo commence à la position ${String(facts.position)}.`,
+    (facts) =>
+      `Fichier illisible : un élément de plus de ${String(facts.megabytes)} Mo commence à la position ${String(facts.position)}.`,
   ),
 };
 
 export const IMPORT_FAILURES: CodeTexts = {
   ...JSON_FAILURES,
-  'zip-too-short': "L’archive ZIP est illisible : elle est trop courte pour en être une.",
+  'zip-too-short': 'L’archive ZIP est illisible : elle est trop courte pour en être une.',
   'zip-end-missing':
-    "L’archive ZIP est illisible : sa fin est introuvable (le fichier est sans doute incomplet, coupé pendant le téléchargement ou la copie).",
-  'zip-directory': "L’archive ZIP est endommagée : son répertoire des fichiers est illisible.",
-  'zip-volumes': "L’archive ZIP est découpée en plusieurs volumes : seules les archives d’un seul fichier sont lues.",
+    'L’archive ZIP est illisible : sa fin est introuvable (le fichier est sans doute incomplet, coupé pendant le téléchargement ou la copie).',
+  'zip-directory': 'L’archive ZIP est endommagée : son répertoire des fichiers est illisible.',
+  'zip-volumes': 'L’archive ZIP est découpée en plusieurs volumes : seules les archives d’un seul fichier sont lues.',
   'zip-entry-damaged': (facts) => {
     const why = ENTRY_DAMAGE[String(facts.damage)] ?? ENTRY_DAMAGE.invalid;
     return `L’entrée « ${entryOf(facts)} » de l’archive est endommagée : ${why(String(facts.detail ?? ''))}. Téléchargez l’archive à nouveau.`;
@@ -74,14 +79,15 @@ export const IMPORT_FAILURES: CodeTexts = {
     'seules les entrées stockées telles quelles ou compressées en Deflate sont lues.',
   'incoming-profile-too-large': (facts) =>
     `Ce fichier se présente comme un profil de croisement, mais il dépasse ${String(facts.limitMB)} Mo, ` +
-    "bien plus que tout profil que l’application écrit : il n’est pas ouvert.",
+    'bien plus que tout profil que l’application écrit : il n’est pas ouvert.',
   'zip-entry-suspicious': (facts) =>
     `L’entrée « ${entryOf(facts)} » de l’archive se décompresse en plus de 200 fois sa taille, ce qu’aucun export ne fait : ` +
-    "l’archive n’est pas importée.",
+    'l’archive n’est pas importée.',
 };
 
 /** The text of an import's failure: a coded error's from the table above, any other error's own message. */
 export function importFailureText(error: unknown): string {
-  if (error instanceof CodedError) return textForCode(error, IMPORT_FAILURES, `Ce fichier ne peut pas être importé (${error.code}).`);
+  if (error instanceof CodedError)
+    return textForCode(error, IMPORT_FAILURES, `Ce fichier ne peut pas être importé (${error.code}).`);
   return errorText(error);
 }

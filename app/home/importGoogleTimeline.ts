@@ -1,4 +1,9 @@
-import { importTimeline, pickTimelineFile, type ImportProgress, type TimelineSource } from '../../import/timelineImport';
+import {
+  importTimeline,
+  pickTimelineFile,
+  type ImportProgress,
+  type TimelineSource,
+} from '../../import/timelineImport';
 import { errorText } from '../../lib/errorText';
 import { BUSY_PAINT_MS, giveWay } from '../../lib/giveWay';
 import { ask, showAlert } from '../../ui/dialogs';
@@ -29,7 +34,7 @@ async function confirmManyVisitPoints(limit: number): Promise<boolean> {
   const choice = await ask(
     'Fichier inhabituel',
     `Les visites de ce fichier ajouteraient plus de ${formatCount(limit)} positions, soit plus de 17 ans passés ` +
-      "sans interruption dans des lieux connus : ce n’est pas un historique ordinaire. L’importer quand même ?",
+      'sans interruption dans des lieux connus : ce n’est pas un historique ordinaire. L’importer quand même ?',
     [
       { key: 'cancel', text: 'Annuler', style: 'cancel' },
       { key: 'import', text: 'Importer' },
@@ -44,7 +49,7 @@ async function confirmManyPoints(limit: number): Promise<boolean> {
   const choice = await ask(
     'Fichier inhabituel',
     `Ce fichier contient plus de ${formatCount(limit)} positions, soit plus d’une toutes les 15 secondes pendant dix ans : ` +
-      "ce n’est pas un historique ordinaire. L’importer quand même ?",
+      'ce n’est pas un historique ordinaire. L’importer quand même ?',
     [
       { key: 'cancel', text: 'Annuler', style: 'cancel' },
       { key: 'import', text: 'Importer' },
@@ -68,7 +73,7 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
     try {
       uri = await pickTimelineFile();
     } catch (error) {
-      void showAlert("Échec de l’import", errorText(error));
+      void showAlert('Échec de l’import', errorText(error));
       return;
     }
     if (uri === null) return;
@@ -80,7 +85,11 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
   await giveWay(BUSY_PAINT_MS);
   try {
     const onProgress = (progress: ImportProgress) => screen.setProgress(progressLine(progress));
-    const { read, added, declined } = await importTimeline(source, { confirmManyVisitPoints, confirmManyPoints, onProgress });
+    const { read, added, declined } = await importTimeline(source, {
+      confirmManyVisitPoints,
+      confirmManyPoints,
+      onProgress,
+    });
     if (declined) return;
     if (read === 0) {
       void showAlert(
@@ -94,7 +103,7 @@ export async function importGoogleTimeline(handed: TimelineSource | undefined, s
       );
     }
   } catch (error) {
-    void showAlert("Échec de l’import", importFailureText(error));
+    void showAlert('Échec de l’import', importFailureText(error));
   } finally {
     screen.refresh();
   }

@@ -11,7 +11,11 @@ import { openAppSettings } from '../../ui/appSettings';
 import { ask, showAlert } from '../../ui/dialogs';
 
 // Start failures for which recording while the app is open still works.
-const LIMITED_CODES: readonly string[] = ['BACKGROUND_PERMISSION', 'BACKGROUND_UNAVAILABLE', 'TASK_MANAGER_UNAVAILABLE'];
+const LIMITED_CODES: readonly string[] = [
+  'BACKGROUND_PERMISSION',
+  'BACKGROUND_UNAVAILABLE',
+  'TASK_MANAGER_UNAVAILABLE',
+];
 
 export function explainBackgroundPermission(): Promise<boolean> {
   return ask(

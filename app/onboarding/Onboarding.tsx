@@ -31,13 +31,13 @@ const PAGES: readonly Page[] = [
     glyph: null,
     color: 'accent',
     title: 'Bienvenue dans Orvell(e)',
-    text: "Vos déplacements sont enregistrés uniquement sur votre téléphone. Jamais dans le cloud, jamais sur nos serveurs — il n’y en a pas.",
+    text: 'Vos déplacements sont enregistrés uniquement sur votre téléphone. Jamais dans le cloud, jamais sur nos serveurs — il n’y en a pas.',
   },
   {
     glyph: 'git-compare',
     color: 'coral',
     title: 'Croisez vos chemins',
-    text: "Comparez votre histoire avec quelqu’un et découvrez où et quand vos chemins se sont croisés — sans rien dévoiler d’autre de vos vies.",
+    text: 'Comparez votre histoire avec quelqu’un et découvrez où et quand vos chemins se sont croisés — sans rien dévoiler d’autre de vos vies.',
   },
   {
     glyph: 'navigate',
@@ -123,7 +123,12 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
         ))}
       </ScrollView>
 
-      <View style={styles.dots} accessible accessibilityRole="image" accessibilityLabel={`Page ${index + 1} sur ${PAGES.length}`}>
+      <View
+        style={styles.dots}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Page ${index + 1} sur ${PAGES.length}`}
+      >
         {PAGES.map((page, i) => (
           <View key={page.title} style={[styles.dot, i === index && styles.dotActive]} />
         ))}
@@ -135,7 +140,7 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
           onPress={next}
           style={({ pressed }) => [styles.main, pressed && { opacity: 0.85 }]}
         >
-          <Text style={styles.mainLabel}>{last ? "C’est parti !" : 'Suivant'}</Text>
+          <Text style={styles.mainLabel}>{last ? 'C’est parti !' : 'Suivant'}</Text>
           <Ionicons name="arrow-forward" size={20} color={colors.onAccent} />
         </Pressable>
         {last ? (
@@ -150,42 +155,43 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  pager: { flex: 1 },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
-  disc: { width: 130, height: 130, borderRadius: 65, alignItems: 'center', justifyContent: 'center' },
-  title: {
-    marginTop: spacing.xl,
-    fontSize: 26,
-    fontWeight: '800',
-    color: colors.heading,
-    textAlign: 'center',
-  },
-  text: {
-    marginTop: spacing.md,
-    fontSize: 16,
-    lineHeight: 24,
-    color: colors.textMuted,
-    textAlign: 'center',
-    maxWidth: 420,
-  },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm, marginBottom: spacing.lg },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.textMuted },
-  dotActive: { width: 22, backgroundColor: colors.accentText },
-  actions: { paddingHorizontal: spacing.lg },
-  main: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.accent,
-    borderRadius: radius.lg,
-    paddingVertical: spacing.md,
-  },
-  mainLabel: { fontSize: 17, fontWeight: '800', color: colors.onAccent },
-  skip: { alignSelf: 'center', paddingVertical: spacing.md },
-  skipLabel: { fontSize: 15, fontWeight: '600', color: colors.textMuted },
-  // Keeps the button where it was when "Passer" goes away on the last page.
-  skipPlaceholder: { height: 15 + 2 * spacing.md + 3 },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.background },
+    pager: { flex: 1 },
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
+    disc: { width: 130, height: 130, borderRadius: 65, alignItems: 'center', justifyContent: 'center' },
+    title: {
+      marginTop: spacing.xl,
+      fontSize: 26,
+      fontWeight: '800',
+      color: colors.heading,
+      textAlign: 'center',
+    },
+    text: {
+      marginTop: spacing.md,
+      fontSize: 16,
+      lineHeight: 24,
+      color: colors.textMuted,
+      textAlign: 'center',
+      maxWidth: 420,
+    },
+    dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm, marginBottom: spacing.lg },
+    dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.textMuted },
+    dotActive: { width: 22, backgroundColor: colors.accentText },
+    actions: { paddingHorizontal: spacing.lg },
+    main: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.sm,
+      backgroundColor: colors.accent,
+      borderRadius: radius.lg,
+      paddingVertical: spacing.md,
+    },
+    mainLabel: { fontSize: 17, fontWeight: '800', color: colors.onAccent },
+    skip: { alignSelf: 'center', paddingVertical: spacing.md },
+    skipLabel: { fontSize: 15, fontWeight: '600', color: colors.textMuted },
+    // Keeps the button where it was when "Passer" goes away on the last page.
+    skipPlaceholder: { height: 15 + 2 * spacing.md + 3 },
+  });

@@ -37,7 +37,9 @@ describe('theme', () => {
     const sheet = () => StyleSheet.flatten(screen.getByTestId('settings-sheet').props.style);
     expect(sheet().backgroundColor).toBe(PALETTES.creme.background);
     fireEvent.press(screen.getByRole('radio', { name: 'Nuit' }));
-    expect((await waitForDialog('Thème enregistré')).message).toBe("Le nouveau thème s’applique à toute l’application.");
+    expect((await waitForDialog('Thème enregistré')).message).toBe(
+      'Le nouveau thème s’applique à toute l’application.',
+    );
     expect(getSetting('theme')).toBe('nuit');
     expect(screen.getByRole('radio', { name: 'Nuit' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Crème' })).not.toBeChecked();
@@ -63,7 +65,7 @@ describe('lock switch', () => {
     fireEvent(lockSwitch(), 'valueChange', true);
     const shown = await waitForDialog('Verrouillage non activé');
     expect(shown).toMatchObject({
-      message: "Aucune empreinte n’est enregistrée sur ce téléphone.",
+      message: 'Aucune empreinte n’est enregistrée sur ce téléphone.',
       buttons: ['Annuler', 'Ouvrir les réglages'],
     });
     pressDialogButton('Ouvrir les réglages');
@@ -92,7 +94,7 @@ describe('lock switch', () => {
     fakeBiometrics.setEnrolled(false);
     act(() => fakeBiometrics.succeed());
     expect((await waitForDialog('Biométrie indisponible')).message).toBe(
-      "Configurez d’abord une empreinte, un visage ou un code de verrouillage dans les réglages du téléphone.",
+      'Configurez d’abord une empreinte, un visage ou un code de verrouillage dans les réglages du téléphone.',
     );
     expect(lockSwitch().props.value).toBe(false);
     expect(getSetting('biometric_lock')).toBeNull();
@@ -125,7 +127,9 @@ describe('lock switch', () => {
 
 describe('erasing everything', () => {
   beforeEach(() => {
-    insertPointsBatch(Array.from({ length: 1234 }, (_, i) => ({ ts: 1_700_000_000_000 + i * 60_000, lat: 45, lng: 5 })));
+    insertPointsBatch(
+      Array.from({ length: 1234 }, (_, i) => ({ ts: 1_700_000_000_000 + i * 60_000, lat: 45, lng: 5 })),
+    );
     saveCrossings('Léa', [{ ts: 1_700_000_000_000, lat: 45, lng: 5, geohash: 'u0h2x3m' }]);
   });
 
@@ -157,13 +161,9 @@ describe('erasing everything', () => {
     pressDialogButton('Effacer');
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(getStats().count).toBe(0);
-    expect((['theme', 'biometric_lock', 'tracking_on', 'psi_a', 'psi_cells'] as const).map((key) => getSetting(key))).toEqual([
-      'nuit',
-      '1',
-      '1',
-      null,
-      null,
-    ]);
+    expect(
+      (['theme', 'biometric_lock', 'tracking_on', 'psi_a', 'psi_cells'] as const).map((key) => getSetting(key)),
+    ).toEqual(['nuit', '1', '1', null, null]);
   });
 });
 
@@ -179,7 +179,7 @@ test('the battery advice lists the three steps and opens the settings on request
       '2. Batterie → « Sans restriction » / « Illimité »',
       '3. Laissez la notification « Suivi actif en arrière-plan » affichée',
       '',
-      "Forcer l’arrêt de l’application coupe toujours le suivi jusqu’à sa prochaine ouverture.",
+      'Forcer l’arrêt de l’application coupe toujours le suivi jusqu’à sa prochaine ouverture.',
     ].join('\n'),
   );
   expect(shown.buttons).toEqual(['Plus tard', 'Ouvrir les réglages']);

@@ -31,7 +31,7 @@ const BATTERY_ADVICE = [
   '2. Batterie → « Sans restriction » / « Illimité »',
   '3. Laissez la notification « Suivi actif en arrière-plan » affichée',
   '',
-  "Forcer l’arrêt de l’application coupe toujours le suivi jusqu’à sa prochaine ouverture.",
+  'Forcer l’arrêt de l’application coupe toujours le suivi jusqu’à sa prochaine ouverture.',
 ].join('\n');
 
 interface Props {
@@ -61,7 +61,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
   const chooseTheme = (name: ThemeName) => {
     if (name === themeName) return;
     setTheme(name);
-    void showAlert('Thème enregistré', "Le nouveau thème s’applique à toute l’application.");
+    void showAlert('Thème enregistré', 'Le nouveau thème s’applique à toute l’application.');
   };
 
   const moveLockSwitch = (wanted: boolean) =>
@@ -117,9 +117,7 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
                 onPress={() => chooseTheme(option.name)}
                 style={({ pressed }) => [styles.swatchButton, pressed && cardStyles.pressed]}
               >
-                <View
-                  style={[styles.swatch, { backgroundColor: option.swatch }, selected && styles.swatchSelected]}
-                />
+                <View style={[styles.swatch, { backgroundColor: option.swatch }, selected && styles.swatchSelected]} />
                 <Text style={styles.swatchLabel}>{option.label}</Text>
               </Pressable>
             );
@@ -202,7 +200,19 @@ function Texts({ title, line }: { title: string; line: string }) {
   );
 }
 
-function Row({ glyph, tint, title, line, children }: { glyph: Glyph; tint: string; title: string; line: string; children: ReactNode }) {
+function Row({
+  glyph,
+  tint,
+  title,
+  line,
+  children,
+}: {
+  glyph: Glyph;
+  tint: string;
+  title: string;
+  line: string;
+  children: ReactNode;
+}) {
   const styles = useThemedStyles(makeStyles);
   const cardStyles = useCardStyles();
   const { colors } = useTheme();
@@ -217,7 +227,19 @@ function Row({ glyph, tint, title, line, children }: { glyph: Glyph; tint: strin
   );
 }
 
-function LinkRow({ glyph, tint, title, line, onPress }: { glyph: Glyph; tint: string; title: string; line: string; onPress: () => void }) {
+function LinkRow({
+  glyph,
+  tint,
+  title,
+  line,
+  onPress,
+}: {
+  glyph: Glyph;
+  tint: string;
+  title: string;
+  line: string;
+  onPress: () => void;
+}) {
   const cardStyles = useCardStyles();
   const { colors } = useTheme();
   return (
@@ -226,29 +248,34 @@ function LinkRow({ glyph, tint, title, line, onPress }: { glyph: Glyph; tint: st
       onPress={onPress}
       style={({ pressed }) => [cardStyles.card, cardStyles.actionCard, pressed && cardStyles.pressed]}
     >
-      <ActionRow icon={<PlainIcon color={colors.surfaceLight} glyph={glyph} glyphColor={tint} />} title={title} line={line} />
+      <ActionRow
+        icon={<PlainIcon color={colors.surfaceLight} glyph={glyph} glyphColor={tint} />}
+        title={title}
+        line={line}
+      />
     </Pressable>
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  column: { gap: spacing.md },
-  texts: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '800', color: colors.heading, marginBottom: 2 },
-  line: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
-  swatches: { flexDirection: 'row', gap: spacing.md },
-  swatchButton: { alignItems: 'center', gap: spacing.xs },
-  swatch: { width: 56, height: 56, borderRadius: radius.sm, borderWidth: 1, borderColor: colors.border },
-  swatchSelected: { borderWidth: 3, borderColor: colors.coral },
-  swatchLabel: { fontSize: 13, fontWeight: '600', color: colors.text },
-  version: { fontSize: 12, lineHeight: 18, color: colors.textMuted, textAlign: 'center' },
-  erase: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    paddingVertical: spacing.md,
-  },
-  eraseText: { fontSize: 15, fontWeight: '700', color: colors.danger },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+    column: { gap: spacing.md },
+    texts: { flex: 1 },
+    title: { fontSize: 16, fontWeight: '800', color: colors.heading, marginBottom: 2 },
+    line: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
+    swatches: { flexDirection: 'row', gap: spacing.md },
+    swatchButton: { alignItems: 'center', gap: spacing.xs },
+    swatch: { width: 56, height: 56, borderRadius: radius.sm, borderWidth: 1, borderColor: colors.border },
+    swatchSelected: { borderWidth: 3, borderColor: colors.coral },
+    swatchLabel: { fontSize: 13, fontWeight: '600', color: colors.text },
+    version: { fontSize: 12, lineHeight: 18, color: colors.textMuted, textAlign: 'center' },
+    erase: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.sm,
+      paddingVertical: spacing.md,
+    },
+    eraseText: { fontSize: 15, fontWeight: '700', color: colors.danger },
+  });

@@ -32,7 +32,7 @@ export async function exportHistory(format: HistoryFormat, now = Date.now()): Pr
     const pieces = historyPieces(format, iteratePoints(), { exportedAt: now });
     await writeAndShare(historyFileName(format, now), pieces, TITLE, HISTORY_FORMATS[format].mimeType);
   } catch (error) {
-    void showAlert("Échec de l’export", errorText(error, "L’historique n’a pas pu être écrit."));
+    void showAlert('Échec de l’export', errorText(error, 'L’historique n’a pas pu être écrit.'));
   }
 }
 
@@ -40,7 +40,7 @@ export async function exportHistory(format: HistoryFormat, now = Date.now()): Pr
 export async function exportMyHistory(): Promise<void> {
   const { count } = getStats();
   if (count === 0) {
-    await showAlert('Aucune position', "Votre historique est vide : il n’y a rien à exporter pour l’instant.");
+    await showAlert('Aucune position', 'Votre historique est vide : il n’y a rien à exporter pour l’instant.');
     return;
   }
   const format = await chooseHistoryFormat(count);

@@ -6,7 +6,7 @@ import { openSettingsPage } from './openSettingsPage';
 const NOT_ENABLED = 'Verrouillage non activé';
 const UNAVAILABLE: readonly [string, string] = [
   'Biométrie indisponible',
-  "Configurez d’abord une empreinte, un visage ou un code de verrouillage dans les réglages du téléphone.",
+  'Configurez d’abord une empreinte, un visage ou un code de verrouillage dans les réglages du téléphone.',
 ];
 
 /** Why the lock was not switched on, with the way to the phone's settings when they can help. */

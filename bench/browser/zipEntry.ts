@@ -3,7 +3,12 @@
 import { inflateNatively, inflateWithFflate } from '../../import/inflate';
 import { archiveOfDeflated, readEntry } from '../zipEntry';
 
-async function readBoth(url: string, size: number, crc32: number, rounds: number): Promise<{ native: number[]; fflate: number[] }> {
+async function readBoth(
+  url: string,
+  size: number,
+  crc32: number,
+  rounds: number,
+): Promise<{ native: number[]; fflate: number[] }> {
   const compressed = new Uint8Array(await (await fetch(url)).arrayBuffer());
   const { file, entry } = archiveOfDeflated(compressed, size, crc32);
   const native: number[] = [];

@@ -35,5 +35,6 @@ const prefixed = time(() => {
   for (let i = 0; i < calls; i++) sink ^= digest.words(cells[i % n], buckets[i % n])[0];
   return sink;
 });
-if (sha256Hex(texts[0]) !== bytesToHex(sha256(utf8ToBytes(texts[0])))) throw new Error('sha256Hex disagrees with @noble/hashes');
+if (sha256Hex(texts[0]) !== bytesToHex(sha256(utf8ToBytes(texts[0]))))
+  throw new Error('sha256Hex disagrees with @noble/hashes');
 print(JSON.stringify({ ours, noble, prefixed }));

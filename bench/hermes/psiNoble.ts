@@ -16,7 +16,8 @@ const dstBytes = utf8(dst);
 
 let start = Date.now();
 const points: Uint8Array[] = [];
-for (const e of elements) points.push(group.multiply(group.deriveElement(group.expandMessageXmd(utf8(e), dstBytes, 64)), k)!);
+for (const e of elements)
+  points.push(group.multiply(group.deriveElement(group.expandMessageXmd(utf8(e), dstBytes, 64)), k)!);
 const own = (Date.now() - start) / elements.length;
 start = Date.now();
 for (const p of points) group.multiply(p, k);

@@ -71,6 +71,7 @@ export const fakeDocuments = {
   },
   reset(): void {
     failure = null;
-    for (const name of fs.readdirSync(directory)) fs.rmSync(path.join(directory, name), { force: true, recursive: true });
+    for (const name of fs.readdirSync(directory))
+      fs.rmSync(path.join(directory, name), { force: true, recursive: true });
   },
 };

@@ -63,7 +63,10 @@ function filePath(uri: string): string {
   return fileURLToPath(uri);
 }
 
-async function enter(way: ReadWay | 'info' | 'delete' | 'write' | 'mkdir' | 'list' | 'download', uri: string): Promise<void> {
+async function enter(
+  way: ReadWay | 'info' | 'delete' | 'write' | 'mkdir' | 'list' | 'download',
+  uri: string,
+): Promise<void> {
   calls.push({ way, uri });
   await later();
   const refusal = refusals.get(uri);
@@ -166,7 +169,8 @@ function randomReader(uri: string, source: ByteSource, size: number, way: ReadWa
         throw new RangeError(`Invalid offset ${position} or length ${length}`);
       }
       const bytes = await source.readAt(position, length);
-      if (failAfter !== undefined && handedOut + bytes.length > failAfter) throw new Error('Unable to read from a file handle: I/O error');
+      if (failAfter !== undefined && handedOut + bytes.length > failAfter)
+        throw new Error('Unable to read from a file handle: I/O error');
       handedOut += bytes.length;
       return bytes;
     },

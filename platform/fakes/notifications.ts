@@ -3,7 +3,12 @@
 // a notification can show in them, and a notification posted while the app is
 // in the foreground shown only as the installed presentation handler says.
 
-import type { ForegroundPresentation, LocalNotification, NotificationChannel, NotificationsFacility } from '../notifications.types';
+import type {
+  ForegroundPresentation,
+  LocalNotification,
+  NotificationChannel,
+  NotificationsFacility,
+} from '../notifications.types';
 import { FakePermission } from './permission';
 
 type Operation = Exclude<keyof NotificationsFacility, 'setForegroundPresentation'>;

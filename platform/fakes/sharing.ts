@@ -39,7 +39,8 @@ export const sharing: SharingFacility = {
       failure = null;
       throw error;
     }
-    if (!uri.startsWith('file://')) throw new Error(`Only local file URLs are supported (expected scheme to be 'file', got '${uri.split(':')[0]}').`);
+    if (!uri.startsWith('file://'))
+      throw new Error(`Only local file URLs are supported (expected scheme to be 'file', got '${uri.split(':')[0]}').`);
     const file = fileURLToPath(uri);
     if (!fs.existsSync(file)) throw new Error(`Not allowed to read file under given URL.`);
     shared.push({ uri, name: path.basename(file), text: fs.readFileSync(file, 'utf8'), ...options });

@@ -5,13 +5,28 @@ import path from 'path';
 
 import { VERIFY_MESSAGES } from './updater';
 
-const KOTLIN = path.join(__dirname, '..', '..', 'modules', 'orvelle-updater', 'android', 'src', 'main', 'java', 'app', 'orvelle', 'updater');
+const KOTLIN = path.join(
+  __dirname,
+  '..',
+  '..',
+  'modules',
+  'orvelle-updater',
+  'android',
+  'src',
+  'main',
+  'java',
+  'app',
+  'orvelle',
+  'updater',
+);
 
 function kotlinConstants(file: string, holder: string): Record<string, string> {
   const source = fs.readFileSync(path.join(KOTLIN, file), 'utf8');
   const body = source.slice(source.indexOf(`object ${holder}`));
   const block = body.slice(0, body.indexOf('\n}'));
-  return Object.fromEntries([...block.matchAll(/const val (\w+) = "((?:[^"\\]|\\.)*)"/g)].map(([, name, text]) => [name, text]));
+  return Object.fromEntries(
+    [...block.matchAll(/const val (\w+) = "((?:[^"\\]|\\.)*)"/g)].map(([, name, text]) => [name, text]),
+  );
 }
 
 test('every refusal of the verification has the Kotlin text', () => {

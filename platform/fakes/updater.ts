@@ -84,7 +84,11 @@ function readIdentity(bytes: Uint8Array): PackageIdentity | null {
     const manifest = JSON.parse(new TextDecoder().decode(entries[MANIFEST_ENTRY]));
     const signer = entries[SIGNATURE_ENTRY];
     if (typeof manifest.package !== 'string' || typeof manifest.versionCode !== 'number' || !signer) return null;
-    return { applicationId: manifest.package, versionCode: manifest.versionCode, signer: new TextDecoder().decode(signer) };
+    return {
+      applicationId: manifest.package,
+      versionCode: manifest.versionCode,
+      signer: new TextDecoder().decode(signer),
+    };
   } catch {
     return null;
   }

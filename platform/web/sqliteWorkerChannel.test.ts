@@ -10,14 +10,28 @@ function worker(answer: (type: string, data: unknown) => Answer): Worker & { see
   const seen: SharedArrayBuffer[] = [];
   return {
     seen,
-    postMessage(message: { id: number; type: string; data: unknown; isSync: boolean; lockBuffer?: SharedArrayBuffer; resultBuffer?: SharedArrayBuffer }) {
+    postMessage(message: {
+      id: number;
+      type: string;
+      data: unknown;
+      isSync: boolean;
+      lockBuffer?: SharedArrayBuffer;
+      resultBuffer?: SharedArrayBuffer;
+    }) {
       const { result = null, error = null } = answer(message.type, message.data);
       if (message.isSync) {
         seen.push(message.resultBuffer!);
-        sendWorkerResult({ id: message.id, result, error, syncTrait: { lockBuffer: message.lockBuffer!, resultBuffer: message.resultBuffer! } });
+        sendWorkerResult({
+          id: message.id,
+          result,
+          error,
+          syncTrait: { lockBuffer: message.lockBuffer!, resultBuffer: message.resultBuffer! },
+        });
       } else {
         // The worker posts back to the page, which hands the event to the channel.
-        (globalThis as { self?: unknown }).self = { postMessage: (data: unknown) => workerMessageHandler({ data } as MessageEvent) };
+        (globalThis as { self?: unknown }).self = {
+          postMessage: (data: unknown) => workerMessageHandler({ data } as MessageEvent),
+        };
         sendWorkerResult({ id: message.id, result, error });
       }
     },
@@ -26,10 +40,19 @@ function worker(answer: (type: string, data: unknown) => Answer): Worker & { see
 
 test.each([
   ['a short answer', { changes: 1 }],
-  ['an answer of thousands of rows', Array.from({ length: 5000 }, (_, i) => [1704063641247 + i, 45.76 + i / 1e6, 'Zoé à Lyon 🦊'])],
+  [
+    'an answer of thousands of rows',
+    Array.from({ length: 5000 }, (_, i) => [1704063641247 + i, 45.76 + i / 1e6, 'Zoé à Lyon 🦊']),
+  ],
   ['bytes', { blob: new Uint8Array([0, 1, 254, 255]) }],
 ])('%s comes back whole from a synchronous call', (_, value) => {
-  expect(invokeWorkerSync(worker(() => ({ result: value })), 'getAll', {})).toEqual(value);
+  expect(
+    invokeWorkerSync(
+      worker(() => ({ result: value })),
+      'getAll',
+      {},
+    ),
+  ).toEqual(value);
 });
 
 test('the buffers of one call serve the next', () => {
@@ -47,6 +70,18 @@ test('a failure in the worker, or an answer too large for the buffer, is an erro
 });
 
 test('asynchronous calls settle through the message handler', async () => {
-  await expect(invokeWorkerAsync(worker(() => ({ result: { opened: true } })), 'open', {})).resolves.toEqual({ opened: true });
-  await expect(invokeWorkerAsync(worker(() => ({ error: new Error('disk full') })), 'exec', {})).rejects.toThrow('disk full');
+  await expect(
+    invokeWorkerAsync(
+      worker(() => ({ result: { opened: true } })),
+      'open',
+      {},
+    ),
+  ).resolves.toEqual({ opened: true });
+  await expect(
+    invokeWorkerAsync(
+      worker(() => ({ error: new Error('disk full') })),
+      'exec',
+      {},
+    ),
+  ).rejects.toThrow('disk full');
 });

@@ -24,7 +24,9 @@ let messageId = 0;
 const pending = new Map<number, { resolve(value: unknown): void; reject(reason: unknown): void }>();
 
 function serialize(value: unknown): string {
-  return JSON.stringify(value, (_, v) => (v instanceof Uint8Array ? { [UINT8ARRAY_TYPE]: true, data: Array.from(v) } : v));
+  return JSON.stringify(value, (_, v) =>
+    v instanceof Uint8Array ? { [UINT8ARRAY_TYPE]: true, data: Array.from(v) } : v,
+  );
 }
 
 function deserialize<T>(json: string): T {
@@ -59,7 +61,11 @@ export function sendWorkerResult({
   const encoder = new TextEncoder();
   let bytes = encoder.encode(error != null ? serialize({ error: errorText(error) }) : serialize({ result }));
   if (bytes.length > out.length - HEADER_BYTES) {
-    bytes = encoder.encode(serialize({ error: `The answer of ${bytes.length} bytes exceeds the ${out.length - HEADER_BYTES} bytes of a synchronous call.` }));
+    bytes = encoder.encode(
+      serialize({
+        error: `The answer of ${bytes.length} bytes exceeds the ${out.length - HEADER_BYTES} bytes of a synchronous call.`,
+      }),
+    );
   }
   new DataView(syncTrait.resultBuffer).setUint32(0, bytes.length, true);
   out.set(bytes, HEADER_BYTES);

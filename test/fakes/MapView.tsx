@@ -21,7 +21,15 @@ interface Recorded {
   props: MapViewProps | null;
 }
 
-const recorded: Recorded = { styleUrl: null, cameras: [], markers: [], places: [], dark: null, mounted: 0, props: null };
+const recorded: Recorded = {
+  styleUrl: null,
+  cameras: [],
+  markers: [],
+  places: [],
+  dark: null,
+  mounted: 0,
+  props: null,
+};
 
 function shownProps(): MapViewProps {
   if (!recorded.props) throw new Error('No map is shown.');

@@ -13,13 +13,20 @@ export type ComputePath = 'webview' | 'worker';
 
 export interface ComputeDriver {
   page: Page;
-  run<K extends ComputeTaskName>(task: K, args: ComputeTasks[K]['args'], onProgress?: (f: number) => void): Promise<ComputeTasks[K]['result']>;
+  run<K extends ComputeTaskName>(
+    task: K,
+    args: ComputeTasks[K]['args'],
+    onProgress?: (f: number) => void,
+  ): Promise<ComputeTasks[K]['result']>;
   /**
    * The request timed on the page's own clock, from handing it over (the injected script
    * evaluated, or the worker message posted) to its result; the arguments reach the page
    * first, untimed.
    */
-  timed<K extends ComputeTaskName>(task: K, args: ComputeTasks[K]['args']): Promise<{ result: ComputeTasks[K]['result']; ms: number }>;
+  timed<K extends ComputeTaskName>(
+    task: K,
+    args: ComputeTasks[K]['args'],
+  ): Promise<{ result: ComputeTasks[K]['result']; ms: number }>;
   /** Replies seen, in order. */
   replies: ComputeReply[];
   close(): Promise<void>;
@@ -40,7 +47,10 @@ export async function openEngine(browser: Browser, base: string, path: ComputePa
   const context = await browser.newContext();
   const page = await context.newPage();
   const replies: ComputeReply[] = [];
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; onProgress?: (f: number) => void }>();
+  const pending = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void; onProgress?: (f: number) => void }
+  >();
   let readyResolve!: () => void;
   let readyReject!: (e: Error) => void;
   const ready = new Promise<void>((resolve, reject) => {
@@ -78,9 +88,14 @@ export async function openEngine(browser: Browser, base: string, path: ComputePa
       await page.evaluate(injectedRequest(request));
     };
     sendTimed = async (request) => {
-      await page.evaluate((code) => ((window as unknown as { __code: string }).__code = code), injectedRequest(request));
+      await page.evaluate(
+        (code) => ((window as unknown as { __code: string }).__code = code),
+        injectedRequest(request),
+      );
       // The task runs inside the evaluation, as inside the WebView's evaluateJavascript.
-      return page.evaluate('(() => { const t = performance.now(); (0, eval)(window.__code); window.__code = null; return performance.now() - t; })()');
+      return page.evaluate(
+        '(() => { const t = performance.now(); (0, eval)(window.__code); window.__code = null; return performance.now() - t; })()',
+      );
     };
   } else {
     await page.goto(base + 'blank.html');

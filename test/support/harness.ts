@@ -123,7 +123,9 @@ export async function expectCount(page: Page, text: string, timeout = 10_000): P
   await page.waitForFunction(
     (expected) => {
       const card = document.querySelector('[data-testid="history-card"]');
-      return Array.from(card?.querySelectorAll('div') ?? []).some((d) => d.childElementCount === 0 && d.textContent === expected);
+      return Array.from(card?.querySelectorAll('div') ?? []).some(
+        (d) => d.childElementCount === 0 && d.textContent === expected,
+      );
     },
     text,
     { timeout },

@@ -48,7 +48,13 @@ describe('one person', () => {
     expect(new Set(atHome.map((p) => `${p.lat},${p.lng}`)).size).toBeGreaterThan(atHome.length * 0.9);
     const gaps = points.slice(1).filter((p, i) => p.ts - points[i].ts > 40 * MIN);
     expect(gaps.length).toBeGreaterThan(3);
-    const bad = points.filter((p, i) => i > 0 && i < points.length - 1 && distanceM(p, points[i - 1]) > 300 && distanceM(points[i - 1], points[i + 1]) < 100);
+    const bad = points.filter(
+      (p, i) =>
+        i > 0 &&
+        i < points.length - 1 &&
+        distanceM(p, points[i - 1]) > 300 &&
+        distanceM(points[i - 1], points[i + 1]) < 100,
+    );
     expect(bad.length).toBeGreaterThan(0);
     expect(bad.length).toBeLessThan(points.length * 0.01);
   });

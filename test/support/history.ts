@@ -161,7 +161,9 @@ export function createPerson(
     lunch: [0, 1, 2].map((i) => spot(`lunch ${i}`, work, 400, 800)),
     errands: ['supermarket', 'gym', 'bakery', 'pharmacy'].map((n) => spot(n, home, 500, 1500)),
     evenings: [0, 1, 2, 3, 4].map((i) => spot(`evening ${i}`, CITY, 300, 3500)),
-    weekend: ['park', 'market', 'lake', 'hills'].map((n, i) => spot(n, CITY, i < 2 ? 1000 : 8000, i < 2 ? 4000 : 25000)),
+    weekend: ['park', 'market', 'lake', 'hills'].map((n, i) =>
+      spot(n, CITY, i < 2 ? 1000 : 8000, i < 2 ? 4000 : 25000),
+    ),
     trip,
   };
 }

@@ -82,7 +82,10 @@ function httpFetch(url: string, init: RequestInit = {}): Promise<LocalResponse> 
   const signal = init.signal ?? undefined;
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(abortError());
-    const request = http.request(url, { method: init.method ?? 'GET', headers: init.headers as http.OutgoingHttpHeaders });
+    const request = http.request(url, {
+      method: init.method ?? 'GET',
+      headers: init.headers as http.OutgoingHttpHeaders,
+    });
     const onAbort = () => request.destroy(abortError());
     signal?.addEventListener('abort', onAbort);
     request.on('error', (error) => {

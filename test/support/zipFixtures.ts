@@ -72,8 +72,16 @@ export function handZip(entries: HandEntry[], options: HandOptions = {}): Uint8A
       for (const v of values) extra.u64(v);
       return extra.done();
     };
-    const localExtra = entry.zip64 ? zip64Extra([entry.descriptor ? 0 : size, entry.descriptor ? 0 : stored.length]) : new Uint8Array(0);
-    out.u32(0x04034b50).u16(entry.zip64 ? 45 : 20).u16(flags).u16(method).u16(0).u16(0x5821);
+    const localExtra = entry.zip64
+      ? zip64Extra([entry.descriptor ? 0 : size, entry.descriptor ? 0 : stored.length])
+      : new Uint8Array(0);
+    out
+      .u32(0x04034b50)
+      .u16(entry.zip64 ? 45 : 20)
+      .u16(flags)
+      .u16(method)
+      .u16(0)
+      .u16(0x5821);
     if (entry.descriptor) out.u32(0).u32(0).u32(0);
     else if (entry.zip64) out.u32(crc).u32(0xffffffff).u32(0xffffffff);
     else out.u32(crc).u32(stored.length).u32(size);
@@ -84,11 +92,22 @@ export function handZip(entries: HandEntry[], options: HandOptions = {}): Uint8A
       else out.u32(stored.length).u32(size);
     }
     const centralExtra = entry.zip64 ? zip64Extra([size, stored.length, offset]) : new Uint8Array(0);
-    central.u32(0x02014b50).u16(45).u16(entry.zip64 ? 45 : 20).u16(flags).u16(method).u16(0).u16(0x5821).u32(crc);
+    central
+      .u32(0x02014b50)
+      .u16(45)
+      .u16(entry.zip64 ? 45 : 20)
+      .u16(flags)
+      .u16(method)
+      .u16(0)
+      .u16(0x5821)
+      .u32(crc);
     if (entry.zip64) central.u32(0xffffffff).u32(0xffffffff);
     else central.u32(stored.length).u32(size);
     central.u16(name.length).u16(centralExtra.length).u16(0).u16(0).u16(0).u32(0);
-    central.u32(entry.zip64 ? 0xffffffff : offset).bytes(name).bytes(centralExtra);
+    central
+      .u32(entry.zip64 ? 0xffffffff : offset)
+      .bytes(name)
+      .bytes(centralExtra);
   }
   const centralAt = out.length;
   const centralBytes = central.done();
@@ -131,7 +150,10 @@ export interface CentralFields {
  * The archive with the central directory's records changed (plain records,
  * not ZIP64): edit gets each record's fields in order and returns those to change.
  */
-export function editCentral(bytes: Uint8Array, edit: (fields: CentralFields, index: number) => Partial<CentralFields>): Uint8Array {
+export function editCentral(
+  bytes: Uint8Array,
+  edit: (fields: CentralFields, index: number) => Partial<CentralFields>,
+): Uint8Array {
   const copy = bytes.slice();
   const view = new DataView(copy.buffer, copy.byteOffset, copy.byteLength);
   let end = copy.length - 22;
@@ -139,7 +161,11 @@ export function editCentral(bytes: Uint8Array, edit: (fields: CentralFields, ind
   const count = view.getUint16(end + 10, true);
   let at = view.getUint32(end + 16, true);
   for (let i = 0; i < count; i++) {
-    const fields = { compressedSize: view.getUint32(at + 20, true), size: view.getUint32(at + 24, true), localHeaderOffset: view.getUint32(at + 42, true) };
+    const fields = {
+      compressedSize: view.getUint32(at + 20, true),
+      size: view.getUint32(at + 24, true),
+      localHeaderOffset: view.getUint32(at + 42, true),
+    };
     const changed = { ...fields, ...edit(fields, i) };
     view.setUint32(at + 20, changed.compressedSize, true);
     view.setUint32(at + 24, changed.size, true);

@@ -57,8 +57,9 @@ export function ActionCard({ onPress, testID, ...row }: CardProps) {
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  texts: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '800', color: colors.heading, marginBottom: 2 },
-  line: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    texts: { flex: 1 },
+    title: { fontSize: 16, fontWeight: '800', color: colors.heading, marginBottom: 2 },
+    line: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
+  });

@@ -21,7 +21,17 @@ export function GradientIcon({ gradient, glyph, size = 44 }: { gradient: Gradien
 }
 
 /** A glyph in a circle of one plain colour. */
-export function PlainIcon({ color, glyph, glyphColor, size = 44 }: { color: string; glyph: Glyph; glyphColor: string; size?: number }) {
+export function PlainIcon({
+  color,
+  glyph,
+  glyphColor,
+  size = 44,
+}: {
+  color: string;
+  glyph: Glyph;
+  glyphColor: string;
+  size?: number;
+}) {
   return (
     <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: color }]}>
       <Ionicons name={glyph} size={Math.round((size * 20) / 44)} color={glyphColor} />

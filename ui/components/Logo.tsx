@@ -31,8 +31,20 @@ export function Logo({ size = 96, animated = true }: Props) {
           <Stop offset="1" stopColor="#F3DE8A" stopOpacity="0" />
         </RadialGradient>
       </Defs>
-      <Path d="M 250 760 C 350 560, 460 460, 770 280" stroke="url(#gold)" strokeWidth={56} strokeLinecap="round" fill="none" />
-      <Path d="M 774 760 C 674 560, 564 460, 254 280" stroke="url(#rasp)" strokeWidth={56} strokeLinecap="round" fill="none" />
+      <Path
+        d="M 250 760 C 350 560, 460 460, 770 280"
+        stroke="url(#gold)"
+        strokeWidth={56}
+        strokeLinecap="round"
+        fill="none"
+      />
+      <Path
+        d="M 774 760 C 674 560, 564 460, 254 280"
+        stroke="url(#rasp)"
+        strokeWidth={56}
+        strokeLinecap="round"
+        fill="none"
+      />
       <Circle cx={250} cy={760} r={32} fill="#D9B94A" />
       <Circle cx={774} cy={760} r={32} fill="#ED254E" />
       <AnimatedCircle

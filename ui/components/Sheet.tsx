@@ -62,16 +62,17 @@ export function Sheet({ visible, onClose, title, children, scroll = true, onShow
   );
 }
 
-const makeStyles = ({ colors }: Theme) => StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingBottom: spacing.sm,
-  },
-  title: { flex: 1, fontSize: 24, fontWeight: '800', color: colors.heading },
-  body: { flex: 1 },
-  content: { padding: spacing.md, gap: spacing.md },
-});
+const makeStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingHorizontal: spacing.md,
+      paddingBottom: spacing.sm,
+    },
+    title: { flex: 1, fontSize: 24, fontWeight: '800', color: colors.heading },
+    body: { flex: 1 },
+    content: { padding: spacing.md, gap: spacing.md },
+  });

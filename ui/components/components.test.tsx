@@ -132,7 +132,17 @@ describe('animation curves', () => {
 
   test.each<[string, number, keyof typeof curves, boolean, () => ReactElement]>([
     ['Logo', 1400, 'ease-in-out', false, () => <Logo />],
-    ['FadeInView', 480, 'ease-out cubic', true, () => <FadeInView><Text>x</Text></FadeInView>],
+    [
+      'FadeInView',
+      480,
+      'ease-out cubic',
+      true,
+      () => (
+        <FadeInView>
+          <Text>x</Text>
+        </FadeInView>
+      ),
+    ],
     ['Confetti', 1100, 'ease-out quadratic', true, () => <Confetti trigger={1} />],
     ['AnimatedNumber', 900, 'ease-out cubic', false, () => <AnimatedNumber value={5} />],
     ['Aurora', 6000, 'sine in-out', true, () => <Aurora />],

@@ -25,7 +25,9 @@ describe('Button', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' }));
     expect(onPress).toHaveBeenCalledTimes(1);
 
-    rerender(<Button label="Sauvegarder" glyph="cloud-upload-outline" onPress={onPress} busy busyLabel="Chiffrement…" />);
+    rerender(
+      <Button label="Sauvegarder" glyph="cloud-upload-outline" onPress={onPress} busy busyLabel="Chiffrement…" />,
+    );
     expect(screen.queryByText('Sauvegarder')).toBeNull();
     expect(screen.getByLabelText('Chiffrement…')).toBeTruthy();
     fireEvent.press(screen.getByRole('button'));
@@ -36,7 +38,9 @@ describe('Button', () => {
   test('pressed it is dimmed and slightly shrunk', () => {
     renderWithApp(<Button label="Partager" onPress={() => {}} />);
     // Pressable draws from a style function of its pressed flag: ask it for both.
-    const [holder] = screen.UNSAFE_root.findAll((node: { props: { style?: unknown } }) => typeof node.props.style === 'function');
+    const [holder] = screen.UNSAFE_root.findAll(
+      (node: { props: { style?: unknown } }) => typeof node.props.style === 'function',
+    );
     const styleOf = holder.props.style as (state: { pressed: boolean }) => StyleProp<ViewStyle>;
     const idle = StyleSheet.flatten(styleOf({ pressed: false }));
     const pressed = StyleSheet.flatten(styleOf({ pressed: true }));
