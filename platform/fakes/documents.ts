@@ -21,16 +21,22 @@ function local(uri: string): string {
   return fileURLToPath(uri);
 }
 
+/** Where a write of that name goes, unless the test asked that the next write fail. */
+function writableTarget(name: string): string {
+  const target = path.join(directory, checkDocumentName(name));
+  if (failure) {
+    const error = failure;
+    failure = null;
+    throw error;
+  }
+  return target;
+}
+
 export const documents: DocumentsFacility = {
   directory: pathToFileURL(directory).href + '/',
   async copyIn(from, name) {
     await later();
-    const target = path.join(directory, checkDocumentName(name));
-    if (failure) {
-      const error = failure;
-      failure = null;
-      throw error;
-    }
+    const target = writableTarget(name);
     const source = local(from);
     if (!fs.existsSync(source)) throw new Error(`File '${from}' could not be copied because it could not be found.`);
     await fs.promises.copyFile(source, target);
@@ -49,12 +55,7 @@ export const documents: DocumentsFacility = {
   },
   async writeBase64(name, base64) {
     await later();
-    const target = path.join(directory, checkDocumentName(name));
-    if (failure) {
-      const error = failure;
-      failure = null;
-      throw error;
-    }
+    const target = writableTarget(name);
     await fs.promises.writeFile(target, Buffer.from(base64, 'base64'));
     return pathToFileURL(target).href;
   },
