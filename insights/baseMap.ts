@@ -4,7 +4,6 @@
 // that a style from the server can be laid over them and taken off again.
 import type { FeatureCollection, Geometry } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 import world from 'world-atlas/countries-110m.json';
 
@@ -73,7 +72,7 @@ let shapes: WorldShapes | null = null;
 // Converted once, when the map is first drawn, not when the app loads.
 function worldShapes(): WorldShapes {
   if (shapes) return shapes;
-  const topology = world as unknown as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+  const topology = world as unknown as Parameters<typeof mesh>[0];
   const land = feature(topology, topology.objects.land) as FeatureCollection;
   for (const f of land.features) {
     if (f.geometry.type === 'Polygon') f.geometry.coordinates = f.geometry.coordinates.map(continuousRing);
@@ -81,7 +80,7 @@ function worldShapes(): WorldShapes {
       f.geometry.coordinates = f.geometry.coordinates.map((p) => p.map(continuousRing));
   }
   // Shared arcs only: coasts are drawn by the land's own outline.
-  const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b);
+  const borders = mesh(topology, topology.objects.countries as Parameters<typeof mesh>[1], (a, b) => a !== b);
   shapes = { land, borders };
   return shapes;
 }
