@@ -274,7 +274,7 @@ const makeStyles = ({ colors }: Theme) =>
     headerTexts: { flex: 1, marginLeft: spacing.xs },
     title: { fontSize: 30, fontWeight: '800', color: colors.heading, letterSpacing: -0.5 },
     titleHighlight: { color: colors.coral },
-    subtitle: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
+    subtitle: { fontSize: 14, color: colors.textMutedOnAurora, marginTop: 2 },
     historyHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
     kicker: {
       fontSize: 12,

@@ -1,17 +1,20 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { useThemedStyles, type Theme } from '../theme';
+import { AURORA, useThemedStyles, type Theme } from '../theme';
 import { NATIVE_DRIVER } from './motion';
 
 const DRIFT_MS = 6000;
 
-const makeCircles = ({ colors }: Theme) =>
-  [
-    { color: colors.accent, size: 220, delay: 0, from: [-40, -60], to: [60, 0] },
-    { color: colors.coral, size: 200, delay: 1500, from: [180, -40], to: [120, 40] },
-    { color: colors.violet, size: 240, delay: 3000, from: [60, 20], to: [-20, -40] },
-  ] as const;
+const PATHS = [
+  { size: 220, delay: 0, from: [-40, -60], to: [60, 0] },
+  { size: 200, delay: 1500, from: [180, -40], to: [120, 40] },
+  { size: 240, delay: 3000, from: [60, 20], to: [-20, -40] },
+] as const;
+
+// The colours and their opacity come from the theme, whose tests hold the title's texts
+// readable over any overlap of the circles.
+const makeCircles = ({ colors }: Theme) => PATHS.map((path, i) => ({ ...path, color: colors[AURORA.circles[i]] }));
 
 /** Slowly drifting colour circles behind a header; lets every touch through. */
 export function Aurora({ height = 260 }: { height?: number }) {
@@ -56,5 +59,5 @@ function DriftingCircle({ color, size, delay, from, to }: CircleProps) {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  circle: { position: 'absolute', top: 0, left: 0, opacity: 0.22 },
+  circle: { position: 'absolute', top: 0, left: 0, opacity: AURORA.opacity },
 });

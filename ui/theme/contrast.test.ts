@@ -1,6 +1,13 @@
 import { CONTACT_COLORS } from '../../store/db';
-import { contrastRatio, flatten, inkOn, MIN_INDICATOR_CONTRAST, MIN_TEXT_CONTRAST } from './contrast';
-import { GRADIENTS, PALETTES, type Gradients, type Palette, type ThemeName } from './palettes';
+import {
+  contrastRatio,
+  flatten,
+  inkOn,
+  MIN_INDICATOR_CONTRAST,
+  MIN_LARGE_TEXT_CONTRAST,
+  MIN_TEXT_CONTRAST,
+} from './contrast';
+import { AURORA, GRADIENTS, PALETTES, type Gradients, type Palette, type ThemeName } from './palettes';
 
 test.each([
   ['#000000', '#FFFFFF', 21],
@@ -59,6 +66,21 @@ const INDICATORS: readonly (readonly [string, Token, Ground])[] = [
   ['the lock switch thumb when on', 'surface', ['violet']],
 ];
 
+// The home screen's header, drawn over the drifting aurora on the screen's background.
+const OVER_AURORA: readonly (readonly [string, Token, number])[] = [
+  ['the title (30 px bold)', 'heading', MIN_LARGE_TEXT_CONTRAST],
+  ['the "(e)" of the title (30 px bold)', 'coral', MIN_LARGE_TEXT_CONTRAST],
+  ['the subtitle (14 px)', 'textMutedOnAurora', MIN_TEXT_CONTRAST],
+];
+
+/** Every set of circles that may lie under one point as they drift, none included, in painting order. */
+function auroraOverlaps(): (keyof Palette)[][] {
+  return AURORA.circles.reduce<(keyof Palette)[][]>(
+    (sets, circle) => [...sets, ...sets.map((set) => [...set, circle])],
+    [[]],
+  );
+}
+
 // Glyphs drawn in the background colour on the home screen's gradient icons.
 const GRADIENT_GLYPHS: readonly (keyof Gradients)[] = ['ocean', 'aurora'];
 
@@ -72,6 +94,18 @@ describe.each(Object.keys(PALETTES) as ThemeName[])('%s palette', (theme) => {
 
   test.each(INDICATORS)('indicator reaches 3:1: %s', (_where, fg, ground) => {
     expect(contrastRatio(flatten(colours[fg]), seen(ground))).toBeGreaterThanOrEqual(MIN_INDICATOR_CONTRAST);
+  });
+
+  test.each(OVER_AURORA)('%s stays readable wherever the aurora drifts', (_where, fg, minimum) => {
+    const alpha = (token: keyof Palette) => {
+      const [r, g, b] = flatten(colours[token]);
+      return `rgba(${r}, ${g}, ${b}, ${AURORA.opacity})`;
+    };
+    const weak = auroraOverlaps().flatMap((overlap) => {
+      const ratio = contrastRatio(flatten(colours[fg]), flatten(colours.background, ...overlap.map(alpha)));
+      return ratio < minimum ? [`${overlap.join(' + ') || 'no circle'}: ${ratio.toFixed(2)}`] : [];
+    });
+    expect(weak).toEqual([]);
   });
 
   test.each(GRADIENT_GLYPHS)('glyphs reach 3:1 on both ends of the %s gradient', (name) => {

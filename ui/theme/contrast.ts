@@ -56,4 +56,6 @@ export function inkOn(colour: string): '#000000' | '#ffffff' {
 }
 
 export const MIN_TEXT_CONTRAST = 4.5;
+/** Text of at least 24 px, or 18.66 px in bold. */
+export const MIN_LARGE_TEXT_CONTRAST = 3;
 export const MIN_INDICATOR_CONTRAST = 3;

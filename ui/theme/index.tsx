@@ -5,7 +5,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { readSetting, setSetting } from '../../store/db';
 import { GRADIENTS, PALETTES, themeFromSetting, type Gradients, type Palette, type ThemeName } from './palettes';
 
-export { THEME_OPTIONS, spacing, radius, themeFromSetting } from './palettes';
+export { AURORA, THEME_OPTIONS, spacing, radius, themeFromSetting } from './palettes';
 export { inkOn } from './contrast';
 export type { Palette, Gradient, Gradients, ThemeName } from './palettes';
 

@@ -19,6 +19,8 @@ export interface Palette {
   text: string;
   heading: string;
   textMuted: string;
+  /** Secondary text deep or light enough to stay readable wherever the aurora's circles drift. */
+  textMutedOnAurora: string;
   danger: string;
   dangerSoft: string;
   success: string;
@@ -53,6 +55,7 @@ export const PALETTES: Record<ThemeName, Palette> = {
     text: '#251F27',
     heading: '#634B66',
     textMuted: '#6C6471',
+    textMutedOnAurora: '#514B55',
     danger: '#CC1137',
     dangerSoft: 'rgba(204, 17, 55, 0.12)',
     success: '#4F6A79',
@@ -75,6 +78,7 @@ export const PALETTES: Record<ThemeName, Palette> = {
     text: '#f6f4ff',
     heading: '#f6f4ff',
     textMuted: '#9a93b8',
+    textMutedOnAurora: '#b8b3cd',
     danger: '#ff5d76',
     dangerSoft: 'rgba(255, 93, 118, 0.16)',
     success: '#46e0a0',
@@ -97,6 +101,15 @@ export const GRADIENTS: Record<ThemeName, Gradients> = {
     night: ['#171328', '#0c0a18'],
   },
 };
+
+/**
+ * The circles drifting behind the home screen's header, in the order they are painted: each
+ * a palette colour at one opacity, so that any of them may lie over any other under the title.
+ */
+export const AURORA = {
+  circles: ['accent', 'coral', 'violet'],
+  opacity: 0.16,
+} as const satisfies { circles: readonly (keyof Palette)[]; opacity: number };
 
 export const THEME_OPTIONS: readonly { name: ThemeName; label: string; swatch: string }[] = [
   { name: 'creme', label: 'Crème', swatch: '#F0EBE3' },
