@@ -19,16 +19,6 @@ afterAll(async () => {
 
 const SEVERE = new Set(['serious', 'critical']);
 
-// Faults still open, each named so that any other one fails the journey:
-// - react-native-web marks a modal that another covers with aria-modal but drops its
-//   dialog role, so the settings sheet under the backup or privacy sheet is flagged;
-// - the home screen's drifting aurora passes under the coral "(e)" of the title
-//   (down to 2.1:1), which the theme's colours cannot lift without a new design.
-const OPEN_FAULTS: readonly RegExp[] = [
-  /^(backup|privacy): aria-allowed-attr \(critical\): \.r-14lw9ot.* aria-modal="true"/s,
-  /^(home|help|privacy|stats|settings|backup): color-contrast \(serious\): \.r-13hce6t > (h1|\.r-1ra0lkn\.r-icto9i) > span/s,
-];
-
 /** Serious and critical violations on the page as it is now, one line each. */
 async function axeViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -129,7 +119,14 @@ test.each(['creme', 'nuit'] as const)('every screen and sheet in the %s theme', 
   await page.getByText('Sauvegarde & restauration').click();
   await page.getByTestId('backup-sheet').waitFor();
   await check('backup');
-  await close('backup-sheet');
+  // The back action closes only the sheet on top, and the keyboard goes back where it was under it.
+  await page.keyboard.press('Escape');
+  await page.getByTestId('backup-sheet').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => {
+    const focused = document.activeElement;
+    return focused?.getAttribute('role') === 'button' && focused.textContent?.includes('Sauvegarde & restauration');
+  });
+  expect(await page.getByTestId('settings-sheet').isVisible()).toBe(true);
   await page.getByText('Confidentialité', { exact: true }).click();
   await page.getByText('Vos données restent sur votre téléphone. Mis à jour le 1er novembre 2026.').waitFor();
   await check('privacy');
@@ -155,7 +152,7 @@ test.each(['creme', 'nuit'] as const)('every screen and sheet in the %s theme', 
   await page.getByRole('tab', { name: 'Carte', selected: true }).waitFor();
   await check('carte');
 
-  expect(faults.filter((fault) => !OPEN_FAULTS.some((open) => open.test(fault)))).toEqual([]);
+  expect(faults).toEqual([]);
   // The sheets slide with the JavaScript driver in a browser, which has no native one.
   expect(warnings.filter((warning) => warning.includes('useNativeDriver'))).toEqual([]);
   await phone.context.close();

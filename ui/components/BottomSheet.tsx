@@ -3,9 +3,10 @@ import { Animated, Easing, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { radius, spacing, useThemedStyles, type Theme } from '../theme';
+import { useCoveredLayer } from './layers';
 import { NATIVE_DRIVER } from './motion';
 import { RoundButton } from './RoundButton';
-import { dialogName } from './Sheet';
+import { dialogProps } from './Sheet';
 
 const SLIDE_MS = 260;
 const HIDDEN_OFFSET = 600;
@@ -25,6 +26,7 @@ export function BottomSheet({ visible, onClose, children, label, testID }: Props
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const [phase] = useState(() => new Animated.Value(0));
+  const covered = useCoveredLayer(visible);
 
   useEffect(() => {
     if (!visible) {
@@ -49,7 +51,7 @@ export function BottomSheet({ visible, onClose, children, label, testID }: Props
       animationType="none"
       onRequestClose={onClose}
       statusBarTranslucent
-      {...(label ? dialogName(label) : {})}
+      {...dialogProps(label, covered)}
     >
       <View style={styles.layer}>
         <Animated.View style={[styles.backdrop, { opacity: phase }]} testID={testID && `${testID}-backdrop`} />

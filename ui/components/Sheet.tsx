@@ -3,6 +3,7 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { spacing, useThemedStyles, type Theme } from '../theme';
+import { useCoveredLayer } from './layers';
 import { RoundButton } from './RoundButton';
 
 interface Props {
@@ -18,15 +19,20 @@ interface Props {
   testID?: string;
 }
 
-/** The accessible name of a modal's dialog in the browser (react-native-web passes it on). */
-export function dialogName(name: string): object {
-  return { 'aria-label': name };
+/**
+ * What the browser's element of a modal needs beyond react-native's props (react-native-web
+ * passes them on): its accessible name, and inert while another sheet covers it, so that
+ * neither a screen reader nor the tab order reaches it.
+ */
+export function dialogProps(name: string | undefined, covered: boolean): object {
+  return { ...(name ? { 'aria-label': name } : {}), inert: covered };
 }
 
 /** A full-screen page that slides in over the tabs (statistics, settings, help). */
 export function Sheet({ visible, onClose, title, children, scroll = true, onShow, testID }: Props) {
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
+  const covered = useCoveredLayer(visible);
   return (
     <Modal
       visible={visible}
@@ -35,7 +41,7 @@ export function Sheet({ visible, onClose, title, children, scroll = true, onShow
       onRequestClose={onClose}
       onShow={onShow}
       // The browser's dialog element takes its name from here; the phone reads the title.
-      {...dialogName(title)}
+      {...dialogProps(title, covered)}
     >
       <View testID={testID} style={[styles.page, { paddingTop: insets.top + spacing.sm }]}>
         <View style={styles.header}>

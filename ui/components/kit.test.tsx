@@ -218,3 +218,38 @@ test('Sheet slides in full screen and says its title as a header', () => {
   expect(modal.props.presentationStyle).toBe('fullScreen');
   expect(screen.getByRole('header', { name: 'Réglages' })).toBeTruthy();
 });
+
+// Settings with the backup sheet opened from it, as the settings screen stacks them.
+function StackedSheets() {
+  const [settings, setSettings] = useState(true);
+  const [backup, setBackup] = useState(false);
+  return (
+    <>
+      <Text>{settings ? 'réglages ouverts' : 'réglages fermés'}</Text>
+      <Sheet visible={settings} onClose={() => setSettings(false)} title="Réglages">
+        <Button label="Sauvegarde & restauration" onPress={() => setBackup(true)} />
+        <BottomSheet visible={backup} onClose={() => setBackup(false)} label="Sauvegarde">
+          <Text>Fichier de sauvegarde</Text>
+        </BottomSheet>
+      </Sheet>
+    </>
+  );
+}
+
+test('a sheet opened over another leaves it inert until it closes, and back closes only the top one', () => {
+  renderWithApp(<StackedSheets />);
+  const inert = () => screen.UNSAFE_getAllByType(Modal).map((modal) => modal.props.inert);
+  expect(inert()).toEqual([false, false]);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Sauvegarde & restauration' }));
+  expect(screen.getByText('Fichier de sauvegarde')).toBeTruthy();
+  expect(inert()).toEqual([true, false]);
+
+  act(() => screen.UNSAFE_getAllByType(Modal)[1].props.onRequestClose());
+  expect(screen.queryByText('Fichier de sauvegarde')).toBeNull();
+  expect(screen.getByText('réglages ouverts')).toBeTruthy();
+  expect(inert()).toEqual([false, false]);
+
+  act(() => screen.UNSAFE_getAllByType(Modal)[0].props.onRequestClose());
+  expect(screen.getByText('réglages fermés')).toBeTruthy();
+});
