@@ -17,10 +17,12 @@ import zlib from 'zlib';
 import { crc32 } from '../import/crc32';
 import { inflateNatively, inflateWithFflate, nativeInflateAvailable } from '../import/inflate';
 import type { ZipEntry, ZipFile } from '../import/zip';
-import { goal, median, timeRatio } from './common';
+import { goal, median, SMOKE, timeRatio } from './common';
 import { archiveOf, readEntry, records } from './zipEntry';
 
 const MB = 1e6;
+// Medians of several runs: the machine is shared and a single run varies by a third.
+const ROUNDS = SMOKE ? 1 : 5;
 const HERMES = path.join(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
 // The Hermes run: the same generator and reader, bundled, printing its time.
@@ -64,7 +66,7 @@ async function main(): Promise<void> {
   const fflate: number[] = [];
   const native: number[] = [];
   const nativeHere = nativeInflateAvailable();
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < ROUNDS; round++) {
     if (nativeHere) ours.push(await readEntry(file, entry, inflateNatively));
     fflate.push(await readEntry(file, entry, inflateWithFflate));
     const started = performance.now();
@@ -143,18 +145,24 @@ async function inChromium(file: ZipFile, entry: ZipEntry, size: number, zlibMs: 
   try {
     const page = await browser.newPage();
     await page.goto(base);
-    const times = (await page.evaluate(`readBoth('/entry.bin', ${size}, ${entry.crc32}, 3)`)) as {
-      native: number[];
-      fflate: number[];
-    };
+    const times = (await page.evaluate(`readBoth('/entry.bin', ${size}, ${entry.crc32}, ${ROUNDS})`)) as Record<
+      'native' | 'fflate' | 'stream' | 'crc' | 'text',
+      number[]
+    >;
     const rate = (ms: number) => `${(size / MB / (ms / 1000)).toFixed(1)} MB/s`;
     const nativeMs = median(times.native);
     const fflateMs = median(times.fflate);
+    const streamMs = median(times.stream);
+    const crcMs = median(times.crc);
     console.log(
       `  in Chromium, DecompressionStream:   ${nativeMs.toFixed(0)} ms, ${rate(nativeMs)}; ${timeRatio('Chromium', nativeMs, 'zlib in Node', zlibMs)}`,
     );
     console.log(
       `  in Chromium, fflate:                ${fflateMs.toFixed(0)} ms, ${rate(fflateMs)}; ${timeRatio('fflate', fflateMs, 'DecompressionStream', nativeMs)}`,
+    );
+    console.log(
+      `  where it goes: the bare stream in 32 KB steps ${streamMs.toFixed(0)} ms; our CRC-32 over its bytes ${crcMs.toFixed(0)} ms ` +
+        `(the engine checks it in openZipEntry: the data goes in as a gzip member); TextDecoder, as an import adds, ${median(times.text).toFixed(0)} ms`,
     );
     const speed = zlibMs / nativeMs;
     console.log(
@@ -165,8 +173,8 @@ async function inChromium(file: ZipFile, entry: ZipEntry, size: number, zlibMs: 
         speed >= 0.8
           ? undefined
           : {
-              why: 'our CRC-32 runs in JavaScript (about 22 ms of 32 MB here) and every 32 KB step and output chunk is a promise of the stream',
-              next: 'time the bare DecompressionStream in the page to split the two; steps stay 32 KB so a bomb cannot queue more than 33 MB',
+              why: `the bare stream alone takes ${streamMs.toFixed(0)} ms in 32 KB steps: Chromium's own inflating, plus a write and its promises per step`,
+              next: 'steps stay 32 KB so that a bomb cannot queue more than 33 MB at once; larger steps only with a bound on what one write may inflate',
             },
       )}`,
     );

@@ -431,7 +431,10 @@ export function openZipEntry(file: ZipFile, entry: ZipEntry, reading: number | E
     return step;
   };
   const deflated = entry.method === METHOD_DEFLATE;
-  const inflated = deflated ? (options.inflater ?? defaultInflater())(steps) : null;
+  // The inflater checks the sum of what it inflates, natively where the engine can.
+  const inflated = deflated
+    ? (options.inflater ?? defaultInflater())(steps, { crc32: entry.crc32, size: entry.size })
+    : null;
 
   const deliver = (bytes: Uint8Array): Uint8Array => {
     produced += bytes.length;
@@ -442,14 +445,14 @@ export function openZipEntry(file: ZipFile, entry: ZipEntry, reading: number | E
         throw new CodedError('zip-entry-suspicious', { entry: entry.name });
       }
     }
-    crc = crc32(bytes, crc);
+    if (!deflated) crc = crc32(bytes, crc);
     return bytes;
   };
 
   const finish = (): null => {
     done = true;
     if (produced !== entry.size) throw brokenEntry(entry.name, 'shorter');
-    if (crc !== entry.crc32) throw brokenEntry(entry.name, 'crc');
+    if (!deflated && crc !== entry.crc32) throw brokenEntry(entry.name, 'crc');
     return null;
   };
 
@@ -464,8 +467,11 @@ export function openZipEntry(file: ZipFile, entry: ZipEntry, reading: number | E
       try {
         bytes = await inflated!();
       } catch (error) {
-        if (error instanceof InflateFault) throw brokenEntry(entry.name, error.fault, error.message);
-        throw error;
+        if (!(error instanceof InflateFault)) throw error;
+        // Every inflated byte was counted before the sum was refused: a size short of the
+        // archive's comes first, as it does for stored entries.
+        if (error.fault === 'sum') throw brokenEntry(entry.name, produced < entry.size ? 'shorter' : 'crc');
+        throw brokenEntry(entry.name, error.fault, error.message);
       }
       return bytes === null ? finish() : deliver(bytes);
     },
