@@ -2,7 +2,7 @@
 // BENCH_POINTS points (default 1 000 000), in Chromium: the web export served on localhost, the
 // points written straight into the page's SQLite, then each task started as a user does. A
 // pause is a long task of the page's thread (PerformanceObserver "longtask"), from the tap to
-// the task's outcome.
+// the task's outcome. BENCH_PAGE_TASKS runs only the tasks whose name holds it.
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -13,6 +13,7 @@ import { goal } from './common';
 import { exportWeb, serveWeb } from './webExport';
 
 const POINTS = Number(process.env.BENCH_POINTS ?? 1_000_000);
+const ONLY = process.env.BENCH_PAGE_TASKS ?? '';
 const PAUSE_GOAL_MS = 200;
 const PASSWORD = 'un mot de passe assez long';
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
@@ -54,8 +55,8 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: 'smaller steps, or the figures computed in the database worker',
   },
   'backup saved': {
-    why: 'the whole record is written as JSON in one call on the page thread (reading, key, cipher and Base64 are in steps or off it)',
-    next: "write the record's points as JSON in slices with a pause between, joined into the one text",
+    why: 'a step of 8 192 points read through the SQLite worker, written as JSON as it is read',
+    next: 'smaller steps, or the points read in the database worker',
   },
   'history exported (GPX)': {
     why: 'not located yet: the file is written in pieces of a few thousand points with pauses, then handed to the download whole',
@@ -119,7 +120,7 @@ async function main(): Promise<void> {
         );
       }
       console.log(`the page's longest pause during each task, ${fmt(POINTS)} points, Chromium:`);
-      for (const [name, task] of TASKS) {
+      for (const [name, task] of TASKS.filter(([name]) => name.includes(ONLY))) {
         await page.reload();
         await ready(page);
         const { longest, ms } = await timed(page, () => task(page));

@@ -3,12 +3,14 @@ import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'crypt
 
 import { cryptoPrimitives, type CryptoFacility } from '../platform/crypto';
 import { nodeStyleCrypto } from '../platform/cryptoNodeApi';
+import { withSubtle } from '../platform/cryptoSubtle';
 import fixture from '../test/fixtures/crypto-envelope.json';
 import {
   decryptJson,
   decryptJsonAsync,
   encryptJson,
   encryptJsonAsync,
+  encryptJsonPiecesAsync,
   ERR_CODE,
   ERR_FORMAT,
   PBKDF2_ITERATIONS,
@@ -41,6 +43,7 @@ function nodeOpen(envelope: string, passphrase: string): unknown {
 const bindings: [string, CryptoFacility][] = [
   ['noble', cryptoPrimitives],
   ['node:crypto-style', nodeStyleCrypto(nodeCrypto)],
+  ['WebCrypto', withSubtle(cryptoPrimitives, nodeCrypto.webcrypto.subtle as SubtleCrypto)],
 ];
 
 describe.each(bindings)('%s crypto primitives', (_name, primitives) => {
@@ -234,7 +237,8 @@ describe.each(bindings)('%s asynchronous primitives', (_name, primitives) => {
     );
   });
 
-  test.each([0, 1, 15, 16, 17, 100_000])(
+  // Past a mebibyte, the browser's binding ciphers in slices that must chain.
+  test.each([0, 1, 15, 16, 17, 100_000, (1 << 20) - 1, 1 << 20, (2 << 20) + 17])(
     'AES-256-CBC of %d bytes matches the synchronous cipher both ways',
     async (length) => {
       const key = randomBytes(32);
@@ -273,6 +277,22 @@ describe('encryptJsonAsync / decryptJsonAsync', () => {
     const envelope = await encryptJsonAsync(big, 'mot de passe');
     expect(envelope.length).toBeGreaterThan(2 * (3 << 18));
     expect(nodeOpen(envelope, 'mot de passe')).toEqual(big);
+  });
+
+  test('a JSON text given in pieces, cut between accents and signs past the BMP, is sealed as the whole text', async () => {
+    const notes = Array.from({ length: 30_000 }, (_, i) => `"Zoé 🦊 n°${i}"`);
+    const pieces = [
+      '{"notes":[' + notes[0],
+      ',' + notes.slice(1, 20_000).join(','),
+      ',' + notes.slice(20_000).join(','),
+      ']}',
+    ];
+    const envelope = (await encryptJsonPiecesAsync(pieces, 'mot de passe')).join('');
+    const [salt, iv, data] = envelope.split(':');
+    const key = pbkdf2Sync(Buffer.from('mot de passe'), Buffer.from(salt, 'hex'), PBKDF2_ITERATIONS, 32, 'sha256');
+    const decipher = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
+    const plaintext = Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]);
+    expect(plaintext.equals(Buffer.from(pieces.join(''), 'utf8'))).toBe(true);
   });
 
   test('a wrong passphrase and a damaged envelope fail as the synchronous ones do', async () => {

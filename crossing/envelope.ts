@@ -82,33 +82,84 @@ export function encryptJson(value: unknown, passphrase: string): string {
   return sealed(salt, iv, cryptoPrimitives.aes256CbcEncrypt(deriveKey(passphrase, salt), iv, plaintext));
 }
 
-// Bytes written as Base64 between two pauses of encryptJsonAsync: a multiple of 3, so that the pieces join.
+// Bytes written as Base64 between two pauses of encryptJsonPiecesAsync: a multiple of 3, so that the pieces join.
 const BASE64_SLICE_BYTES = 3 << 18;
 
 /** toBase64 in slices with a pause between: a whole history's ciphertext is tens of megabytes. */
-async function toBase64GivingWay(bytes: Uint8Array): Promise<string> {
+async function toBase64GivingWay(bytes: Uint8Array): Promise<string[]> {
   const parts: string[] = [];
   for (let at = 0; at < bytes.length; at += BASE64_SLICE_BYTES) {
     if (at > 0) await giveWay();
     parts.push(toBase64(bytes.subarray(at, at + BASE64_SLICE_BYTES)));
   }
-  return parts.join('');
+  return parts;
+}
+
+// Bytes ciphered per call between two pauses of cbcEncryptGivingWay: a multiple of the block.
+const CBC_SLICE_BYTES = 1 << 20;
+
+/**
+ * AES-256-CBC in slices with a pause between, the bytes of one call: a browser copies what
+ * it is handed on the page's thread. CBC goes on from the last block of ciphertext, and
+ * each call's padding block is dropped but the last one's.
+ */
+async function cbcEncryptGivingWay(key: Uint8Array, iv: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
+  const out = new Uint8Array((plaintext.length & ~15) + 16);
+  let chain = iv;
+  for (let at = 0; ; at += CBC_SLICE_BYTES) {
+    if (at > 0) await giveWay();
+    const last = at + CBC_SLICE_BYTES >= plaintext.length;
+    const slice = plaintext.subarray(at, last ? plaintext.length : at + CBC_SLICE_BYTES);
+    const sealed = await cryptoPrimitives.aes256CbcEncryptAsync(key, chain, slice);
+    const kept = last ? sealed : sealed.subarray(0, slice.length);
+    out.set(kept, at);
+    if (last) return out;
+    chain = kept.slice(kept.length - 16);
+  }
+}
+
+/**
+ * The pieces' UTF-8 bytes in one buffer, a piece at a time with a pause between: the native
+ * encoder where there is one (JSON.stringify writes no lone surrogate, so it gives the bytes of
+ * our own, and a piece split between two JSON values holds no half of a pair).
+ */
+async function utf8GivingWay(pieces: readonly string[]): Promise<Uint8Array> {
+  const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (let i = 0; i < pieces.length; i++) {
+    if (i > 0) await giveWay();
+    const bytes = encoder ? encoder.encode(pieces[i]) : utf8(pieces[i]);
+    parts.push(bytes);
+    length += bytes.length;
+  }
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(length);
+  for (let i = 0, at = 0; i < parts.length; at += parts[i].length, i++) out.set(parts[i], at);
+  return out;
 }
 
 /**
  * encryptJson, the same bytes, with the key derivation and the cipher off the page's thread
- * where the platform can, and the native encoder where there is one: JSON.stringify writes no
- * lone surrogate, so it gives the bytes of our own.
+ * where the platform can.
  */
 export async function encryptJsonAsync(value: unknown, passphrase: string): Promise<string> {
   const json = JSON.stringify(value);
   if (json === undefined) throw new Error('This value cannot be written as JSON.');
-  const plaintext = typeof TextEncoder === 'function' ? new TextEncoder().encode(json) : utf8(json);
+  return (await encryptJsonPiecesAsync([json], passphrase)).join('');
+}
+
+/**
+ * encryptJsonAsync of a JSON text that the caller wrote itself, in pieces (a long one is
+ * written in steps); the envelope comes in pieces too, never held as one text here.
+ */
+export async function encryptJsonPiecesAsync(json: readonly string[], passphrase: string): Promise<string[]> {
+  const plaintext = await utf8GivingWay(json);
   const salt = cryptoPrimitives.randomBytes(SALT_LENGTH);
   const iv = cryptoPrimitives.randomBytes(IV_LENGTH);
   const key = await cryptoPrimitives.pbkdf2Sha256Async(utf8(passphrase), salt, PBKDF2_ITERATIONS, KEY_LENGTH);
-  const ciphertext = await cryptoPrimitives.aes256CbcEncryptAsync(key, iv, plaintext);
-  return bytesToHex(salt) + ':' + bytesToHex(iv) + ':' + (await toBase64GivingWay(ciphertext));
+  const ciphertext = await cbcEncryptGivingWay(key, iv, plaintext);
+  return [bytesToHex(salt) + ':' + bytesToHex(iv) + ':', ...(await toBase64GivingWay(ciphertext))];
 }
 
 /** The envelope's three parts; checked before the key derivation, so that garbage costs nothing. */

@@ -4,22 +4,35 @@ const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Int16Array(128).fill(-1);
 for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
 
+const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0));
+// Characters turned into text per call: a text built four characters at a time is a chain of
+// hundreds of thousands of pieces that a browser's collector stops the page to sweep.
+const TEXT_RUN = 1 << 13;
+
 export function toBase64(bytes: Uint8Array): string {
-  let out = '';
+  const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+    codes[o++] = B64_CODES[n >> 18];
+    codes[o++] = B64_CODES[(n >> 12) & 63];
+    codes[o++] = B64_CODES[(n >> 6) & 63];
+    codes[o++] = B64_CODES[n & 63];
   }
   const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + '==';
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    codes[o++] = B64_CODES[n >> 18];
+    codes[o++] = B64_CODES[(n >> 12) & 63];
+    codes[o++] = rest === 2 ? B64_CODES[(n >> 6) & 63] : 61;
+    codes[o++] = 61;
   }
-  return out;
+  const runs: string[] = [];
+  for (let at = 0; at < codes.length; at += TEXT_RUN) {
+    runs.push(String.fromCharCode.apply(null, codes.subarray(at, at + TEXT_RUN) as unknown as number[]));
+  }
+  return runs.join('');
 }
 
 /** Standard Base64; padding may be left out. Null on any other character. */

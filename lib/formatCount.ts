@@ -8,3 +8,11 @@ const counts = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0 });
 export function formatCount(n: number): string {
   return counts.format(n);
 }
+
+/**
+ * A count with the word that agrees with it: French takes the singular for 0 and 1
+ * ("0 nouvelle", "1 position lue"), the plural from 2 on.
+ */
+export function formatCountOf(n: number, singular: string, plural: string): string {
+  return `${formatCount(n)} ${Math.abs(n) < 2 ? singular : plural}`;
+}

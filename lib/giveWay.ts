@@ -8,3 +8,11 @@ export const BUSY_PAINT_MS = 50;
 export function giveWay(ms = 0): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** The pieces one by one, with a turn of the event loop after each: for a writer that takes them in one go. */
+export async function* givingWayBetween<T>(pieces: Iterable<T>): AsyncGenerator<T, void, undefined> {
+  for (const piece of pieces) {
+    yield piece;
+    await giveWay();
+  }
+}

@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from './base64';
 import { CodedError, errorCode, hasCode, textForCode } from './codedError';
 import { errorText } from './errorText';
 import { bytesToHex, bytesToNumberBE, hexToBytesOrNull, numberToBytesLE } from './hex';
@@ -92,5 +93,15 @@ describe('coded errors', () => {
       true,
       false,
     ]);
+  });
+});
+
+describe('Base64 agrees with node:buffer', () => {
+  // Lengths around the padding cases and around one run of text.
+  test.each([0, 1, 2, 3, 4, 5, 6143, 6144, 6145, 100_003])('%p bytes', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 151 + (i >> 8)) & 255);
+    const expected = Buffer.from(bytes).toString('base64');
+    expect(toBase64(bytes)).toBe(expected);
+    expect(Buffer.from(fromBase64(expected)!)).toEqual(Buffer.from(bytes));
   });
 });

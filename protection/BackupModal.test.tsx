@@ -97,18 +97,19 @@ test('ten characters between spaces save a backup that the same ten characters a
   expect(onRestored.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0]);
 });
 
-test('the busy line replaces both buttons while the share sheet is open', async () => {
+test('the busy line replaces both buttons from the tap, says each step, and stays while the share sheet is open', async () => {
   fill(1);
   render();
   fakeSharing.holdOpen(true);
   typePassword(TEN);
   fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' }));
-  expect(await screen.findByText('Chiffrement…')).toBeTruthy();
+  expect(screen.getByText('Lecture de l’historique… 0 position')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Restaurer' })).toBeNull();
   await waitFor(() => expect(fakeSharing.isOpen()).toBe(true));
+  expect(screen.getByText('Enregistrement de la sauvegarde…')).toBeTruthy();
   act(() => fakeSharing.close());
   expect(await screen.findByRole('button', { name: 'Sauvegarder' })).toBeTruthy();
-  expect(screen.queryByText('Chiffrement…')).toBeNull();
+  expect(screen.queryByText('Enregistrement de la sauvegarde…')).toBeNull();
 });
 
 test('a share that fails shows its own message and ends the busy line', async () => {

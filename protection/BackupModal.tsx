@@ -10,19 +10,19 @@ import { formatCountOf } from '../ui/format';
 import { writeAndShare } from '../ui/writeAndShare';
 import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { readPickedFile } from '../import/pickedFile';
-import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
+import { BUSY_PAINT_MS, giveWay, givingWayBetween } from '../lib/giveWay';
 import { textForCode } from '../lib/codedError';
 import { errorText } from '../lib/errorText';
 import { files } from '../platform/files';
 import { getStats } from '../store/db';
-import { RESTORE_FAILED, RESTORE_REFUSALS } from './backupTexts';
+import { backupProgressText, RESTORE_FAILED, RESTORE_REFUSALS } from './backupTexts';
 import {
   backupFileName,
   isBackupFile,
   isBackupPasswordLongEnough,
   openBackup,
   replaceWithBackup,
-  writeBackup,
+  writeBackupPieces,
   type BackupFile,
   type OpenedBackup,
 } from './backup';
@@ -62,6 +62,11 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
   // Kept while the settings sheet is shown, across closing this one.
   const [password, setPassword] = useState('');
   const action = useBusyAction<'saving' | 'restoring'>();
+  // What the busy line says of the step under way.
+  const [line, setLine] = useState('');
+  const tell = (text: string) => {
+    if (action.isMounted()) setLine(text);
+  };
   // The picker and the confirmation come before the busy line: a second tap must not open a second picker.
   const choosing = useRef(false);
 
@@ -73,12 +78,15 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
       );
       return;
     }
+    tell(backupProgressText('reading', 0));
     void action.run('saving', async () => {
       await giveWay(BUSY_PAINT_MS);
       try {
+        const pieces = await writeBackupPieces(password, (step, done) => tell(backupProgressText(step, done)));
+        tell(backupProgressText('sharing', 1));
         await writeAndShare(
           backupFileName(new Date()),
-          await writeBackup(password),
+          givingWayBetween(pieces),
           'Enregistrer ma sauvegarde Orvell(e)',
         );
       } catch (error) {
@@ -173,7 +181,7 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
       ) : (
         <View style={styles.busy} accessibilityLiveRegion="polite">
           <ActivityIndicator color={colors.coral} />
-          <Text style={styles.busyText}>{action.busy === 'saving' ? 'Chiffrement…' : 'Restauration…'}</Text>
+          <Text style={styles.busyText}>{action.busy === 'saving' ? line : 'Restauration…'}</Text>
         </View>
       )}
       <Text style={styles.warning}>

@@ -28,6 +28,7 @@ import {
   restoreBackup,
   writeBackup,
   type BackupFile,
+  type BackupWriteStep,
 } from './backup';
 
 const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
@@ -64,6 +65,10 @@ beforeEach(() => {
 
 // An independent reader: node:crypto only, as any outside tool would open the file.
 function openWithNodeCrypto(text: string, passphrase: string): unknown {
+  return JSON.parse(plaintextWithNodeCrypto(text, passphrase));
+}
+
+function plaintextWithNodeCrypto(text: string, passphrase: string): string {
   const file = JSON.parse(text) as BackupFile;
   const [salt, iv, data] = file.data.split(':');
   const key = crypto.pbkdf2Sync(
@@ -74,7 +79,7 @@ function openWithNodeCrypto(text: string, passphrase: string): unknown {
     'sha256',
   );
   const decipher = crypto.createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
-  return JSON.parse(Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString('utf8'));
+  return Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString('utf8');
 }
 
 test('the file is compact JSON with app, backup and data in that order, readable by an outside tool', async () => {
@@ -192,6 +197,36 @@ describe('notes and photos', () => {
     expect(lea.note).toBe('amie du lycée');
     expect(lea.photo).not.toBeNull();
     expect(Buffer.from(await documents.readBase64(lea.photo!), 'base64')).toEqual(Buffer.from(JPEG));
+  });
+
+  test('a long history is sealed as the very text of one JSON.stringify of its record, told step by step', async () => {
+    fill();
+    insertPointsBatch(
+      Array.from({ length: 60_000 }, (_, i) => ({
+        ts: T0 + 7_200_000 + i * 1000,
+        lat: 45 + i * 1e-6,
+        lng: -1.5 - i * 1e-7,
+      })),
+    );
+    setContactNote('Léa', 'née en « mars » \u2028 "points":[1]');
+    setContactPhoto('Léa', await documents.copyIn(photoFile('lea.jpg', JPEG), 'contact-Léa-1.jpg'));
+    const progress: [BackupWriteStep, number][] = [];
+    const text = await writeBackup(PASSWORD, (step, done) => progress.push([step, done]));
+
+    const plaintext = plaintextWithNodeCrypto(text, PASSWORD);
+    const whole = exportAllData();
+    const photo = Buffer.from(JPEG).toString('base64');
+    const { exportedAt } = JSON.parse(plaintext) as { exportedAt: number };
+    expect(plaintext).toBe(
+      JSON.stringify({ ...whole, exportedAt, contacts: whole.contacts.map((c) => ({ ...c, photo })) }),
+    );
+
+    expect([...new Set(progress.map(([step]) => step))]).toEqual(['reading', 'sealing']);
+    // The points read, going up in several steps.
+    const reads = progress.filter(([step]) => step === 'reading').map(([, read]) => read);
+    expect(reads.length).toBeGreaterThan(2);
+    expect(reads).toEqual([...reads].sort((a, b) => a - b));
+    expect(Math.max(...reads)).toBeLessThanOrEqual(60_003);
   });
 
   test.each([

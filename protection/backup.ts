@@ -5,11 +5,17 @@
 // on another phone shows them; format 1 files still restore.
 import { runStepsGivingWay } from '../compute/core';
 import { contactPhotoFileName } from '../crossing/crossingTexts';
-import { decryptJsonAsync, encryptJsonAsync } from '../crossing/envelope';
+import { decryptJsonAsync, encryptJsonPiecesAsync } from '../crossing/envelope';
 import { fromBase64, toBase64 } from '../lib/base64';
 import { CodedError } from '../lib/codedError';
 import { documents } from '../platform/documents';
-import { ERR_INVALID_RECORD, exportAllDataInSteps, importAllData, type RecordRefusal } from '../store/db';
+import {
+  ERR_INVALID_RECORD,
+  exportAllDataAsJsonInSteps,
+  importAllData,
+  recordJson,
+  type RecordRefusal,
+} from '../store/db';
 
 export const BACKUP_APP = 'orvelle';
 export const BACKUP_VERSION = 2;
@@ -53,19 +59,38 @@ async function photoBytes(uri: string): Promise<string | null> {
   }
 }
 
-/** The compact JSON text of a backup of the whole store under the typed password. */
-export async function writeBackup(typedPassword: string): Promise<string> {
+/** Where the writing of a backup is: reading the store (and writing it as JSON), then sealing it. */
+export type BackupWriteStep = 'reading' | 'sealing';
+
+/**
+ * The compact JSON text of a backup of the whole store under the typed password, in pieces
+ * (joined, the file): a long history's file is never held as one text. onProgress hears each
+ * step as it starts and, while reading, the number of points read.
+ */
+export async function writeBackupPieces(
+  typedPassword: string,
+  onProgress?: (step: BackupWriteStep, done: number) => void,
+): Promise<string[]> {
+  onProgress?.('reading', 0);
   // Read in steps with a pause between: a long history would hold the screen for seconds.
-  const record = await runStepsGivingWay(exportAllDataInSteps());
+  const { record, points } = await runStepsGivingWay(exportAllDataAsJsonInSteps(), (read) =>
+    onProgress?.('reading', read),
+  );
   for (const contact of record.contacts) {
     if (contact.photo !== null) contact.photo = await photoBytes(contact.photo);
   }
-  const file: BackupFile = {
-    app: BACKUP_APP,
-    backup: BACKUP_VERSION,
-    data: await encryptJsonAsync(record, backupPassphrase(typedPassword)),
-  };
-  return JSON.stringify(file);
+  onProgress?.('sealing', 0);
+  const data = await encryptJsonPiecesAsync(recordJson(record, points), backupPassphrase(typedPassword));
+  // Hex, ':' and Base64 need no escaping: joined, this is JSON.stringify of the file.
+  return [`{"app":${JSON.stringify(BACKUP_APP)},"backup":${BACKUP_VERSION},"data":"`, ...data, '"}'];
+}
+
+/** writeBackupPieces as one text. */
+export async function writeBackup(
+  typedPassword: string,
+  onProgress?: (step: BackupWriteStep, done: number) => void,
+): Promise<string> {
+  return (await writeBackupPieces(typedPassword, onProgress)).join('');
 }
 
 /** A backup has exactly these three members' values; further members are ignored. */

@@ -1,7 +1,8 @@
-// What the backup sheet says when a restore is refused.
+// What the backup sheet says while it works and when a restore is refused.
 import type { CodeTexts, ErrorFacts } from '../lib/codedError';
-import { formatCount } from '../lib/formatCount';
+import { formatCount, formatCountOf } from '../lib/formatCount';
 import { ERR_INVALID_RECORD, type RecordRefusal } from '../store/db';
+import type { BackupWriteStep } from './backup';
 
 export const RESTORE_FAILED = 'Mot de passe incorrect ou fichier de sauvegarde invalide.';
 
@@ -37,3 +38,15 @@ export function recordRefusalText(facts: ErrorFacts): string {
 export const RESTORE_REFUSALS: CodeTexts = {
   [ERR_INVALID_RECORD]: recordRefusalText,
 };
+
+/** The busy line while a backup is written; 'sharing' once its file is handed to the share sheet. */
+export function backupProgressText(step: BackupWriteStep | 'sharing', done: number): string {
+  switch (step) {
+    case 'reading':
+      return `Lecture de l’historique… ${formatCountOf(done, 'position', 'positions')}`;
+    case 'sealing':
+      return 'Chiffrement…';
+    case 'sharing':
+      return 'Enregistrement de la sauvegarde…';
+  }
+}

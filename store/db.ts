@@ -16,7 +16,7 @@ export type { ContactSummary, Crossing, NewCrossing } from './crossings';
 export { DEVICE_ONLY_SETTINGS, SETTINGS, isSettingKey } from './settings';
 export type { SettingKey } from './settings';
 export { ERR_INVALID_RECORD } from './record';
-export { MAX_EMOJI_LENGTH, MAX_MEETING_MIN } from './record';
+export { MAX_EMOJI_LENGTH, MAX_MEETING_MIN, recordJson } from './record';
 export type { RecordRefusal, WholeDataRecord } from './record';
 export { ERR_MIGRATION_FAILED } from './schema';
 export { createStore } from './store';
@@ -67,5 +67,6 @@ export const setSetting = (key: SettingKey, value: string) => store().setSetting
 export const deleteAllData = () => store().deleteAllData();
 export const exportAllData = () => store().exportAllData();
 export const exportAllDataInSteps = () => store().exportAllDataInSteps();
+export const exportAllDataAsJsonInSteps = () => store().exportAllDataAsJsonInSteps();
 export const importAllData = (record: unknown) => store().importAllData(record);
 export const checkpoint = () => store().checkpoint();

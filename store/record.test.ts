@@ -1,6 +1,6 @@
 import { CONTACT_COLORS, CONTACT_EMOJIS } from './crossings';
 import { MAX_DATE_MS } from '../lib/dates';
-import { ERR_INVALID_RECORD, MAX_MEETING_MIN } from './record';
+import { ERR_INVALID_RECORD, MAX_MEETING_MIN, recordJson } from './record';
 import type { Store } from './store';
 import { freshStore } from '../test/support/freshStore';
 
@@ -356,4 +356,37 @@ test('the record read in steps pauses every 8 192 points and is the whole record
   expect(record.points).toHaveLength(20_000);
   expect(new Set(record.points.map((p) => `${p[0]} ${p[1]}`)).size).toBe(20_000);
   expect(record.points.every((p, i) => i === 0 || p[0] >= record.points[i - 1][0])).toBe(true);
+});
+
+describe('the record read as JSON in steps is, joined, the text of one JSON.stringify of the record', () => {
+  test.each([
+    ['no point', 0, []],
+    ['one point', 1, []],
+    ['one whole page', 4096, []],
+    ['pages and a part of one', 20_000, [8192, 16_384]],
+  ])('%s', (_, count, reads) => {
+    store.insertPointsBatch(
+      Array.from({ length: count }, (_, i) => ({
+        ts: T0 + i * 1000,
+        lat: 48.8 + (i % 997) * 1e-4,
+        lng: -2.3 - i * 1e-7,
+      })),
+    );
+    store.insertPoint(T0 - 10 ** 9, 3, 4, 12.5);
+    store.saveCrossings('Léa', [{ ...paris, ts: T0, durationMin: 40 }]);
+    // A note that reads like the points' member must not be taken for it.
+    store.setContactNote('Léa', 'liste : "points":[1,2] \u2028 « fin » 👩‍👩‍👧‍👦');
+    store.setContactPhoto('Léa', 'file:///photo.jpg');
+    store.setSetting('theme', 'nuit');
+
+    const steps = store.exportAllDataAsJsonInSteps();
+    const seen: number[] = [];
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) seen.push(step.value);
+    expect(seen).toEqual(reads);
+    const { record, points } = step.value;
+    expect(record.points).toEqual([]);
+    const whole = { ...store.exportAllData(), exportedAt: record.exportedAt };
+    expect(recordJson(record, points).join('')).toBe(JSON.stringify(whole));
+  });
 });

@@ -174,6 +174,24 @@ function checkRecord(record: unknown): asserts record is CheckedRecord & Record<
   if (!isObject(record.settings ?? {})) refuse('record', null, 'settings', 'shape');
 }
 
+const POINTS_MEMBER = '"points":[';
+
+/**
+ * JSON.stringify of the record whose points are given as JSON pieces (each a run of points
+ * without the brackets, as exportAllDataAsJsonInSteps writes them): the very same text once
+ * joined, never held as one text here.
+ */
+export function recordJson(record: WholeDataRecord, points: readonly string[]): string[] {
+  // Everything else in one call, in its order: the points' member stays where it is, empty.
+  const frame = JSON.stringify({ ...record, points: [] });
+  // A string's quotes are escaped in JSON, so this can only be the member itself.
+  const at = frame.indexOf(POINTS_MEMBER) + POINTS_MEMBER.length;
+  const pieces = [frame.slice(0, at)];
+  points.forEach((piece, i) => pieces.push(i === 0 ? piece : ',' + piece));
+  pieces.push(frame.slice(at));
+  return pieces;
+}
+
 function settingText(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -212,12 +230,11 @@ interface RecordDeps {
 
 export function createRecord({ db, countPoints, upsertContact, restored }: RecordDeps) {
   /**
-   * The whole-data record in steps: yields the number of points read after every
-   * POINTS_PAGE_ROWS * EXPORT_STEP_PAGES of them, so that a screen can give way in
-   * between (one read of a million points holds a browser's page for seconds).
+   * Every point in time order, a page at a time, handed to take; yields the number of
+   * points read after every POINTS_PAGE_ROWS * EXPORT_STEP_PAGES of them, so that a screen
+   * can give way in between (one read of a million points holds a browser's page for seconds).
    */
-  function* exportAllDataInSteps(): Generator<number, WholeDataRecord, void> {
-    const points: WholeDataRecord['points'] = [];
+  function* walkPointsInSteps(take: (page: Point[]) => void): Generator<number, void, void> {
     const pageOf = (after: { ts: number; id: number } | null) =>
       after === null
         ? db.all<Point>('SELECT id, ts, lat, lng, accuracy FROM points ORDER BY ts, id LIMIT ?', [POINTS_PAGE_ROWS])
@@ -225,11 +242,17 @@ export function createRecord({ db, countPoints, upsertContact, restored }: Recor
             'SELECT id, ts, lat, lng, accuracy FROM points WHERE (ts, id) > (?, ?) ORDER BY ts, id LIMIT ?',
             [after.ts, after.id, POINTS_PAGE_ROWS],
           );
+    let read = 0;
     for (let page = pageOf(null), pages = 1; page.length > 0; page = pageOf(page[page.length - 1]), pages += 1) {
-      for (const p of page) points.push([p.ts, p.lat, p.lng, p.accuracy]);
+      take(page);
+      read += page.length;
       if (page.length < POINTS_PAGE_ROWS) break;
-      if (pages % EXPORT_STEP_PAGES === 0) yield points.length;
+      if (pages % EXPORT_STEP_PAGES === 0) yield read;
     }
+  }
+
+  /** The record but its points. */
+  function recordWithoutPoints(): WholeDataRecord {
     const crossings = db.all<Omit<Crossing, 'id'>>(
       'SELECT ts, lat, lng, geohash, other_name AS otherName, duration_min AS durationMin FROM crossings ORDER BY id',
     );
@@ -243,7 +266,29 @@ export function createRecord({ db, countPoints, upsertContact, restored }: Recor
         settings[key] = value;
       }
     }
-    return { v: RECORD_VERSION, exportedAt: Date.now(), points, crossings, contacts, settings };
+    return { v: RECORD_VERSION, exportedAt: Date.now(), points: [], crossings, contacts, settings };
+  }
+
+  /** The whole-data record in steps: yields the points read so far (see walkPointsInSteps). */
+  function* exportAllDataInSteps(): Generator<number, WholeDataRecord, void> {
+    const points: WholeDataRecord['points'] = [];
+    yield* walkPointsInSteps((page) => {
+      for (const p of page) points.push([p.ts, p.lat, p.lng, p.accuracy]);
+    });
+    return { ...recordWithoutPoints(), points };
+  }
+
+  /**
+   * exportAllDataInSteps with the points written as JSON as they are read (for recordJson):
+   * a million points held as lists would cost a browser's page long pauses of its collector.
+   */
+  function* exportAllDataAsJsonInSteps(): Generator<number, { record: WholeDataRecord; points: string[] }, void> {
+    const points: string[] = [];
+    yield* walkPointsInSteps((page) => {
+      const json = JSON.stringify(page.map((p) => [p.ts, p.lat, p.lng, p.accuracy]));
+      points.push(json.slice(1, -1));
+    });
+    return { record: recordWithoutPoints(), points };
   }
 
   return {
@@ -256,6 +301,8 @@ export function createRecord({ db, countPoints, upsertContact, restored }: Recor
     },
 
     exportAllDataInSteps,
+
+    exportAllDataAsJsonInSteps,
 
     /**
      * Replaces the history with the record's; returns the number of points stored.

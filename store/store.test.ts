@@ -77,3 +77,42 @@ test('a write waits for another process’s write to end instead of failing', as
   await exited;
   expect(store.getSetting('theme')).toBe('nuit');
 });
+
+test('the history figures follow every write: of this store, of a staged import, and of another connection', () => {
+  const { store, name, connection } = freshStore();
+  const other = openDatabase(name);
+  const count = () => store.getStats().count;
+  expect(count()).toBe(0);
+  const writes: [string, () => void, number][] = [
+    ['a live fix', () => store.insertPoint(T0, 1, 1, 5), 1],
+    ['a batch', () => store.insertPointsBatch([{ ts: T0 + 1000, lat: 1, lng: 1 }]), 2],
+    [
+      'a staged import',
+      () => {
+        const staging = store.stagePoints();
+        staging.write(0, Float64Array.from([T0 + 2000, 2, 2]), 1);
+        staging.commit();
+      },
+      3,
+    ],
+    ['another connection (the background task’s)', () => other.run('DELETE FROM points WHERE ts = ?', [T0]), 2],
+    ['a restore', () => store.importAllData({ v: 2, points: [[T0, 1, 1, null]] }), 1],
+    [
+      'a rolled-back write',
+      () =>
+        expect(() =>
+          connection.transaction(() => {
+            connection.run('DELETE FROM points');
+            throw new Error('rolled back');
+          }),
+        ).toThrow(),
+      1,
+    ],
+    ['emptying', () => store.deleteAllData(), 0],
+  ];
+  for (const [label, write, expected] of writes) {
+    write();
+    expect([label, count()]).toEqual([label, expected]);
+  }
+  expect(store.getStats()).toEqual({ count: 0, firstTs: null, lastTs: null });
+});

@@ -2,7 +2,7 @@
 // phone makes its own from its own connection.
 import type { SqlDatabase } from '../platform/sqlite';
 import { createCrossings } from './crossings';
-import { createPoints } from './points';
+import { createPoints, type Stats } from './points';
 import { createRecord } from './record';
 import { migrate } from './schema';
 import { createSettings, ERASED_WITH_DATA } from './settings';
@@ -26,9 +26,22 @@ export function createStore(connection: SqlDatabase) {
   const { forgetLastFix, ...pointOperations } = points;
   const crossings = createCrossings(connection, changed);
 
+  // Counting a million points is a scan: on a browser's page, a pause of a few hundred
+  // milliseconds at every refresh of the home. The figures are kept until this store or
+  // another connection (PRAGMA data_version) changes the file.
+  let stats: { at: string; value: Stats } | null = null;
+  const fileVersion = () => connection.get<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0;
+
   return {
     ...pointOperations,
     ...crossings,
+
+    getStats(): Stats {
+      const at = `${dataVersion}:${fileVersion()}`;
+      if (stats?.at !== at) stats = { at, value: points.getStats() };
+      return { ...stats.value };
+    },
+
     ...createSettings(connection),
     ...createRecord({
       db: connection,

@@ -1,17 +1,9 @@
 // Numbers and dates as the user reads them: French locale.
 import { isDateTime } from '../lib/dates';
-import { formatCount, LOCALE } from '../lib/formatCount';
+import { LOCALE } from '../lib/formatCount';
 
-export { formatCount };
+export { formatCount, formatCountOf } from '../lib/formatCount';
 export { formatDayOfYear, formatDecimal, formatMinutes, formatPercent } from '../lib/frenchText';
-
-/**
- * A count with the word that agrees with it: French takes the singular for 0 and 1
- * ("0 nouvelle", "1 position lue"), the plural from 2 on.
- */
-export function formatCountOf(n: number, singular: string, plural: string): string {
-  return `${formatCount(n)} ${Math.abs(n) < 2 ? singular : plural}`;
-}
 
 // A time no date holds (a broken receiver's fix, a restore of an older version) reads
 // as unset: a screen never shows "Invalid Date".
