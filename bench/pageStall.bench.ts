@@ -59,8 +59,8 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: 'smaller steps, or the points read in the database worker',
   },
   'history exported (GPX)': {
-    why: 'not located yet: the file is written in pieces of a few thousand points with pauses, then handed to the download whole',
-    next: 'time the pieces against the hand-over in the page',
+    why: 'a turn of 4 000 points read through the SQLite worker and written as GPX',
+    next: 'fewer points between two turns',
   },
 };
 

@@ -17,8 +17,9 @@ export const HISTORY_FORMATS: Record<HistoryFormat, { extension: string; mimeTyp
 const TRACK_NAME = 'Historique Orvell(e)';
 // Points written between two pieces handed to the writer.
 const POINTS_PER_PIECE = 2000;
-// Pieces handed out between two turns given to the event loop.
-const PIECES_PER_TURN = 8;
+// Pieces handed out between two turns given to the event loop: 4 000 points, read through a
+// browser's database worker in some 40 ms of its page.
+const PIECES_PER_TURN = 2;
 
 export interface HistoryExportOptions {
   /** When the export is made (ms), written into the file. */

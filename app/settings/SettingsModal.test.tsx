@@ -226,6 +226,11 @@ test('"Exporter mon historique" exports the history through the share sheet; a s
   await waitFor(() => expect(fakeSharing.last()?.name).toMatch(/\.gpx$/));
   expect(fakeSharing.shared()).toHaveLength(1);
   expect(await screen.findByText('En GPX ou GeoJSON, pour vos autres applications de cartes')).toBeTruthy();
+  // A second export starts again from its first line, not from the last one's share.
+  fireEvent.press(screen.getByText('Exporter mon historique'));
+  await waitForDialog('Exporter mon historique');
+  expect(screen.getByText('Export en cours…')).toBeTruthy();
+  pressDialogButton('Annuler');
 });
 
 test('the footer says what leaves the phone instead of claiming that nothing does', () => {

@@ -16,7 +16,7 @@ import { useBusyAction } from '../../ui/components/useBusyAction';
 import { ask, showAlert } from '../../ui/dialogs';
 import { formatCount } from '../../ui/format';
 import { PrivacyModal } from '../help/PrivacyModal';
-import { exportMyHistory } from './exportHistory';
+import { exportMyHistory, exportProgressText } from './exportHistory';
 import { openSettingsPage } from './openSettingsPage';
 import { switchLock } from './switchLock';
 import { radius, spacing, THEME_OPTIONS, useTheme, useThemedStyles, type Theme, type ThemeName } from '../../ui/theme';
@@ -50,6 +50,8 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
   const [backupOpen, setBackupOpen] = useState(false);
   const [privacyOpen, setPrivacyOpen] = useState(false);
   const exporting = useBusyAction<'export'>();
+  // The share of the history written by the export under way, once it writes.
+  const [exported, setExported] = useState<number | null>(null);
   // Its own guard: a second move during the fingerprint prompt is ignored, an export goes on.
   const switching = useBusyAction();
   // The sub-sheets, and the password typed in the backup sheet, go with this sheet when it closes.
@@ -150,8 +152,17 @@ export function SettingsModal({ visible, onClose, onChanged }: Props) {
         glyph="map-outline"
         tint={colors.teal}
         title="Exporter mon historique"
-        line={exporting.busy ? 'Export en cours…' : 'En GPX ou GeoJSON, pour vos autres applications de cartes'}
-        onPress={() => void exporting.run('export', exportMyHistory)}
+        line={
+          exporting.busy ? exportProgressText(exported) : 'En GPX ou GeoJSON, pour vos autres applications de cartes'
+        }
+        onPress={() => {
+          setExported(null);
+          void exporting.run('export', () =>
+            exportMyHistory((fraction) => {
+              if (exporting.isMounted()) setExported(fraction);
+            }),
+          );
+        }}
       />
       <LinkRow
         glyph="battery-charging-outline"

@@ -81,3 +81,13 @@ test('a failing share sheet is reported in French', async () => {
     }),
   );
 });
+
+test('the share of the points written is told as the file is written', async () => {
+  insertPointsBatch(Array.from({ length: 5000 }, (_, i) => ({ ts: T0 + i * 60_000, lat: 48.85, lng: 2.35 + i / 1e5 })));
+  const told: number[] = [];
+  const done = exportMyHistory((fraction) => told.push(fraction));
+  await answerDialog('Exporter mon historique', 'GPX');
+  await done;
+  expect(told).toEqual([0, 0.4, 0.8]);
+  expect(fakeSharing.last()!.text.match(/<trkpt /g)).toHaveLength(5000);
+});
