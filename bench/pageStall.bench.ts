@@ -8,7 +8,12 @@ import os from 'os';
 import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { execSql, launchBrowser, newPhone } from '../test/support/harness';
+import { exportProfileFile, ownElementsForPsiResponder } from '../crossing/engine';
+import { setDatabaseDirectory } from '../platform/node/sqlite';
+import { psiRespond } from '../psi/protocol';
+import { readRequest, responseFileText } from '../psi/secureCrossing';
+import { insertPointsBatch, type TimedPosition } from '../store/db';
+import { answer, execSql, launchBrowser, newPhone } from '../test/support/harness';
 import { goal } from './common';
 import { exportWeb, serveWeb } from './webExport';
 
@@ -16,6 +21,22 @@ const POINTS = Number(process.env.BENCH_POINTS ?? 1_000_000);
 const ONLY = process.env.BENCH_PAGE_TASKS ?? '';
 const PAUSE_GOAL_MS = 200;
 const PASSWORD = 'un mot de passe assez long';
+const CODE = 'k7dmq-3hxfa-p9wtc';
+const START_TS = Date.UTC(2020, 0, 1);
+
+// The page's history, written by SQL below, and another person's: at the same place and time for
+// 20 minutes in every 1 000, half a degree north otherwise.
+const mine = (i: number): TimedPosition => ({
+  ts: START_TS + i * 60000,
+  lat: 48.8 + (i % 997) * 0.0001,
+  lng: 2.3 + ((i * 7) % 991) * 0.0001,
+});
+function* theirs(): Generator<TimedPosition> {
+  for (let i = 0; i < POINTS; i++) {
+    const p = mine(i);
+    yield i % 1000 < 20 ? p : { ...p, lat: p.lat + 0.5 };
+  }
+}
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
 // Installed before the app's scripts: every long task of the page, kept for the bench to read.
@@ -64,7 +85,30 @@ const MISSED: Record<string, { why: string; next: string }> = {
   },
 };
 
-const TASKS: [string, (page: Page) => Promise<void>][] = [
+// Files the other person sends, made in Node from their history; the secure response answers
+// the request the page made in the task before.
+interface OtherPhone {
+  profile: string;
+  request: string;
+  response: string;
+}
+let other: OtherPhone;
+
+async function comparisonProgressGone(page: Page): Promise<void> {
+  await page.getByText(/^Analyse de vos trajectoires/).waitFor();
+  await page.getByText(/^Analyse de vos trajectoires/).waitFor({ state: 'detached' });
+  await page
+    .getByText(/avec Léa$/)
+    .first()
+    .waitFor();
+}
+
+async function openSecurePanel(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Rencontres' }).click();
+  await page.getByText('Croisement sécurisé (PSI) — sans code').click();
+}
+
+const TASKS: [string, (page: Page) => Promise<void>, ((page: Page) => Promise<void>)?][] = [
   [
     'stats sheet',
     async (page) => {
@@ -95,11 +139,58 @@ const TASKS: [string, (page: Page) => Promise<void>][] = [
       await download;
     },
   ],
+  [
+    'comparison from "Comparer"',
+    async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Comparer', exact: true }).click();
+      await (await chooser).setFiles(other.profile);
+      await comparisonProgressGone(page);
+    },
+    async (page) => {
+      await page.getByRole('tab', { name: 'Rencontres' }).click();
+      await page.getByPlaceholder('Code secret (le même à deux)').fill(CODE);
+    },
+  ],
+  [
+    'secure request',
+    async (page) => {
+      const download = page.waitForEvent('download');
+      await page.getByText('Créer une demande').click();
+      await (await download).saveAs(other.request);
+      await answer(page, 'Demande créée 🔒', 'OK');
+    },
+    openSecurePanel,
+  ],
+  [
+    'secure result',
+    async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('Voir mon résultat').click();
+      await (await chooser).setFiles(other.response);
+      await answer(page, '🎉 Croisement sécurisé', 'OK');
+    },
+    async (page) => {
+      await openSecurePanel(page);
+      const A = readRequest(JSON.parse(fs.readFileSync(other.request, 'utf8')));
+      if (!A) throw new Error('the page made no secure request');
+      const elements = ownElementsForPsiResponder();
+      fs.writeFileSync(other.response, responseFileText(await psiRespond(A as string[], elements)));
+    },
+  ],
 ];
 
 async function main(): Promise<void> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-page-'));
   try {
+    setDatabaseDirectory(path.join(workDir, 'other'));
+    insertPointsBatch(theirs());
+    other = {
+      profile: path.join(workDir, 'Orvelle-Léa.json'),
+      request: path.join(workDir, 'Orvelle-demande.json'),
+      response: path.join(workDir, 'Orvelle-reponse.json'),
+    };
+    fs.writeFileSync(other.profile, exportProfileFile('Léa', CODE));
     const web = await serveWeb(exportWeb(workDir));
     const browser = await launchBrowser();
     try {
@@ -116,21 +207,20 @@ async function main(): Promise<void> {
         await execSql(
           page,
           `WITH RECURSIVE n(i) AS (SELECT ${start} UNION ALL SELECT i + 1 FROM n WHERE i < ${end})
-           INSERT INTO points (ts, lat, lng) SELECT ${Date.UTC(2020, 0, 1)} + i * 60000, 48.8 + (i % 997) * 0.0001, 2.3 + ((i * 7) % 991) * 0.0001 FROM n`,
+           INSERT INTO points (ts, lat, lng) SELECT ${START_TS} + i * 60000, 48.8 + (i % 997) * 0.0001, 2.3 + ((i * 7) % 991) * 0.0001 FROM n`,
         );
       }
       console.log(`the page's longest pause during each task, ${fmt(POINTS)} points, Chromium:`);
-      for (const [name, task] of TASKS.filter(([name]) => name.includes(ONLY))) {
+      for (const [name, task, prepare] of TASKS.filter(([name]) => name.includes(ONLY))) {
         await page.reload();
         await ready(page);
+        await prepare?.(page);
         const { longest, ms } = await timed(page, () => task(page));
         console.log(
           `  ${name.padEnd(24)} ${fmt(ms).padStart(7)} ms in all; ${goal(`longest pause ≤ ${PAUSE_GOAL_MS} ms`, `${fmt(longest)} ms`, longest <= PAUSE_GOAL_MS, MISSED[name])}`,
         );
       }
-      console.log(
-        '  not measured here yet: the comparison with its own-cells pass, the secure request and result, profile sharing',
-      );
+      console.log('  not measured here yet: profile sharing');
       if (phone.errors.length > 0) throw new Error(`page errors: ${phone.errors.join(' | ')}`);
     } finally {
       await browser.close();
