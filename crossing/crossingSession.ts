@@ -32,7 +32,7 @@ import {
   trimmed,
   UNNAMED_CONTACT,
 } from './crossingTexts';
-import { ERR_BAD_CODE, exportProfileFile, findCrossingsAsync, readProfileFile } from './engine';
+import { ERR_BAD_CODE, exportProfileFile, findCrossingsAsync, readProfileFileAsync } from './engine';
 
 export const PICKABLE_TYPES = ['application/json', 'application/octet-stream'] as const;
 
@@ -202,7 +202,7 @@ export function createCrossingSession(deps: CrossingDependencies) {
     await giveWay(BUSY_PAINT_MS);
     let profile;
     try {
-      profile = readProfileFile(received, compareCode);
+      profile = await readProfileFileAsync(received, compareCode);
     } catch (error) {
       const code = errorCode(error) ?? '';
       // Only a wrong code is worth another try with the same file; anything else would keep

@@ -19,6 +19,8 @@ import {
   FingerprintTable,
   findCrossingsAsync,
   getOwnCells,
+  OWN_CELLS_SHARE,
+  OWN_CELLS_STEP_POINTS,
   groupMeetings,
   hashCell,
   neighbourCells,
@@ -456,9 +458,12 @@ describe('grouping matches', () => {
 describe('finding crossings', () => {
   const spread = (n: number) => Array.from({ length: n }, (_, i) => at(G, (B + i) * BUCKET_MS + 1000));
 
+  // The matching's fractions on the bar, after the own-cells pass.
+  const bar = (f: number) => OWN_CELLS_SHARE + (1 - OWN_CELLS_SHARE) * f;
+
   test.each([
-    [1600, [0.5, 1, 1]],
-    [2400, [1 / 3, 2 / 3, 1, 1]],
+    [1600, [bar(0.5), 1, 1]],
+    [2400, [bar(1 / 3), bar(2 / 3), 1, 1]],
     [799, [1]],
     [800, [1, 1]],
     [0, [1]],
@@ -474,7 +479,18 @@ describe('finding crossings', () => {
     const order: string[] = [];
     setTimeout(() => order.push('timer'), 0);
     await findCrossingsAsync({ hashes: [] }, CODE, (f) => order.push(String(f)));
-    expect(order).toEqual(['0.5', 'timer', '1', '1']);
+    expect(order).toEqual([String(bar(0.5)), 'timer', '1', '1']);
+  });
+
+  test('the own-cells pass moves the bar from its first step and gives way between its steps', async () => {
+    // Two and a half steps of points in one cell and bucket: one own cell, nothing to match.
+    const points = Array.from({ length: 2.5 * OWN_CELLS_STEP_POINTS }, (_, i) => at(G, B * BUCKET_MS + i));
+    useHistory(points);
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    await findCrossingsAsync({ hashes: ['0123456789abcdef'] }, CODE, (f) => order.push(String(f)));
+    expect(order).toEqual([String(0.4 * OWN_CELLS_SHARE), 'timer', String(0.8 * OWN_CELLS_SHARE), '1']);
+    expect(getOwnCells()).toHaveLength(1);
   });
 
   test('matches are placed at the cell centre and grouped into meetings', async () => {

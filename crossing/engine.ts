@@ -1,15 +1,15 @@
 // Crossing engine: own cells of the history, keyed fingerprints, the profile file, and the
 // matching of another person's fingerprints into meetings. Keeps no state between calls.
 
-import { PSI_MAX_CELLS } from '../compute/core';
+import { PSI_MAX_CELLS, runSteps, runStepsGivingWay, type Steps } from '../compute/core';
 import { prefixedDigest, sha256Hex } from '../compute/digest';
 import { codePrefix, FINGERPRINT_LENGTH, FingerprintTable, probeCell } from '../compute/matching';
 import { CodedError } from '../lib/codedError';
 import { haversineKm } from '../lib/distance';
-import { iteratePoints } from '../store/db';
+import { getStats, iteratePoints } from '../store/db';
 import { decodeGeohash, encodeGeohash, GEOHASH_PRECISION } from '../store/geohash';
 import { matchOwnCells } from './comparison';
-import { decryptJson, encryptJson } from './envelope';
+import { decryptJson, decryptJsonAsync, encryptJson } from './envelope';
 
 export { PSI_MAX_CELLS } from '../compute/core';
 export { FINGERPRINT_LENGTH, FingerprintTable, neighbourCells } from '../compute/matching';
@@ -74,8 +74,15 @@ export const bucketOf = (ts: number): number => Math.floor(ts / BUCKET_MS);
 const CELL_HALF_LAT = 180 / 2 ** (Math.floor((5 * GEOHASH_PRECISION) / 2) + 1);
 const CELL_HALF_LNG = 360 / 2 ** (Math.ceil((5 * GEOHASH_PRECISION) / 2) + 1);
 
-/** The distinct (cell, bucket) pairs of the history, each at its earliest point, earliest first. */
-export function getOwnCells(): OwnCell[] {
+/** Points read between two progress reports (and pauses) of the own-cells pass. */
+export const OWN_CELLS_STEP_POINTS = 16_384;
+
+/**
+ * The distinct (cell, bucket) pairs of the history, each at its earliest point, earliest first;
+ * yields the share of the points read after every 16 384 of them.
+ */
+export function* ownCellsInSteps(): Steps<OwnCell[]> {
+  const total = getStats().count;
   // The store hands points over by time, so a pair can only repeat within its own bucket: the
   // cells seen are kept for the current bucket only, by geohash.
   let seen = new Set<string>();
@@ -87,7 +94,10 @@ export function getOwnCells(): OwnCell[] {
   let lngMax = -1;
   let lastGeohash = '';
   let lastBucket = NaN;
+  let read = 0;
   for (const p of iteratePoints()) {
+    // Points written while the pass runs make more than the count: the share stops below 1.
+    if (++read % OWN_CELLS_STEP_POINTS === 0 && read < total) yield read / total;
     const { ts, lat, lng } = p;
     if (!(lat >= latMin && lat < latMax && lng >= lngMin && lng < lngMax)) {
       const next = encodeGeohash(lat, lng, GEOHASH_PRECISION);
@@ -119,6 +129,23 @@ export function getOwnCells(): OwnCell[] {
   return cells;
 }
 
+/** The own cells in one call, for work that is short or already off the screen's thread. */
+export const getOwnCells = (): OwnCell[] => runSteps(ownCellsInSteps());
+
+/**
+ * The share of a task's progress bar that its own-cells pass takes: on a long history the pass
+ * costs about a third of the comparison, and the bar moves from its first step.
+ */
+export const OWN_CELLS_SHARE = 0.3;
+
+/** The own cells with a pause after every step, reporting 0 to `share` of the task's bar. */
+export function ownCellsGivingWay(
+  onProgress?: (fraction: number) => void,
+  share = OWN_CELLS_SHARE,
+): Promise<OwnCell[]> {
+  return runStepsGivingWay(ownCellsInSteps(), onProgress && ((f) => onProgress(f * share)));
+}
+
 /** One cell fingerprint: the first 16 hex digits of the digest keyed with the crossing code. */
 export function hashCell(code: string, geohash: string, bucket: number): string {
   return sha256Hex(codePrefix(code) + geohash + '|' + bucket).slice(0, FINGERPRINT_LENGTH);
@@ -139,8 +166,8 @@ export function exportProfileFile(name: string, code: string): string {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Opens a received file; every failure is a coded error of one of the three codes, its message the code. */
-export function readProfileFile(text: string, code: string): ReceivedProfile {
+/** A received file read up to its seal: the plain profile, or the sealed data to open with the code. */
+function unsealedOrData(text: string, code: string): { profile: ReceivedProfile } | { data: string } {
   let file: unknown;
   try {
     // Files passed through some editors or mail clients start with a byte-order mark,
@@ -151,19 +178,43 @@ export function readProfileFile(text: string, code: string): ReceivedProfile {
   }
   if (!isRecord(file) || file.app !== APP) throw new CodedError(ERR_INVALID);
   if (!file.enc) {
-    if (Array.isArray(file.hashes)) return file as ReceivedProfile;
+    if (Array.isArray(file.hashes)) return { profile: file as ReceivedProfile };
     throw new CodedError(ERR_INVALID);
   }
   if (typeof code !== 'string' || code.trim() === '') throw new CodedError(ERR_NEED_CODE);
+  if (typeof file.data !== 'string') throw new CodedError(ERR_BAD_CODE);
+  return { data: file.data };
+}
+
+function openedProfile(opened: unknown): ReceivedProfile {
+  if (!isRecord(opened) || !Array.isArray(opened.hashes)) throw new CodedError(ERR_BAD_CODE);
+  return opened as ReceivedProfile;
+}
+
+/** Opens a received file; every failure is a coded error of one of the three codes, its message the code. */
+export function readProfileFile(text: string, code: string): ReceivedProfile {
+  const read = unsealedOrData(text, code);
+  if ('profile' in read) return read.profile;
   let opened: unknown;
   try {
-    if (typeof file.data !== 'string') throw new CodedError(ERR_BAD_CODE);
-    opened = decryptJson(file.data, code);
+    opened = decryptJson(read.data, code);
   } catch {
     throw new CodedError(ERR_BAD_CODE);
   }
-  if (!isRecord(opened) || !Array.isArray(opened.hashes)) throw new CodedError(ERR_BAD_CODE);
-  return opened as ReceivedProfile;
+  return openedProfile(opened);
+}
+
+/** readProfileFile, with the key derivation and the cipher off the screen's thread where the platform can. */
+export async function readProfileFileAsync(text: string, code: string): Promise<ReceivedProfile> {
+  const read = unsealedOrData(text, code);
+  if ('profile' in read) return read.profile;
+  let opened: unknown;
+  try {
+    opened = await decryptJsonAsync(read.data, code);
+  } catch {
+    throw new CodedError(ERR_BAD_CODE);
+  }
+  return openedProfile(opened);
 }
 
 /**
@@ -179,8 +230,9 @@ export async function findCrossingsAsync(
   code: string,
   onProgress?: (fraction: number) => void,
 ): Promise<Meeting[]> {
-  const cells = getOwnCells();
-  const hits = await matchOwnCells(cells, Array.isArray(profile.hashes) ? profile.hashes : [], code, onProgress);
+  const cells = await ownCellsGivingWay(onProgress);
+  const rest = onProgress && ((f: number) => onProgress(OWN_CELLS_SHARE + (1 - OWN_CELLS_SHARE) * f));
+  const hits = await matchOwnCells(cells, Array.isArray(profile.hashes) ? profile.hashes : [], code, rest);
   onProgress?.(1);
   const matches: Match[] = hits.map((i) => {
     const cell = cells[i];
@@ -241,11 +293,14 @@ export function cellElement(geohash: string, bucket: number): string {
   return geohash + '|' + bucket;
 }
 
-const latest = (cells: OwnCell[], max: number) => cells.slice(Math.max(0, cells.length - Math.max(0, max)));
+const latest = (cells: readonly OwnCell[], max: number) => cells.slice(Math.max(0, cells.length - Math.max(0, max)));
 
 /** The requester's elements of its latest own cells, with the cells at the same indexes. */
-export function ownCellsForPsi(max: number = PSI_MAX_CELLS): { elements: string[]; cells: Match[] } {
-  const own = latest(getOwnCells(), max);
+export function ownCellsForPsi(
+  max: number = PSI_MAX_CELLS,
+  ownCells: readonly OwnCell[] = getOwnCells(),
+): { elements: string[]; cells: Match[] } {
+  const own = latest(ownCells, max);
   return {
     elements: own.map((c) => cellElement(c.geohash, c.bucket)),
     cells: own.map((c) => ({ geohash: c.geohash, ts: c.ts, lat: c.lat, lng: c.lng })),
@@ -253,9 +308,12 @@ export function ownCellsForPsi(max: number = PSI_MAX_CELLS): { elements: string[
 }
 
 /** The responder's elements: each latest own cell in its bucket, the one before and after. */
-export function ownElementsForPsiResponder(max: number = PSI_MAX_CELLS): string[] {
+export function ownElementsForPsiResponder(
+  max: number = PSI_MAX_CELLS,
+  ownCells: readonly OwnCell[] = getOwnCells(),
+): string[] {
   const elements = new Set<string>();
-  for (const c of latest(getOwnCells(), max)) {
+  for (const c of latest(ownCells, max)) {
     elements.add(cellElement(c.geohash, c.bucket));
     elements.add(cellElement(c.geohash, c.bucket - 1));
     elements.add(cellElement(c.geohash, c.bucket + 1));

@@ -11,7 +11,14 @@ import { showAlert } from '../ui/dialogs';
 import { writeAndShare } from '../ui/writeAndShare';
 import { formatCount } from '../ui/format';
 import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
-import { buildMeetings, ownCellsForPsi, ownElementsForPsiResponder, PSI_MAX_CELLS } from '../crossing/engine';
+import {
+  buildMeetings,
+  OWN_CELLS_SHARE,
+  ownCellsForPsi,
+  ownCellsGivingWay,
+  ownElementsForPsiResponder,
+  PSI_MAX_CELLS,
+} from '../crossing/engine';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { getStats, isContactNameTaken, saveCrossings } from '../store/db';
 import { pickJson } from './pickJson';
@@ -63,6 +70,10 @@ async function pickedValue(): Promise<unknown> {
   }
 }
 
+// The step's arithmetic fills the bar after the own-cells pass.
+const afterOwnCells = (report: (fraction: number) => void) => (f: number) =>
+  report(OWN_CELLS_SHARE + (1 - OWN_CELLS_SHARE) * f);
+
 interface StepContext {
   /** Runs the long part of a step behind the busy display; alerts its failure. */
   compute(step: PsiBusyStep, work: () => Promise<void>): Promise<void>;
@@ -76,8 +87,8 @@ async function createRequest({ compute, report }: StepContext): Promise<void> {
     return;
   }
   await compute('create', async () => {
-    const { elements, cells } = ownCellsForPsi();
-    const { a, A } = await psiInitiate(elements, report);
+    const { elements, cells } = ownCellsForPsi(PSI_MAX_CELLS, await ownCellsGivingWay(report));
+    const { a, A } = await psiInitiate(elements, afterOwnCells(report));
     // Kept before the file leaves: a failed share is retried by creating again.
     storePendingRequest(a, cells);
     await writeAndShare(REQUEST_FILE, requestFileText(A), 'Envoyer ma demande de croisement sécurisé');
