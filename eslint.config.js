@@ -14,7 +14,7 @@ const FEATURES = ['crossing', 'psi', 'import', 'insights', 'protection', 'update
 const LOW = ['store', 'compute', 'lib'];
 // Imports that still run up a layer, allowed file by file until they move.
 const LAYER_EXCEPTIONS = {
-  platform: { compute: ['./protocol.ts', './pageHtml.ts', './pageScript.generated.ts', './tasks.ts'] },
+  platform: { compute: ['./protocol.ts', './pageHtml.ts', './pageScript.generated.ts', './tasks.ts', './wire.ts'] },
 };
 const zone = (target, from, message) =>
   from.map((source) => ({

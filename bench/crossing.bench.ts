@@ -17,6 +17,7 @@ import { setFlagsFromString } from 'v8';
 import { runInNewContext } from 'vm';
 
 import { prefixedDigest } from '../compute/digest';
+import { injectedRequest } from '../compute/pageHtml';
 import {
   buildProfile,
   cellMatches,
@@ -27,7 +28,14 @@ import {
   PROGRESS_STEP,
   readProfileFile,
 } from '../crossing/engine';
-import { codePrefix, matchCellRange, validFingerprints } from '../compute/matching';
+import {
+  cellProbe,
+  codePrefix,
+  matchCellRange,
+  packCells,
+  packFingerprints,
+  validFingerprints,
+} from '../compute/matching';
 import type { ComputePath } from '../test/support/computeDriver';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { getStats, insertPointsBatch, iteratePoints } from '../store/db';
@@ -86,11 +94,13 @@ function openPhone(who: 'a' | 'b'): { points: number; lastTs: number; writeMs: n
 function comparisonDigestMs(hex = false): number {
   const digest = prefixedDigest(codePrefix(CODE));
   const cells = Array.from({ length: 4096 }, (_, i) => `u05kq${(i % 97).toString(36).padStart(2, '0')}`);
+  // The comparison digests its cells from their bytes.
+  const { geohashes } = packCells(cells.map((geohash) => ({ geohash, bucket: 0 })));
   const run = (count: number) => {
     let sink = 0;
     const start = now();
     if (hex) for (let i = 0; i < count; i++) sink ^= digest.hex16(cells[i & 4095], 1_900_000 + i).charCodeAt(0);
-    else for (let i = 0; i < count; i++) sink ^= digest.words(cells[i & 4095], 1_900_000 + i)[0];
+    else for (let i = 0; i < count; i++) sink ^= digest.wordsOfBytes(geohashes, 7 * (i & 4095), 7, 1_900_000 + i)[0];
     return sink === -1 ? 0 : now() - start;
   };
   const count = JITLESS ? 100_000 : 1_000_000;
@@ -244,7 +254,8 @@ async function phoneB(): Promise<void> {
   const hashes = validFingerprints(profile.hashes);
   const expected: number[] = [];
   start = now();
-  matchCellRange(cells, 0, cells.length, new FingerprintTable(hashes), prefixedDigest(codePrefix(CODE)), expected);
+  const probe = cellProbe(prefixedDigest(codePrefix(CODE)));
+  matchCellRange(packCells(cells), 0, cells.length, new FingerprintTable(hashes), probe, expected);
   const loopMs = now() - start;
   console.log(`  the matching loop alone: ${ms(loopMs)} = ${ratio(loopMs, refMs)} of its digests`);
   if (JITLESS) await onHermes(cells, hashes, loopMs, expected.length);
@@ -294,23 +305,16 @@ async function throughEngine(hashes: string[], compareMs: number, expected: numb
       const engine = await openEngine(browser, pages.url, path);
       // The page's first request compiles its code: warmed up as the in-process loop is.
       await engine.run('matchCells', {
-        fingerprints: hashes.slice(0, 100).join(''),
+        fingerprints: packFingerprints(hashes.slice(0, 100)),
         code: CODE,
-        geohashes: ['u09tvw0'],
-        buckets: [1],
+        ...packCells([{ geohash: 'u09tvw0', bucket: 1 }]),
         step: PROGRESS_STEP,
       });
       let start = now();
       const own = getOwnCells();
       const ownMs = now() - start;
       start = now();
-      const args = {
-        fingerprints: hashes.join(''),
-        code: CODE,
-        geohashes: own.map((c) => c.geohash),
-        buckets: own.map((c) => c.bucket),
-        step: PROGRESS_STEP,
-      };
+      const args = { fingerprints: packFingerprints(hashes), code: CODE, ...packCells(own), step: PROGRESS_STEP };
       const buildMs = now() - start;
       start = now();
       const result = await engine.run('matchCells', args);
@@ -319,11 +323,15 @@ async function throughEngine(hashes: string[], compareMs: number, expected: numb
       if (result.join() !== expected.join()) throw new Error(`the engine (${path}) matched other cells`);
       const total = ownMs + buildMs + engineMs;
       const r = total / compareMs;
-      const requestBytes = Buffer.byteLength(JSON.stringify(args));
+      // The worker is handed the arrays themselves; the WebView's bridge their Base64 in JSON.
+      const requestBytes =
+        path === 'worker'
+          ? args.fingerprints.length + args.geohashes.length + args.buckets.byteLength + args.code.length
+          : Buffer.byteLength(injectedRequest({ id: 1, task: 'matchCells', args }));
       console.log(
         `  through the engine in Chromium (${path === 'webview' ? 'WebView page' : 'worker'}), from the caller's side: ${ms(total)} ` +
           `(own cells ${ms(ownMs)}, building the request ${ms(buildMs)}, handing it over and the engine ${ms(engineMs)}; ` +
-          `request ${fmt(requestBytes / 1024)} KiB as JSON text); ${timeRatio('the engine path', total, 'in-process', compareMs)}`,
+          `request ${fmt(requestBytes / 1024)} KiB ${path === 'worker' ? 'of typed arrays' : 'of script with Base64'}); ${timeRatio('the engine path', total, 'in-process', compareMs)}`,
       );
       console.log(`    ${goal(`engine path (${path}) within 1.5x in-process`, `${r.toFixed(2)}x`, r <= 1.5)}`);
     }

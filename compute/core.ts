@@ -5,7 +5,7 @@ import { giveWay } from '../lib/giveWay';
 import { bytesToHex, hexToBytesOrNull } from '../lib/hex';
 import type { GroupFacility, GroupScalar } from '../platform/group';
 import { prefixedDigest, utf8 } from './digest';
-import { codePrefix, FingerprintTable, matchCellRange, type CellKey } from './matching';
+import { cellProbe, codePrefix, FingerprintTable, matchCellRange, type PackedCells } from './matching';
 
 /** Most own cells a secure crossing uses, and so most entries of a request. */
 export const PSI_MAX_CELLS = 2500;
@@ -47,17 +47,18 @@ export function* mapInSteps<T>(count: number, step: number, make: (i: number) =>
 
 /** Positions of the own cells that meet the other person's fingerprints, ascending. */
 export function* matchCellsInSteps(
-  cells: readonly CellKey[],
+  cells: PackedCells,
   theirs: FingerprintTable,
   code: string,
   step: number,
 ): Steps<number[]> {
-  const digest = prefixedDigest(codePrefix(code));
+  const probe = cellProbe(prefixedDigest(codePrefix(code)));
+  const count = cells.buckets.length;
   const hits: number[] = [];
-  for (let from = 0; from < cells.length; from += step) {
-    const to = Math.min(from + step, cells.length);
-    if (theirs.size > 0) matchCellRange(cells, from, to, theirs, digest, hits);
-    if (to - from === step) yield to / cells.length;
+  for (let from = 0; from < count; from += step) {
+    const to = Math.min(from + step, count);
+    if (theirs.size > 0) matchCellRange(cells, from, to, theirs, probe, hits);
+    if (to - from === step) yield to / count;
   }
   return hits;
 }

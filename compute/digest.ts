@@ -130,6 +130,12 @@ export interface PrefixedDigest {
   words(text: string, n: number): Int32Array;
   /** The first 16 hex digits of that digest: sha256Hex(prefix + text + "|" + n).slice(0, 16). */
   hex16(text: string, n: number): string;
+  /**
+   * The digest of the prefix's bytes, bytes[at, at + length) (at most 256) and "|" + n: words()
+   * of the text of those UTF-8 bytes unless the prefix ends in a lone high surrogate. The
+   * comparison's cells come as bytes, and so do their neighbours.
+   */
+  wordsOfBytes(bytes: Uint8Array, at: number, length: number, n: number): Int32Array;
 }
 
 // Longest text a prefixed digest writes into its own buffer; longer ones take the plain path.
@@ -164,7 +170,19 @@ export function prefixedDigest(prefix: string): PrefixedDigest {
     ) {
       return digestInto(prefix + text + '|' + n);
     }
-    let p = encodeUtf8(text, bytes, rest);
+    return finish(encodeUtf8(text, bytes, rest), n);
+  }
+
+  function wordsOfBytes(source: Uint8Array, at: number, length: number, n: number): Int32Array {
+    if (length > TAIL_UNITS || !Number.isSafeInteger(n)) throw new RangeError('Tail too long or count not an integer.');
+    let p = rest;
+    for (let i = at; i < at + length; i++) bytes[p++] = source[i];
+    return finish(p, n);
+  }
+
+  // Writes "|" + n behind the tail's first p bytes, pads, and compresses from the prefix's state.
+  function finish(end0: number, n: number): Int32Array {
+    let p = end0;
     bytes[p++] = 0x7c;
     let v = n;
     if (v < 0) {
@@ -193,6 +211,7 @@ export function prefixedDigest(prefix: string): PrefixedDigest {
 
   return {
     words,
+    wordsOfBytes,
     hex16(text: string, n: number): string {
       const s = words(text, n);
       return wordsHex16(s[0], s[1]);

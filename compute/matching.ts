@@ -36,6 +36,51 @@ export function validFingerprints(hashes: readonly unknown[]): string[] {
   return valid;
 }
 
+/** Each fingerprint of the list as its two words, in one pass and without building texts. */
+function packedWords(hashes: readonly unknown[]): Int32Array {
+  const words = new Int32Array(2 * hashes.length);
+  let count = 0;
+  for (const h of hashes) {
+    if (typeof h !== 'string' || h.length !== FINGERPRINT_LENGTH) continue;
+    const x = hexWord(h, 0);
+    const y = x === null ? null : hexWord(h, 8);
+    if (y === null) continue;
+    words[2 * count] = x!;
+    words[2 * count + 1] = y;
+    count++;
+  }
+  return words.subarray(0, 2 * count);
+}
+
+// Big-endian words of packed fingerprints; a last partial entry is not a fingerprint.
+function wordsOfPacked(bytes: Uint8Array): Int32Array {
+  const words = new Int32Array(2 * Math.floor(bytes.length / FINGERPRINT_BYTES));
+  for (let i = 0, o = 0; i < words.length; i++, o += 4) {
+    words[i] = (bytes[o] << 24) | (bytes[o + 1] << 16) | (bytes[o + 2] << 8) | bytes[o + 3];
+  }
+  return words;
+}
+
+/** Bytes of one fingerprint packed: its 16 hex digits as 8 bytes. */
+export const FINGERPRINT_BYTES = 8;
+
+/**
+ * The entries of a received list that can equal a fingerprint, packed end to end: half the size
+ * of their texts and read by the engine without a text built.
+ */
+export function packFingerprints(hashes: readonly unknown[]): Uint8Array {
+  const words = packedWords(hashes);
+  const bytes = new Uint8Array(4 * words.length);
+  for (let i = 0, o = 0; i < words.length; i++, o += 4) {
+    const w = words[i];
+    bytes[o] = w >>> 24;
+    bytes[o + 1] = (w >>> 16) & 255;
+    bytes[o + 2] = (w >>> 8) & 255;
+    bytes[o + 3] = w & 255;
+  }
+  return bytes;
+}
+
 /**
  * The other person's fingerprints as 64-bit numbers in an open-addressing table, so that a probe
  * compares the digest's first two words and builds no text. Only entries that can equal a
@@ -54,20 +99,10 @@ export class FingerprintTable {
   private readonly mixY = (Math.random() * 2 ** 32) | 1;
   private readonly mixX = (Math.random() * 2 ** 32) | 1;
 
-  constructor(hashes: readonly unknown[]) {
-    // Read as two words each in one pass, without building texts; entries that cannot be a
-    // fingerprint are left out.
-    const words = new Int32Array(2 * hashes.length);
-    let count = 0;
-    for (const h of hashes) {
-      if (typeof h !== 'string' || h.length !== FINGERPRINT_LENGTH) continue;
-      const x = hexWord(h, 0);
-      const y = x === null ? null : hexWord(h, 8);
-      if (y === null) continue;
-      words[2 * count] = x!;
-      words[2 * count + 1] = y;
-      count++;
-    }
+  /** From the received list, or from its fingerprints packed as bytes (packFingerprints). */
+  constructor(hashes: readonly unknown[] | Uint8Array) {
+    const words = hashes instanceof Uint8Array ? wordsOfPacked(hashes) : packedWords(hashes);
+    const count = words.length >> 1;
     let bits = 4;
     while (2 ** bits < 2 * count) bits++;
     this.mask = 2 ** bits - 1;
@@ -150,39 +185,107 @@ for (let x = 0; x < 32; x++) {
 
 /** The eight surrounding cells in the geohash module's order: N, NE, E, SE, S, SW, W, NW. */
 export function neighbourCells(geohash: string): string[] {
-  const c5 = geohash.charCodeAt(5);
-  const c6 = geohash.charCodeAt(6);
-  const v5 = geohash.length === 7 && c5 < 128 ? CHAR_VALUE[c5] : -1;
-  const v6 = geohash.length === 7 && c6 < 128 ? CHAR_VALUE[c6] : -1;
-  if (v5 < 0 || v6 < 0) return neighbors(geohash);
+  const at = lastTwoAt(geohash.length, geohash.charCodeAt(5), geohash.charCodeAt(6));
+  if (at < 0) return neighbors(geohash);
+  const head = geohash.slice(0, 5);
+  return NEIGHBOUR_STEPS.map((d) => head + LAST_TWO[at + d]);
+}
+
+// Offsets in LAST_TWO of the neighbours N, NE, E, SE, S, SW, W, NW.
+const NEIGHBOUR_STEPS = [1, 33, 32, 31, -1, -33, -32, -31];
+// LAST_TWO as char codes, two a cell.
+const LAST_TWO_CODES = new Uint8Array(2 * LAST_TWO.length);
+for (let i = 0; i < LAST_TWO.length; i++) {
+  LAST_TWO_CODES[2 * i] = LAST_TWO[i].charCodeAt(0);
+  LAST_TWO_CODES[2 * i + 1] = LAST_TWO[i].charCodeAt(1);
+}
+
+// The cell's index in LAST_TWO from its length and the codes of its last two characters, or −1
+// when a neighbour may differ before them (or the cell is not one of the engine's precision).
+function lastTwoAt(length: number, c5: number, c6: number): number {
+  const v5 = length === 7 && c5 < 128 ? CHAR_VALUE[c5] : -1;
+  const v6 = length === 7 && c6 < 128 ? CHAR_VALUE[c6] : -1;
+  if (v5 < 0 || v6 < 0) return -1;
   // Position 6 is even: 3 column bits; position 5 is odd: 3 row bits.
   const x = (TWO[v5] << 3) | THREE[v6];
   const y = (THREE[v5] << 2) | TWO[v6];
-  if (x === 0 || x === 31 || y === 0 || y === 31) return neighbors(geohash);
-  const head = geohash.slice(0, 5);
-  const at = x * 32 + y;
-  return [
-    head + LAST_TWO[at + 1],
-    head + LAST_TWO[at + 33],
-    head + LAST_TWO[at + 32],
-    head + LAST_TWO[at + 31],
-    head + LAST_TWO[at - 1],
-    head + LAST_TWO[at - 33],
-    head + LAST_TWO[at - 32],
-    head + LAST_TWO[at - 31],
-  ];
+  if (x === 0 || x === 31 || y === 0 || y === 31) return -1;
+  return x * 32 + y;
 }
 
-// The probing proper, with the digest of the code's prefix made once per comparison.
-export function probeCell(geohash: string, bucket: number, theirs: FingerprintTable, digest: PrefixedDigest): boolean {
-  let s = digest.words(geohash, bucket);
+/**
+ * Own cells as the matching takes them: each geohash's `width` bytes end to end, and their
+ * buckets. Bytes rather than texts: they cross to the compute engine as they are, and the
+ * digests read them without a text built.
+ */
+export interface PackedCells {
+  geohashes: Uint8Array;
+  width: number;
+  buckets: Int32Array;
+}
+
+/** The cells packed; their geohashes are all of one length, in ASCII. */
+export function packCells(cells: readonly CellKey[]): PackedCells {
+  const width = cells.length > 0 ? cells[0].geohash.length : 0;
+  const geohashes = new Uint8Array(width * cells.length);
+  const buckets = new Int32Array(cells.length);
+  for (let i = 0, o = 0; i < cells.length; i++) {
+    const { geohash, bucket } = cells[i];
+    if (geohash.length !== width) throw new RangeError('Cells must share one geohash length.');
+    for (let k = 0; k < width; k++) {
+      const c = geohash.charCodeAt(k);
+      if (c >= 128) throw new RangeError('A geohash is ASCII.');
+      geohashes[o++] = c;
+    }
+    buckets[i] = bucket;
+  }
+  return { geohashes, width, buckets };
+}
+
+/** The digest of the code's prefix, with room to write a cell's neighbours. */
+export interface CellProbe {
+  digest: PrefixedDigest;
+  /** A cell's bytes, its last two rewritten for each neighbour. */
+  scratch: Uint8Array;
+}
+
+export const cellProbe = (digest: PrefixedDigest): CellProbe => ({ digest, scratch: new Uint8Array(7) });
+
+/**
+ * Whether the cell of `width` bytes at `at` meets `theirs`: the same cell in its bucket, the
+ * bucket before and after, then the eight neighbours in its bucket. Stops at the first hit.
+ */
+export function probePackedCell(
+  geohashes: Uint8Array,
+  at: number,
+  width: number,
+  bucket: number,
+  theirs: FingerprintTable,
+  probe: CellProbe,
+): boolean {
+  const { digest, scratch } = probe;
+  let s = digest.wordsOfBytes(geohashes, at, width, bucket);
   if (theirs.has(s[0], s[1])) return true;
-  s = digest.words(geohash, bucket - 1);
+  s = digest.wordsOfBytes(geohashes, at, width, bucket - 1);
   if (theirs.has(s[0], s[1])) return true;
-  s = digest.words(geohash, bucket + 1);
+  s = digest.wordsOfBytes(geohashes, at, width, bucket + 1);
   if (theirs.has(s[0], s[1])) return true;
-  for (const near of neighbourCells(geohash)) {
-    s = digest.words(near, bucket);
+  const last = width === 7 ? lastTwoAt(width, geohashes[at + 5], geohashes[at + 6]) : -1;
+  if (last < 0) {
+    let text = '';
+    for (let i = at; i < at + width; i++) text += String.fromCharCode(geohashes[i]);
+    for (const near of neighbors(text)) {
+      s = digest.words(near, bucket);
+      if (theirs.has(s[0], s[1])) return true;
+    }
+    return false;
+  }
+  for (let i = 0; i < 5; i++) scratch[i] = geohashes[at + i];
+  for (let k = 0; k < 8; k++) {
+    const j = 2 * (last + NEIGHBOUR_STEPS[k]);
+    scratch[5] = LAST_TWO_CODES[j];
+    scratch[6] = LAST_TWO_CODES[j + 1];
+    s = digest.wordsOfBytes(scratch, 0, 7, bucket);
     if (theirs.has(s[0], s[1])) return true;
   }
   return false;
@@ -193,15 +296,15 @@ export const codePrefix = (code: string) => 'orvelle|' + code + '|';
 
 /** Appends to `out` the positions from `from` to `to` − 1 of the cells that meet `theirs`. */
 export function matchCellRange(
-  cells: readonly CellKey[],
+  cells: PackedCells,
   from: number,
   to: number,
   theirs: FingerprintTable,
-  digest: PrefixedDigest,
+  probe: CellProbe,
   out: number[],
 ): void {
+  const { geohashes, width, buckets } = cells;
   for (let i = from; i < to; i++) {
-    const cell = cells[i];
-    if (probeCell(cell.geohash, cell.bucket, theirs, digest)) out.push(i);
+    if (probePackedCell(geohashes, i * width, width, buckets[i], theirs, probe)) out.push(i);
   }
 }

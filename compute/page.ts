@@ -1,10 +1,12 @@
 // Entry of the compute engine's page: the same script runs as a Web Worker (browser) and inside
 // the hidden WebView page (Android). Requests reach it as worker messages, or through
 // `orvelleCompute.receive` called by script the app injects into the page; replies go out
-// through postMessage, as JSON text on Android (the WebView's bridge carries text).
+// through postMessage, as text on Android (the WebView's bridge carries text; typed arrays go
+// as Base64 inside it).
 import { group } from '../platform/groupSodium';
 import { createComputeServer, type ComputeReply } from './protocol';
 import { computeTasks } from './tasks';
+import { fromWire, toWireText } from './wire';
 
 interface PageGlobals {
   ReactNativeWebView?: { postMessage(text: string): void };
@@ -19,12 +21,13 @@ const inWorker = typeof scope.WorkerGlobalScope !== 'undefined' && !scope.ReactN
 
 const post = inWorker
   ? (reply: ComputeReply) => scope.postMessage(reply)
-  : (reply: ComputeReply) => scope.ReactNativeWebView!.postMessage(JSON.stringify(reply));
+  : (reply: ComputeReply) => scope.ReactNativeWebView!.postMessage(toWireText(reply));
 
 const serve = createComputeServer(computeTasks(group), post);
 
-if (inWorker) scope.onmessage = (event) => serve(event.data);
-else scope.orvelleCompute = { receive: serve };
+// A worker's messages hold their typed arrays as they are, which fromWire leaves alone.
+if (inWorker) scope.onmessage = (event) => serve(fromWire(event.data));
+else scope.orvelleCompute = { receive: (request) => serve(fromWire(request)) };
 
 group.ready().then(
   () => post({ ready: true }),

@@ -1,6 +1,7 @@
 // The hidden WebView page of the compute engine: the compute script inline, and a policy that
 // lets it run its own code and WebAssembly but fetch nothing.
 import { COMPUTE_SCRIPT } from './pageScript.generated';
+import { toWireText } from './wire';
 
 export const COMPUTE_PAGE_POLICY = "default-src 'none'; script-src 'unsafe-inline' 'wasm-unsafe-eval'";
 
@@ -11,9 +12,12 @@ export const COMPUTE_PAGE_HTML =
   COMPUTE_SCRIPT +
   '</script></body></html>';
 
-/** The script the app injects into the page to hand it one request (JSON is a JavaScript literal). */
+/**
+ * The script the app injects into the page to hand it one request (JSON is a JavaScript
+ * literal), its typed arrays in Base64.
+ */
 export function injectedRequest(request: unknown): string {
-  const literal = JSON.stringify(request)
+  const literal = toWireText(request)
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
   return `window.orvelleCompute&&window.orvelleCompute.receive(${literal});true;`;

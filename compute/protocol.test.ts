@@ -11,12 +11,13 @@ import {
   type TaskHandlers,
 } from './protocol';
 import { manualClock } from '../test/support/manualClock';
+import { fromWire, toWireText } from './wire';
 
 const handlers: TaskHandlers = {
-  matchCells: ({ geohashes }, progress) => {
+  matchCells: ({ buckets }, progress) => {
     progress(0.5);
     progress(1);
-    return geohashes.map((_, i) => i);
+    return Array.from(buckets, (_, i) => i);
   },
   blindElements: ({ elements }) => {
     if (elements.includes('boom')) throw new Error('Élément refusé.');
@@ -35,11 +36,18 @@ function joined() {
     replies.push(reply);
     setTimeout(() => client.receive(reply), 0);
   });
-  client = createComputeClient((request) => setTimeout(() => serve(JSON.parse(JSON.stringify(request))), 0));
+  client = createComputeClient((request) => setTimeout(() => serve(fromWire(JSON.parse(toWireText(request)))), 0));
   return { client, replies, serve };
 }
 
-const match = { fingerprints: '', code: 'c', geohashes: ['a', 'b', 'c'], buckets: [1, 2, 3], step: 1 };
+const match = {
+  fingerprints: new Uint8Array(0),
+  code: 'c',
+  geohashes: new Uint8Array([97, 98, 99]),
+  width: 1,
+  buckets: Int32Array.of(1, 2, 3),
+  step: 1,
+};
 
 describe('client and server', () => {
   test('a request gets its progress, then its result; ids keep concurrent requests apart', async () => {
@@ -137,7 +145,7 @@ describe('client and server', () => {
   });
 
   test('time limits grow with the size of the request and are generous', () => {
-    const cells = (n: number) => ({ ...match, geohashes: new Array(n).fill('u09tvw3') });
+    const cells = (n: number) => ({ ...match, geohashes: new Uint8Array(7 * n), width: 7, buckets: new Int32Array(n) });
     const elements = (n: number) => ({ elements: new Array(n).fill('a'), dst: 'd', scalar: '', step: 256 });
     expect(requestLimitMs('matchCells', cells(0))).toBeGreaterThanOrEqual(60_000);
     expect(requestLimitMs('matchCells', cells(1_000_000))).toBeGreaterThan(requestLimitMs('matchCells', cells(1000)));

@@ -7,12 +7,19 @@ import { CodedError, hasCode } from '../lib/codedError';
 /** Tasks the engine runs, with what goes in and what comes out. */
 export interface ComputeTasks {
   /**
-   * Positions of the own cells (geohashes[i], buckets[i]) that meet the other person's
-   * fingerprints, sent end to end as one text of 16 digits each (a list of millions of short
-   * texts crosses a bridge far slower than one long text).
+   * Positions of the own cells (geohash i is bytes [i × width, (i + 1) × width) of geohashes,
+   * its bucket buckets[i]) that meet the other person's fingerprints, 8 bytes each. Bytes, not
+   * lists of texts and numbers: a history's cells are millions of them.
    */
   matchCells: {
-    args: { fingerprints: string; code: string; geohashes: string[]; buckets: number[]; step: number };
+    args: {
+      fingerprints: Uint8Array;
+      code: string;
+      geohashes: Uint8Array;
+      width: number;
+      buckets: Int32Array;
+      step: number;
+    };
     result: number[];
   };
   /** scalar × hash-to-group(element) of each element, as point texts. */
@@ -132,9 +139,9 @@ const LIMIT_MS_PER_POINT = 20;
  * size, generous, so that only a page that hangs or has stalled reaches it.
  */
 export function requestLimitMs(task: string, args: unknown): number {
-  const { geohashes, elements, points } = (args ?? {}) as Record<string, unknown>;
-  const count = (list: unknown) => (Array.isArray(list) ? list.length : 0);
-  if (task === 'matchCells') return BASE_LIMIT_MS + count(geohashes) * LIMIT_MS_PER_CELL;
+  const { buckets, elements, points } = (args ?? {}) as Record<string, unknown>;
+  const count = (list: unknown) => (Array.isArray(list) || list instanceof Int32Array ? list.length : 0);
+  if (task === 'matchCells') return BASE_LIMIT_MS + count(buckets) * LIMIT_MS_PER_CELL;
   return BASE_LIMIT_MS + (count(elements) + count(points)) * LIMIT_MS_PER_POINT;
 }
 

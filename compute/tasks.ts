@@ -5,8 +5,11 @@ import { bytesToNumberLE, hexToBytesOrNull } from '../lib/hex';
 import type { GroupFacility, GroupScalar } from '../platform/group';
 import { blindElementsInSteps, blindPointsInSteps, matchCellsInSteps, runSteps } from './core';
 import { utf8 } from './digest';
-import { FINGERPRINT_LENGTH, FingerprintTable, type CellKey } from './matching';
+import { FingerprintTable } from './matching';
 import type { TaskHandlers } from './protocol';
+
+// Longest geohash a digest's tail takes; ours have 7 characters.
+const MAX_GEOHASH_BYTES = 256;
 
 /** A scalar from its 32 little-endian bytes written in hexadecimal. */
 function scalarFromBytesHex(text: unknown): GroupScalar {
@@ -22,23 +25,23 @@ function checkStep(step: number): number {
   return step;
 }
 
-function splitFingerprints(text: string): string[] {
-  const out = new Array<string>(Math.floor(text.length / FINGERPRINT_LENGTH));
-  for (let i = 0; i < out.length; i++) out[i] = text.slice(i * FINGERPRINT_LENGTH, (i + 1) * FINGERPRINT_LENGTH);
-  return out;
-}
-
 export function computeTasks(group: GroupFacility): TaskHandlers {
   return {
-    matchCells({ fingerprints, code, geohashes, buckets, step }, progress) {
+    matchCells({ fingerprints, code, geohashes, width, buckets, step }, progress) {
       checkStep(step);
-      if (!Array.isArray(geohashes) || !Array.isArray(buckets) || geohashes.length !== buckets.length) {
-        throw new Error('Cells must come as two lists of one length.');
+      if (!(fingerprints instanceof Uint8Array)) throw new Error('Fingerprints must come as bytes.');
+      if (
+        !(geohashes instanceof Uint8Array) ||
+        !(buckets instanceof Int32Array) ||
+        !Number.isInteger(width) ||
+        width < 1 ||
+        width > MAX_GEOHASH_BYTES ||
+        geohashes.length !== width * buckets.length
+      ) {
+        throw new Error('Cells must come as their geohash bytes, one width each, and their buckets.');
       }
-      const theirs = new FingerprintTable(splitFingerprints(String(fingerprints)));
-      const cells: CellKey[] = new Array(geohashes.length);
-      for (let i = 0; i < cells.length; i++) cells[i] = { geohash: String(geohashes[i]), bucket: Number(buckets[i]) };
-      return runSteps(matchCellsInSteps(cells, theirs, String(code), step), progress);
+      const theirs = new FingerprintTable(fingerprints);
+      return runSteps(matchCellsInSteps({ geohashes, width, buckets }, theirs, String(code), step), progress);
     },
 
     blindElements({ elements, dst, scalar, step }, progress) {

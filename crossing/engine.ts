@@ -3,7 +3,14 @@
 
 import { PSI_MAX_CELLS, runSteps, runStepsGivingWay, type Steps } from '../compute/core';
 import { prefixedDigest, sha256Hex } from '../compute/digest';
-import { codePrefix, FINGERPRINT_LENGTH, FingerprintTable, probeCell } from '../compute/matching';
+import {
+  cellProbe,
+  codePrefix,
+  FINGERPRINT_LENGTH,
+  FingerprintTable,
+  packCells,
+  probePackedCell,
+} from '../compute/matching';
 import { CodedError } from '../lib/codedError';
 import { haversineKm } from '../lib/distance';
 import { getStats, iteratePoints } from '../store/db';
@@ -222,7 +229,8 @@ export async function readProfileFileAsync(text: string, code: string): Promise<
  * bucket before and after, then the eight neighbours in its bucket. Stops at the first hit.
  */
 export function cellMatches(cell: OwnCell, theirs: FingerprintTable, code: string): boolean {
-  return probeCell(cell.geohash, cell.bucket, theirs, prefixedDigest(codePrefix(code)));
+  const { geohashes, width, buckets } = packCells([cell]);
+  return probePackedCell(geohashes, 0, width, buckets[0], theirs, cellProbe(prefixedDigest(codePrefix(code))));
 }
 
 export async function findCrossingsAsync(

@@ -7,7 +7,14 @@ import type { Browser } from 'playwright-core';
 
 import { createCrossingPair, pairPoints, writeHistory } from '../test/support/history';
 import { buildProfile, getOwnCells, PROGRESS_STEP } from '../crossing/engine';
-import { codePrefix, FingerprintTable, matchCellRange } from '../compute/matching';
+import {
+  cellProbe,
+  codePrefix,
+  FingerprintTable,
+  matchCellRange,
+  packCells,
+  packFingerprints,
+} from '../compute/matching';
 import { prefixedDigest } from '../compute/digest';
 import { COMPUTE_SCRIPT } from '../compute/pageScript.generated';
 import { bytesToHex } from '../lib/hex';
@@ -45,7 +52,8 @@ afterAll(async () => {
 
 function inProcessHits(theirs: string[], code: string): number[] {
   const hits: number[] = [];
-  matchCellRange(cells, 0, cells.length, new FingerprintTable(theirs), prefixedDigest(codePrefix(code)), hits);
+  const probe = cellProbe(prefixedDigest(codePrefix(code)));
+  matchCellRange(packCells(cells), 0, cells.length, new FingerprintTable(theirs), probe, hits);
   return hits;
 }
 
@@ -77,13 +85,7 @@ describe.each(['webview', 'worker'] as ComputePath[])('compute engine in Chromiu
   test('the comparison matches the same cells, with progress after every 800th', async () => {
     expect(cells.length).toBeGreaterThan(3 * PROGRESS_STEP);
     const progress: number[] = [];
-    const args = {
-      fingerprints: fingerprints.join(''),
-      code: CODE,
-      geohashes: cells.map((c) => c.geohash),
-      buckets: cells.map((c) => c.bucket),
-      step: PROGRESS_STEP,
-    };
+    const args = { fingerprints: packFingerprints(fingerprints), code: CODE, ...packCells(cells), step: PROGRESS_STEP };
     const hits = await engine.run('matchCells', args, (f) => progress.push(f));
     const expected = inProcessHits(fingerprints, CODE);
     expect(expected.length).toBeGreaterThan(20);

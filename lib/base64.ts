@@ -35,6 +35,22 @@ export function toBase64(bytes: Uint8Array): string {
   return runs.join('');
 }
 
+// Bytes handed to btoa per call: a multiple of 3, so that the pieces join.
+const BTOA_SLICE = 3 * 8192;
+
+/**
+ * toBase64 through the engine's own btoa where it has one (browsers, Hermes): megabytes of
+ * bytes are written natively rather than a character at a time.
+ */
+export function toBase64Native(bytes: Uint8Array): string {
+  if (typeof btoa !== 'function') return toBase64(bytes);
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += BTOA_SLICE) {
+    parts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(at, at + BTOA_SLICE) as unknown as number[])));
+  }
+  return parts.join('');
+}
+
 /** Standard Base64; padding may be left out. Null on any other character. */
 export function fromBase64(text: string): Uint8Array | null {
   let end = text.length;

@@ -4,14 +4,15 @@ import { render } from '@testing-library/react-native';
 import { act, useEffect, useImperativeHandle, useRef, type ForwardedRef } from 'react';
 
 import { createComputeServer, type TaskHandlers } from '../compute/protocol';
+import { fromWire } from '../compute/wire';
 import { ComputeHost, computeEngine } from './compute.native';
 
 const JUNK = ['null', '5', '"x"', 'not json', '[]', '{"id":"1","result":1}'];
 
 const mockHandlers: TaskHandlers = {
-  matchCells: ({ geohashes }, progress) => {
+  matchCells: ({ buckets }, progress) => {
     progress(0.5);
-    return geohashes.map((_, i) => i);
+    return Array.from(buckets, (_, i) => i);
   },
   blindElements: ({ elements }) => elements,
   blindPoints: ({ points }) => ({ texts: points, bad: -1 }),
@@ -42,7 +43,9 @@ function MockPage({ onMessage }: PageProps, ref: ForwardedRef<{ injectJavaScript
     return {
       injectJavaScript(code: string) {
         state.injected += 1;
-        setTimeout(() => new Function('window', code)({ orvelleCompute: { receive: serve } }), 0);
+        // As the page does: the request's typed arrays come as Base64.
+        const receive = (request: unknown) => serve(fromWire(request));
+        setTimeout(() => new Function('window', code)({ orvelleCompute: { receive } }), 0);
       },
     };
   }, []);
@@ -63,7 +66,14 @@ test('texts that are not replies are dropped, and the page serves requests', asy
   const progress: number[] = [];
   const cells = await engine!.run(
     'matchCells',
-    { fingerprints: '', code: 'c', geohashes: ['a', 'b'], buckets: [1, 2], step: 1 },
+    {
+      fingerprints: new Uint8Array(8),
+      code: 'c',
+      geohashes: new Uint8Array([97, 98]),
+      width: 1,
+      buckets: Int32Array.of(1, 2),
+      step: 1,
+    },
     (f) => progress.push(f),
   );
   expect(cells).toEqual([0, 1]);

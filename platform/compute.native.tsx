@@ -13,6 +13,7 @@ import {
   type ComputeReply,
   type ComputeTransport,
 } from '../compute/protocol';
+import { fromWire } from '../compute/wire';
 import type { ComputeFacility } from './compute.types';
 
 export type { ComputeEngine } from '../compute/protocol';
@@ -46,7 +47,7 @@ export const computeEngine = engineConnection(webViewTransport);
 
 function parseReply(text: string): ComputeReply | null {
   try {
-    return readReply(JSON.parse(text));
+    return readReply(fromWire(JSON.parse(text)));
   } catch {
     return null;
   }

@@ -6,9 +6,9 @@ import type { ComputeEngine } from './compute';
 const JUNK: unknown[] = [null, 5, 'x', undefined, [], { id: 'a', result: 1 }];
 
 const handlers: TaskHandlers = {
-  matchCells: ({ geohashes }, progress) => {
+  matchCells: ({ buckets }, progress) => {
     progress(0.5);
-    return geohashes.map((_, i) => i);
+    return Array.from(buckets, (_, i) => i);
   },
   blindElements: ({ elements }) => elements,
   blindPoints: ({ points }) => ({ texts: points, bad: -1 }),
@@ -66,7 +66,14 @@ test('messages that are not replies are dropped, and the engine serves requests'
   const progress: number[] = [];
   const cells = await engine!.run(
     'matchCells',
-    { fingerprints: '', code: 'c', geohashes: ['a', 'b'], buckets: [1, 2], step: 1 },
+    {
+      fingerprints: new Uint8Array(8),
+      code: 'c',
+      geohashes: new Uint8Array([97, 98]),
+      width: 1,
+      buckets: Int32Array.of(1, 2),
+      step: 1,
+    },
     (f) => progress.push(f),
   );
   expect(cells).toEqual([0, 1]);

@@ -25,6 +25,7 @@ const workerTransport: ComputeTransport = {
       failure(event.message || 'The compute worker stopped.');
     };
     return {
+      // Copied, not transferred: should the worker be lost, the loop on the page reads the same bytes.
       send: (request) => worker.postMessage(request),
       close: () => worker.terminate(),
     };

@@ -1,6 +1,6 @@
 // Test fake of the compute engine: the engine's own tasks (on libsodium, as in the page) behind
-// the same message protocol, every message crossing as JSON text a turn of the event loop
-// later, as over the WebView's bridge. It can also be a phone whose page never starts, whose
+// the same message protocol, every message crossing as text a turn of the event loop later, as
+// over the WebView's bridge. It can also be a phone whose page never starts, whose
 // page stops, reloads or hangs in the middle of a request; its deadlines run on a clock the
 // test moves.
 import {
@@ -12,6 +12,7 @@ import {
   type ComputeTransport,
 } from '../../compute/protocol';
 import { computeTasks } from '../../compute/tasks';
+import { fromWire, toWireText } from '../../compute/wire';
 import { manualClock } from '../../test/support/manualClock';
 import { group } from '../groupSodium';
 import type { ComputeEngine, ComputeFacility } from '../compute.types';
@@ -32,15 +33,15 @@ const transport: ComputeTransport = {
     if (mode === 'missing') throw new Error('No WebView on this phone.');
     let open = true;
     const deliver = (reply: ComputeReply) => {
-      const text = JSON.stringify(reply);
-      later(() => open && message(JSON.parse(text) as ComputeReply));
+      const text = toWireText(reply);
+      later(() => open && message(fromWire(JSON.parse(text) as ComputeReply)));
     };
     const serve = createComputeServer(computeTasks(group), deliver);
     void group.ready().then(() => deliver({ ready: true }));
     return {
       send(request: ComputeRequest) {
         requests += 1;
-        const text = JSON.stringify(request);
+        const text = toWireText(request);
         later(() => {
           if (!open) return;
           if (mode === 'stops') {
@@ -49,7 +50,7 @@ const transport: ComputeTransport = {
             return;
           }
           if (mode === 'reloads') deliver({ ready: true });
-          else if (mode !== 'hangs') serve(JSON.parse(text));
+          else if (mode !== 'hangs') serve(fromWire(JSON.parse(text)));
         });
       },
       close() {

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { COMPUTE_PAGE_HTML, injectedRequest } from '../../compute/pageHtml';
 import { COMPUTE_SCRIPT } from '../../compute/pageScript.generated';
 import type { ComputeReply, ComputeTaskName, ComputeTasks } from '../../compute/protocol';
+import { fromWire, toWireText } from '../../compute/wire';
 
 export type ComputePath = 'webview' | 'worker';
 
@@ -61,7 +62,7 @@ export async function openEngine(browser: Browser, base: string, path: ComputePa
   page.on('pageerror', (error) => errors.push(String(error)));
 
   await page.exposeFunction('__computeReply', (text: string) => {
-    const reply = JSON.parse(text) as ComputeReply;
+    const reply = fromWire(JSON.parse(text) as ComputeReply);
     replies.push(reply);
     if ('ready' in reply) readyResolve();
     else if ('failed' in reply) readyReject(new Error(reply.failed));
@@ -106,11 +107,17 @@ export async function openEngine(browser: Browser, base: string, path: ComputePa
         window.__worker.onmessage = (event) => window.__computeReply(JSON.stringify(event.data));
       })()`,
     );
+    // The app posts its typed arrays as they are: they are made again in the page, untimed.
+    await page.evaluate(`window.__typed = (text) => JSON.parse(text, (key, value) => {
+      if (!value || typeof value.$bytes !== 'string') return value;
+      const bytes = Uint8Array.from(atob(value.$bytes), (c) => c.charCodeAt(0));
+      return value.$of === 'i32' ? new Int32Array(bytes.buffer) : bytes;
+    })`);
     send = async (request) => {
-      await page.evaluate(`window.__worker.postMessage(${JSON.stringify(request)})`);
+      await page.evaluate(`window.__worker.postMessage(window.__typed(${JSON.stringify(toWireText(request))}))`);
     };
     sendTimed = async (request) => {
-      await page.evaluate((r) => ((window as unknown as { __request: unknown }).__request = r), request);
+      await page.evaluate(`window.__request = window.__typed(${JSON.stringify(toWireText(request))})`);
       return page.evaluate(`new Promise((resolve) => {
         const worker = window.__worker;
         const done = (event) => {
