@@ -189,7 +189,9 @@ async function phoneB(): Promise<void> {
   const gc = (globalThis.gc ?? runInNewContext('gc')) as () => void;
   gc();
   const heapBefore = process.memoryUsage().heapUsed;
+  start = now();
   const cells = getOwnCells();
+  const ownMs = now() - start;
   gc();
   const cellBytes = (process.memoryUsage().heapUsed - heapBefore) / Math.max(1, cells.length);
 
@@ -232,23 +234,9 @@ async function phoneB(): Promise<void> {
     `  meetings: ${meetings.length}, with ${found.length} of the ${planted.length} planted; ${progressCalls} progress calls`,
   );
   console.log(`  opening the file: ${ms(openMs)} (the envelope's key derivation)`);
-  const compareRatio = compareMs / refMs;
   console.log(
     `  comparison: ${ms(compareMs)} = ${ratio(compareMs, refMs)} ${fmt(digests)} of its digests (${ms(refMs)}), ` +
       `reading the store (${ms(readMs)} alone) and ${fmt(cells.length / PROGRESS_STEP)} zero-delay yields (${ms(yieldMs)} alone) included`,
-  );
-  console.log(
-    `  ${goal(
-      `comparison within 1.3x its digests (${JITLESS ? 'jitless' : 'JIT'})`,
-      ratio(compareMs, refMs),
-      compareRatio <= 1.3,
-      compareRatio <= 1.3
-        ? undefined
-        : {
-            why: `the own-cells pass over the store and the matching loop's table lookups come on top of the digests`,
-            next: 'make own cells in one ordered pass of the store into typed arrays, and probe the table by integer words',
-          },
-    )}`,
   );
 
   const hashes = validFingerprints(profile.hashes);
@@ -258,8 +246,32 @@ async function phoneB(): Promise<void> {
   matchCellRange(packCells(cells), 0, cells.length, new FingerprintTable(hashes), probe, expected);
   const loopMs = now() - start;
   console.log(`  the matching loop alone: ${ms(loopMs)} = ${ratio(loopMs, refMs)} of its digests`);
+  const parts: [string, number][] = [
+    ['the digests', refMs],
+    ["the matching loop's own work (table, neighbours, bytes)", loopMs - refMs],
+    ['the own-cells pass (its store read included)', ownMs],
+    ['the pauses between slices', yieldMs],
+    ['the rest (packing, grouping)', compareMs - loopMs - ownMs - yieldMs],
+  ];
+  console.log(
+    `  where the comparison's time goes: ${parts.map(([what, t]) => `${what} ${ms(t)} (${ratio(t, refMs)})`).join(', ')}`,
+  );
+  const compareRatio = compareMs / refMs;
+  console.log(
+    `  ${goal(
+      `comparison within 1.3x its digests (${JITLESS ? 'jitless' : 'JIT'}, in-process)`,
+      ratio(compareMs, refMs),
+      compareRatio <= 1.3,
+      {
+        why:
+          `the own-cells pass takes ${ratio(ownMs, refMs)} of the digests (the store's read of the points alone ${ratio(readMs, refMs)}), ` +
+          `the matching loop's own work ${ratio(loopMs - refMs, refMs)}, the pauses ${ratio(yieldMs, refMs)}, one after the other on one thread`,
+        next: 'overlap the own-cells pass with the matching (slices of cells handed to the engine as they are made, the received table kept between them), or keep the own cells in the store as points arrive',
+      },
+    )}`,
+  );
   if (JITLESS) await onHermes(cells, hashes, loopMs, expected.length);
-  else await throughEngine(hashes, compareMs, expected);
+  else await throughEngine(hashes, compareMs, refMs, expected);
 }
 
 /** The matching loop alone on a real Hermes, beside this process's (node --jitless) figure. */
@@ -295,7 +307,7 @@ async function onHermes(
  * cells here, the request built and handed over (through the driver standing in for the bridge
  * or the worker message), the matching loop in the compute engine in Chromium, the result back.
  */
-async function throughEngine(hashes: string[], compareMs: number, expected: number[]): Promise<void> {
+async function throughEngine(hashes: string[], compareMs: number, refMs: number, expected: number[]): Promise<void> {
   // Loaded only here: playwright reaches for fetch, which node --jitless cannot start.
   const { openEngine, servePages } = await import('../test/support/computeDriver');
   const { launchBrowser } = await import('../test/support/harness');
@@ -334,6 +346,31 @@ async function throughEngine(hashes: string[], compareMs: number, expected: numb
           `request ${fmt(requestBytes / 1024)} KiB ${path === 'worker' ? 'of typed arrays' : 'of script with Base64'}); ${timeRatio('the engine path', total, 'in-process', compareMs)}`,
       );
       console.log(`    ${goal(`engine path (${path}) within 1.5x in-process`, `${r.toFixed(2)}x`, r <= 1.5)}`);
+      const d = total / refMs;
+      console.log(
+        `    ${goal(
+          `comparison within 1.3x its digests (JIT, through the ${path === 'webview' ? 'WebView page' : 'worker'})`,
+          ratio(total, refMs),
+          d <= 1.3,
+          {
+            why: `the own cells (${ratio(ownMs, refMs)} of the digests, timed in Node) are made before the engine starts its loop (${ratio(engineMs, refMs)} with the hand-over)`,
+            next: 'hand the engine slices of cells while the pass goes on, so that the two overlap',
+          },
+        )}`,
+      );
+      // The same request as the list of texts and decimal numbers it was before it went as bytes.
+      const textBytes = Buffer.byteLength(
+        JSON.stringify({
+          fingerprints: hashes.join(''),
+          code: CODE,
+          geohashes: own.map((c) => c.geohash),
+          buckets: own.map((c) => c.bucket),
+          step: PROGRESS_STEP,
+        }),
+      );
+      console.log(
+        `    ${goal(`request to the engine (${path}) in bytes`, `${fmt(requestBytes / 1024)} KiB = ${ratio(requestBytes, textBytes)} the ${fmt(textBytes / 1024)} KiB of JSON text`, requestBytes < textBytes)}`,
+      );
     }
   } finally {
     await browser.close();

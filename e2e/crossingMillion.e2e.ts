@@ -68,7 +68,7 @@ function watchProgress(page: Page): Promise<void> {
     let tick = performance.now();
     const timer = setInterval(() => {
       const now = performance.now();
-      // The bar shows 0 % before the own cells are taken in one pass; the steps come after.
+      // The bar shows 0 % while the file is opened; the own-cells pass steps it from there.
       const stepping = watch.percents.some((p) => p.percent > 0) && watch.endedAt === null;
       if (stepping) watch.longestGapMs = Math.max(watch.longestGapMs, now - tick);
       tick = now;
@@ -118,7 +118,7 @@ async function compareMillion(phone: Phone, theme: string): Promise<void> {
   const browserMs = (watch.endedAt ?? shownAt) - shownAt;
   console.log(
     `[${theme}] 1 000 000 points against a profile of 1 000 000: browser ${Math.round(browserMs)} ms from the bar ` +
-      `(opening the file and taking the own cells in one pass ${Math.round(firstStepAt - shownAt)} ms, ${watch.percents.length} steps shown, ` +
+      `(opening the file up to the first step ${Math.round(firstStepAt - shownAt)} ms, ${watch.percents.length} steps shown, ` +
       `longest pause of the page while stepping ${Math.round(watch.longestGapMs)} ms, "Zoé" typed in ${typingMs} ms), ` +
       `Node ${Math.round(node.ms)} ms, ${node.meetings} meetings`,
   );
