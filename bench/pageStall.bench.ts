@@ -79,6 +79,14 @@ const MISSED: Record<string, { why: string; next: string }> = {
     why: 'a step of 8 192 points read through the SQLite worker, written as JSON as it is read',
     next: 'smaller steps, or the points read in the database worker',
   },
+  'profile shared': {
+    why: 'the own cells, their digests and the envelope (key derivation in script) in one call on the page thread',
+    next: 'the own cells and digests in steps with a pause between, the envelope through the asynchronous primitives',
+  },
+  'backup restored': {
+    why: 'the whole record is written into the store in one transaction of one call, after one JSON.parse of the record (Base64, cipher and UTF-8 are in slices)',
+    next: 'points checked and written in batches with a pause between inside one transaction, the points array parsed in slices',
+  },
   'history exported (GPX)': {
     why: 'a turn of 4 000 points read through the SQLite worker and written as GPX',
     next: 'fewer points between two turns',
@@ -108,6 +116,19 @@ async function openSecurePanel(page: Page): Promise<void> {
   await page.getByText('Croisement sécurisé (PSI) — sans code').click();
 }
 
+// The backup the page saved, restored by a later task.
+let savedBackup = '';
+
+async function saveBackup(page: Page): Promise<void> {
+  await openSettings(page);
+  await page.getByText('Sauvegarde & restauration').click();
+  await page.getByPlaceholder('Mot de passe de la sauvegarde').fill(PASSWORD);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Sauvegarder' }).click();
+  await (await download).saveAs(savedBackup);
+}
+
+// Each task: its name, what is timed, and what comes before it untimed (after a reload).
 const TASKS: [string, (page: Page) => Promise<void>, ((page: Page) => Promise<void>)?][] = [
   [
     'stats sheet',
@@ -118,17 +139,7 @@ const TASKS: [string, (page: Page) => Promise<void>, ((page: Page) => Promise<vo
         .waitFor();
     },
   ],
-  [
-    'backup saved',
-    async (page) => {
-      await openSettings(page);
-      await page.getByText('Sauvegarde & restauration').click();
-      await page.getByPlaceholder('Mot de passe de la sauvegarde').fill(PASSWORD);
-      const download = page.waitForEvent('download');
-      await page.getByRole('button', { name: 'Sauvegarder' }).click();
-      await download;
-    },
-  ],
+  ['backup saved', saveBackup],
   [
     'history exported (GPX)',
     async (page) => {
@@ -178,10 +189,45 @@ const TASKS: [string, (page: Page) => Promise<void>, ((page: Page) => Promise<vo
       fs.writeFileSync(other.response, responseFileText(await psiRespond(A as string[], elements)));
     },
   ],
+  [
+    'profile shared',
+    async (page) => {
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Partager', exact: true }).click();
+      await download;
+      await page.getByLabel('Partage en cours').waitFor({ state: 'detached' });
+    },
+    async (page) => {
+      await page.getByRole('tab', { name: 'Rencontres' }).click();
+      await page.getByPlaceholder('Votre prénom').fill('Léa');
+      await page.getByPlaceholder('Code secret (le même à deux)').fill(CODE);
+    },
+  ],
+  [
+    'backup restored',
+    async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Restaurer' }).click();
+      await (await chooser).setFiles(savedBackup);
+      await answer(page, 'Restaurer ?', 'Restaurer', 600_000);
+      await answer(page, 'Restauration réussie 🎉', 'OK', 600_000);
+    },
+    async (page) => {
+      if (!fs.existsSync(savedBackup)) {
+        await saveBackup(page);
+        await page.reload();
+        await ready(page);
+      }
+      await openSettings(page);
+      await page.getByText('Sauvegarde & restauration').click();
+      await page.getByPlaceholder('Mot de passe de la sauvegarde').fill(PASSWORD);
+    },
+  ],
 ];
 
 async function main(): Promise<void> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-page-'));
+  savedBackup = path.join(workDir, 'Orvelle-sauvegarde.json');
   try {
     setDatabaseDirectory(path.join(workDir, 'other'));
     insertPointsBatch(theirs());
@@ -220,7 +266,6 @@ async function main(): Promise<void> {
           `  ${name.padEnd(24)} ${fmt(ms).padStart(7)} ms in all; ${goal(`longest pause ≤ ${PAUSE_GOAL_MS} ms`, `${fmt(longest)} ms`, longest <= PAUSE_GOAL_MS, MISSED[name])}`,
         );
       }
-      console.log('  not measured here yet: profile sharing');
       if (phone.errors.length > 0) throw new Error(`page errors: ${phone.errors.join(' | ')}`);
     } finally {
       await browser.close();

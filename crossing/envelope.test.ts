@@ -30,6 +30,14 @@ function nodeSeal(value: unknown, passphrase: string): string {
   return `${salt.toString('hex')}:${iv.toString('hex')}:${data.toString('base64')}`;
 }
 
+function sealBytes(plain: Buffer, passphrase: string): string {
+  const s = randomBytes(16);
+  const v = randomBytes(16);
+  const key = pbkdf2Sync(passphrase, s, 210_000, 32, 'sha256');
+  const cipher = createCipheriv('aes-256-cbc', key, v);
+  return `${s.toString('hex')}:${v.toString('hex')}:${Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64')}`;
+}
+
 function nodeOpen(envelope: string, passphrase: string): unknown {
   const [salt, iv, data] = envelope.split(':');
   const key = pbkdf2Sync(Buffer.from(passphrase, 'utf8'), Buffer.from(salt, 'hex'), 210_000, 32, 'sha256');
@@ -195,13 +203,6 @@ describe('encryptJson / decryptJson', () => {
   });
 
   // Made with node:crypto so that the plaintext is exactly what the case needs.
-  function sealBytes(plain: Buffer, passphrase: string): string {
-    const s = randomBytes(16);
-    const v = randomBytes(16);
-    const key = pbkdf2Sync(passphrase, s, 210_000, 32, 'sha256');
-    const cipher = createCipheriv('aes-256-cbc', key, v);
-    return `${s.toString('hex')}:${v.toString('hex')}:${Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64')}`;
-  }
 
   test.each([
     ['empty plaintext', Buffer.alloc(0), ERR_CODE],
@@ -293,6 +294,30 @@ describe('encryptJsonAsync / decryptJsonAsync', () => {
     const decipher = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
     const plaintext = Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]);
     expect(plaintext.equals(Buffer.from(pieces.join(''), 'utf8'))).toBe(true);
+  });
+
+  describe('a history of megabytes opens in slices as in one call', () => {
+    // Signs of two, three and four bytes, so that the slices cut through them.
+    const text = JSON.stringify({ notes: Array.from({ length: 120_000 }, (_, i) => `é€🦊 n°${i}`) });
+    const plain = Buffer.from(text, 'utf8');
+    const damagedUtf8 = Buffer.from(plain);
+    damagedUtf8[(1 << 20) + 1] = 0xff;
+    const sealed = sealBytes(plain, 'mot de passe');
+    const [salt, iv, data] = sealed.split(':');
+    // Padding where it does not belong: at the end of the first slice of Base64.
+    const earlyPadding = `${salt}:${iv}:${data.slice(0, (1 << 20) - 2)}==${data.slice(1 << 20)}`;
+
+    test.each([
+      ['the whole history', sealed, 'mot de passe', null],
+      ['a wrong password', sealed, 'mot de passf', ERR_CODE],
+      ['a byte no UTF-8 holds past the first slice', sealBytes(damagedUtf8, 'mot de passe'), 'mot de passe', ERR_CODE],
+      ['padding inside the Base64', earlyPadding, 'mot de passe', ERR_FORMAT],
+      ['a block missing at the end', sealed.slice(0, -24), 'mot de passe', ERR_FORMAT],
+    ])('%s', async (_, envelope, passphrase, error) => {
+      expect(plain.length).toBeGreaterThan(2 << 20);
+      if (error === null) await expect(decryptJsonAsync(envelope, passphrase)).resolves.toEqual(JSON.parse(text));
+      else await expect(decryptJsonAsync(envelope, passphrase)).rejects.toThrow(error);
+    });
   });
 
   test('a wrong passphrase and a damaged envelope fail as the synchronous ones do', async () => {

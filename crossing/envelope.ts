@@ -162,22 +162,30 @@ export async function encryptJsonPiecesAsync(json: readonly string[], passphrase
   return [bytesToHex(salt) + ':' + bytesToHex(iv) + ':', ...(await toBase64GivingWay(ciphertext))];
 }
 
-/** The envelope's three parts; checked before the key derivation, so that garbage costs nothing. */
-function partsOf(envelope: string): { salt: Uint8Array; iv: Uint8Array; ciphertext: Uint8Array } {
+/** The envelope's salt, IV and ciphertext text, checked but the ciphertext's Base64. */
+function textPartsOf(envelope: string): { salt: Uint8Array; iv: Uint8Array; dataText: string } {
   if (typeof envelope !== 'string') throw new CodedError(ERR_FORMAT);
   const [saltText, ivText, dataText] = envelope.split(':');
   if (!saltText || !ivText || !dataText) throw new CodedError(ERR_FORMAT);
   const salt = hexToBytesOrNull(saltText, SALT_LENGTH);
   const iv = hexToBytesOrNull(ivText, IV_LENGTH);
+  if (!salt || !iv) throw new CodedError(ERR_FORMAT);
+  return { salt, iv, dataText };
+}
+
+/** The envelope's three parts; checked before the key derivation, so that garbage costs nothing. */
+function partsOf(envelope: string): { salt: Uint8Array; iv: Uint8Array; ciphertext: Uint8Array } {
+  const { salt, iv, dataText } = textPartsOf(envelope);
   const ciphertext = fromBase64(dataText);
-  if (!salt || !iv || !ciphertext || ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
-    throw new CodedError(ERR_FORMAT);
-  }
+  if (!ciphertext || ciphertext.length === 0 || ciphertext.length % 16 !== 0) throw new CodedError(ERR_FORMAT);
   return { salt, iv, ciphertext };
 }
 
 function valueOf(plaintext: Uint8Array): unknown {
-  const text = decodeUtf8(plaintext);
+  return parsedText(decodeUtf8(plaintext));
+}
+
+function parsedText(text: string): unknown {
   if (text === '') throw new CodedError(ERR_CODE);
   try {
     return JSON.parse(text);
@@ -197,15 +205,97 @@ export function decryptJson(envelope: string, passphrase: string): unknown {
   return valueOf(plaintext);
 }
 
-/** decryptJson, with the key derivation and the cipher off the page's thread where the platform can. */
+// Base64 characters decoded between two pauses of decryptJsonAsync: whole groups of four.
+const BASE64_SLICE_CHARS = 1 << 20;
+
+/** fromBase64 in slices with a pause between: null for the texts it refuses, the bytes for the others. */
+async function fromBase64GivingWay(text: string): Promise<Uint8Array | null> {
+  if (text.length <= BASE64_SLICE_CHARS) return fromBase64(text);
+  const parts: Uint8Array[] = [];
+  for (let at = 0; at < text.length; at += BASE64_SLICE_CHARS) {
+    if (at > 0) await giveWay();
+    const slice = text.slice(at, at + BASE64_SLICE_CHARS);
+    // Padding belongs at the very end only.
+    const bytes = at + BASE64_SLICE_CHARS < text.length && slice.includes('=') ? null : fromBase64(slice);
+    if (bytes === null) return null;
+    parts.push(bytes);
+  }
+  return joinBytes(parts);
+}
+
+function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  for (let i = 0, at = 0; i < parts.length; at += parts[i].length, i++) out.set(parts[i], at);
+  return out;
+}
+
+// A block of PKCS#7 padding alone.
+const PADDING_BLOCK = new Uint8Array(16).fill(16);
+
+/**
+ * AES-256-CBC decipherment in slices with a pause between, the bytes of one call. A slice
+ * but the last is followed by the block that deciphers, after it, to a block of padding
+ * alone, so that every call ends on sound padding and gives back exactly the slice's text.
+ */
+async function cbcDecryptGivingWay(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let chain = iv;
+  for (let at = 0; at < ciphertext.length; at += CBC_SLICE_BYTES) {
+    if (at > 0) await giveWay();
+    const slice = ciphertext.subarray(at, at + CBC_SLICE_BYTES);
+    if (at + CBC_SLICE_BYTES >= ciphertext.length) {
+      parts.push(await cryptoPrimitives.aes256CbcDecryptAsync(key, chain, slice));
+      break;
+    }
+    const lastBlock = slice.slice(slice.length - 16);
+    const padded = new Uint8Array(slice.length + 16);
+    padded.set(slice);
+    padded.set(
+      (await cryptoPrimitives.aes256CbcEncryptAsync(key, lastBlock, PADDING_BLOCK)).subarray(0, 16),
+      slice.length,
+    );
+    parts.push(await cryptoPrimitives.aes256CbcDecryptAsync(key, chain, padded));
+    chain = lastBlock;
+  }
+  return joinBytes(parts);
+}
+
+// Bytes decoded as UTF-8 between two pauses of decryptJsonAsync.
+const UTF8_SLICE_BYTES = 1 << 20;
+
+/**
+ * decodeUtf8 in slices with a pause between, through the native decoder where there is one:
+ * fatal, it refuses what ours refuses (overlong forms, surrogates, truncated sequences), and
+ * a byte-order mark stays part of the text.
+ */
+async function decodeUtf8GivingWay(bytes: Uint8Array): Promise<string> {
+  if (typeof TextDecoder !== 'function') return decodeUtf8(bytes);
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length || at === 0; at += UTF8_SLICE_BYTES) {
+    if (at > 0) await giveWay();
+    const last = at + UTF8_SLICE_BYTES >= bytes.length;
+    try {
+      parts.push(decoder.decode(bytes.subarray(at, at + UTF8_SLICE_BYTES), { stream: !last }));
+    } catch {
+      throw new CodedError(ERR_CODE);
+    }
+  }
+  return parts.join('');
+}
+
+/** decryptJson, with the key derivation and the cipher off the page's thread where the platform can, in slices. */
 export async function decryptJsonAsync(envelope: string, passphrase: string): Promise<unknown> {
-  const { salt, iv, ciphertext } = partsOf(envelope);
+  const { salt, iv, dataText } = textPartsOf(envelope);
+  const ciphertext = await fromBase64GivingWay(dataText);
+  if (!ciphertext || ciphertext.length === 0 || ciphertext.length % 16 !== 0) throw new CodedError(ERR_FORMAT);
   const key = await cryptoPrimitives.pbkdf2Sha256Async(utf8(passphrase), salt, PBKDF2_ITERATIONS, KEY_LENGTH);
   let plaintext: Uint8Array;
   try {
-    plaintext = await cryptoPrimitives.aes256CbcDecryptAsync(key, iv, ciphertext);
+    plaintext = await cbcDecryptGivingWay(key, iv, ciphertext);
   } catch {
     throw new CodedError(ERR_CODE);
   }
-  return valueOf(plaintext);
+  return parsedText(await decodeUtf8GivingWay(plaintext));
 }
