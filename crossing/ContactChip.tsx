@@ -27,9 +27,10 @@ export function ContactChip({ contact, selected, onPress }: Props) {
       ]}
     >
       <Text style={styles.emoji}>{contact.emoji}</Text>
-      {/* The contact's colour marks the chip; the name keeps the text colour, which reads on it in both themes. */}
+      {/* The contact's colour marks the chip; the name keeps the text colour, which reads on it in both themes.
+          The trailing space, never drawn, keeps the name and the count two words for a reader of the chip's text. */}
       <Text style={[styles.name, selected && styles.selectedName]} numberOfLines={1}>
-        {contact.name}
+        {contact.name}{' '}
       </Text>
       <View style={[styles.badge, { backgroundColor: contact.color }]}>
         <Text style={[styles.count, { color: inkOn(contact.color) }]}>{contact.count}</Text>

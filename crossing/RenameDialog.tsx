@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '../ui/components/Button';
+import { useCoveredLayer } from '../ui/components/layers';
+import { dialogProps } from '../ui/components/Sheet';
 import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { SCREEN_TEXTS as T } from './crossingTexts';
 
@@ -18,6 +20,7 @@ export function RenameDialog({ visible, text, onChangeText, onCancel, onConfirm 
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const field = useRef<TextInput>(null);
+  const covered = useCoveredLayer(visible);
 
   useEffect(() => {
     // autoFocus alone misses the field when the modal's window is not attached yet.
@@ -27,9 +30,16 @@ export function RenameDialog({ visible, text, onChangeText, onCancel, onConfirm 
   }, [visible]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      {...dialogProps(T.renameTitle, covered)}
+    >
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessibilityLabel={T.renameClose} />
+        {/* A tap beside the card cancels; screen readers and keyboards have the cancel button and back. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} focusable={false} aria-hidden />
         <View style={styles.card} accessibilityViewIsModal testID="rename-dialog">
           <Text style={styles.title} accessibilityRole="header">
             {T.renameTitle}

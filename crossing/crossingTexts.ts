@@ -91,7 +91,6 @@ export const SCREEN_TEXTS = {
   renamePlaceholder: 'Nom du contact',
   renameCancel: 'Annuler',
   renameConfirm: 'Renommer',
-  renameClose: 'Fermer',
 } as const;
 
 /** The hint under the form, with an example code drawn for this screen. */

@@ -2,9 +2,9 @@
 // keyboard user meet them: no serious or critical axe violation, a French name
 // on every control that shows only a glyph, and a tab order that follows the
 // screen from top to bottom.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
+import { axeViolations } from '../test/support/axe';
 import { answer, launchBrowser, newPhone } from '../test/support/harness';
 
 let browser: Browser;
@@ -16,20 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const SEVERE = new Set(['serious', 'critical']);
-
-/** Serious and critical violations on the page as it is now, one line each. */
-async function axeViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => SEVERE.has(violation.impact ?? ''))
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? ''}`,
-      ),
-    );
-}
 
 /**
  * What a keyboard user meets in the layer on top (the last open dialog, else the page):

@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 
 import { createCrossingPair, distanceM, pairPoints } from '../test/support/history';
 import type { TimedPosition } from '../store/db';
+import { axeViolations } from '../test/support/axe';
 import { answer, dropFile, launchBrowser, newPhone, writeSetting, type Phone } from '../test/support/harness';
 import {
   compareThroughChooser,
@@ -141,6 +142,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     await b.page.getByText('Retrouvez-les en rouge sur l’onglet Carte 📍').waitFor();
     expect(await posted(b.page)).toEqual([]);
     await b.screenshot(`crossing-results-${theme}`);
+    expect(await axeViolations(b.page)).toEqual([]);
 
     // Someone who lives far away: the contact is kept, with no crossing.
     const far = path.join(dir, `Orvelle-Hugo-${theme}.json`);
@@ -207,6 +209,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     expect(await field.inputValue()).toBe(NAME);
     await page.waitForTimeout(FADE_MS);
     await b.screenshot(`crossing-rename-${theme}`);
+    expect(await axeViolations(b.page)).toEqual([]);
     await field.fill('Léa B.');
     await page.getByTestId('rename-dialog').getByRole('button', { name: 'Renommer', exact: true }).click();
     await field.waitFor({ state: 'detached' });
@@ -224,6 +227,7 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     await note.fill('Rencontrée au marché  ');
     await page.getByText('Retrouvez-les en rouge sur l’onglet Carte 📍').click();
     await b.screenshot(`crossing-card-${theme}`);
+    expect(await axeViolations(b.page)).toEqual([]);
 
     await page.reload();
     await openTab(page);
