@@ -6,6 +6,7 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
+import { axeViolations } from '../test/support/axe';
 import { createPerson, historyPoints } from '../test/support/history';
 import { writeRecordsJson } from '../test/support/records';
 import { parseTimeline } from '../import/timeline';
@@ -240,6 +241,7 @@ test('the limited mode records while the page is open and the count follows the 
   await expectCount(page, '1', 15000);
   await page.getByText(/^Dernier point : \d\d\/\d\d \d\d:\d\d$/).waitFor({ timeout: 15000 });
   await phone.screenshot('home-limited-creme');
+  expect(await axeViolations(phone.page)).toEqual([]);
 
   // A walk north: the watch keeps fixes at least a minute and 20 m apart.
   let step = 0;
@@ -259,6 +261,7 @@ test('the limited mode records while the page is open and the count follows the 
   await page.getByText('Le suivi attend l’autorisation « Toujours autoriser » dans Android.').waitFor();
   await page.waitForTimeout(800);
   await phone.screenshot('home-interrupted-creme');
+  expect(await axeViolations(phone.page)).toEqual([]);
   await page.getByText('Suivi interrompu').click();
   await answer(page, 'Autoriser le vrai suivi en arrière-plan', 'Continuer');
   await answer(page, 'Arrière-plan non autorisé', 'Mode limité');

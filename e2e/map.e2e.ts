@@ -3,6 +3,7 @@
 // nothing it loads comes from outside the machine.
 import type { Browser, Page } from 'playwright-core';
 
+import { axeViolations } from '../test/support/axe';
 import { PALETTES } from '../ui/theme/palettes';
 import {
   execSql,
@@ -232,6 +233,7 @@ test('two saved crossings: "2 rencontres 💖" and two coral markers where the m
     expect(Math.min(widthLeft, heightLeft)).toBeLessThan(2);
     await page.waitForTimeout(300);
     await phone.screenshot(`map-crossings-${theme}`);
+    expect(await axeViolations(phone.page)).toEqual([]);
 
     if (theme === 'creme') {
       await execSql(page, `INSERT OR REPLACE INTO settings (key, value) VALUES ('theme', 'nuit')`);

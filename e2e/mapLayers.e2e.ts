@@ -3,6 +3,7 @@
 // history of a million points. Every request of the page stays on this machine.
 import type { Browser, Page } from 'playwright-core';
 
+import { axeViolations } from '../test/support/axe';
 import { encodeGeohash } from '../store/geohash';
 import { formatDateTime } from '../ui/format';
 import {
@@ -216,6 +217,7 @@ describe.each(['creme', 'nuit'] as const)('in the %s theme', (theme) => {
     await card.getByText('48.8562, 2.3515').or(card.getByText(/📍/)).first().waitFor();
     await page.waitForTimeout(300);
     await phone.screenshot(`map-card-${theme}`);
+    expect(await axeViolations(phone.page)).toEqual([]);
     await card.getByText('Voir dans Rencontres ›').click();
     // The Rencontres tab, on Léa's crossings.
     await page.getByText('2 croisements avec Léa').waitFor();

@@ -7,6 +7,7 @@ import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import { createPerson, historyPoints } from '../test/support/history';
+import { axeViolations } from '../test/support/axe';
 import { answer, appUrl, expectCount, launchBrowser, newPhone, type Phone } from '../test/support/harness';
 
 const PASSWORD = 'phare-de-la-pointe';
@@ -177,6 +178,7 @@ test('the lock, switched on with the platform authenticator, guards the next sta
   await page.getByRole('button', { name: 'Réessayer' }).waitFor();
   expect(await page.getByRole('tab').count()).toBe(0);
   await phone.screenshot('lock-screen-failed');
+  expect(await axeViolations(phone.page)).toEqual([]);
 
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
   await page.getByRole('button', { name: 'Réessayer' }).click();
@@ -276,6 +278,7 @@ test('a backup saved, the history erased, then restored on the same phone and on
   await closeSettings(page);
   await expectCount(page, '240');
   await phone.screenshot('home-restored');
+  expect(await axeViolations(phone.page)).toEqual([]);
 
   // Another phone: the same file brings back every point, crossing and contact.
   const other = await onboardedPhone();

@@ -6,6 +6,7 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
+import { axeViolations } from '../test/support/axe';
 import { formatDateTime } from '../ui/format';
 import {
   APPROACH_M,
@@ -219,6 +220,7 @@ test('two phones learn their common places and times by three files; only the on
   await a.getByText('créez une demande d’abord').waitFor();
   await heading.scrollIntoViewIfNeeded();
   await phoneA.screenshot('psi-a-result');
+  expect(await axeViolations(phoneA.page)).toEqual([]);
 
   expect(phoneA.errors).toEqual([]);
   expect(phoneB.errors).toEqual([]);

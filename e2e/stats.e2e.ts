@@ -2,6 +2,7 @@
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
+import { axeViolations } from '../test/support/axe';
 import { execSql, launchBrowser, offMachine, onboardedPhone } from '../test/support/harness';
 
 const HISTORY = path.join(__dirname, '..', 'test', 'fixtures', 'stats-records.json');
@@ -58,6 +59,7 @@ test('the stats sheet opens from the home row with the figures of an imported hi
     expect(bars).toEqual(['100%', '83%', '17%']);
     await page.waitForTimeout(700);
     await phone.screenshot(`stats-${theme}`);
+    expect(await axeViolations(phone.page)).toEqual([]);
     await page.getByText('Calculé sur votre appareil. Rien n’a été envoyé. 🔒').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await phone.screenshot(`stats-end-${theme}`);

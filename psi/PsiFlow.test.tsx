@@ -18,6 +18,7 @@ import { pressDialogButton } from '../test/support/dialogs';
 import { stepUntil, useTestClock } from '../test/support/fakeTime';
 import { renderWithApp } from '../test/support/renderWithApp';
 import { settle } from '../test/support/settle';
+import { THEMES } from '../ui/theme';
 import { psiInitiate, psiRespond } from './protocol';
 import { PsiFlow } from './PsiFlow';
 import { secureResultName } from './secureCrossing';
@@ -97,15 +98,9 @@ async function responseText(A: string[], elements: string[]): Promise<string> {
   return JSON.stringify({ app: 'orvelle', psi: 1, step: 2, AB, B });
 }
 
-function opacityOf(text: string): number {
-  let node = screen.getByText(text).parent;
-  while (node) {
-    const style = typeof node.props.style === 'function' ? node.props.style({ pressed: false }) : node.props.style;
-    const opacity = StyleSheet.flatten(style)?.opacity;
-    if (opacity !== undefined) return opacity;
-    node = node.parent;
-  }
-  return 1;
+/** A step is dimmed by its title's colour, which stays readable on the step. */
+function titleColour(text: string): string {
+  return StyleSheet.flatten(screen.getByText(text).props.style).color;
 }
 
 describe('panel', () => {
@@ -119,15 +114,15 @@ describe('panel', () => {
       ),
     ).toBeTruthy();
     for (const [title, sub] of [
-      ['Créer une demande', "puis l'envoyer"],
+      ['Créer une demande', 'puis l’envoyer'],
       ['Répondre à une demande', 'fichier reçu → renvoyer'],
       ['Voir mon résultat', 'créez une demande d’abord'],
     ]) {
       expect(screen.getByText(title)).toBeTruthy();
       expect(screen.getByText(sub)).toBeTruthy();
     }
-    expect(opacityOf('Voir mon résultat')).toBe(0.5);
-    expect(opacityOf('Créer une demande')).toBe(1);
+    expect(titleColour('Voir mon résultat')).toBe(THEMES.creme.colors.textMuted);
+    expect(titleColour('Créer une demande')).toBe(THEMES.creme.colors.heading);
 
     fireEvent.press(screen.getByText('Croisement sécurisé (PSI)'));
     expect(screen.getByText('Croisement sécurisé (PSI) — sans code')).toBeTruthy();
@@ -138,7 +133,7 @@ describe('panel', () => {
     setSetting('psi_a', 'ab'.repeat(32));
     showPanel();
     expect(screen.getByText('importer la réponse')).toBeTruthy();
-    expect(opacityOf('Voir mon résultat')).toBe(1);
+    expect(titleColour('Voir mon résultat')).toBe(THEMES.creme.colors.heading);
   });
 });
 

@@ -10,7 +10,7 @@ import { useBusyAction } from '../ui/components/useBusyAction';
 import { showAlert } from '../ui/dialogs';
 import { writeAndShare } from '../ui/writeAndShare';
 import { formatCount } from '../ui/format';
-import { radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
+import { inkOn, radius, spacing, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import {
   buildMeetings,
   OWN_CELLS_SHARE,
@@ -275,7 +275,7 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
           <PsiStep
             n={1}
             title="Créer une demande"
-            sub="puis l'envoyer"
+            sub="puis l’envoyer"
             icon="add-circle-outline"
             onPress={() => start('create')}
           />
@@ -300,7 +300,6 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
   );
 }
 
-const DIM_OPACITY = 0.5;
 const PRESSED_OPACITY = 0.7;
 
 export interface PsiStepProps {
@@ -309,29 +308,33 @@ export interface PsiStepProps {
   sub: string;
   icon: Glyph;
   onPress: () => void;
-  /** Drawn at half opacity, yet still pressable (it then explains what is missing). */
+  /** Drawn in the muted colours, yet still pressable (it then explains what is missing). */
   dim?: boolean;
 }
 
-/** One step of the panel: its number in a disc, title over subtitle, and a glyph. */
+/**
+ * One step of the panel: its number in a disc, title over subtitle, and a glyph. A dimmed step
+ * still answers a press, so its texts keep a readable contrast: only their colours go muted.
+ * Its name is its texts, in the order they are seen.
+ */
 export function PsiStep({ n, title, sub, icon, onPress, dim = false }: PsiStepProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
+  const disc = dim ? colors.textMuted : colors.prune;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${n}. ${title}, ${sub}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.step, { opacity: (dim ? DIM_OPACITY : 1) * (pressed ? PRESSED_OPACITY : 1) }]}
+      style={({ pressed }) => [styles.step, pressed && { opacity: PRESSED_OPACITY }]}
     >
-      <View style={styles.disc}>
-        <Text style={styles.discText}>{n}</Text>
+      <View style={[styles.disc, { backgroundColor: disc }]}>
+        <Text style={[styles.discText, { color: inkOn(disc) }]}>{n}</Text>
       </View>
       <View style={styles.stepTexts}>
-        <Text style={styles.stepTitle}>{title}</Text>
+        <Text style={[styles.stepTitle, dim && { color: colors.textMuted }]}>{title}</Text>
         <Text style={styles.stepSub}>{sub}</Text>
       </View>
-      <Ionicons name={icon} size={22} color={colors.coral} />
+      <Ionicons name={icon} size={22} color={dim ? colors.textMuted : colors.coral} />
     </Pressable>
   );
 }
@@ -363,9 +366,8 @@ const makeStyles = ({ colors }: Theme) =>
       borderRadius: 14,
       alignItems: 'center',
       justifyContent: 'center',
-      backgroundColor: colors.prune,
     },
-    discText: { fontSize: 14, fontWeight: '800', color: '#ffffff' },
+    discText: { fontSize: 14, fontWeight: '800' },
     stepTexts: { flex: 1 },
     stepTitle: { fontSize: 15, fontWeight: '700', color: colors.heading },
     stepSub: { fontSize: 12, color: colors.textMuted },

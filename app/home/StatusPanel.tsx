@@ -155,5 +155,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontSize: 17, fontWeight: '800' },
   line: { marginTop: 2, fontSize: 13, lineHeight: 18 },
-  later: { opacity: 0.85, fontSize: 12 },
+  later: { fontSize: 12 },
 });

@@ -31,6 +31,7 @@ const TEXT: readonly (readonly [string, Token, Ground])[] = [
   ['body text on cards and screens', 'text', ['surface']],
   ['body text on the screen', 'text', ['background']],
   ['body text on secondary buttons', 'text', ['surfaceLight']],
+  ['secondary text on secondary buttons, the dimmed secure-exchange step', 'textMuted', ['surfaceLight']],
   ['titles on the screen', 'heading', ['background']],
   ['titles on cards', 'heading', ['surface']],
   ['secondary text on the screen', 'textMuted', ['background']],
