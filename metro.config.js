@@ -19,13 +19,14 @@ if (!same(mapWorker, shippedWorker)) {
   fs.copyFileSync(mapWorker, shippedWorker);
 }
 
-// The browser build takes our mended channel to expo-sqlite's database worker
-// (see platform/web/sqliteWorkerChannel.ts); the page and the worker both import it.
-const sqliteWebDir = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web') + path.sep;
-const sqliteChannel = path.join(__dirname, 'platform', 'web', 'sqliteWorkerChannel.ts');
+// The browser's database worker (platform/web/sqliteWorker.ts) runs the SQLite WebAssembly
+// build that expo-sqlite ships, whose files the package does not export by name.
+const waSqlitePrefix = 'expo-sqlite/web/wa-sqlite/';
+const waSqliteDir = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web', 'wa-sqlite');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === './WorkerChannel' && context.originModulePath.startsWith(sqliteWebDir)) {
-    return { type: 'sourceFile', filePath: sqliteChannel };
+  if (moduleName.startsWith(waSqlitePrefix)) {
+    const file = path.join(waSqliteDir, moduleName.slice(waSqlitePrefix.length));
+    return context.resolveRequest(context, fs.existsSync(file) ? file : `${file}.js`, platform);
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -26,16 +26,30 @@ function noSaf(): never {
 function blobReader(blob: Blob, chunkBytes: number): ByteReader {
   let at = 0;
   let closed = false;
+  // The next piece is asked for as soon as one is handed out: the browser reads it from
+  // the disk while the page works on this one.
+  let ahead: Promise<Uint8Array> | null = null;
+  const pieceAt = (from: number) => {
+    const piece = blob
+      .slice(from, from + chunkBytes)
+      .arrayBuffer()
+      .then((bytes) => new Uint8Array(bytes));
+    // A piece read ahead for a reader closed before it is taken fails unseen.
+    piece.catch(() => {});
+    return piece;
+  };
   return {
     async read() {
       if (closed) throw new Error('The file is closed.');
       if (at >= blob.size) return null;
-      const piece = new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer());
+      const piece = await (ahead ?? pieceAt(at));
       at += piece.length;
+      ahead = at < blob.size ? pieceAt(at) : null;
       return piece;
     },
     close() {
       closed = true;
+      ahead = null;
     },
   };
 }

@@ -2,6 +2,11 @@ import type { SqlInsert, SqlStatement, SqlValue } from './sqlite.types';
 
 const PLACEHOLDER = /\?/g;
 
+/** Values one row of the insert takes. */
+export function rowWidth(insert: SqlInsert): number {
+  return insert.row.match(PLACEHOLDER)?.length ?? 0;
+}
+
 export function insertStatement(insert: SqlInsert, rows: number): string {
   return `${insert.into} VALUES ${new Array<string>(rows).fill(insert.row).join(', ')}`;
 }
@@ -19,7 +24,7 @@ export function insertInSlices(
   rows: Iterable<readonly SqlValue[]>,
   rowsPerStatement: number,
 ): number {
-  const width = insert.row.match(PLACEHOLDER)?.length ?? 0;
+  const width = rowWidth(insert);
   if (width === 0 || !Number.isInteger(rowsPerStatement) || rowsPerStatement < 1) {
     throw new Error('insertMany needs a row with placeholders and at least one row per statement.');
   }

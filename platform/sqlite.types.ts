@@ -43,6 +43,19 @@ export interface SqlDatabase {
   insertMany(insert: SqlInsert, rows: Iterable<readonly SqlValue[]>): number;
   /** Runs fn inside BEGIN/COMMIT; rolls back and rethrows if it throws. */
   transaction<T>(fn: () => T): T;
+  /** Bulk writes the caller need not wait for, while it reads what comes next. */
+  writeBehind(): SqlWriteBehind;
+}
+
+export interface SqlWriteBehind {
+  /**
+   * Inserts every row in one transaction of its own (a savepoint within an open one), all or
+   * nothing. The binding may do it after returning, in order with every later call on the
+   * connection; its failure is then thrown by flush(), else here.
+   */
+  insertMany(insert: SqlInsert, rows: Iterable<readonly SqlValue[]>): void;
+  /** Waits for every insertion given; throws the first failure among them, once. */
+  flush(): void;
 }
 
 export interface SqliteFacility {

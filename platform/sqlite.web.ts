@@ -1,39 +1,175 @@
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { runInTransaction } from './sqlTransaction';
+import { rowWidth } from './sqlBatch';
+import type { SqlDatabase, SqlValue, SqliteFacility, SqlStatement, SqlWriteBehind } from './sqlite.types';
+import {
+  DATABASE_WORKER_NAME,
+  PENDING,
+  packRows,
+  readAnswer,
+  unpackRows,
+  type Answer,
+  type Call,
+  type Request,
+} from './web/sqliteWire';
 
-import type { SqlDatabase, SqliteFacility } from './sqlite.types';
-import { wrapExpoDatabase } from './sqliteExpo';
+// The page's calls wait for the database worker on a shared lock: the store is synchronous.
+// The answers come back in one shared buffer, numbers as binary, since the page waits for each.
+const CALL_BUFFER_BYTES = 16 * 1024 * 1024;
+// Rows per call of insertMany, and per fetch of a walk: a few hundred kilobytes either way.
+const INSERT_ROWS_PER_CALL = 16384;
+const WALK_PAGE_ROWS = 4096;
+// A call the worker never answers (it died) ends the page's wait after this long.
+const WAIT_LIMIT_MS = 10 * 60 * 1000;
+const SPINS_PER_CLOCK_CHECK = 1 << 20;
 
-// expo-sqlite's synchronous calls spin on Atomics.pause() for at most a million
-// rounds, a few milliseconds: a first write to a new database file takes longer
-// and fails with "Sync operation timeout". Without Atomics.pause it spins with a
-// far larger budget, so the hint is removed before any call is made.
-if (typeof (Atomics as { pause?: unknown }).pause === 'function') {
-  Reflect.deleteProperty(Atomics, 'pause');
+let worker: Worker | null = null;
+let nextCall = 1;
+const waiting = new Map<number, { resolve(answer: Answer): void; reject(error: Error): void }>();
+let shared: { lock: SharedArrayBuffer; buffer: SharedArrayBuffer } | null = null;
+
+function databaseWorker(): Worker {
+  if (worker) return worker;
+  if (typeof SharedArrayBuffer === 'undefined') {
+    throw new Error('The page is not cross-origin isolated: serve it with COOP/COEP headers.');
+  }
+  const started = new Worker(new URL('./web/sqliteWorker', window.location.href), { name: DATABASE_WORKER_NAME });
+  started.onmessage = (event: MessageEvent<{ call: number; answer: Answer }>) => {
+    const call = waiting.get(event.data.call);
+    if (!call) return;
+    waiting.delete(event.data.call);
+    if (event.data.answer.error !== undefined) call.reject(new Error(event.data.answer.error));
+    else call.resolve(event.data.answer);
+  };
+  started.onerror = (event) => {
+    const error = new Error(event.message || 'The database worker stopped.');
+    for (const call of waiting.values()) call.reject(error);
+    waiting.clear();
+  };
+  worker = started;
+  return started;
 }
 
-// Every synchronous call into the database worker allocates a fresh 1 MiB
-// SharedArrayBuffer that is reclaimed late: a few thousand calls in a row end
-// in "Array buffer allocation failed". Bulk writes go a slice of rows per call
-// and walks a page of rows per call; a page's answer must fit in that 1 MiB,
-// which rows of a few numbers (every walk of the store) do by far.
-const CALL_SIZES = { rowsPerStatement: 500, walkPageRows: 4000 };
-
-// The wasm worker must be opened asynchronously once before any synchronous call
-// ("Sync operation timeout" otherwise), and two opens must never run at once.
-const opened = new Map<string, SQLiteDatabase>();
-let opening: Promise<void> | null = null;
-
-// Each write of a page to the origin's private file system costs about a
-// millisecond whatever its size: with SQLite's 4 KiB pages a million points take
-// half a minute to insert, with 64 KiB pages a few seconds.
-const PAGE_SIZE_BYTES = 65536;
-
-async function useLargePages(db: SQLiteDatabase): Promise<void> {
-  // Takes effect at once on a new file; a file made with smaller pages is rebuilt once.
-  await db.execAsync(`PRAGMA page_size = ${PAGE_SIZE_BYTES};`);
-  const row = await db.getFirstAsync<{ page_size: number }>('PRAGMA page_size;');
-  if (row?.page_size !== PAGE_SIZE_BYTES) await db.execAsync('VACUUM;');
+function callLater(request: Request): Promise<Answer> {
+  const id = nextCall++;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    databaseWorker().postMessage({ id, request } satisfies Call);
+  });
 }
+
+/** Hands the worker a request it answers to no one: a write-behind insert. */
+function post(request: Request, transfer: Transferable[]): void {
+  databaseWorker().postMessage({ id: nextCall++, request } satisfies Call, transfer);
+}
+
+function call(request: Request, transfer: Transferable[] = []): { answer: Answer; numbers: Float64Array } {
+  shared ??= { lock: new SharedArrayBuffer(4), buffer: new SharedArrayBuffer(CALL_BUFFER_BYTES) };
+  const { lock, buffer } = shared;
+  const flag = new Int32Array(lock);
+  Atomics.store(flag, 0, PENDING);
+  databaseWorker().postMessage({ id: nextCall++, request, sync: { lock, buffer } } satisfies Call, transfer);
+  // The page's thread may not Atomics.wait: it spins, looking at the clock now and then.
+  const deadline = performance.now() + WAIT_LIMIT_MS;
+  for (let spins = 1; Atomics.load(flag, 0) === PENDING; spins++) {
+    if (spins % SPINS_PER_CLOCK_CHECK === 0 && performance.now() > deadline) {
+      // The worker may still answer into these buffers: the next call takes new ones.
+      shared = null;
+      throw new Error('Sync operation timeout');
+    }
+  }
+  const answered = readAnswer(buffer);
+  if (answered.answer.error !== undefined) throw new Error(answered.answer.error);
+  return answered;
+}
+
+function rowsOf<T>({ answer, numbers }: { answer: Answer; numbers: Float64Array }): T[] {
+  return unpackRows<T>(answer.columns ?? [], { numbers, others: answer.others ?? [], count: answer.count ?? 0 });
+}
+
+function widthOf(insert: Parameters<SqlDatabase['insertMany']>[0]): number {
+  const width = rowWidth(insert);
+  if (width === 0) throw new Error('insertMany needs a row with placeholders and at least one row per statement.');
+  return width;
+}
+
+let nextWriter = 1;
+
+function connection(db: number): SqlDatabase {
+  const params = (values?: readonly SqlValue[]) => values ?? [];
+  const database: SqlDatabase = {
+    exec(sql) {
+      call({ op: 'exec', db, sql });
+    },
+    run(sql, values) {
+      return call({ op: 'run', db, sql, params: params(values) }).answer.changes ?? 0;
+    },
+    get<T>(sql: string, values?: readonly SqlValue[]) {
+      return rowsOf<T>(call({ op: 'query', db, sql, params: params(values), limit: 1 }))[0] ?? null;
+    },
+    all<T>(sql: string, values?: readonly SqlValue[]) {
+      return rowsOf<T>(call({ op: 'query', db, sql, params: params(values), limit: 2 ** 31 - 1 }));
+    },
+    // One statement open in the worker, read a page of rows per call.
+    *each<T>(sql: string, values?: readonly SqlValue[]) {
+      const cursor = call({ op: 'cursor', db, sql, params: params(values) }).answer.id!;
+      try {
+        for (;;) {
+          const page = call({ op: 'fetch', cursor, rows: WALK_PAGE_ROWS });
+          for (const row of rowsOf<T>(page)) yield row;
+          if (page.answer.done) return;
+        }
+      } finally {
+        call({ op: 'release', statement: cursor });
+      }
+    },
+    prepare(sql): SqlStatement {
+      const statement = call({ op: 'prepare', db, sql }).answer.id!;
+      let released = false;
+      return {
+        run: (values) => call({ op: 'execute', statement, params: values }).answer.changes ?? 0,
+        release() {
+          if (released) return;
+          released = true;
+          call({ op: 'release', statement });
+        },
+      };
+    },
+    insertMany(insert, rows) {
+      const width = widthOf(insert);
+      const iterator = rows[Symbol.iterator]();
+      let changed = 0;
+      for (;;) {
+        const packed = packRows(iterator, width, INSERT_ROWS_PER_CALL);
+        if (packed.count === 0) return changed;
+        const request: Request = { op: 'insert', db, into: insert.into, row: insert.row, width, rows: packed };
+        changed += call(request, [packed.numbers.buffer]).answer.changes ?? 0;
+      }
+    },
+    transaction: (fn) => runInTransaction(database, fn),
+    writeBehind(): SqlWriteBehind {
+      const writer = nextWriter++;
+      return {
+        insertMany(insert, rows) {
+          const width = widthOf(insert);
+          // One message for all the rows: the worker inserts them whole or not at all.
+          const packed = packRows(rows[Symbol.iterator](), width, Infinity);
+          if (packed.count === 0) return;
+          post({ op: 'insert', db, into: insert.into, row: insert.row, width, rows: packed, writer }, [
+            packed.numbers.buffer,
+          ]);
+        },
+        flush() {
+          call({ op: 'flush', writer });
+        },
+      };
+    },
+  };
+  return database;
+}
+
+const opened = new Map<string, number>();
+// Opens one at a time: the worker's file pool is set up by the first.
+let opening: Promise<void> = Promise.resolve();
 
 export function setDatabaseDirectory(_dir: string): void {
   throw new Error('The database directory is fixed on this platform.');
@@ -45,23 +181,20 @@ export function getDatabaseDirectory(): string {
 
 export function prepareDatabase(name: string): Promise<void> {
   if (opened.has(name)) return Promise.resolve();
-  const previous = opening ?? Promise.resolve();
-  opening = previous.then(async () => {
-    if (opened.has(name)) return;
-    const db = await openDatabaseAsync(name);
-    await useLargePages(db);
-    // Walks copy their rows into a temporary table: keep it in memory, not in
-    // the file system's small pool of handles.
-    await db.execAsync('PRAGMA temp_store = MEMORY;');
-    opened.set(name, db);
-  });
+  opening = opening
+    .catch(() => undefined)
+    .then(async () => {
+      if (opened.has(name)) return;
+      const { id } = await callLater({ op: 'open', name });
+      opened.set(name, id!);
+    });
   return opening;
 }
 
 export function openDatabase(name: string): SqlDatabase {
   const db = opened.get(name);
-  if (!db) throw new Error(`Database ${name} used before prepareDatabase() finished.`);
-  return wrapExpoDatabase(db, CALL_SIZES);
+  if (db === undefined) throw new Error(`Database ${name} used before prepareDatabase() finished.`);
+  return connection(db);
 }
 
 // Fails typecheck when this binding drifts from the contract.

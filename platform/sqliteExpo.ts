@@ -2,7 +2,7 @@ import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlDatabase, SqlStatement, SqlValue } from './sqlite.types';
 import { insertInSlices } from './sqlBatch';
-import { runInTransaction } from './sqlTransaction';
+import { runInTransaction, writeAtOnce } from './sqlTransaction';
 import { walkInPages } from './sqlWalk';
 
 type Params = SQLiteBindValue[];
@@ -15,7 +15,7 @@ export interface ExpoCallSizes {
   walkPageRows: number | null;
 }
 
-/** Our synchronous interface over an open expo-sqlite connection (Android and browser). */
+/** Our synchronous interface over an open expo-sqlite connection (Android). */
 export function wrapExpoDatabase(db: SQLiteDatabase, sizes: ExpoCallSizes): SqlDatabase {
   const database: SqlDatabase = {
     exec(script) {
@@ -56,6 +56,7 @@ export function wrapExpoDatabase(db: SQLiteDatabase, sizes: ExpoCallSizes): SqlD
     },
     insertMany: (insert, rows) => insertInSlices(database.prepare, insert, rows, sizes.rowsPerStatement),
     transaction: (fn) => runInTransaction(database, fn),
+    writeBehind: () => writeAtOnce(database),
   };
   return database;
 }

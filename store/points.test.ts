@@ -1,6 +1,8 @@
-import { AGGREGATE_STEP_ROWS, POINTS_PAGE_ROWS } from './points';
-import type { Store } from './store';
+import { AGGREGATE_STEP_ROWS, ITERATE_PAGE_ROWS } from './points';
+import type { SqlDatabase } from '../platform/sqlite.types';
+import { createStore, type Store } from './store';
 import { freshStore } from '../test/support/freshStore';
+import { writingBehind } from '../test/support/writeBehind';
 
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 
@@ -112,7 +114,7 @@ test('iteratePoints walks in time order and can stop early', () => {
 
 test('iteratePoints reads page after page without losing or repeating points that share a time', () => {
   // Several points at each time, so that pages end in the middle of a time.
-  const n = 2 * POINTS_PAGE_ROWS + 7;
+  const n = 2 * ITERATE_PAGE_ROWS + 7;
   const points = Array.from({ length: n }, (_, i) => ({
     ts: T0 + Math.floor(i / 3) * 1000,
     lat: 45 + i * 1e-5,
@@ -188,4 +190,56 @@ test('a live fix with a negative accuracy is kept without one', () => {
   const { store } = freshStore();
   expect(store.insertPoint(1_700_000_000_000, 48.85, 2.35, -1)).toBe(true);
   expect(store.getRecentPoints()[0].accuracy).toBeNull();
+});
+
+describe('stagePoints', () => {
+  const block = (points: [number, number, number][]) => new Float64Array(points.flat());
+  const at = (i: number): [number, number, number] => [T0 + i * 1000, 45 + i * 1e-4, 4];
+
+  // At once (Node, the phone) and behind (the browser's worker, which writes while the file is read).
+  const connections: [string, (db: SqlDatabase) => SqlDatabase][] = [
+    ['written at once', (db) => db],
+    ['written behind', writingBehind],
+  ];
+
+  describe.each(connections)('with blocks %s', (_label, wrap) => {
+    let staged: Store;
+    let db: SqlDatabase;
+    beforeEach(() => {
+      const fresh = freshStore();
+      db = fresh.connection;
+      staged = createStore(wrap(fresh.connection));
+    });
+
+    test('adds every part but a cleared one, in the order read, once committed', () => {
+      staged.insertPointsBatch([{ ts: at(1)[0], lat: at(1)[1], lng: at(1)[2] }]);
+      const staging = staged.stagePoints();
+      staging.write(0, block([at(0), at(1), at(2)]), 3);
+      staging.write(1, block([at(9)]), 1);
+      staging.clear(1);
+      staging.write(1, block([at(3)]), 1);
+      expect(staged.getStats().count).toBe(1);
+      expect(staging.commit()).toBe(3);
+      expect([...staged.iteratePoints()].map((p) => p.ts)).toEqual([0, 1, 2, 3].map((i) => at(i)[0]));
+      expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM import_staging')?.n).toBe(0);
+    });
+
+    test('a block the store refuses fails the import whole, at the latest when committing', () => {
+      const staging = staged.stagePoints();
+      let failed: unknown = null;
+      try {
+        staging.write(0, block([at(0)]), 1);
+        // A time that is not a number: NULL, refused by the staging table.
+        staging.write(0, block([[NaN, 45, 4]]), 1);
+        staging.write(0, block([at(2)]), 1);
+        staging.commit();
+      } catch (error) {
+        failed = error;
+        staging.discard();
+      }
+      expect(String(failed)).toMatch(/NOT NULL/);
+      expect(staged.getStats().count).toBe(0);
+      expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM import_staging')?.n).toBe(0);
+    });
+  });
 });

@@ -6,9 +6,13 @@ import { isStoredTime } from '../lib/dates';
 export const MAX_POINT_ACCURACY_M = 100;
 export const MIN_POINT_INTERVAL_MS = 15000;
 
-// Rows of one read of iteratePoints: the browser's database worker answers a synchronous call
-// in a buffer of 1 MiB, and stepping row by row costs it one such buffer per row.
+// Rows of one read of the whole-data record: the browser's database worker answers each
+// synchronous call in a buffer of its own, and stepping row by row costs a call per row.
 export const POINTS_PAGE_ROWS = 4096;
+
+// Rows of one read of iteratePoints. Every read wakes the browser's database worker, which
+// costs about a millisecond whatever it reads: a million points in 31 reads rather than 245.
+export const ITERATE_PAGE_ROWS = 32768;
 
 export interface Point {
   id: number;
@@ -172,19 +176,28 @@ export function createPoints(db: SqlDatabase, changed: () => void) {
       db.run(`DELETE FROM import_staging WHERE run NOT IN (${[...stagingRuns].map(() => '?').join(', ')})`, [
         ...stagingRuns,
       ]);
+      // The blocks go in while the file is still being read: the browser's worker writes them
+      // meanwhile, and a failure among them comes out at the commit.
+      const writer = db.writeBehind();
       const discard = () => {
+        try {
+          writer.flush();
+        } catch {
+          // The points are dropped whatever a write among them met.
+        }
         db.run('DELETE FROM import_staging WHERE run = ?', [run]);
         stagingRuns.delete(run);
       };
       return {
         write(part, block, count) {
           stagingRuns.add(run);
-          if (count > 0) db.transaction(() => db.insertMany(STAGED_ROWS, stagedRows(run, part, block, count)));
+          if (count > 0) writer.insertMany(STAGED_ROWS, stagedRows(run, part, block, count));
         },
         clear(part) {
           db.run('DELETE FROM import_staging WHERE run = ? AND part = ?', [run, part]);
         },
         commit() {
+          writer.flush();
           // In the order the points were read (the file's own order): no sort over millions of rows.
           const added = db.transaction(() => {
             const n = db.run(
@@ -204,15 +217,15 @@ export function createPoints(db: SqlDatabase, changed: () => void) {
     /** Every point in ascending time, read a page at a time; the caller may stop early. */
     *iteratePoints(): Generator<TimedPosition, void, undefined> {
       let page = db.all<TimedPosition & { id: number }>('SELECT id, ts, lat, lng FROM points ORDER BY ts, id LIMIT ?', [
-        POINTS_PAGE_ROWS,
+        ITERATE_PAGE_ROWS,
       ]);
       while (page.length > 0) {
         for (const p of page) yield { ts: p.ts, lat: p.lat, lng: p.lng };
-        if (page.length < POINTS_PAGE_ROWS) return;
+        if (page.length < ITERATE_PAGE_ROWS) return;
         const last = page[page.length - 1];
         page = db.all<TimedPosition & { id: number }>(
           'SELECT id, ts, lat, lng FROM points WHERE (ts, id) > (?, ?) ORDER BY ts, id LIMIT ?',
-          [last.ts, last.id, POINTS_PAGE_ROWS],
+          [last.ts, last.id, ITERATE_PAGE_ROWS],
         );
       }
     },

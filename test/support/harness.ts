@@ -28,19 +28,20 @@ export function mapStyleServer(): string {
   return url;
 }
 
+const LAUNCH = {
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ ...LAUNCH, executablePath: findChromium() });
 }
 
 export interface Phone {
@@ -55,16 +56,37 @@ export interface Phone {
   screenshot(name: string): Promise<string>;
 }
 
-/** A fresh phone: a browser context with its own storage, sized like a phone screen. */
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  locale: 'fr-FR',
+  timezoneId: 'Europe/Paris',
+};
+
+/**
+ * A fresh phone: a browser context with its own storage, sized like a phone screen. Its
+ * storage is in memory, as in a private window: see profilePhone for a person's browser.
+ */
 export async function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
+  return phoneIn(await browser.newContext({ ...PHONE, ...options }));
+}
+
+/**
+ * A phone in a browser of its own whose profile (and so the page's storage) is on disk in
+ * dir, as in a person's browser; closing its context closes that browser.
+ */
+export async function profilePhone(dir: string, options: BrowserContextOptions = {}): Promise<Phone> {
+  const context = await chromium.launchPersistentContext(dir, {
+    ...LAUNCH,
+    ...PHONE,
     ...options,
+    executablePath: findChromium(),
   });
-  const page = await context.newPage();
+  return phoneIn(context);
+}
+
+async function phoneIn(context: BrowserContext): Promise<Phone> {
+  const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
@@ -152,21 +174,25 @@ export async function dropFile(page: Page, name: string, text: string): Promise<
  * on the file the app holds (a setting written as the settings sheet would, say).
  */
 export async function execSql(page: Page, sql: string): Promise<void> {
-  // Plain text, so that no compiled helper of the test's own code is needed in the worker.
+  // Plain text, so that no compiled helper of the test's own code is needed in the worker. It
+  // speaks platform/web/sqliteWire.ts: a call answered into shared buffers, its head JSON at 8.
   const script = `(async () => {
     const handler = self.onmessage;
-    if (typeof handler !== 'function') return false;
-    const call = async (type, data) => {
-      const lockBuffer = new SharedArrayBuffer(4);
-      const resultBuffer = new SharedArrayBuffer(1 << 16);
-      await handler({ data: { id: -1, isSync: true, lockBuffer, resultBuffer, type, data } });
-      const length = new DataView(resultBuffer).getUint32(0, true);
-      const reply = new TextDecoder().decode(new Uint8Array(resultBuffer).slice(4, 4 + length));
-      if (reply.includes('"error"')) throw new Error(reply);
+    if (self.name !== 'orvelle-database' || typeof handler !== 'function') return false;
+    const call = async (request) => {
+      const lock = new SharedArrayBuffer(4);
+      const buffer = new SharedArrayBuffer(1 << 16);
+      const flag = new Int32Array(lock);
+      Atomics.store(flag, 0, 1);
+      handler({ data: { id: -1, request, sync: { lock, buffer } } });
+      while (Atomics.load(flag, 0) === 1) await new Promise((resolve) => setTimeout(resolve, 1));
+      const length = new DataView(buffer).getUint32(0, true);
+      const answer = JSON.parse(new TextDecoder().decode(new Uint8Array(buffer).slice(8, 8 + length)));
+      if (answer.error !== undefined) throw new Error(answer.error);
+      return answer;
     };
-    const nativeDatabaseId = 880088;
-    await call('open', { nativeDatabaseId, databasePath: 'orvelle.db', options: {} });
-    await call('exec', { nativeDatabaseId, source: ${JSON.stringify(sql)} });
+    self.orvelleTestDb ??= (await call({ op: 'open', name: 'orvelle.db' })).id;
+    await call({ op: 'exec', db: self.orvelleTestDb, sql: ${JSON.stringify(sql)} });
     return true;
   })()`;
   for (const worker of page.workers()) {
