@@ -1,7 +1,10 @@
 // The import of a generated Records.json through the browser build's import
 // card (the web export served on localhost, Debian's Chromium), set against the
 // app's own import of the same file in Node (importTimeline into better-sqlite3).
-// Each side imports the file into an empty store, then again (every point known).
+// Each side imports the file into an empty store, then again (every point known);
+// then the browser's stats sheet is opened on the history just imported. The browser
+// keeps its profile on disk, as a person's does; a private window (storage in memory,
+// each file access a round trip to the browser) is measured once beside it.
 //   npx tsx bench/browserImport.bench.ts
 //   BENCH_BROWSER_POINTS=200000 BENCH_WEB_DIR=dist npx tsx bench/browserImport.bench.ts
 import { spawnSync } from 'child_process';
@@ -10,7 +13,7 @@ import os from 'os';
 import path from 'path';
 import { pathToFileURL } from 'url';
 
-import { launchBrowser, newPhone } from '../test/support/harness';
+import { launchBrowser, newPhone, profilePhone, type Phone } from '../test/support/harness';
 import { createPerson, historyPoints } from '../test/support/history';
 import { writeRecordsJson } from '../test/support/records';
 import { formatCountOf } from '../ui/format';
@@ -19,11 +22,17 @@ import { exportWeb } from './webExport';
 
 const POINTS = Number(process.env.BENCH_BROWSER_POINTS ?? 1_000_000);
 const ROUNDS = 2;
+const STATS_GOAL_MS = 1500;
 const root = path.join(__dirname, '..');
 
 interface Timing {
   first: number;
   second: number;
+}
+
+interface BrowserTiming extends Timing {
+  /** From the tap on the stats card to its figures on the sheet. */
+  stats: number;
 }
 
 /** Child: the app's import in Node, twice, into a fresh store. */
@@ -58,20 +67,25 @@ function nodeRun(file: string, workDir: string): Timing {
   }
 }
 
-async function browserRuns(file: string, webDir: string): Promise<Timing[]> {
+/** Each round in a phone of its own: two imports, then the stats sheet. */
+async function browserRuns(
+  file: string,
+  webDir: string,
+  rounds: number,
+  phone: (round: number) => Promise<Phone>,
+): Promise<BrowserTiming[]> {
   const { serve } = (await import(path.join(root, 'tools', 'serve-web.mjs'))) as {
     serve(options: { dir: string; port: number }): Promise<{ server: import('http').Server; url: string }>;
   };
   const { server, url } = await serve({ dir: webDir, port: 0 });
   process.env.ORVELLE_E2E_URL = url;
-  const browser = await launchBrowser();
   try {
-    const timings: Timing[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const phone = await newPhone(browser);
-      const { page } = phone;
+    const timings: BrowserTiming[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const opened = await phone(round);
+      const { page } = opened;
       page.setDefaultTimeout(600000);
-      await phone.open();
+      await opened.open();
       await page.getByText('Passer', { exact: true }).click();
       await page.getByText('Prêt à explorer ?').waitFor();
       const importOnce = async (added: number): Promise<number> => {
@@ -92,13 +106,18 @@ async function browserRuns(file: string, webDir: string): Promise<Timing[]> {
       };
       const first = await importOnce(POINTS);
       const second = await importOnce(0);
-      if (phone.errors.length > 0) throw new Error(`page errors: ${phone.errors.join(' | ')}`);
-      timings.push({ first, second });
-      await phone.context.close();
+      const started = performance.now();
+      await page.getByText('Stats de vie ✨').click();
+      await page
+        .getByLabel(`${new Intl.NumberFormat('fr-FR').format(POINTS)} moments capturés`, { exact: true })
+        .waitFor();
+      const stats = performance.now() - started;
+      if (opened.errors.length > 0) throw new Error(`page errors: ${opened.errors.join(' | ')}`);
+      timings.push({ first, second, stats });
+      await opened.context.close();
     }
     return timings;
   } finally {
-    await browser.close();
     await new Promise((resolve) => server.close(resolve));
   }
 }
@@ -118,22 +137,48 @@ async function main(): Promise<void> {
     const webDir = exportWeb(workDir);
     const node: Timing[] = [];
     for (let round = 0; round < ROUNDS; round++) node.push(nodeRun(file, workDir));
-    const web = await browserRuns(file, webDir);
+    const web = await browserRuns(file, webDir, ROUNDS, (round) =>
+      profilePhone(fs.mkdtempSync(path.join(workDir, `profile-${round}-`))),
+    );
+    const browser = await launchBrowser();
+    let inPrivate: BrowserTiming;
+    try {
+      [inPrivate] = await browserRuns(file, webDir, 1, () => newPhone(browser));
+    } finally {
+      await browser.close();
+    }
     for (const key of ['first', 'second'] as const) {
       const nodeMs = Math.min(...node.map((t) => t[key]));
       const webMs = Math.min(...web.map((t) => t[key]));
       const label = key === 'first' ? 'into an empty store' : 'again (every point known)';
+      const speed = nodeMs / webMs;
       console.log(`${label}:`);
       console.log(`  Node (importTimeline, better-sqlite3)   ${rate(nodeMs)}`);
-      console.log(`  browser (import card, Chromium)         ${rate(webMs)}  ratio ${fmt(nodeMs / webMs, 2)}x`);
-      const speed = nodeMs / webMs;
+      console.log(`  browser (import card, Chromium)         ${rate(webMs)}  ratio ${fmt(speed, 2)}x`);
+      console.log(
+        `  in a private window (storage in memory) ${rate(inPrivate[key])}  ratio ${fmt(nodeMs / inPrivate[key], 2)}x`,
+      );
       console.log(
         `  ${goal(`browser at 0.6x Node's speed or more (${label})`, `${fmt(speed, 2)}x`, speed >= 0.6, {
-          why: "expo-sqlite's WebAssembly build answers each synchronous call of the page through its worker channel, and its writes go to the origin's file system",
-          next: "time the worker's share against the page's (statements per call, page cache and page size), then try SQLite's own build with its OPFS pool VFS",
+          why: "the page parses the file and waits for the database worker at the end (the staged points copied into the history with its two indexes, in SQLite's WebAssembly build)",
+          next: 'profile the worker during the final copy (page cache, index order); read the file in a worker beside the page',
         })}`,
       );
     }
+    const statsMs = Math.min(...web.map((t) => t.stats));
+    console.log(`stats sheet on ${fmt(POINTS)} points: figures after ${fmt(statsMs / 1000, 2)} s`);
+    console.log(`  in a private window (storage in memory) ${fmt(inPrivate.stats / 1000, 2)} s`);
+    console.log(
+      `  ${goal(
+        `stats sheet's figures in ${fmt(STATS_GOAL_MS / 1000, 1)} s or less`,
+        `${fmt(statsMs / 1000, 2)} s`,
+        statsMs <= STATS_GOAL_MS,
+        {
+          why: "the sheet reads every point through the database worker, a page of rows per call, and computes the figures on the page's thread between pauses",
+          next: 'time the reading against the pass; read the next page in the worker while the page computes',
+        },
+      )}`,
+    );
   } finally {
     fs.rmSync(workDir, { recursive: true, force: true });
   }
