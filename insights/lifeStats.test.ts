@@ -5,7 +5,7 @@ import path from 'path';
 import { createPerson, historyPoints } from '../test/support/history';
 import { deleteAllData, insertPointsBatch, type TimedPosition } from '../store/db';
 import { decodeGeohash, encodeGeohash } from '../store/geohash';
-import { computeLifeStats, haversineKm, lifeStatsInSteps, type LifeStats } from './lifeStats';
+import { computeLifeStats, haversineKm, lifeStatsInSteps, STATS_STEP_POINTS, type LifeStats } from './lifeStats';
 
 const T0 = Date.UTC(2025, 3, 10, 9, 0, 0);
 const MIN = 60_000;
@@ -276,19 +276,20 @@ describe('computeLifeStats', () => {
   });
 });
 
-test('in steps, the figures come after a pause every 8 192 points and are those of the whole pass', () => {
+test('in steps, the figures come after a pause every STATS_STEP_POINTS points and are those of the whole pass', () => {
   deleteAllData();
-  const walk = Array.from({ length: 40_000 }, (_, i) => ({
+  const n = 4 * STATS_STEP_POINTS + 7;
+  const walk = Array.from({ length: n }, (_, i) => ({
     ts: Date.UTC(2023, 0, 1) + i * 60_000,
     lat: 48.8 + (i % 997) * 1e-4,
     lng: 2.3 + (i % 991) * 1e-4,
   }));
-  expect(insertPointsBatch(walk)).toBe(40_000);
+  expect(insertPointsBatch(walk)).toBe(n);
   const steps = lifeStatsInSteps();
   const reads: number[] = [];
   let step = steps.next();
   for (; !step.done; step = steps.next()) reads.push(step.value);
-  expect(reads).toEqual([8192, 16_384, 24_576, 32_768]);
+  expect(reads).toEqual([1, 2, 3, 4].map((k) => k * STATS_STEP_POINTS));
   expect(step.value).toEqual(computeLifeStats());
-  expect(step.value.points).toBe(40_000);
+  expect(step.value.points).toBe(n);
 });

@@ -48,8 +48,11 @@ interface CellCount {
   count: number;
 }
 
-/** Points read between two pauses of lifeStatsInSteps: some 100 ms in a browser on a million points. */
-export const STATS_STEP_POINTS = 8192;
+/**
+ * Points read between two pauses of lifeStatsInSteps: some 15 ms of work in a browser. A
+ * browser's pause lasts at least 4 ms, so smaller steps spend more in pauses than in work.
+ */
+export const STATS_STEP_POINTS = 32768;
 
 /** The figures of the whole history, at once. */
 export function computeLifeStats(): LifeStats {
