@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlWriteBehind } from './sqlite.types';
+import type { SqlDatabase, SqlPrefetch, SqlValue, SqlWriteBehind } from './sqlite.types';
 
 /** BEGIN/COMMIT around fn, shared by every binding so that all roll back alike. */
 export function runInTransaction<T>(db: Pick<SqlDatabase, 'exec'>, fn: () => T): T {
@@ -47,4 +47,10 @@ export function writeAtOnce(db: Pick<SqlDatabase, 'exec' | 'insertMany'>): SqlWr
     },
     flush() {},
   };
+}
+
+/** A prefetch for bindings where a call costs little: the rows are read at once. */
+export function readAtOnce<T>(db: Pick<SqlDatabase, 'all'>, sql: string, params?: readonly SqlValue[]): SqlPrefetch<T> {
+  const rows = db.all<T>(sql, params);
+  return { read: () => rows };
 }

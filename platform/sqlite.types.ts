@@ -29,6 +29,12 @@ export interface SqlDatabase {
   get<T>(sql: string, params?: readonly SqlValue[]): T | null;
   all<T>(sql: string, params?: readonly SqlValue[]): T[];
   /**
+   * all(sql, params) started now, its rows read later: where a call costs (the browser's
+   * worker) they are fetched while the caller works on the ones it has. Read it at most once;
+   * a later prefetch may take the place of one never read, whose read() then throws.
+   */
+  prefetch<T>(sql: string, params?: readonly SqlValue[]): SqlPrefetch<T>;
+  /**
    * Steps through the rows of one open statement. The statement is released
    * when the loop ends, breaks early or throws.
    */
@@ -45,6 +51,10 @@ export interface SqlDatabase {
   transaction<T>(fn: () => T): T;
   /** Bulk writes the caller need not wait for, while it reads what comes next. */
   writeBehind(): SqlWriteBehind;
+}
+
+export interface SqlPrefetch<T> {
+  read(): T[];
 }
 
 export interface SqlWriteBehind {

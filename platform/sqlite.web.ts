@@ -1,6 +1,6 @@
 import { runInTransaction } from './sqlTransaction';
 import { rowWidth } from './sqlBatch';
-import type { SqlDatabase, SqlValue, SqliteFacility, SqlStatement, SqlWriteBehind } from './sqlite.types';
+import type { SqlDatabase, SqlPrefetch, SqlValue, SqliteFacility, SqlStatement, SqlWriteBehind } from './sqlite.types';
 import {
   DATABASE_WORKER_NAME,
   PENDING,
@@ -62,24 +62,75 @@ function post(request: Request, transfer: Transferable[]): void {
   databaseWorker().postMessage({ id: nextCall++, request } satisfies Call, transfer);
 }
 
-function call(request: Request, transfer: Transferable[] = []): { answer: Answer; numbers: Float64Array } {
-  shared ??= { lock: new SharedArrayBuffer(4), buffer: new SharedArrayBuffer(CALL_BUFFER_BYTES) };
-  const { lock, buffer } = shared;
-  const flag = new Int32Array(lock);
-  Atomics.store(flag, 0, PENDING);
-  databaseWorker().postMessage({ id: nextCall++, request, sync: { lock, buffer } } satisfies Call, transfer);
+interface Slot {
+  lock: SharedArrayBuffer;
+  buffer: SharedArrayBuffer;
+}
+
+const newSlot = (): Slot => ({ lock: new SharedArrayBuffer(4), buffer: new SharedArrayBuffer(CALL_BUFFER_BYTES) });
+
+function send(slot: Slot, request: Request, transfer: Transferable[]): void {
+  Atomics.store(new Int32Array(slot.lock), 0, PENDING);
+  databaseWorker().postMessage({ id: nextCall++, request, sync: slot } satisfies Call, transfer);
+}
+
+/** Waits for the slot's answer; false if the worker never gave it. */
+function answered(slot: Slot): boolean {
+  const flag = new Int32Array(slot.lock);
   // The page's thread may not Atomics.wait: it spins, looking at the clock now and then.
   const deadline = performance.now() + WAIT_LIMIT_MS;
   for (let spins = 1; Atomics.load(flag, 0) === PENDING; spins++) {
-    if (spins % SPINS_PER_CLOCK_CHECK === 0 && performance.now() > deadline) {
-      // The worker may still answer into these buffers: the next call takes new ones.
-      shared = null;
-      throw new Error('Sync operation timeout');
-    }
+    if (spins % SPINS_PER_CLOCK_CHECK === 0 && performance.now() > deadline) return false;
   }
-  const answered = readAnswer(buffer);
-  if (answered.answer.error !== undefined) throw new Error(answered.answer.error);
-  return answered;
+  return true;
+}
+
+function answerIn(slot: Slot): { answer: Answer; numbers: Float64Array } {
+  const read = readAnswer(slot.buffer);
+  if (read.answer.error !== undefined) throw new Error(read.answer.error);
+  return read;
+}
+
+function call(request: Request, transfer: Transferable[] = []): { answer: Answer; numbers: Float64Array } {
+  shared ??= newSlot();
+  const slot = shared;
+  send(slot, request, transfer);
+  if (!answered(slot)) {
+    // The worker may still answer into these buffers: the next call takes new ones.
+    shared = null;
+    throw new Error('Sync operation timeout');
+  }
+  return answerIn(slot);
+}
+
+// The one query fetched ahead, in buffers of its own.
+let ahead: (Slot & { owner: number; waiting: boolean }) | null = null;
+let nextPrefetch = 1;
+
+function prefetch<T>(request: Request): SqlPrefetch<T> {
+  ahead ??= { ...newSlot(), owner: 0, waiting: false };
+  const slot = ahead;
+  // A prefetch never read still holds the slot: its answer is dropped.
+  if (slot.waiting && !answered(slot)) {
+    ahead = null;
+    throw new Error('Sync operation timeout');
+  }
+  const owner = nextPrefetch++;
+  slot.owner = owner;
+  slot.waiting = true;
+  send(slot, request, []);
+  return {
+    read() {
+      if (slot.owner !== owner || !slot.waiting) throw new Error('This prefetch was read or replaced.');
+      const done = answered(slot);
+      slot.waiting = false;
+      if (!done) {
+        ahead = null;
+        throw new Error('Sync operation timeout');
+      }
+      return rowsOf<T>(answerIn(slot));
+    },
+  };
 }
 
 function rowsOf<T>({ answer, numbers }: { answer: Answer; numbers: Float64Array }): T[] {
@@ -109,6 +160,8 @@ function connection(db: number): SqlDatabase {
     all<T>(sql: string, values?: readonly SqlValue[]) {
       return rowsOf<T>(call({ op: 'query', db, sql, params: params(values), limit: 2 ** 31 - 1 }));
     },
+    prefetch: <T>(sql: string, values?: readonly SqlValue[]) =>
+      prefetch<T>({ op: 'query', db, sql, params: params(values), limit: 2 ** 31 - 1 }),
     // One statement open in the worker, read a page of rows per call.
     *each<T>(sql: string, values?: readonly SqlValue[]) {
       const cursor = call({ op: 'cursor', db, sql, params: params(values) }).answer.id!;

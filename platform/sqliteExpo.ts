@@ -2,7 +2,7 @@ import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlDatabase, SqlStatement, SqlValue } from './sqlite.types';
 import { insertInSlices } from './sqlBatch';
-import { runInTransaction, writeAtOnce } from './sqlTransaction';
+import { readAtOnce, runInTransaction, writeAtOnce } from './sqlTransaction';
 import { walkInPages } from './sqlWalk';
 
 type Params = SQLiteBindValue[];
@@ -57,6 +57,7 @@ export function wrapExpoDatabase(db: SQLiteDatabase, sizes: ExpoCallSizes): SqlD
     insertMany: (insert, rows) => insertInSlices(database.prepare, insert, rows, sizes.rowsPerStatement),
     transaction: (fn) => runInTransaction(database, fn),
     writeBehind: () => writeAtOnce(database),
+    prefetch: (sql, params) => readAtOnce(database, sql, params),
   };
   return database;
 }

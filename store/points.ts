@@ -216,17 +216,21 @@ export function createPoints(db: SqlDatabase, changed: () => void) {
 
     /** Every point in ascending time, read a page at a time; the caller may stop early. */
     *iteratePoints(): Generator<TimedPosition, void, undefined> {
-      let page = db.all<TimedPosition & { id: number }>('SELECT id, ts, lat, lng FROM points ORDER BY ts, id LIMIT ?', [
-        ITERATE_PAGE_ROWS,
-      ]);
+      type Row = TimedPosition & { id: number };
+      // The next page is asked for before this one is handed out: the browser's worker reads
+      // it while the caller works.
+      const after = (last: Row) =>
+        db.prefetch<Row>('SELECT id, ts, lat, lng FROM points WHERE (ts, id) > (?, ?) ORDER BY ts, id LIMIT ?', [
+          last.ts,
+          last.id,
+          ITERATE_PAGE_ROWS,
+        ]);
+      let page = db.all<Row>('SELECT id, ts, lat, lng FROM points ORDER BY ts, id LIMIT ?', [ITERATE_PAGE_ROWS]);
       while (page.length > 0) {
+        const next = page.length < ITERATE_PAGE_ROWS ? null : after(page[page.length - 1]);
         for (const p of page) yield { ts: p.ts, lat: p.lat, lng: p.lng };
-        if (page.length < ITERATE_PAGE_ROWS) return;
-        const last = page[page.length - 1];
-        page = db.all<TimedPosition & { id: number }>(
-          'SELECT id, ts, lat, lng FROM points WHERE (ts, id) > (?, ?) ORDER BY ts, id LIMIT ?',
-          [last.ts, last.id, ITERATE_PAGE_ROWS],
-        );
+        if (next === null) return;
+        page = next.read();
       }
     },
 

@@ -5,7 +5,7 @@ import path from 'path';
 
 import type { SqlDatabase, SqliteFacility, SqlStatement, SqlValue } from '../sqlite.types';
 import { insertInSlices } from '../sqlBatch';
-import { runInTransaction, writeAtOnce } from '../sqlTransaction';
+import { readAtOnce, runInTransaction, writeAtOnce } from '../sqlTransaction';
 
 let directory: string | null = null;
 
@@ -61,6 +61,7 @@ export function openDatabase(name: string): SqlDatabase {
     insertMany: (insert, rows) => insertInSlices(database.prepare, insert, rows, ROWS_PER_STATEMENT),
     transaction: (fn) => runInTransaction(database, fn),
     writeBehind: () => writeAtOnce(database),
+    prefetch: (sql, params) => readAtOnce(database, sql, params),
   };
   return database;
 }

@@ -20,6 +20,7 @@ export function writingBehind(db: SqlDatabase): SqlDatabase {
     run: later(db.run),
     get: <T>(sql: string, params?: readonly SqlValue[]) => later(db.get<T>)(sql, params),
     all: <T>(sql: string, params?: readonly SqlValue[]) => later(db.all<T>)(sql, params),
+    prefetch: <T>(sql: string, params?: readonly SqlValue[]) => later(db.prefetch<T>)(sql, params),
     each: <T>(sql: string, params?: readonly SqlValue[]) => later(db.each<T>)(sql, params),
     prepare: later(db.prepare),
     insertMany: later(db.insertMany),
