@@ -14,8 +14,8 @@ import os from 'os';
 import path from 'path';
 import zlib from 'zlib';
 
-import { crc32 } from '../import/crc32';
-import { inflateNatively, inflateWithFflate, nativeInflateAvailable } from '../import/inflate';
+import { crc32 } from '../lib/crc32';
+import { inflateNatively, inflateWithFflate, nativeInflateAvailable } from '../lib/inflate';
 import type { ZipEntry, ZipFile } from '../import/zip';
 import { goal, median, SMOKE, timeRatio } from './common';
 import { archiveOf, readEntry, records } from './zipEntry';
@@ -26,10 +26,24 @@ const ROUNDS = SMOKE ? 1 : 5;
 const HERMES = path.join(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
 // The Hermes run: the same generator and reader, bundled, printing its time.
+// Then what Hermes itself does when the WebView inflates for it: read each turn's reply, a
+// megabyte of the entry in Base64 inside the bridge's JSON text (Base64 is native there).
 const HERMES_DRIVER = `
+import { toBase64 } from '../lib/base64';
 import { records, archiveOf, readEntry } from './zipEntry';
-const { file, entry } = archiveOf(records(SIZE));
-readEntry(file, entry).then((ms) => print('RESULT ' + ms), (error) => print('ERROR ' + error));
+const data = records(SIZE);
+const { file, entry } = archiveOf(data);
+readEntry(file, entry).then((ms) => {
+  print('RESULT ' + ms);
+  const replies = [];
+  for (let at = 0; at < data.length; at += 1 << 20) {
+    const output = toBase64(data.subarray(at, at + (1 << 20)));
+    replies.push(JSON.stringify({ id: 1, result: { output, wants: true, done: false } }));
+  }
+  const started = Date.now();
+  for (const reply of replies) JSON.parse(reply);
+  print('REPLIES ' + (Date.now() - started));
+}, (error) => print('ERROR ' + error));
 `;
 
 function hermesBundle(size: number): string {
@@ -109,9 +123,16 @@ async function main(): Promise<void> {
     console.log(
       `  on Hermes, ${(smallEntry.size / MB).toFixed(1)} MB: ${hermesMs.toFixed(0)} ms, ${perMB(hermesMs, smallEntry.size)}`,
     );
-    console.log(
-      `  Hermes / fflate in this engine: ${(hermesMs / here).toFixed(1)}x slower (the phone inflates on Hermes until the WebView engine does it)`,
-    );
+    console.log(`  Hermes / fflate in this engine: ${(hermesMs / here).toFixed(1)}x slower`);
+    const replies = run.stdout.split('\n').find((l) => l.startsWith('REPLIES '));
+    if (replies !== undefined) {
+      const repliesMs = Math.max(1, Number(replies.slice('REPLIES '.length)));
+      console.log(
+        `  on Hermes, the WebView inflating instead: reading its replies takes ${repliesMs.toFixed(0)} ms, ` +
+          `${perMB(repliesMs, smallEntry.size)} (${(hermesMs / repliesMs).toFixed(0)}x less than inflating there; ` +
+          'the bridge itself and the native Base64 run only on a phone)',
+      );
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

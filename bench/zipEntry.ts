@@ -2,7 +2,7 @@
 // nothing here needs more than both engines have.
 import zlib from 'zlib';
 
-import type { Inflater } from '../import/inflate';
+import type { Inflater } from '../lib/inflate';
 import { openZipEntry, type ZipEntry, type ZipFile } from '../import/zip';
 
 /** Records.json as Takeout writes it, the same on every run (ASCII, so encoded by hand). */

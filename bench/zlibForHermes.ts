@@ -1,7 +1,7 @@
 // What bench/zipEntry.ts asks of zlib, for Hermes, which has no zlib: fflate's deflate and our CRC-32.
 import { deflateSync } from 'fflate';
 
-import { crc32 as ours } from '../import/crc32';
+import { crc32 as ours } from '../lib/crc32';
 
 export function deflateRawSync(data: Uint8Array, options: { level: 6 }): Uint8Array {
   return deflateSync(data, options);

@@ -26,6 +26,12 @@ const handlers: TaskHandlers = {
   blindPoints: () => {
     throw 'not an Error';
   },
+  // A task that waits on a stream, as inflating does: it answers later, or fails later.
+  inflate: async ({ session }) => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (session < 0) throw new Error('Session refusée.');
+    return { output: `session ${session}`, wants: false, done: true };
+  },
 };
 
 /** Client and server joined directly, replies delivered a turn later as over a bridge. */
@@ -69,10 +75,20 @@ describe('client and server', () => {
     expect(client.pending).toBe(0);
   });
 
+  test('a task that answers after a wait gets its result to the caller', async () => {
+    const { client } = joined();
+    await expect(client.run('inflate', { session: 3 })).resolves.toEqual({
+      output: 'session 3',
+      wants: false,
+      done: true,
+    });
+  });
+
   test.each([
     ['a task error', 'blindElements', { elements: ['boom'] }, 'Élément refusé.'],
     ['a thrown non-error', 'blindPoints', {}, 'not an Error'],
     ['an unknown task', 'toString', {}, 'Unknown compute task: toString'],
+    ['a task failing after a wait', 'inflate', { session: -1 }, 'Session refusée.'],
   ])('%s reaches the caller with its reason', async (_what, task, args, reason) => {
     const { client } = joined();
     const run = client.run as (task: string, args: unknown) => Promise<unknown>;

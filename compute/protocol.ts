@@ -32,7 +32,31 @@ export interface ComputeTasks {
     args: { points: string[]; scalar: string; step: number };
     result: { texts: string[]; bad: number };
   };
+  /**
+   * One turn of an archive entry inflated in the engine (compute/inflateSessions.ts): the
+   * compressed steps handed over (Base64), then what they
+   * inflated to, a megabyte or so at most, until the engine wants more or is done.
+   */
+  inflate: {
+    args: InflateTurn;
+    result: InflateTurnResult;
+  };
 }
+
+export interface InflateTurn {
+  session: number;
+  /** The session's first turn, with what the inflated bytes must come to, when known. */
+  open?: { sum?: { crc32: number; size: number } };
+  /** Compressed steps in Base64, each inflated in a write of its own. */
+  steps?: string[];
+  /** No steps follow. */
+  end?: boolean;
+  /** The caller gives up the session. */
+  close?: boolean;
+}
+
+export type InflateTurnResult =
+  { output: string; wants: boolean; done: boolean } | { fault: 'invalid' | 'cut' | 'sum'; message: string };
 
 export type ComputeTaskName = keyof ComputeTasks;
 export type Progress = (fraction: number) => void;
@@ -52,7 +76,10 @@ export type ComputeReply =
 
 /** What a task implementation does with one request; `progress` posts a fraction at once. */
 export type TaskHandlers = {
-  [K in ComputeTaskName]: (args: ComputeTasks[K]['args'], progress: Progress) => ComputeTasks[K]['result'];
+  [K in ComputeTaskName]: (
+    args: ComputeTasks[K]['args'],
+    progress: Progress,
+  ) => ComputeTasks[K]['result'] | Promise<ComputeTasks[K]['result']>;
 };
 
 export interface ComputeEngine {
@@ -96,7 +123,15 @@ export function createComputeServer(
       const result = (handler as (a: unknown, p: Progress) => unknown)(args, (fraction) =>
         post({ id, progress: fraction }),
       );
-      post({ id, result });
+      // A task that waits on the engine's own streams answers once they have.
+      if (result instanceof Promise) {
+        result.then(
+          (value: unknown) => post({ id, result: value }),
+          (error: unknown) => post({ id, error: messageOf(error) }),
+        );
+      } else {
+        post({ id, result });
+      }
     } catch (error) {
       post({ id, error: messageOf(error) });
     }

@@ -5,6 +5,7 @@ import { bytesToNumberLE, hexToBytesOrNull } from '../lib/hex';
 import type { GroupFacility, GroupScalar } from '../platform/group';
 import { blindElementsInSteps, blindPointsInSteps, matchCellsInSteps, runSteps } from './core';
 import { utf8 } from './digest';
+import { inflateSessions } from './inflateSessions';
 import { FingerprintTable } from './matching';
 import type { TaskHandlers } from './protocol';
 
@@ -27,6 +28,9 @@ function checkStep(step: number): number {
 
 export function computeTasks(group: GroupFacility): TaskHandlers {
   return {
+    // Archive entries inflated for an app whose own engine has no native inflater.
+    inflate: inflateSessions(),
+
     matchCells({ fingerprints, code, geohashes, width, buckets, step }, progress) {
       checkStep(step);
       if (!(fingerprints instanceof Uint8Array)) throw new Error('Fingerprints must come as bytes.');

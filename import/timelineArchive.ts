@@ -4,6 +4,7 @@
 // (Records.json, Semantic Location History's monthly files, a phone's
 // Timeline.json), by the rule that classifies handed-over files.
 
+import type { Inflater } from '../lib/inflate';
 import type { TimedPosition } from '../store/db';
 import { WHOLE_READ_CHARS, startsLikeTimeline } from './incoming';
 import { TooManyPointsError, TooManyVisitPointsError } from './timeline';
@@ -35,6 +36,8 @@ export interface ArchiveOptions extends StreamOptions {
   /** A fresh decoder for each entry's text. */
   decoder: () => ChunkDecoder;
   chunkBytes?: number;
+  /** How the location entries are inflated: the engine's fastest way unless told. */
+  inflater?: Inflater;
   /** Compressed bytes of the location entries read so far, of their total. */
   onProgress?: (read: number, total: number) => void;
 }
@@ -103,7 +106,7 @@ function inEntry(error: unknown, entry: ZipEntry): unknown {
  * fault (damaged, encrypted, not JSON) naming it, or with the file's read error.
  */
 export async function extractArchive(archive: ZipFile, options: ArchiveOptions): Promise<ArchivePoints> {
-  const { decoder, onProgress } = options;
+  const { decoder, onProgress, inflater } = options;
   const chunkBytes = options.chunkBytes ?? DEFAULT_ENTRY_CHUNK;
   // The whole archive is weighed against the inflating limit: a bomb may be cut into many entries.
   const tally: InflateTally = { inflated: 0, compressed: 0 };
@@ -135,7 +138,7 @@ export async function extractArchive(archive: ZipFile, options: ArchiveOptions):
       clear: (part) => spill.clear(first + part),
     };
     try {
-      points = await extractTimeline(zipEntryText(file, entry, decoder(), { chunkBytes, tally }), {
+      points = await extractTimeline(zipEntryText(file, entry, decoder(), { chunkBytes, tally, inflater }), {
         ...options,
         maxVisitPoints: limit - visitPoints,
         maxPoints: pointLimit - held,

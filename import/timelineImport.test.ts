@@ -4,6 +4,7 @@ import path from 'path';
 
 import { importFailureText } from '../app/home/importFailures';
 import { CodedError } from '../lib/codedError';
+import { computeFake } from '../platform/fakes/compute';
 import { fakeFiles } from '../platform/fakes/files';
 import { editCentral, handZip, type CentralFields } from '../test/support/zipFixtures';
 import { untilFilesIdle } from '../test/support/filesIdle';
@@ -438,6 +439,21 @@ describe('a Takeout archive picked as it is', () => {
     expect(new Set([...iteratePoints()].map((p) => `${p.ts} ${p.lat} ${p.lng}`))).toEqual(distinct);
     expect(fakeFiles.openReaders()).toBe(0);
     await expect(importTimeline({ uri }, small)).resolves.toEqual({ read: expected.length, added: 0 });
+  });
+
+  // Inflating happens in the compute engine where the phone has one (the fake's is working unless told).
+  test.each([
+    ['whose compute page stops at its first turn', 'stops'],
+    ['whose compute page reloads at its first turn', 'reloads'],
+    ['without a compute engine', 'missing'],
+  ] as const)('a phone %s still imports the archive, inflating it itself', async (_label, mode) => {
+    computeFake.setMode(mode);
+    try {
+      const uri = fakeFiles.writeFile('takeout.zip', zipped());
+      await expect(importTimeline({ uri }, small)).resolves.toEqual({ read: expected.length, added: distinct.size });
+    } finally {
+      computeFake.reset();
+    }
   });
 
   test('streamed extraction of the archive agrees with a whole reading of each entry', async () => {

@@ -5,7 +5,10 @@
 // so exports and archives of gigabytes import in flat memory.
 
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
+import { inflateInEngine, type Inflater } from '../lib/inflate';
+import { isEngineLost } from '../platform/compute';
 import { files } from '../platform/files';
+import * as inflating from '../platform/inflating';
 import { stagePoints, type TimedPosition } from '../store/db';
 import { CHUNK_BYTES, consumePickedArchive, consumePickedFile } from './pickedFile';
 import { TooManyPointsError, TooManyVisitPointsError } from './timeline';
@@ -120,15 +123,26 @@ function replayed(head: string, rest: TextSource): TextSource {
   };
 }
 
-function extractZip(uri: string, options: TimelineImportOptions): Promise<ExtractedPoints> {
+async function extractZip(uri: string, options: TimelineImportOptions): Promise<ExtractedPoints> {
   const { onProgress } = options;
-  return consumePickedArchive(uri, (file) =>
-    extractArchive(file, {
-      ...options,
-      decoder: () => files.utf8Decoder(),
-      onProgress: onProgress && ((read, total) => onProgress({ stage: 'reading', read, total })),
-    }),
-  );
+  const read = (inflater: Inflater | undefined) =>
+    consumePickedArchive(uri, (file) =>
+      extractArchive(file, {
+        ...options,
+        decoder: () => files.utf8Decoder(),
+        inflater,
+        onProgress: onProgress && ((read, total) => onProgress({ stage: 'reading', read, total })),
+      }),
+    );
+  const engine = await inflating.inflatingEngine();
+  if (engine === null) return read(undefined);
+  try {
+    return await read(inflateInEngine(engine, inflating.base64));
+  } catch (error) {
+    // The engine's page went away: nothing is kept yet, the archive is read again here.
+    if (!isEngineLost(error)) throw error;
+    return read(undefined);
+  }
 }
 
 async function extract(source: TimelineSource, options: TimelineImportOptions): Promise<ExtractedPoints> {

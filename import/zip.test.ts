@@ -3,7 +3,7 @@ import { crc32 as zlibCrc32 } from 'zlib';
 
 import { importFailureText } from '../app/home/importFailures';
 import { handZip, memoryZip, type HandEntry } from '../test/support/zipFixtures';
-import { crc32 } from './crc32';
+import { crc32 } from '../lib/crc32';
 import { openZipEntry, readZipEntries, startsLikeZip, zipEntryText, type ZipFile } from './zip';
 
 const encode = (s: string) => new TextEncoder().encode(s);

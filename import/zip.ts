@@ -9,8 +9,8 @@
 // inflates far more than any export does is refused before it costs much.
 
 import { CodedError } from '../lib/codedError';
-import { crc32 } from './crc32';
-import { defaultInflater, InflateFault, type Inflater } from './inflate';
+import { crc32 } from '../lib/crc32';
+import { defaultInflater, InflateFault, type Inflater } from '../lib/inflate';
 import type { TextSource } from './timelineStream';
 
 /** An archive read at chosen positions. */

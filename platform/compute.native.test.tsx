@@ -16,6 +16,7 @@ const mockHandlers: TaskHandlers = {
   },
   blindElements: ({ elements }) => elements,
   blindPoints: ({ points }) => ({ texts: points, bad: -1 }),
+  inflate: async () => ({ output: '', wants: false, done: true }),
 };
 
 interface PageProps {

@@ -12,6 +12,7 @@ const handlers: TaskHandlers = {
   },
   blindElements: ({ elements }) => elements,
   blindPoints: ({ points }) => ({ texts: points, bad: -1 }),
+  inflate: async () => ({ output: '', wants: false, done: true }),
 };
 
 const workers: PageWorker[] = [];

@@ -2,8 +2,8 @@
 // engine's DecompressionStream and with fflate, as the browser build would; then where the
 // time goes: the bare stream fed the same 32 KB steps, our CRC-32 over its bytes, and
 // TextDecoder over them, as an import decodes them.
-import { crc32 } from '../../import/crc32';
-import { inflateNatively, inflateWithFflate } from '../../import/inflate';
+import { crc32 } from '../../lib/crc32';
+import { inflateNatively, inflateWithFflate } from '../../lib/inflate';
 import { archiveOfDeflated, readEntry } from '../zipEntry';
 
 const STEP = 1 << 15;

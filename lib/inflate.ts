@@ -5,6 +5,7 @@
 // inflated bytes whose CRC-32 or size differ from those the archive gives.
 import { Inflate } from 'fflate';
 
+import type { ComputeEngine, InflateTurn } from '../compute/protocol';
 import { crc32 } from './crc32';
 
 /** The next compressed bytes, null at their end. */
@@ -215,6 +216,68 @@ export const inflateNatively: Inflater = (steps, sum) => {
     return chunks();
   };
 };
+
+/** Base64 both ways, natively where this engine's own JavaScript is slow at it. */
+export interface Base64Codec {
+  encode(bytes: Uint8Array): string;
+  decode(text: string): Uint8Array;
+}
+
+/** Compressed steps handed to the engine at once: fewer turns over its bridge. */
+const STEPS_PER_TURN = 8;
+let lastSession = 0;
+
+/**
+ * Inflating in the compute engine's page (compute/inflateSessions.ts), for an engine with no
+ * native inflater of its own (Hermes): steps go over in Base64, a few a turn, and the inflated
+ * bytes come back a megabyte or so a turn, checked against the sum by the page's engine.
+ */
+export function inflateInEngine(engine: ComputeEngine, base64: Base64Codec): Inflater {
+  return (steps, sum) => {
+    const session = ++lastSession;
+    const ready: Uint8Array[] = [];
+    let opened = false;
+    let wants = true;
+    let ended = false;
+    let done = false;
+    return async () => {
+      while (ready.length === 0) {
+        if (done) return null;
+        const turn: InflateTurn = { session };
+        if (!opened) turn.open = sum === undefined ? {} : { sum };
+        opened = true;
+        if (wants && !ended) {
+          const given: string[] = [];
+          try {
+            while (given.length < STEPS_PER_TURN) {
+              const step = await steps();
+              if (step === null) {
+                ended = true;
+                break;
+              }
+              given.push(base64.encode(step));
+            }
+          } catch (error) {
+            done = true;
+            engine.run('inflate', { session, close: true }).catch(() => {});
+            throw error;
+          }
+          turn.steps = given;
+          turn.end = ended;
+        }
+        const answer = await engine.run('inflate', turn);
+        if ('fault' in answer) {
+          done = true;
+          throw new InflateFault(answer.fault, answer.message);
+        }
+        if (answer.output !== '') ready.push(base64.decode(answer.output));
+        wants = answer.wants;
+        done = answer.done;
+      }
+      return ready.shift()!;
+    };
+  };
+}
 
 let native: boolean | null = null;
 

@@ -1,7 +1,10 @@
 import { crc32, deflateRawSync } from 'zlib';
 
 import { handZip, memoryZip } from '../test/support/zipFixtures';
+import { computeEngine, type ComputeEngine } from '../platform/compute';
+import { base64 } from '../platform/inflating';
 import {
+  inflateInEngine,
   inflateNatively,
   inflateWithFflate,
   InflateFault,
@@ -9,7 +12,7 @@ import {
   type InflatedSum,
   type Inflater,
 } from './inflate';
-import { openZipEntry, readZipEntries } from './zip';
+import { openZipEntry, readZipEntries } from '../import/zip';
 
 /** Seeded bytes, compressible (a repeated text with a counter) or not. */
 function bytes(length: number, compressible: boolean): Uint8Array {
@@ -37,9 +40,16 @@ async function inflate(inflater: Inflater, data: Uint8Array, step: number, sum?:
   return new Uint8Array(Buffer.concat(parts));
 }
 
+// The compute engine as the app reaches it on Android (the fake carries every turn as JSON).
+let engine: ComputeEngine;
+beforeAll(async () => {
+  engine = (await computeEngine())!;
+});
+
 const inflaters: [string, Inflater][] = [
   ['the engine’s DecompressionStream', inflateNatively],
   ['fflate', inflateWithFflate],
+  ['the compute engine’s page', (steps, sum) => inflateInEngine(engine, base64)(steps, sum)],
 ];
 
 test('this engine has the native inflater, as browsers and the WebView do', () => {
