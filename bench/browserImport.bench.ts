@@ -174,8 +174,8 @@ async function main(): Promise<void> {
         `${fmt(statsMs / 1000, 2)} s`,
         statsMs <= STATS_GOAL_MS,
         {
-          why: "the sheet reads every point through the database worker, a page of rows per call, and computes the figures on the page's thread between pauses",
-          next: 'time the reading against the pass; read the next page in the worker while the page computes',
+          why: "the worker reads the next page while the page computes: what is left is the pass itself on the page's thread, which starts once the sheet has slid in",
+          next: 'profile the pass (row objects, geohash, distance); start reading while the sheet slides in, or compute the figures beside the page',
         },
       )}`,
     );
