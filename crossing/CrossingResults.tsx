@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useCardStyles } from '../ui/components/card';
@@ -22,10 +23,33 @@ interface Props {
   onContactChanged: () => void;
 }
 
+// Rows drawn per turn of the event loop: two long histories can share a thousand meetings, and
+// drawing them all at once held the screen for seconds.
+const ROWS_PER_TURN = 20;
+
+/** How many of the rows to draw now: a first screenful, then more at every turn until all are. */
+function useRowsInTurns(rows: readonly unknown[]): number {
+  const [shown, setShown] = useState({ rows, count: ROWS_PER_TURN });
+  // Other results start again from their first screenful.
+  const current = shown.rows === rows ? shown : { rows, count: ROWS_PER_TURN };
+  if (current !== shown) setShown(current);
+  const done = current.count >= rows.length;
+  useEffect(() => {
+    if (done) return;
+    const timer = setTimeout(
+      () => setShown((s) => (s.rows === rows ? { rows, count: s.count + ROWS_PER_TURN } : s)),
+      0,
+    );
+    return () => clearTimeout(timer);
+  }, [rows, done, current.count]);
+  return Math.min(current.count, rows.length);
+}
+
 /** The crossings with one person, or the card that says there is none yet. */
 export function CrossingResults({ results, name, selected, summary, onRename, onContactChanged }: Props) {
   const styles = useThemedStyles(makeStyles);
   const cardStyles = useCardStyles();
+  const shown = useRowsInTurns(results);
   if (results.length === 0) {
     return (
       <View style={[cardStyles.card, styles.empty]}>
@@ -47,7 +71,7 @@ export function CrossingResults({ results, name, selected, summary, onRename, on
       </View>
       <Text style={styles.muted}>{SCREEN_TEXTS.mapHint}</Text>
       {summary ? <ContactCard contact={summary} onChanged={onContactChanged} /> : null}
-      {results.map((entry, index) => (
+      {results.slice(0, shown).map((entry, index) => (
         <FadeInView key={`${entry.geohash}-${entry.ts}`} delay={Math.min(index, 8) * 40}>
           <CrossingRow entry={entry} />
         </FadeInView>
