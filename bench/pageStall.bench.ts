@@ -80,8 +80,8 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: 'smaller steps, or the points read in the database worker',
   },
   'profile shared': {
-    why: 'the own cells, their digests and the envelope (key derivation in script) in one call on the page thread',
-    next: 'the own cells and digests in steps with a pause between, the envelope through the asynchronous primitives',
+    why: 'a step of 8 192 points of the own-cells pass read through the SQLite worker',
+    next: 'smaller steps, or the pass run in the database worker',
   },
   'backup restored': {
     why: 'the whole record is written into the store in one transaction of one call, after one JSON.parse of the record (Base64, cipher and UTF-8 are in slices)',

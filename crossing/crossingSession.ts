@@ -32,7 +32,7 @@ import {
   trimmed,
   UNNAMED_CONTACT,
 } from './crossingTexts';
-import { ERR_BAD_CODE, exportProfileFile, findCrossingsAsync, readProfileFileAsync } from './engine';
+import { ERR_BAD_CODE, exportProfileFileAsync, findCrossingsAsync, readProfileFileAsync } from './engine';
 
 export const PICKABLE_TYPES = ['application/json', 'application/octet-stream'] as const;
 
@@ -175,7 +175,7 @@ export function createCrossingSession(deps: CrossingDependencies) {
     await giveWay(BUSY_PAINT_MS);
     try {
       const sender = trimmed(firstName) || ANONYMOUS_NAME;
-      const text = exportProfileFile(sender, sharedCode);
+      const text = await exportProfileFileAsync(sender, sharedCode);
       await deps.share(profileFileName(sender), text, SHARE_DIALOG_TITLE);
     } catch (error) {
       deps.alert(EXPORT_FAILED, errorText(error));

@@ -16,6 +16,7 @@ import {
   ERR_INVALID,
   ERR_NEED_CODE,
   exportProfileFile,
+  exportProfileFileAsync,
   FingerprintTable,
   findCrossingsAsync,
   getOwnCells,
@@ -127,6 +128,18 @@ describe('fingerprints and profile file', () => {
     );
     expect(readProfileFile(text, CODE)).toEqual(profile);
     expect(readProfileFile('\uFEFF' + text, CODE)).toEqual(profile);
+  });
+
+  test('the file written giving way is the same file, over steps of own cells and digests', async () => {
+    // Enough points and cells for several steps of each.
+    useHistory(Array.from({ length: 40_000 }, (_, i) => at(i % 2 ? G : 'u09tvw1', B * BUCKET_MS + i * 4 * MIN)));
+    const text = await exportProfileFileAsync('Léa', CODE);
+    expect(text).toMatch(
+      /^\{"app":"orvelle","enc":1,"version":1,"data":"[0-9a-f]{32}:[0-9a-f]{32}:[A-Za-z0-9+/=]+"\}$/,
+    );
+    const opened = readProfileFile(text, CODE);
+    expect(opened.hashes.length).toBeGreaterThan(16_384);
+    expect(opened).toEqual(buildProfile('Léa', CODE));
   });
 
   test('an empty history gives an empty list', () => {

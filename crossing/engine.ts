@@ -1,7 +1,7 @@
 // Crossing engine: own cells of the history, keyed fingerprints, the profile file, and the
 // matching of another person's fingerprints into meetings. Keeps no state between calls.
 
-import { PSI_MAX_CELLS, runSteps, runStepsGivingWay, type Steps } from '../compute/core';
+import { mapInSteps, PSI_MAX_CELLS, runSteps, runStepsGivingWay, type Steps } from '../compute/core';
 import { prefixedDigest, sha256Hex } from '../compute/digest';
 import {
   cellProbe,
@@ -16,7 +16,7 @@ import { haversineKm } from '../lib/distance';
 import { getStats, iteratePoints } from '../store/db';
 import { decodeGeohash, encodeGeohash, GEOHASH_PRECISION } from '../store/geohash';
 import { matchOwnCells } from './comparison';
-import { decryptJson, decryptJsonAsync, encryptJson } from './envelope';
+import { decryptJson, decryptJsonAsync, encryptJson, encryptJsonAsync } from './envelope';
 
 export { PSI_MAX_CELLS } from '../compute/core';
 export { FINGERPRINT_LENGTH, FingerprintTable, neighbourCells } from '../compute/matching';
@@ -161,16 +161,45 @@ export function hashCell(code: string, geohash: string, bucket: number): string 
   return sha256Hex(codePrefix(code) + geohash + '|' + bucket).slice(0, FINGERPRINT_LENGTH);
 }
 
+const profileOf = (name: string, hashes: string[]): ProfilePayload => ({
+  app: APP,
+  version: 1,
+  name,
+  precision: GEOHASH_PRECISION,
+  bucketMinutes: BUCKET_MINUTES,
+  hashes,
+});
+
+const profileFileOf = (data: string) => JSON.stringify({ app: APP, enc: 1, version: 1, data });
+
 export function buildProfile(name: string, code: string): ProfilePayload {
   // Same texts as hashCell, with the code's part of them encoded once.
   const digest = prefixedDigest(codePrefix(code));
-  const hashes = getOwnCells().map((c) => digest.hex16(c.geohash, c.bucket));
-  return { app: APP, version: 1, name, precision: GEOHASH_PRECISION, bucketMinutes: BUCKET_MINUTES, hashes };
+  return profileOf(
+    name,
+    getOwnCells().map((c) => digest.hex16(c.geohash, c.bucket)),
+  );
 }
 
 export function exportProfileFile(name: string, code: string): string {
-  const data = encryptJson(buildProfile(name, code), code);
-  return JSON.stringify({ app: APP, enc: 1, version: 1, data });
+  return profileFileOf(encryptJson(buildProfile(name, code), code));
+}
+
+// Cells digested between two pauses of exportProfileFileAsync.
+const PROFILE_DIGEST_STEP = 16_384;
+
+/**
+ * exportProfileFile, the same file, giving way as it goes: the own cells and their digests in
+ * steps, the envelope's key and cipher through the asynchronous primitives (native, off the
+ * page's thread where the platform can).
+ */
+export async function exportProfileFileAsync(name: string, code: string): Promise<string> {
+  const cells = await ownCellsGivingWay();
+  const digest = prefixedDigest(codePrefix(code));
+  const hashes = await runStepsGivingWay(
+    mapInSteps(cells.length, PROFILE_DIGEST_STEP, (i) => digest.hex16(cells[i].geohash, cells[i].bucket)),
+  );
+  return profileFileOf(await encryptJsonAsync(profileOf(name, hashes), code));
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
