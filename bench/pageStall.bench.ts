@@ -84,8 +84,8 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: 'smaller steps, or the pass run in the database worker',
   },
   'backup restored': {
-    why: 'the whole record is written into the store in one transaction of one call, after one JSON.parse of the record (Base64, cipher and UTF-8 are in slices)',
-    next: 'points checked and written in batches with a pause between inside one transaction, the points array parsed in slices',
+    why: 'the old history deleted in one call (DELETE of a million rows, ~1.4 s in the SQLite worker) and the record read by one JSON.parse (~0.4 s); Base64, cipher, UTF-8, check and writes are in steps',
+    next: 'the old points dropped in steps inside the same transaction, the points array parsed in slices',
   },
   'history exported (GPX)': {
     why: 'a turn of 4 000 points read through the SQLite worker and written as GPX',

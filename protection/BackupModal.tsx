@@ -15,7 +15,7 @@ import { textForCode } from '../lib/codedError';
 import { errorText } from '../lib/errorText';
 import { files } from '../platform/files';
 import { getStats } from '../store/db';
-import { backupProgressText, RESTORE_FAILED, RESTORE_REFUSALS } from './backupTexts';
+import { backupProgressText, RESTORE_FAILED, RESTORE_REFUSALS, restoreProgressText } from './backupTexts';
 import {
   backupFileName,
   isBackupFile,
@@ -107,6 +107,7 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
         const file = await pickBackup();
         if (!file) return;
         // The password is checked first: a wrong one is told before anything is offered for replacing.
+        tell(restoreProgressText(null));
         show('restoring');
         await giveWay(BUSY_PAINT_MS);
         let opened: OpenedBackup;
@@ -130,7 +131,7 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
         await giveWay(BUSY_PAINT_MS);
         let stored: number;
         try {
-          stored = await replaceWithBackup(opened);
+          stored = await replaceWithBackup(opened, (fraction) => tell(restoreProgressText(fraction)));
         } catch (error) {
           // A record the store refuses says what is wrong with it.
           void showAlert('Échec', textForCode(error, RESTORE_REFUSALS, RESTORE_FAILED));
@@ -181,7 +182,7 @@ export function BackupModal({ visible, onClose, onRestored }: Props) {
       ) : (
         <View style={styles.busy} accessibilityLiveRegion="polite">
           <ActivityIndicator color={colors.coral} />
-          <Text style={styles.busyText}>{action.busy === 'saving' ? line : 'Restauration…'}</Text>
+          <Text style={styles.busyText}>{line}</Text>
         </View>
       )}
       <Text style={styles.warning}>

@@ -12,7 +12,7 @@ import { documents } from '../platform/documents';
 import {
   ERR_INVALID_RECORD,
   exportAllDataAsJsonInSteps,
-  importAllData,
+  importAllDataInSteps,
   recordJson,
   type RecordRefusal,
 } from '../store/db';
@@ -149,8 +149,13 @@ export async function openBackup(file: BackupFile, typedPassword: string): Promi
  * directory first, under new names: a refused record then leaves at most
  * unused files, never a contact without its photo.
  */
-export async function replaceWithBackup({ version, record, photos }: OpenedBackup): Promise<number> {
-  if (version === 1) return importAllData(record);
+export async function replaceWithBackup(
+  { version, record, photos }: OpenedBackup,
+  onProgress?: (fraction: number) => void,
+): Promise<number> {
+  // Checked and written in steps with a pause between: a long history would hold the screen for seconds.
+  const replace = () => runStepsGivingWay(importAllDataInSteps(record), onProgress);
+  if (version === 1) return replace();
   const now = Date.now();
   for (let i = 0; i < photos.length; i++) {
     const photo = photos[i];
@@ -161,7 +166,7 @@ export async function replaceWithBackup({ version, record, photos }: OpenedBacku
     // One time for all, plus the position: two names may make the same file name.
     contact.photo = await documents.writeBase64(contactPhotoFileName(name, now + i), photo);
   }
-  return importAllData(record);
+  return replace();
 }
 
 /** Opens and restores in one step. */

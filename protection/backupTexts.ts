@@ -50,3 +50,8 @@ export function backupProgressText(step: BackupWriteStep | 'sharing', done: numb
       return 'Enregistrement de la sauvegarde…';
   }
 }
+
+/** The busy line of a restore: the share of the record checked and written, once it is being replaced. */
+export function restoreProgressText(fraction: number | null): string {
+  return fraction === null ? 'Restauration…' : `Restauration… ${Math.min(99, Math.floor(fraction * 100))}\u00a0%`;
+}

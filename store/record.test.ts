@@ -390,3 +390,72 @@ describe('the record read as JSON in steps is, joined, the text of one JSON.stri
     expect(recordJson(record, points).join('')).toBe(JSON.stringify(whole));
   });
 });
+
+describe('a restore in steps', () => {
+  const record = (n: number) => ({
+    v: 2,
+    points: Array.from({ length: n }, (_, i) => [T0 + i * 1000, 45 + i * 1e-6, 4.8, null]),
+    crossings: [{ ...paris, ts: T0, otherName: 'Léa', durationMin: 30 }],
+    settings: { theme: 'nuit' },
+  });
+  const history = () => {
+    const { points, crossings, settings } = store.exportAllData();
+    return { points, crossings, settings };
+  };
+  const run = (steps: Generator<number, number, void>) => {
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  };
+
+  test('tells its share as it checks and writes, and writes what one call writes', () => {
+    const steps = store.importAllDataInSteps(record(10_000));
+    const shares: number[] = [];
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) shares.push(step.value);
+    expect(step.value).toBe(10_000);
+    expect(shares.length).toBeGreaterThan(1);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    expect(shares.every((s) => s > 0 && s < 1)).toBe(true);
+    const inSteps = history();
+    store.importAllData(record(10_000));
+    expect(history()).toEqual(inSteps);
+  });
+
+  test('fixes stored during its pauses join it and stay', () => {
+    const steps = store.importAllDataInSteps(record(10_000));
+    steps.next();
+    store.insertPointsBatch([{ ts: T0 - 5000, lat: 1, lng: 1 }]);
+    store.insertPoint(T0 - 60_000, 2, 2, 5);
+    expect(run(steps)).toBe(10_002);
+    expect(store.getStats().count).toBe(10_002);
+  });
+
+  // The 9 000th point comes in the third step of writing.
+  const refuseOnePoint = `CREATE TRIGGER refuse_point BEFORE INSERT ON points WHEN NEW.ts = ${T0 + 9000 * 1000}
+    BEGIN SELECT RAISE(ABORT, 'disk says no'); END`;
+  test.each([
+    ['a caller that stops part-way', '', (steps: Generator<number, number, void>) => void steps.return(0)],
+    [
+      'an SQLite failure after some steps',
+      refuseOnePoint,
+      (steps: Generator<number, number, void>) => expect(() => run(steps)).toThrow(/disk says no/),
+    ],
+  ])('%s leaves the store as it was, and the store writes again', (_, trigger, stop) => {
+    store.insertPointsBatch([{ ts: T0, lat: 1, lng: 2 }]);
+    const before = history();
+    if (trigger) connection.exec(trigger);
+    try {
+      const steps = store.importAllDataInSteps(record(10_000));
+      // Past the check: the first points are written.
+      for (let s = steps.next(); !s.done && s.value < 0.3; s = steps.next());
+      stop(steps);
+    } finally {
+      if (trigger) connection.exec('DROP TRIGGER refuse_point');
+    }
+    expect(history()).toEqual(before);
+    expect(store.insertPointsBatch([{ ts: T0 + 1, lat: 1, lng: 2 }])).toBe(1);
+    expect(store.getStats().count).toBe(2);
+  });
+});

@@ -10,6 +10,11 @@ import { SETTING_ROWS, SETTINGS, type SettingKey } from './settings';
 
 // Pages of points read between two pauses of exportAllDataInSteps.
 const EXPORT_STEP_PAGES = 2;
+// Points of a record checked, and written, between two pauses of importAllDataInSteps.
+const CHECK_STEP_POINTS = 65_536;
+const WRITE_STEP_POINTS = 4096;
+// The share of importAllDataInSteps's progress that the check takes.
+const CHECK_SHARE = 0.1;
 
 export const ERR_INVALID_RECORD = 'INVALID_RECORD';
 
@@ -156,7 +161,7 @@ function checkList(list: unknown, entry: 'crossing' | 'contact', fields: readonl
  * a point with a missing field, and SQLite would store a text time or a position off the
  * globe, so a restore could empty the store and report success.
  */
-function checkRecord(record: unknown): asserts record is CheckedRecord & Record<string, unknown> {
+function* checkRecordInSteps(record: unknown): Generator<number, CheckedRecord, void> {
   if (!isObject(record)) refuse('record', null, '', 'shape');
   if (record.v !== 1 && record.v !== RECORD_VERSION) refuse('record', null, 'v', 'shape');
   const points = record.points;
@@ -168,10 +173,12 @@ function checkRecord(record: unknown): asserts record is CheckedRecord & Record<
       const [field, test, rule] = POINT_FIELDS[f];
       if (!test(p[f])) refuse('point', i, field, rule);
     }
+    if ((i + 1) % CHECK_STEP_POINTS === 0) yield (i + 1) / points.length;
   }
   checkList(record.crossings ?? [], 'crossing', CROSSING_FIELDS);
   checkList(record.contacts ?? [], 'contact', CONTACT_FIELDS);
   if (!isObject(record.settings ?? {})) refuse('record', null, 'settings', 'shape');
+  return record as unknown as CheckedRecord;
 }
 
 const POINTS_MEMBER = '"points":[';
@@ -215,12 +222,17 @@ function settingRows(settings: Record<string, unknown>): SqlValue[][] {
   return rows;
 }
 
-function* pointRows(points: CheckedRecord['points']): Generator<SqlValue[], void, undefined> {
-  for (const p of points) yield p;
+function* pointRows(points: CheckedRecord['points'], from: number, to: number): Generator<SqlValue[], void, undefined> {
+  for (let i = from; i < to && i < points.length; i++) yield points[i];
 }
 
 interface RecordDeps {
   db: SqlDatabase;
+  /**
+   * Told when a restore's transaction opens and closes: it stays open across pauses, and
+   * the store's other writes meanwhile join it instead of opening one of their own.
+   */
+  holdTransaction(held: boolean): void;
   countPoints(): number;
   /** Gives a contact to a name that has none, as saving its crossings would. */
   upsertContact(name: string): void;
@@ -228,7 +240,7 @@ interface RecordDeps {
   restored(): void;
 }
 
-export function createRecord({ db, countPoints, upsertContact, restored }: RecordDeps) {
+export function createRecord({ db, holdTransaction, countPoints, upsertContact, restored }: RecordDeps) {
   /**
    * Every point in time order, a page at a time, handed to take; yields the number of
    * points read after every POINTS_PAGE_ROWS * EXPORT_STEP_PAGES of them, so that a screen
@@ -310,42 +322,87 @@ export function createRecord({ db, countPoints, upsertContact, restored }: Recor
      * neither taken from the record nor kept in the store.
      */
     importAllData(record: unknown): number {
-      checkRecord(record);
-      const { points } = record;
-      const crossings = record.crossings ?? [];
-      const contacts = record.contacts ?? [];
-      const settings = record.settings ?? {};
-      const now = Date.now();
-
-      db.transaction(() => {
-        db.run('DELETE FROM points');
-        db.run('DELETE FROM crossings');
-        db.run('DELETE FROM contacts');
-        db.run(`DELETE FROM settings WHERE key NOT IN (${KNOWN_KEYS})`);
-        db.insertMany(POINT_ROWS, pointRows(points));
-        db.insertMany(
-          CROSSING_ROWS,
-          crossings.map((c) => [c.ts, c.lat, c.lng, c.geohash, c.otherName, c.durationMin ?? DEFAULT_MEETING_MIN]),
-        );
-        // INSERT OR REPLACE: of two contacts with one name, the later wins.
-        db.insertMany(
-          CONTACT_ROWS,
-          contacts.map((c) => [
-            c.name,
-            c.color,
-            c.emoji,
-            c.createdAt ?? now,
-            c.receivedName ?? c.name,
-            c.note ?? null,
-            c.photo ?? null,
-          ]),
-        );
-        for (const name of new Set(crossings.map((c) => c.otherName))) upsertContact(name);
-        db.insertMany(SETTING_ROWS, settingRows(settings));
-      });
-      restored();
-      // Duplicates in the record are stored once.
-      return countPoints();
+      const steps = importAllDataInSteps(record);
+      for (;;) {
+        const step = steps.next();
+        if (step.done) return step.value;
+      }
     },
+
+    importAllDataInSteps,
   };
+
+  /**
+   * importAllData in steps: yields the share done, every few thousand points checked or
+   * written, so that a screen can give way in between. The record is checked whole before
+   * anything is deleted; the writing is one transaction, open across the pauses, that any
+   * failure (or a caller that stops) rolls back.
+   */
+  function* importAllDataInSteps(record: unknown): Generator<number, number, void> {
+    const checked = yield* scaled(checkRecordInSteps(record), 0, CHECK_SHARE);
+    const { points } = checked;
+    const crossings = checked.crossings ?? [];
+    const contacts = checked.contacts ?? [];
+    const settings = checked.settings ?? {};
+    const now = Date.now();
+
+    let committed = false;
+    db.exec('BEGIN');
+    holdTransaction(true);
+    try {
+      db.run('DELETE FROM points');
+      db.run('DELETE FROM crossings');
+      db.run('DELETE FROM contacts');
+      db.run(`DELETE FROM settings WHERE key NOT IN (${KNOWN_KEYS})`);
+      for (let from = 0; from < points.length; from += WRITE_STEP_POINTS) {
+        db.insertMany(POINT_ROWS, pointRows(points, from, from + WRITE_STEP_POINTS));
+        if (from + WRITE_STEP_POINTS < points.length) {
+          yield CHECK_SHARE + ((from + WRITE_STEP_POINTS) / points.length) * (1 - CHECK_SHARE);
+        }
+      }
+      db.insertMany(
+        CROSSING_ROWS,
+        crossings.map((c) => [c.ts, c.lat, c.lng, c.geohash, c.otherName, c.durationMin ?? DEFAULT_MEETING_MIN]),
+      );
+      // INSERT OR REPLACE: of two contacts with one name, the later wins.
+      db.insertMany(
+        CONTACT_ROWS,
+        contacts.map((c) => [
+          c.name,
+          c.color,
+          c.emoji,
+          c.createdAt ?? now,
+          c.receivedName ?? c.name,
+          c.note ?? null,
+          c.photo ?? null,
+        ]),
+      );
+      for (const name of new Set(crossings.map((c) => c.otherName))) upsertContact(name);
+      db.insertMany(SETTING_ROWS, settingRows(settings));
+      db.exec('COMMIT');
+      committed = true;
+    } finally {
+      holdTransaction(false);
+      // A COMMIT refused (busy) leaves the transaction open: it is rolled back like any failure.
+      if (!committed) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // SQLite may already have rolled back (e.g. on a full disk); the original error matters.
+        }
+      }
+    }
+    restored();
+    // Duplicates in the record are stored once.
+    return countPoints();
+  }
+}
+
+/** The steps' shares mapped into [from, to] of a longer task's. */
+function* scaled<T>(steps: Generator<number, T, void>, from: number, to: number): Generator<number, T, void> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    yield from + step.value * (to - from);
+  }
 }

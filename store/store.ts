@@ -22,9 +22,15 @@ export function createStore(connection: SqlDatabase) {
   const changed = () => {
     dataVersion += 1;
   };
-  const points = createPoints(connection, changed);
+  // While a restore holds its transaction open across pauses, the store's other writes (a
+  // live fix, a batch of them) join it: a BEGIN of their own would fail.
+  let held = false;
+  const shared: SqlDatabase = Object.assign(Object.create(connection) as SqlDatabase, {
+    transaction: <T>(fn: () => T): T => (held ? fn() : connection.transaction(fn)),
+  });
+  const points = createPoints(shared, changed);
   const { forgetLastFix, ...pointOperations } = points;
-  const crossings = createCrossings(connection, changed);
+  const crossings = createCrossings(shared, changed);
 
   // Counting a million points is a scan: on a browser's page, a pause of a few hundred
   // milliseconds at every refresh of the home. The figures are kept until this store or
@@ -42,9 +48,12 @@ export function createStore(connection: SqlDatabase) {
       return { ...stats.value };
     },
 
-    ...createSettings(connection),
+    ...createSettings(shared),
     ...createRecord({
       db: connection,
+      holdTransaction(open) {
+        held = open;
+      },
       countPoints: () => points.getStats().count,
       upsertContact: crossings.upsertContact,
       restored() {
