@@ -12,15 +12,17 @@ const shared = {
 module.exports = {
   // The one timeout of a test. Every tier runs at once in CI, browsers and bundlers included:
   // real key derivations and group arithmetic then take seconds where they take a fraction
-  // alone. A tier that needs longer gives its own below (testEnvironmentOptions.testTimeout).
-  testTimeout: 30_000,
+  // alone, and a fresh clone transforms every module on first use. Seen on a machine loaded
+  // twice over: a screen's first test near 30 s. A tier that needs longer gives its own below
+  // (testEnvironmentOptions.testTimeout).
+  testTimeout: 60_000,
   projects: [
     {
       ...shared,
       displayName: 'domain',
-      // A full key exchange on the slower of the two crypto bindings takes longer.
+      // A full padded key exchange on the slower of the two crypto bindings takes 24 s alone.
       testEnvironment: '<rootDir>/test/tierEnvironment.js',
-      testEnvironmentOptions: { testTimeout: 60_000 },
+      testEnvironmentOptions: { testTimeout: 120_000 },
       testMatch: ['<rootDir>/**/*.test.ts'],
       // .mjs: the tools' own modules.
       transform: { '^.+\\.(m?js|tsx?)$': 'babel-jest' },
