@@ -1,9 +1,11 @@
 // bench: jitless
 // What reading a Takeout archive adds to an import: one deflated Records.json entry of
-// BENCH_ZIP_MB (default 32) read through openZipEntry (32 KB inflate steps, our CRC-32) with
-// the engine's DecompressionStream and with fflate, here and in Chromium, against zlib's
-// native inflate and CRC-32 in the same run; then fflate on Hermes, the phone's engine
-// (hermes-engine-cli, the bundle lowered to what it parses), against this process's figure.
+// BENCH_ZIP_MB (default 32) read through openZipEntry (32 KB inflate steps, the CRC-32 checked
+// by the engine or by fflate's side) with the engine's DecompressionStream and with fflate,
+// here and in Chromium, against zlib's native inflate and CRC-32 in the same run, with where
+// Chromium's time goes; then fflate on Hermes, the phone's engine (hermes-engine-cli, the
+// bundle lowered to what it parses), against this process's figure, and what Hermes still does
+// when the WebView inflates for it (reading the page's replies).
 //   npx tsx bench/zip.bench.ts
 import { transformSync } from '@babel/core';
 import { spawnSync } from 'child_process';

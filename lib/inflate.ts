@@ -1,8 +1,9 @@
 // Raw deflate inflated piece by piece: through the engine's own DecompressionStream where it
 // has one (browsers, the Android WebView's engine), native and about twice as fast, else
-// through fflate (Hermes has none). Both pull compressed steps as they need them and hand out what they
-// inflate; their faults are told apart as data that is not deflate, data that stops short, and
-// inflated bytes whose CRC-32 or size differ from those the archive gives.
+// through fflate, or for Hermes, which has none, in the compute engine's WebView page. Each pulls
+// compressed steps as it needs them and hands out what they inflate; their faults are told
+// apart as data that is not deflate, data that stops short, and inflated bytes whose CRC-32 or
+// size differ from those the archive gives.
 import { Inflate } from 'fflate';
 
 import type { ComputeEngine, InflateTurn } from '../compute/protocol';
