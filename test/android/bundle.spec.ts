@@ -64,10 +64,10 @@ describe.each([
   {
     platform: 'web' as const,
     binary: '.js',
-    // metro.config.js swaps in the mended database-worker channel.
-    bindings: ['platform/sqlite.web.ts', 'platform/web/sqliteWorkerChannel.ts'],
+    // The page talks to a database worker of ours, never through expo-sqlite's channel.
+    bindings: ['platform/sqlite.web.ts', 'platform/web/sqliteWorker.ts'],
     absent: [EXPO_SQLITE_CHANNEL],
-    mapPresent: ['insights/MapView.web.tsx', WEB_MAP, 'platform/web/sqliteWorkerChannel.ts'],
+    mapPresent: ['insights/MapView.web.tsx', WEB_MAP],
     mapAbsent: ['insights/MapView.tsx', NATIVE_MAP, 'test/'],
   },
 ])('the $platform export', ({ platform, binary, bindings, absent, mapPresent, mapAbsent }) => {
