@@ -100,6 +100,9 @@ export function engineLost(reason: string): CodedError<typeof ENGINE_LOST, { rea
 
 export const isEngineLost = (error: unknown): boolean => hasCode(error, ENGINE_LOST);
 
+/** The error of a request the engine ran and answered with a failure of its own. */
+export const isEngineTaskFailed = (error: unknown): boolean => hasCode(error, TASK_FAILED);
+
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : 'Erreur inattendue du moteur de calcul.';
 

@@ -445,6 +445,7 @@ describe('a Takeout archive picked as it is', () => {
   test.each([
     ['whose compute page stops at its first turn', 'stops'],
     ['whose compute page reloads at its first turn', 'reloads'],
+    ['whose compute page loses the entry it was inflating', 'forgets'],
     ['without a compute engine', 'missing'],
   ] as const)('a phone %s still imports the archive, inflating it itself', async (_label, mode) => {
     computeFake.setMode(mode);

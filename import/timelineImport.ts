@@ -4,6 +4,8 @@
 // Files are read in chunks and their points staged in the store as they come,
 // so exports and archives of gigabytes import in flat memory.
 
+import { isEngineTaskFailed } from '../compute/protocol';
+import type { CodedError } from '../lib/codedError';
 import { BUSY_PAINT_MS, giveWay } from '../lib/giveWay';
 import { inflateInEngine, type Inflater } from '../lib/inflate';
 import { isEngineLost } from '../platform/compute';
@@ -139,8 +141,13 @@ async function extractZip(uri: string, options: TimelineImportOptions): Promise<
   try {
     return await read(inflateInEngine(engine, inflating.base64));
   } catch (error) {
-    // The engine's page went away: nothing is kept yet, the archive is read again here.
-    if (!isEngineLost(error)) throw error;
+    // The engine's page went away, or lost this entry's stream (it holds only a few at once):
+    // nothing is kept yet, the archive is read again here.
+    if (!isEngineLost(error) && !isEngineTaskFailed(error)) throw error;
+    const { code, facts } = error as CodedError;
+    console.warn(
+      `[orvelle] décompression dans le moteur interrompue, reprise sur place : ${code} ${String(facts.reason)}`,
+    );
     return read(undefined);
   }
 }

@@ -20,7 +20,7 @@ import type { ComputeEngine, ComputeFacility } from '../compute.types';
 export type { ComputeEngine } from '../compute.types';
 export { isEngineLost };
 
-export type ComputeFakeMode = 'working' | 'missing' | 'stops' | 'reloads' | 'hangs';
+export type ComputeFakeMode = 'working' | 'missing' | 'stops' | 'reloads' | 'hangs' | 'forgets';
 
 const later = (task: () => void) => setTimeout(task, 0);
 
@@ -50,6 +50,8 @@ const transport: ComputeTransport = {
             return;
           }
           if (mode === 'reloads') deliver({ ready: true });
+          // An engine that dropped what it held between two requests answers from nothing.
+          else if (mode === 'forgets') createComputeServer(computeTasks(group), deliver)(fromWire(JSON.parse(text)));
           else if (mode !== 'hangs') serve(fromWire(JSON.parse(text)));
         });
       },
@@ -82,7 +84,8 @@ export function ComputeHost(): null {
 export const computeFake = {
   /**
    * working: replies like the page; missing: no engine starts; stops: the page dies on the next
-   * request; reloads: the page starts afresh on the next request; hangs: it never answers.
+   * request; reloads: the page starts afresh on the next request; hangs: it never answers;
+   * forgets: the page answers each request but keeps nothing from one to the next.
    */
   setMode(next: ComputeFakeMode): void {
     mode = next;
