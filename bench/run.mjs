@@ -3,7 +3,7 @@
 // "// bench: jitless" run a second time under `node --jitless`, which is
 // close to the phone's JavaScript engine (Hermes has no JIT). Every line that
 // names a goal is repeated at the end, so that one screen says what is met.
-//   node bench/run.mjs [--smoke] [name-filter]
+//   node bench/run.mjs [--smoke] [name-filter]   (the filter in any case: "stall" runs pageStall too)
 // --smoke runs each bench at tiny sizes and fails a bench that prints no figure:
 // CI checks with it that every bench starts, never how fast it is.
 import { spawn } from 'node:child_process';
@@ -16,7 +16,7 @@ const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
 const filter = args.find((a) => !a.startsWith('--')) ?? '';
 const files = readdirSync(dir)
-  .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
+  .filter((f) => f.endsWith('.bench.ts') && f.toLowerCase().includes(filter.toLowerCase()))
   .sort();
 
 // Sizes small enough for every bench to finish in seconds; each bench reads its own.

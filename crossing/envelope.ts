@@ -287,6 +287,11 @@ async function decodeUtf8GivingWay(bytes: Uint8Array): Promise<string> {
 
 /** decryptJson, with the key derivation and the cipher off the page's thread where the platform can, in slices. */
 export async function decryptJsonAsync(envelope: string, passphrase: string): Promise<unknown> {
+  return parsedText(await decryptJsonTextAsync(envelope, passphrase));
+}
+
+/** decryptJsonAsync but its last step: the JSON text, for a caller that parses a long one in steps. */
+export async function decryptJsonTextAsync(envelope: string, passphrase: string): Promise<string> {
   const { salt, iv, dataText } = textPartsOf(envelope);
   const ciphertext = await fromBase64GivingWay(dataText);
   if (!ciphertext || ciphertext.length === 0 || ciphertext.length % 16 !== 0) throw new CodedError(ERR_FORMAT);
@@ -297,5 +302,7 @@ export async function decryptJsonAsync(envelope: string, passphrase: string): Pr
   } catch {
     throw new CodedError(ERR_CODE);
   }
-  return parsedText(await decodeUtf8GivingWay(plaintext));
+  const text = await decodeUtf8GivingWay(plaintext);
+  if (text === '') throw new CodedError(ERR_CODE);
+  return text;
 }

@@ -5,7 +5,7 @@
 // on another phone shows them; format 1 files still restore.
 import { runStepsGivingWay } from '../compute/core';
 import { contactPhotoFileName } from '../crossing/crossingTexts';
-import { decryptJsonAsync, encryptJsonPiecesAsync } from '../crossing/envelope';
+import { decryptJsonTextAsync, encryptJsonPiecesAsync, ERR_CODE } from '../crossing/envelope';
 import { fromBase64, toBase64 } from '../lib/base64';
 import { CodedError } from '../lib/codedError';
 import { documents } from '../platform/documents';
@@ -13,6 +13,7 @@ import {
   ERR_INVALID_RECORD,
   exportAllDataAsJsonInSteps,
   importAllDataInSteps,
+  parseRecordInSteps,
   recordJson,
   type RecordRefusal,
 } from '../store/db';
@@ -138,7 +139,14 @@ export interface OpenedBackup {
  * or a damaged envelope throws here, before the user is asked to replace anything.
  */
 export async function openBackup(file: BackupFile, typedPassword: string): Promise<OpenedBackup> {
-  const record: unknown = await decryptJsonAsync(file.data, backupPassphrase(typedPassword));
+  const text = await decryptJsonTextAsync(file.data, backupPassphrase(typedPassword));
+  let record: unknown;
+  try {
+    // In steps with a pause between: a million points are tens of megabytes of JSON.
+    record = await runStepsGivingWay(parseRecordInSteps(text));
+  } catch {
+    throw new CodedError(ERR_CODE);
+  }
   return { version: file.backup, record, photos: file.backup === 1 ? [] : photosOf(record) };
 }
 

@@ -16,7 +16,7 @@ export type { ContactSummary, Crossing, NewCrossing } from './crossings';
 export { DEVICE_ONLY_SETTINGS, SETTINGS, isSettingKey } from './settings';
 export type { SettingKey } from './settings';
 export { ERR_INVALID_RECORD } from './record';
-export { MAX_EMOJI_LENGTH, MAX_MEETING_MIN, recordJson } from './record';
+export { MAX_EMOJI_LENGTH, MAX_MEETING_MIN, parseRecordInSteps, recordJson } from './record';
 export type { RecordRefusal, WholeDataRecord } from './record';
 export { ERR_MIGRATION_FAILED } from './schema';
 export { createStore } from './store';
