@@ -8,6 +8,7 @@ import { LockScreen } from '../protection/LockScreen';
 import { ComputeHost } from '../platform/compute';
 import { getSetting, openStore } from '../store/db';
 import { resumeTrackingIfNeeded } from '../tracking/service';
+import { LayerProvider } from '../ui/components/layers';
 import { ThemeProvider, useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { Onboarding } from './onboarding/Onboarding';
 import { Root } from './Root';
@@ -20,7 +21,9 @@ openStore();
 export default function App() {
   return (
     <ThemeProvider>
-      <Shell />
+      <LayerProvider>
+        <Shell />
+      </LayerProvider>
     </ThemeProvider>
   );
 }

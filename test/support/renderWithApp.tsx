@@ -2,6 +2,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LayerProvider } from '../../ui/components/layers';
 import { ThemeProvider } from '../../ui/theme';
 
 const METRICS = {
@@ -12,7 +13,9 @@ const METRICS = {
 function Providers({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <ThemeProvider>{children}</ThemeProvider>
+      <ThemeProvider>
+        <LayerProvider>{children}</LayerProvider>
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }
