@@ -219,6 +219,8 @@ export function createCrossingSession(deps: CrossingDependencies) {
       saveCrossings(name, meetings);
       seenVersion = getDataVersion();
       dropPending(received);
+      // The browser's store holds the page while it commits the meetings: their rows come a turn later.
+      await giveWay();
       set({
         resultsName: name,
         selected: name,

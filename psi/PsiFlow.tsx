@@ -154,7 +154,10 @@ async function finalizeResponse({ compute, report, onResult }: StepContext): Pro
         meetings.map(({ ts, lat, lng, geohash, durationMin }) => ({ ts, lat, lng, geohash, durationMin })),
       );
     }
+    // The browser's store holds the page while it commits a write: a turn after each.
+    await giveWay();
     clearPendingRequest();
+    await giveWay();
     onResult?.();
     const { title, message } = resultAlert(meetings.length, name);
     alert(title, message);
