@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useCardStyles } from '../ui/components/card';
@@ -45,6 +45,15 @@ function useRowsInTurns(rows: readonly unknown[]): number {
   return Math.min(current.count, rows.length);
 }
 
+// Drawn once each: a batch of rows more must not draw again the hundreds already there.
+const ResultRow = memo(function ResultRow({ entry, index }: { entry: ResultEntry; index: number }) {
+  return (
+    <FadeInView delay={Math.min(index, 8) * 40}>
+      <CrossingRow entry={entry} />
+    </FadeInView>
+  );
+});
+
 /** The crossings with one person, or the card that says there is none yet. */
 export function CrossingResults({ results, name, selected, summary, onRename, onContactChanged }: Props) {
   const styles = useThemedStyles(makeStyles);
@@ -72,9 +81,7 @@ export function CrossingResults({ results, name, selected, summary, onRename, on
       <Text style={styles.muted}>{SCREEN_TEXTS.mapHint}</Text>
       {summary ? <ContactCard contact={summary} onChanged={onContactChanged} /> : null}
       {results.slice(0, shown).map((entry, index) => (
-        <FadeInView key={`${entry.geohash}-${entry.ts}`} delay={Math.min(index, 8) * 40}>
-          <CrossingRow entry={entry} />
-        </FadeInView>
+        <ResultRow key={`${entry.geohash}-${entry.ts}`} entry={entry} index={index} />
       ))}
     </View>
   );
