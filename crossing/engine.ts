@@ -83,13 +83,14 @@ const CELL_HALF_LNG = 360 / 2 ** (Math.ceil((5 * GEOHASH_PRECISION) / 2) + 1);
 
 /**
  * Points read between two progress reports (and pauses) of the own-cells pass: in the browser,
- * where the store answers from its worker, 8 192 points take about 100 ms.
+ * where the store answers from its worker, 4 096 points and the redraw of the bar take about
+ * 100 ms.
  */
-export const OWN_CELLS_STEP_POINTS = 8192;
+export const OWN_CELLS_STEP_POINTS = 4096;
 
 /**
  * The distinct (cell, bucket) pairs of the history, each at its earliest point, earliest first;
- * yields the share of the points read after every 8 192 of them.
+ * yields the share of the points read after every 4 096 of them.
  */
 export function* ownCellsInSteps(): Steps<OwnCell[]> {
   const total = getStats().count;
