@@ -79,6 +79,18 @@ const MISSED: Record<string, { why: string; next: string }> = {
     why: 'a step of 8 192 points read through the SQLite worker, written as JSON as it is read',
     next: 'smaller steps, or the points read in the database worker',
   },
+  'comparison from "Comparer"': {
+    why: "at its end the point count is read again in one call (the store's figures follow every write, meetings included) and a thousand meetings are saved in one call",
+    next: 'keep the point figures across writes that add no point; save the meetings in slices with a pause between',
+  },
+  'secure request': {
+    why: 'with a thousand result rows on the Rencontres tab, each redraw of the progress has their place labels measure themselves, a layout of the whole page each',
+    next: 'draw only the result rows in sight (a virtualized list), or measure each label once',
+  },
+  'secure result': {
+    why: "the result's writes each hold the page while the browser's store commits them, and the point count is read again after them",
+    next: 'keep the point figures across writes that add no point',
+  },
   'profile shared': {
     why: 'a step of 8 192 points of the own-cells pass read through the SQLite worker',
     next: 'smaller steps, or the pass run in the database worker',
