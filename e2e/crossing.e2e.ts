@@ -198,8 +198,8 @@ describe.each(['creme', 'nuit'])('two phones in the %s theme', (theme) => {
     const field = page.getByPlaceholder('Nom du contact');
     await field.waitFor();
     await field.fill('Autre');
-    // The page's modal takes keys once it has faded in.
-    await page.waitForTimeout(FADE_MS);
+    // The page's modal takes keys once it is the active one, when it gains its dialog role.
+    await page.getByRole('dialog', { name: 'Renommer ce contact' }).waitFor();
     await page.keyboard.press('Escape');
     await field.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: new RegExp(`^${NAME}, \\d+$`) }).waitFor();
