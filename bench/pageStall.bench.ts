@@ -92,12 +92,12 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: 'keep the point figures across writes that add no point',
   },
   'profile shared': {
-    why: 'a step of 8 192 points of the own-cells pass read through the SQLite worker',
-    next: 'smaller steps, or the pass run in the database worker',
+    why: 'run alone it is met (157 ms, 3.9 s in all); after the secure request and result of this run the page does other work meanwhile (70 s in all), not located yet',
+    next: "profile the page after the secure tasks (what runs after a reload once a secure request is pending); the own-cells pass's steps of 8 192 points",
   },
   'backup restored': {
-    why: 'the old history deleted in one call (DELETE of a million rows, ~1.4 s in the SQLite worker) and the record read by one JSON.parse (~0.4 s); Base64, cipher, UTF-8, check and writes are in steps',
-    next: 'the old points dropped in steps inside the same transaction, the points array parsed in slices',
+    why: 'the old history is deleted in one call (DELETE of a million rows, about 1 s in the SQLite worker); after the secure tasks of this run the page also does other work meanwhile, not located yet',
+    next: 'the old points dropped in steps inside the same transaction (row by row is 18x slower than the one DELETE), or the table swapped',
   },
   'history exported (GPX)': {
     why: 'a turn of 4 000 points read through the SQLite worker and written as GPX',
