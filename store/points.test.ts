@@ -92,6 +92,32 @@ describe('insertPointsBatch', () => {
   });
 });
 
+test('the figures are counted again only when points may have come or gone', () => {
+  const { connection } = freshStore();
+  let scans = 0;
+  const counting: SqlDatabase = Object.assign(Object.create(connection) as SqlDatabase, {
+    get: <T>(sql: string, params?: unknown[]) => {
+      if (sql.includes('FROM points') && sql.startsWith('SELECT COUNT(*) AS count')) scans += 1;
+      return connection.get<T>(sql, params as never);
+    },
+  });
+  const watched = createStore(counting);
+  watched.insertPointsBatch([{ ts: T0, lat: 1, lng: 1 }]);
+  const figures = watched.getStats();
+  expect(scans).toBe(1);
+  // A saved meeting, a renamed contact and a batch of points already kept change none of them.
+  watched.saveCrossings('Léa', [{ ts: T0, lat: 1, lng: 1, geohash: 'u09tvw3' }]);
+  watched.renameContact('Léa', 'Léa B.');
+  expect(watched.insertPointsBatch([{ ts: T0, lat: 1, lng: 1 }])).toBe(0);
+  expect(watched.getStats()).toEqual(figures);
+  expect(scans).toBe(1);
+  watched.insertPointsBatch([{ ts: T0 + 1, lat: 1, lng: 1 }]);
+  expect(watched.getStats()).toEqual({ count: 2, firstTs: T0, lastTs: T0 + 1 });
+  watched.deleteAllData();
+  expect(watched.getStats()).toEqual({ count: 0, firstTs: null, lastTs: null });
+  expect(scans).toBe(3);
+});
+
 test('getStats on an empty table, then over points', () => {
   expect(store.getStats()).toEqual({ count: 0, firstTs: null, lastTs: null });
   store.insertPointsBatch([

@@ -90,8 +90,8 @@ function* stagedRows(
   for (let i = 0; i < count * 3; i += 3) yield [run, part, block[i], block[i + 1], block[i + 2]];
 }
 
-/** changed() is called after every write that readers must notice. */
-export function createPoints(db: SqlDatabase, changed: () => void) {
+/** changed(added) is called after every write that readers must notice, with the points it added. */
+export function createPoints(db: SqlDatabase, changed: (added?: number) => void) {
   let lastAcceptedFixTs = 0;
   let nextStagingRun = 1;
   const stagingRuns = new Set<number>();
@@ -159,7 +159,7 @@ export function createPoints(db: SqlDatabase, changed: () => void) {
 
     insertPointsBatch(points: Iterable<TimedPosition>): number {
       const added = db.transaction(() => db.insertMany(POINT_ROWS_NO_ACCURACY, positionRows(points)));
-      changed();
+      changed(added);
       return added;
     },
 
@@ -207,7 +207,7 @@ export function createPoints(db: SqlDatabase, changed: () => void) {
             discard();
             return n;
           });
-          changed();
+          changed(added);
           return added;
         },
         discard,

@@ -22,13 +22,19 @@ export function createStore(connection: SqlDatabase) {
   const changed = () => {
     dataVersion += 1;
   };
+  // Rises only when points may have come or gone: a saved meeting or contact keeps the figures.
+  let pointsVersion = 0;
+  const pointsChanged = (added = 1) => {
+    if (added > 0) pointsVersion += 1;
+    changed();
+  };
   // While a restore holds its transaction open across pauses, the store's other writes (a
   // live fix, a batch of them) join it: a BEGIN of their own would fail.
   let held = false;
   const shared: SqlDatabase = Object.assign(Object.create(connection) as SqlDatabase, {
     transaction: <T>(fn: () => T): T => (held ? fn() : connection.transaction(fn)),
   });
-  const points = createPoints(shared, changed);
+  const points = createPoints(shared, pointsChanged);
   const { forgetLastFix, ...pointOperations } = points;
   const crossings = createCrossings(shared, changed);
 
@@ -43,7 +49,7 @@ export function createStore(connection: SqlDatabase) {
     ...crossings,
 
     getStats(): Stats {
-      const at = `${dataVersion}:${fileVersion()}`;
+      const at = `${pointsVersion}:${fileVersion()}`;
       if (stats?.at !== at) stats = { at, value: points.getStats() };
       return { ...stats.value };
     },
@@ -58,7 +64,7 @@ export function createStore(connection: SqlDatabase) {
       upsertContact: crossings.upsertContact,
       restored() {
         forgetLastFix();
-        changed();
+        pointsChanged();
       },
     }),
 
@@ -75,7 +81,7 @@ export function createStore(connection: SqlDatabase) {
         ...ERASED_WITH_DATA,
       ]);
       forgetLastFix();
-      changed();
+      pointsChanged();
     },
 
     checkpoint(): void {
