@@ -146,7 +146,7 @@ async function extractZip(uri: string, options: TimelineImportOptions): Promise<
     if (!isEngineLost(error) && !isEngineTaskFailed(error)) throw error;
     const { code, facts } = error as CodedError;
     console.warn(
-      `[orvelle] décompression dans le moteur interrompue, reprise sur place : ${code} ${String(facts.reason)}`,
+      `[orvelle] décompression dans le moteur interrompue, reprise sur place : ${code} ${String(facts.reason)}`,
     );
     return read(undefined);
   }
