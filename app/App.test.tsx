@@ -295,7 +295,7 @@ describe('lock', () => {
     const record = { ...exportAllData(), settings: { onboarded: '1', biometric_lock: '1' } };
     const file = { app: 'orvelle' as const, backup: 1 as const, data: encryptJson(record, 'motdepasse-long') };
     fakeBiometrics.setHardware(false);
-    restoreBackup(file, 'motdepasse-long');
+    await restoreBackup(file, 'motdepasse-long');
     expect(getSetting('biometric_lock')).toBeNull();
     renderWithApp(<App />);
     expect(await screen.findByText('Prêt à explorer ?')).toBeTruthy();
@@ -306,7 +306,7 @@ describe('lock', () => {
     onboard();
     setSetting('biometric_lock', '1');
     const record = { ...exportAllData(), settings: { onboarded: '1', biometric_lock: '0' } };
-    restoreBackup({ app: 'orvelle', backup: 1, data: encryptJson(record, 'motdepasse-long') }, 'motdepasse-long');
+    await restoreBackup({ app: 'orvelle', backup: 1, data: encryptJson(record, 'motdepasse-long') }, 'motdepasse-long');
     expect(getSetting('biometric_lock')).toBe('1');
     expect(exportAllData().settings).not.toHaveProperty('biometric_lock');
   });
