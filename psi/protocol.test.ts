@@ -33,8 +33,12 @@ function thrown(run: () => unknown): unknown {
   throw new Error('expected a refusal');
 }
 const element = (cell: string, bucket: number) => `${cell}|${bucket}`;
-const randomElements = (n: number) =>
-  Array.from({ length: n }, () => element(randomBytes(4).toString('hex'), 1_900_000));
+// Distinct, as a phone's own elements are: two equal draws of 4 bytes among 7 500 happen once in 150 runs.
+const randomElements = (n: number) => {
+  const cells = new Set<string>();
+  while (cells.size < n) cells.add(randomBytes(4).toString('hex'));
+  return [...cells].map((cell) => element(cell, 1_900_000));
+};
 
 // hashToPoint is synchronous: the asynchronous operations wait for the group themselves.
 beforeAll(() => group.ready());
