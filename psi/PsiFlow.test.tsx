@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { bucketOf, buildMeetings, cellElement, ownCellsForPsi } from '../crossing/engine';
+import { bucketOf, buildMeetings, cellElement, OWN_CELLS_STEP_POINTS, ownCellsForPsi } from '../crossing/engine';
 import { fakeAlerts } from '../platform/fakes/alerts';
 import { fakeFiles } from '../platform/fakes/files';
 import { fakeSharing } from '../platform/fakes/sharing';
@@ -205,13 +205,14 @@ describe('respond', () => {
     showPanel();
     useTestClock();
     await press('Répondre à une demande');
-    // The rows give way to the step's progress. The pace is measured from the first report
-    // (the request's two points, half the step): none before the next one, then one chunk of
-    // the padding a second, 1.7 % a second, about 28 s for the 48 % left.
+    // The rows give way to the step's progress. Seven points are less than a step of the
+    // own-cells pass, so the first report is the request's two points: the pass's 30 % and half
+    // of the arithmetic's 70 %. The pace is measured from there: none before the next report,
+    // then one chunk of the padding a second, 1.3 % a second, about 26 s for the 34 % left.
     const progress = () => screen.getByText(/^Calcul de la réponse… \d+\s%$/).props.children;
-    await stepUntil(() => expect(progress()).toBe('Calcul de la réponse… 50 %'), 1000);
+    await stepUntil(() => expect(progress()).toBe('Calcul de la réponse… 65 %'), 1000);
     expect(screen.queryByText(/^Encore /)).toBeNull();
-    await stepUntil(() => expect(progress()).toBe('Calcul de la réponse… 52 %'), 1000);
+    await stepUntil(() => expect(progress()).toBe('Calcul de la réponse… 66 %'), 1000);
     expect(screen.getByText('Encore environ 25 s')).toBeTruthy();
     expect(screen.queryByText('Répondre à une demande')).toBeNull();
     await stepUntil(() => expect(fakeAlerts.current()).not.toBeNull(), 1000);
@@ -232,6 +233,23 @@ describe('respond', () => {
     expect(response.B).toHaveLength(7500);
     expectNoPendingRequest();
     expect(getContacts()).toEqual([]);
+  });
+
+  test('on a long history the bar moves from the first step of the own-cells pass', async () => {
+    // Two and a half steps of the pass, all in one cell and bucket: 40 % and 80 % of its 30 %.
+    const { lat, lng } = HISTORY[0];
+    insertPointsBatch(Array.from({ length: 2.5 * OWN_CELLS_STEP_POINTS }, (_, i) => ({ ts: T0 + i, lat, lng })));
+    const request = await psiInitiate([cellElement('u09tvw3', bucketOf(T0))]);
+    willPick(JSON.stringify({ app: 'orvelle', psi: 1, step: 1, A: request.A }));
+    showPanel();
+    useTestClock();
+    await press('Répondre à une demande');
+    const progress = () => screen.getByText(/^Calcul de la réponse… \d+\s%$/).props.children;
+    await stepUntil(() => expect(progress()).toMatch(/… 12\s%$/), 1000);
+    await stepUntil(() => expect(progress()).toMatch(/… 24\s%$/), 1000);
+    await stepUntil(() => expect(fakeAlerts.current()).not.toBeNull(), 1000);
+    await expectAlert('Réponse prête 🔒');
+    expect(JSON.parse(fakeSharing.last()!.text).B).toHaveLength(7500);
   });
 
   test('an empty history still answers, and that answer finds nothing', async () => {

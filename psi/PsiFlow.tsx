@@ -114,8 +114,8 @@ async function respondToRequest({ compute, report }: StepContext): Promise<void>
     return;
   }
   await compute('respond', async () => {
-    const elements = ownElementsForPsiResponder();
-    const response = await psiRespond(A as string[], elements, report);
+    const elements = ownElementsForPsiResponder(PSI_MAX_CELLS, await ownCellsGivingWay(report));
+    const response = await psiRespond(A as string[], elements, afterOwnCells(report));
     await writeAndShare(RESPONSE_FILE, responseFileText(response), 'Renvoyer ma réponse de croisement sécurisé');
     alert(
       'Réponse prête 🔒',
