@@ -8,10 +8,10 @@ import os from 'os';
 import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { exportProfileFile, ownElementsForPsiResponder } from '../crossing/engine';
+import { exportProfileFile, ownCellsForPsi, ownElementsForPsiResponder } from '../crossing/engine';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
-import { psiRespond } from '../psi/protocol';
-import { readRequest, responseFileText } from '../psi/secureCrossing';
+import { psiFinalizeIndices, psiInitiate, psiRespond } from '../psi/protocol';
+import { readRequest, readResponse, requestFileText, responseFileText } from '../psi/secureCrossing';
 import { insertPointsBatch, type TimedPosition } from '../store/db';
 import { answer, execSql, launchBrowser, newPhone } from '../test/support/harness';
 import { goal } from './common';
@@ -106,11 +106,15 @@ const MISSED: Record<string, { why: string; next: string }> = {
 };
 
 // Files the other person sends, made in Node from their history; the secure response answers
-// the request the page made in the task before.
+// the request the page made in the task before. Their own request, with its secret, reads the
+// page's answer once the tasks are done.
 interface OtherPhone {
   profile: string;
   request: string;
   response: string;
+  ownRequest: string;
+  ownSecret: string;
+  answer: string;
 }
 let other: OtherPhone;
 
@@ -186,6 +190,18 @@ const TASKS: [string, (page: Page) => Promise<void>, ((page: Page) => Promise<vo
     openSecurePanel,
   ],
   [
+    'answering a request',
+    async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      const download = page.waitForEvent('download');
+      await page.getByText('Répondre à une demande').click();
+      await (await chooser).setFiles(other.ownRequest);
+      await (await download).saveAs(other.answer);
+      await answer(page, 'Réponse prête 🔒', 'OK');
+    },
+    openSecurePanel,
+  ],
+  [
     'secure result',
     async (page) => {
       const chooser = page.waitForEvent('filechooser');
@@ -237,6 +253,18 @@ const TASKS: [string, (page: Page) => Promise<void>, ((page: Page) => Promise<vo
   ],
 ];
 
+/** The page's answer, read as the other phone reads it: the two histories meet, so it finds some. */
+async function checkAnswer(): Promise<void> {
+  const response = readResponse(JSON.parse(fs.readFileSync(other.answer, 'utf8')));
+  if (!response) throw new Error("the page's answer is no secure response");
+  const A = readRequest(JSON.parse(fs.readFileSync(other.ownRequest, 'utf8')))!;
+  const found = await psiFinalizeIndices(other.ownSecret, response.AB as string[], response.B as string[]);
+  if (found.length === 0) throw new Error("the page's answer finds none of the cells the histories share");
+  console.log(
+    `  the page's answer finds ${fmt(found.length)} of the ${fmt(A.length)} cells of the request it answered`,
+  );
+}
+
 async function main(): Promise<void> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-page-'));
   savedBackup = path.join(workDir, 'Orvelle-sauvegarde.json');
@@ -247,8 +275,14 @@ async function main(): Promise<void> {
       profile: path.join(workDir, 'Orvelle-Léa.json'),
       request: path.join(workDir, 'Orvelle-demande.json'),
       response: path.join(workDir, 'Orvelle-reponse.json'),
+      ownRequest: path.join(workDir, 'Orvelle-demande-Léa.json'),
+      ownSecret: '',
+      answer: path.join(workDir, 'Orvelle-reponse-à-Léa.json'),
     };
     fs.writeFileSync(other.profile, exportProfileFile('Léa', CODE));
+    const theirRequest = await psiInitiate(ownCellsForPsi().elements);
+    other.ownSecret = theirRequest.a;
+    fs.writeFileSync(other.ownRequest, requestFileText(theirRequest.A));
     const web = await serveWeb(exportWeb(workDir));
     const browser = await launchBrowser();
     try {
@@ -279,6 +313,7 @@ async function main(): Promise<void> {
         );
       }
       if (phone.errors.length > 0) throw new Error(`page errors: ${phone.errors.join(' | ')}`);
+      if (fs.existsSync(other.answer)) await checkAnswer();
     } finally {
       await browser.close();
       await web.close();
