@@ -2,10 +2,11 @@
 // What reading a Takeout archive adds to an import: one deflated Records.json entry of
 // BENCH_ZIP_MB (default 32) read through openZipEntry (32 KB inflate steps, the CRC-32 checked
 // by the engine or by fflate's side) with the engine's DecompressionStream and with fflate,
-// here and in Chromium, against zlib's native inflate and CRC-32 in the same run, with where
-// Chromium's time goes; then fflate on Hermes, the phone's engine (hermes-engine-cli, the
-// bundle lowered to what it parses), against this process's figure, and what Hermes still does
-// when the WebView inflates for it (reading the page's replies).
+// here and in Chromium, against zlib's native inflate and CRC-32 in the same run (in Chromium
+// round by round, taking turns with zlib), with where Chromium's time goes; then fflate on
+// Hermes, the phone's engine (hermes-engine-cli, the bundle lowered to what it parses), against
+// this process's figure, and what Hermes still does when the WebView inflates for it (reading
+// the page's replies).
 //   npx tsx bench/zip.bench.ts
 import { transformSync } from '@babel/core';
 import { spawnSync } from 'child_process';
@@ -20,11 +21,13 @@ import { crc32 } from '../lib/crc32';
 import { inflateNatively, inflateWithFflate, nativeInflateAvailable } from '../lib/inflate';
 import type { ZipEntry, ZipFile } from '../import/zip';
 import { goal, median, SMOKE, timeRatio } from './common';
+import type { RoundTimes } from './browser/zipEntry';
 import { archiveOf, readEntry, records } from './zipEntry';
 
 const MB = 1e6;
 // Medians of several runs: the machine is shared and a single run varies by a third.
 const ROUNDS = SMOKE ? 1 : 5;
+const CHROMIUM_ROUNDS = SMOKE ? 1 : 7;
 const HERMES = path.join(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
 // The Hermes run: the same generator and reader, bundled, printing its time.
@@ -68,6 +71,17 @@ function hermesBundle(size: number): string {
   return lowered?.code ?? '';
 }
 
+/** Milliseconds for zlib to inflate the entry in one call and take its CRC-32, natively. */
+async function zlibOnce(file: ZipFile, entry: ZipEntry): Promise<number> {
+  const started = performance.now();
+  const raw = await file.read(30, entry.compressedSize);
+  const out = zlib.inflateRawSync(raw);
+  const sum = zlib.crc32(out);
+  const ms = performance.now() - started;
+  if (sum !== entry.crc32 || crc32(out) !== entry.crc32) throw new Error('the CRC-32 differ');
+  return ms;
+}
+
 async function main(): Promise<void> {
   const size = Number(process.env.BENCH_ZIP_MB ?? 32) * MB;
   const data = records(size);
@@ -85,12 +99,7 @@ async function main(): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
     if (nativeHere) ours.push(await readEntry(file, entry, inflateNatively));
     fflate.push(await readEntry(file, entry, inflateWithFflate));
-    const started = performance.now();
-    const raw = await file.read(30, compressed);
-    const out = zlib.inflateRawSync(raw);
-    const sum = zlib.crc32(out);
-    native.push(performance.now() - started);
-    if (sum !== entry.crc32 || crc32(out) !== entry.crc32) throw new Error('the CRC-32 differ');
+    native.push(await zlibOnce(file, entry));
   }
   const rate = (ms: number) => `${(data.length / MB / (ms / 1000)).toFixed(1)} MB/s`;
   const zlibMs = median(native);
@@ -103,7 +112,7 @@ async function main(): Promise<void> {
   console.log(
     `  openZipEntry, fflate:               ${median(fflate).toFixed(0)} ms, ${rate(median(fflate))}; ${timeRatio('openZipEntry', median(fflate), 'zlib', zlibMs)}`,
   );
-  if (!jitless) await inChromium(file, entry, data.length, zlibMs);
+  if (!jitless) await inChromium(file, entry, data.length);
 
   if (jitless || !fs.existsSync(HERMES)) return;
   // Hermes makes its own archive with fflate; a smaller entry keeps the run short.
@@ -140,8 +149,18 @@ async function main(): Promise<void> {
   }
 }
 
-/** The same entry read in Chromium, as the browser build reads it, against zlib here. */
-async function inChromium(file: ZipFile, entry: ZipEntry, size: number, zlibMs: number): Promise<void> {
+/** Min, median and max, as "a–b–c". */
+const spread = (values: number[], digits: number) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  return [sorted[0], median(sorted), sorted[sorted.length - 1]].map((v) => v.toFixed(digits)).join('–');
+};
+
+/**
+ * The same entry read in Chromium, as the browser build reads it, against zlib here: the two
+ * take turns, a round each, and each round's ratio is its own (the machine is shared: a run
+ * of zlib alone, then one of Chromium alone, would compare two moments of its load).
+ */
+async function inChromium(file: ZipFile, entry: ZipEntry, size: number): Promise<void> {
   const compressed = await file.read(30, entry.compressedSize);
   const script = buildSync({
     entryPoints: [path.join(__dirname, 'browser', 'zipEntry.ts')],
@@ -168,36 +187,55 @@ async function inChromium(file: ZipFile, entry: ZipEntry, size: number, zlibMs: 
   try {
     const page = await browser.newPage();
     await page.goto(base);
-    const times = (await page.evaluate(`readBoth('/entry.bin', ${size}, ${entry.crc32}, ${ROUNDS})`)) as Record<
-      'native' | 'fflate' | 'stream' | 'crc' | 'text',
-      number[]
-    >;
+    await page.evaluate(`prepare('/entry.bin', ${size}, ${entry.crc32})`);
+    const rounds: (RoundTimes & { zlib: number })[] = [];
+    for (let round = 0; round < CHROMIUM_ROUNDS; round++) {
+      const zlibMs = await zlibOnce(file, entry);
+      rounds.push({ zlib: zlibMs, ...((await page.evaluate('round()')) as RoundTimes) });
+    }
+    const of = (key: keyof RoundTimes | 'zlib') => rounds.map((r) => r[key]);
     const rate = (ms: number) => `${(size / MB / (ms / 1000)).toFixed(1)} MB/s`;
-    const nativeMs = median(times.native);
-    const fflateMs = median(times.fflate);
-    const streamMs = median(times.stream);
-    const crcMs = median(times.crc);
+    const speeds = rounds.map((r) => r.zlib / r.native);
+    const floors = rounds.map((r) => r.zlib / r.floor);
+    const overFloor = rounds.map((r) => r.native / r.floor);
+    const nativeMs = median(of('native'));
     console.log(
-      `  in Chromium, DecompressionStream:   ${nativeMs.toFixed(0)} ms, ${rate(nativeMs)}; ${timeRatio('Chromium', nativeMs, 'zlib in Node', zlibMs)}`,
+      `  in Chromium, ${rounds.length} round${rounds.length === 1 ? '' : 's'} taking turns with zlib here (min–median–max): zlib ${spread(of('zlib'), 0)} ms`,
     );
     console.log(
-      `  in Chromium, fflate:                ${fflateMs.toFixed(0)} ms, ${rate(fflateMs)}; ${timeRatio('fflate', fflateMs, 'DecompressionStream', nativeMs)}`,
+      `  in Chromium, DecompressionStream:   ${spread(of('native'), 0)} ms, ${rate(nativeMs)}; ` +
+        `zlib's speed times ${spread(speeds, 2)} in the same rounds`,
     );
     console.log(
-      `  where it goes: the bare stream in 32 KB steps ${streamMs.toFixed(0)} ms; our CRC-32 over its bytes ${crcMs.toFixed(0)} ms ` +
-        `(the engine checks it in openZipEntry: the data goes in as a gzip member); TextDecoder, as an import adds, ${median(times.text).toFixed(0)} ms`,
+      `  in Chromium, fflate:                ${spread(of('fflate'), 0)} ms; ` +
+        `${timeRatio('fflate', median(of('fflate')), 'DecompressionStream', nativeMs)}`,
     );
-    const speed = zlibMs / nativeMs;
+    console.log(
+      `  where it goes: the bare stream, nothing counted or checked, the whole entry in one write ${spread(of('floor'), 0)} ms ` +
+        `(zlib's speed times ${spread(floors, 2)}: the least this engine's inflating costs; openZipEntry takes ` +
+        `${spread(overFloor, 2)}x its time), in 32 KB steps ${spread(of('stream'), 0)} ms; our CRC-32 over its bytes ` +
+        `${spread(of('crc'), 0)} ms (the engine checks it in openZipEntry: the data goes in as a gzip member); ` +
+        `TextDecoder, as an import adds, ${spread(of('text'), 0)} ms`,
+    );
+    const speed = median(speeds);
+    const stepsCost = median(rounds.map((r) => r.stream / r.floor));
     console.log(
       `  ${goal(
-        "reading in Chromium at 0.8x native zlib's speed or more",
+        "reading in Chromium at 0.8x native zlib's speed or more (median of the rounds)",
         `${speed.toFixed(2)}x`,
         speed >= 0.8,
         speed >= 0.8
           ? undefined
           : {
-              why: `the bare stream alone takes ${streamMs.toFixed(0)} ms in 32 KB steps: Chromium's own inflating, plus a write and its promises per step`,
-              next: 'steps stay 32 KB so that a bomb cannot queue more than 33 MB at once; larger steps only with a bound on what one write may inflate',
+              why:
+                `the bare DecompressionStream, fed the whole entry in one write with nothing counted or checked, ` +
+                `runs at ${median(floors).toFixed(2)}x zlib's speed here (Chromium's own inflating, in 64 KB chunks); ` +
+                `openZipEntry takes ${median(overFloor).toFixed(2)}x its time, its 32 KB steps included (a bomb's ` +
+                `step queues at most 33 MB), and the bare stream in those steps ${stepsCost.toFixed(2)}x: ` +
+                'larger steps could win back no more than that',
+              next:
+                "none on our side; measure in Chrome and the Android WebView, built with Chromium's own zlib " +
+                "(the Chromium here is Debian's, linked to the system's zlib)",
             },
       )}`,
     );

@@ -59,10 +59,13 @@ export function archiveOfDeflated(
   return { file: { size: bytes.length, read: async (at, length) => bytes.subarray(at, at + length) }, entry };
 }
 
+// Hermes here may have no performance clock; elsewhere whole milliseconds would be 2 % of a run.
+const now = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
+
 /** Milliseconds to read the whole entry through openZipEntry, as an import does. */
 export async function readEntry(file: ZipFile, entry: ZipEntry, inflater?: Inflater): Promise<number> {
-  const started = Date.now();
+  const started = now();
   const reader = openZipEntry(file, entry, { inflater });
   for (let piece = await reader.read(); piece !== null; piece = await reader.read());
-  return Date.now() - started;
+  return now() - started;
 }
