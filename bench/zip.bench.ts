@@ -190,8 +190,10 @@ async function inChromium(file: ZipFile, entry: ZipEntry, size: number): Promise
     await page.evaluate(`prepare('/entry.bin', ${size}, ${entry.crc32})`);
     const rounds: (RoundTimes & { zlib: number })[] = [];
     for (let round = 0; round < CHROMIUM_ROUNDS; round++) {
-      const zlibMs = await zlibOnce(file, entry);
-      rounds.push({ zlib: zlibMs, ...((await page.evaluate('round()')) as RoundTimes) });
+      // One run of ~40 ms varies by half on a shared machine: the best of one before and one after.
+      const before = await zlibOnce(file, entry);
+      const times = (await page.evaluate('round()')) as RoundTimes;
+      rounds.push({ zlib: Math.min(before, await zlibOnce(file, entry)), ...times });
     }
     const of = (key: keyof RoundTimes | 'zlib') => rounds.map((r) => r[key]);
     const rate = (ms: number) => `${(size / MB / (ms / 1000)).toFixed(1)} MB/s`;
@@ -218,7 +220,7 @@ async function inChromium(file: ZipFile, entry: ZipEntry, size: number): Promise
         `TextDecoder, as an import adds, ${spread(of('text'), 0)} ms`,
     );
     const speed = median(speeds);
-    const stepsCost = median(rounds.map((r) => r.stream / r.floor));
+    const over = median(overFloor);
     console.log(
       `  ${goal(
         "reading in Chromium at 0.8x native zlib's speed or more (median of the rounds)",
@@ -230,9 +232,8 @@ async function inChromium(file: ZipFile, entry: ZipEntry, size: number): Promise
               why:
                 `the bare DecompressionStream, fed the whole entry in one write with nothing counted or checked, ` +
                 `runs at ${median(floors).toFixed(2)}x zlib's speed here (Chromium's own inflating, in 64 KB chunks); ` +
-                `openZipEntry takes ${median(overFloor).toFixed(2)}x its time, its 32 KB steps included (a bomb's ` +
-                `step queues at most 33 MB), and the bare stream in those steps ${stepsCost.toFixed(2)}x: ` +
-                'larger steps could win back no more than that',
+                `openZipEntry takes ${over.toFixed(2)}x its time, its 32 KB steps (a bomb's step queues at most ` +
+                `33 MB) and its counting included: larger steps could win back no more than ${((over - 1) * 100).toFixed(0)} %`,
               next:
                 "none on our side; measure in Chrome and the Android WebView, built with Chromium's own zlib " +
                 "(the Chromium here is Debian's, linked to the system's zlib)",
