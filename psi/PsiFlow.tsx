@@ -194,7 +194,13 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
       const now = Date.now();
       const from = paceFrom.current;
       if (!from) paceFrom.current = { fraction, at: now };
-      setProgress({ fraction, timeLeft: from ? timeLeftText(fraction, from.fraction, now - from.at) : null });
+      const timeLeft = from ? timeLeftText(fraction, from.fraction, now - from.at) : null;
+      // Most steps move the bar by less than a percent: what is shown stays, and so does the page.
+      setProgress((shown) =>
+        Math.round(shown.fraction * 100) === Math.round(fraction * 100) && shown.timeLeft === timeLeft
+          ? shown
+          : { fraction, timeLeft },
+      );
     },
     [isMounted],
   );
@@ -242,7 +248,8 @@ export function PsiFlow({ onResult }: PsiFlowProps) {
   }
 
   const percent = Math.round(progress.fraction * 100);
-  const pendingScalar = hasPendingScalar();
+  // A store read: only for the rows, not at every redraw of the progress.
+  const pendingScalar = !busy && hasPendingScalar();
   return (
     <View style={cardStyles.card} testID="psi-panel">
       <Pressable
