@@ -87,6 +87,10 @@ const MISSED: Record<string, { why: string; next: string }> = {
     why: 'with a thousand result rows on the Rencontres tab, each redraw of the progress has their place labels measure themselves, a layout of the whole page each',
     next: 'draw only the result rows in sight (a virtualized list), or measure each label once',
   },
+  'answering a request': {
+    why: "run alone it is met (0-63 ms, 3.8-5.0 s in all); after the comparison the Rencontres tab's thousand place labels take their names meanwhile, each re-measured on resize (measure, then measureInWindow: 14 s of 39 s in getBoundingClientRect, a layout of the whole page each); the tab left idle pauses as long",
+    next: 'measure each place label once, or draw only the result rows in sight (a virtualized list)',
+  },
   'secure result': {
     why: "the result's writes each hold the page while the browser's store commits them, and the point count is read again after them",
     next: 'keep the point figures across writes that add no point',
