@@ -18,6 +18,8 @@ import { runInNewContext } from 'vm';
 
 import { prefixedDigest } from '../compute/digest';
 import { injectedRequest } from '../compute/pageHtml';
+import type { ComputeEngine, ComputeTasks } from '../compute/protocol';
+import { matchOwnCells } from '../crossing/comparison';
 import {
   buildProfile,
   cellMatches,
@@ -25,15 +27,18 @@ import {
   FingerprintTable,
   findCrossingsAsync,
   getOwnCells,
+  ownCellsGivingWay,
   PROGRESS_STEP,
   readProfileFile,
+  type Meeting,
+  type ReceivedProfile,
 } from '../crossing/engine';
 import {
   cellProbe,
   codePrefix,
   matchCellRange,
   packCells,
-  packFingerprints,
+  PROBES_PER_CELL,
   validFingerprints,
 } from '../compute/matching';
 import type { ComputePath } from '../test/support/computeDriver';
@@ -122,15 +127,6 @@ async function zeroDelayYieldsMs(count: number): Promise<number> {
   return now() - start;
 }
 
-/** A table that counts lookups: each fingerprint the engine computes is looked up once. */
-class CountingTable extends FingerprintTable {
-  lookups = 0;
-  has(x: number, y: number): boolean {
-    this.lookups += 1;
-    return super.has(x, y);
-  }
-}
-
 function phoneA(out: string): void {
   const phone = openPhone('a');
   const readMs = storeReadMs();
@@ -178,8 +174,17 @@ async function phoneB(): Promise<void> {
   const profile = readProfileFile(file, CODE);
   const openMs = now() - start;
   let progressCalls = 0;
+  // The pauses the comparison takes, counted as it asks for them.
+  let pauses = 0;
+  const setTimer = globalThis.setTimeout;
+  globalThis.setTimeout = ((run: () => void, delay?: number) => {
+    if (!delay) pauses += 1;
+    return setTimer(run, delay);
+  }) as typeof setTimeout;
   start = now();
-  const meetings = await findCrossingsAsync(profile, CODE, () => (progressCalls += 1));
+  const meetings = await findCrossingsAsync(profile, CODE, () => (progressCalls += 1)).finally(
+    () => (globalThis.setTimeout = setTimer),
+  );
   const compareMs = now() - start;
   // Timed on both sides of the comparison: other work on the machine moves these figures.
   const digestMs = (digestBefore + comparisonDigestMs()) / 2;
@@ -195,9 +200,9 @@ async function phoneB(): Promise<void> {
   gc();
   const cellBytes = (process.memoryUsage().heapUsed - heapBefore) / Math.max(1, cells.length);
 
-  // Digests computed: a cell that matches lies inside a meeting (its time, its area); every
-  // other cell costs all 11 probes. The cells that may match are counted probe by probe.
-  const theirs = new CountingTable(profile.hashes);
+  // Digests computed: every cell is probed with all of its fingerprints before any lookup. The
+  // cells that match lie inside a meeting (its time, its area): only those are looked at.
+  const theirs = new FingerprintTable(profile.hashes);
   // Areas of 6 geohash characters (about 1.2 km) hold every meeting's matches but on their edges.
   const AREA = 6;
   const byArea = new Map<string, typeof meetings>();
@@ -206,14 +211,12 @@ async function phoneB(): Promise<void> {
     byArea.set(area, [...(byArea.get(area) ?? []), m]);
   }
   let matched = 0;
-  let others = 0;
   for (const cell of cells) {
     const near = byArea.get(cell.geohash.slice(0, AREA)) ?? [];
-    if (!near.some((m) => cell.ts >= m.ts && cell.ts <= m.endTs)) others += 1;
-    else if (cellMatches(cell, theirs, CODE)) matched += 1;
+    if (near.some((m) => cell.ts >= m.ts && cell.ts <= m.endTs) && cellMatches(cell, theirs, CODE)) matched += 1;
   }
-  const digests = theirs.lookups + 11 * others;
-  const yieldMs = await zeroDelayYieldsMs(Math.floor(cells.length / PROGRESS_STEP));
+  const digests = PROBES_PER_CELL * cells.length;
+  const yieldMs = await zeroDelayYieldsMs(pauses);
   const refMs = digests * digestMs;
 
   const planted = createCrossingPair(pairOptions).meetings.filter((m) => m.endTs <= Math.min(aLast, phone.lastTs));
@@ -228,7 +231,7 @@ async function phoneB(): Promise<void> {
   );
   console.log(
     `  own cells: ${fmt(cellBytes)} bytes each on the heap; ${fmt(matched)} matched;` +
-      ` ${fmt(digests)} digests (${(digests / Math.max(1, cells.length)).toFixed(2)} per cell, 11 at most)`,
+      ` ${fmt(digests)} digests (${PROBES_PER_CELL} per cell, all digested before any lookup)`,
   );
   console.log(
     `  meetings: ${meetings.length}, with ${found.length} of the ${planted.length} planted; ${progressCalls} progress calls`,
@@ -236,7 +239,7 @@ async function phoneB(): Promise<void> {
   console.log(`  opening the file: ${ms(openMs)} (the envelope's key derivation)`);
   console.log(
     `  comparison: ${ms(compareMs)} = ${ratio(compareMs, refMs)} ${fmt(digests)} of its digests (${ms(refMs)}), ` +
-      `reading the store (${ms(readMs)} alone) and ${fmt(cells.length / PROGRESS_STEP)} zero-delay yields (${ms(yieldMs)} alone) included`,
+      `reading the store (${ms(readMs)} alone) and ${fmt(pauses)} zero-delay yields (${ms(yieldMs)} alone) included`,
   );
 
   const hashes = validFingerprints(profile.hashes);
@@ -251,10 +254,13 @@ async function phoneB(): Promise<void> {
     ["the matching loop's own work (table, neighbours, bytes)", loopMs - refMs],
     ['the own-cells pass (its store read included)', ownMs],
     ['the pauses between slices', yieldMs],
-    ['the rest (packing, grouping)', compareMs - loopMs - ownMs - yieldMs],
   ];
+  const rest = compareMs - loopMs - ownMs - yieldMs;
   console.log(
-    `  where the comparison's time goes: ${parts.map(([what, t]) => `${what} ${ms(t)} (${ratio(t, refMs)})`).join(', ')}`,
+    `  where the comparison's time goes: ${parts.map(([what, t]) => `${what} ${ms(t)} (${ratio(t, refMs)})`).join(', ')}, ` +
+      (rest >= 0
+        ? `the rest (packing, grouping) ${ms(rest)} (${ratio(rest, refMs)})`
+        : `the parts timed alone come to ${ms(-rest)} more than the whole (other work on the machine moves them)`),
   );
   const compareRatio = compareMs / refMs;
   console.log(
@@ -264,14 +270,14 @@ async function phoneB(): Promise<void> {
       compareRatio <= 1.3,
       {
         why:
-          `the own-cells pass takes ${ratio(ownMs, refMs)} of the digests (the store's read of the points alone ${ratio(readMs, refMs)}), ` +
-          `the matching loop's own work ${ratio(loopMs - refMs, refMs)}, the pauses ${ratio(yieldMs, refMs)}, one after the other on one thread`,
-        next: 'overlap the own-cells pass with the matching (slices of cells handed to the engine as they are made, the received table kept between them), or keep the own cells in the store as points arrive',
+          `without an engine, the own-cells pass (${ratio(ownMs, refMs)} of the digests, the store's read of the points alone ${ratio(readMs, refMs)}) ` +
+          `and the matching (its own work ${ratio(loopMs - refMs, refMs)}) take turns on one thread, with ${fmt(pauses)} pauses (${ratio(yieldMs, refMs)})`,
+        next: 'this path runs only where there is no engine (Node, or an engine lost): the phone and the browser run the engine path below; here, keep the own cells in the store as points arrive',
       },
     )}`,
   );
   if (JITLESS) await onHermes(cells, hashes, loopMs, expected.length);
-  else await throughEngine(hashes, compareMs, refMs, expected);
+  else await throughEngine(profile, hashes, compareMs, refMs, meetings);
 }
 
 /** The matching loop alone on a real Hermes, beside this process's (node --jitless) figure. */
@@ -303,60 +309,86 @@ async function onHermes(
 }
 
 /**
- * The comparison as the browser build and Android run it, timed from the caller's side: own
- * cells here, the request built and handed over (through the driver standing in for the bridge
- * or the worker message), the matching loop in the compute engine in Chromium, the result back.
+ * The comparison as the browser build and Android run it, timed from the caller's side: the
+ * app's own comparison (findCrossingsAsync) with the compute engine in Chromium, the own-cells
+ * pass here handing each step's new cells to the engine (through the driver standing in for the
+ * bridge or the worker message) while it reads on, the results back.
  */
-async function throughEngine(hashes: string[], compareMs: number, refMs: number, expected: number[]): Promise<void> {
+async function throughEngine(
+  profile: ReceivedProfile,
+  hashes: string[],
+  compareMs: number,
+  refMs: number,
+  expected: Meeting[],
+): Promise<void> {
   // Loaded only here: playwright reaches for fetch, which node --jitless cannot start.
   const { openEngine, servePages } = await import('../test/support/computeDriver');
   const { launchBrowser } = await import('../test/support/harness');
   const [browser, pages] = await Promise.all([launchBrowser(), servePages()]);
   try {
     for (const path of ['webview', 'worker'] as ComputePath[]) {
-      const engine = await openEngine(browser, pages.url, path);
-      // The page's first request compiles its code: warmed up as the in-process loop is.
-      await engine.run('matchCells', {
-        fingerprints: packFingerprints(hashes.slice(0, 100)),
-        code: CODE,
-        ...packCells([{ geohash: 'u09tvw0', bucket: 1 }]),
-        step: PROGRESS_STEP,
-      });
+      const driver = await openEngine(browser, pages.url, path);
+      // The page's first requests compile its code: warmed up as the in-process loop is.
+      await matchOwnCells(
+        [{ geohash: 'u09tvw0', bucket: 1 }],
+        hashes.slice(0, 100),
+        CODE,
+        undefined,
+        async () => driver,
+      );
+      const sent: ComputeTasks['matchCells']['args'][] = [];
+      const engine: ComputeEngine = {
+        run: (task, args, onProgress) => {
+          if (task === 'matchCells') sent.push(args as ComputeTasks['matchCells']['args']);
+          return driver.run(task, args, onProgress);
+        },
+      };
       let start = now();
+      const meetings = await findCrossingsAsync(profile, CODE, undefined, async () => engine);
+      const total = now() - start;
+      if (JSON.stringify(meetings) !== JSON.stringify(expected))
+        throw new Error(`the engine (${path}) found other meetings`);
+      // The engine's part alone: every cell in one slice, handed over once the pass is done.
       const own = getOwnCells();
-      const ownMs = now() - start;
       start = now();
-      const args = { fingerprints: packFingerprints(hashes), code: CODE, ...packCells(own), step: PROGRESS_STEP };
-      const buildMs = now() - start;
-      start = now();
-      const result = await engine.run('matchCells', args);
+      await matchOwnCells(own, profile.hashes, CODE, undefined, async () => driver);
       const engineMs = now() - start;
-      await engine.close();
-      if (result.join() !== expected.join()) throw new Error(`the engine (${path}) matched other cells`);
-      const total = ownMs + buildMs + engineMs;
+      start = now();
+      await ownCellsGivingWay();
+      const passMs = now() - start;
+      await driver.close();
       const r = total / compareMs;
       // The worker is handed the arrays themselves; the WebView's bridge their Base64 in JSON.
-      const requestBytes =
-        path === 'worker'
-          ? args.fingerprints.length + args.geohashes.length + args.buckets.byteLength + args.code.length
-          : Buffer.byteLength(injectedRequest({ id: 1, task: 'matchCells', args }));
+      const requestBytes = sent.reduce(
+        (sum, args, i) =>
+          sum +
+          (path === 'worker'
+            ? args.geohashes.length +
+              args.buckets.byteLength +
+              (args.open ? args.open.fingerprints.length + CODE.length : 0)
+            : Buffer.byteLength(injectedRequest({ id: i + 1, task: 'matchCells', args }))),
+        0,
+      );
+      const where = path === 'webview' ? 'WebView page' : 'worker';
       console.log(
-        `  through the engine in Chromium (${path === 'webview' ? 'WebView page' : 'worker'}), from the caller's side: ${ms(total)} ` +
-          `(own cells ${ms(ownMs)}, building the request ${ms(buildMs)}, handing it over and the engine ${ms(engineMs)}; ` +
-          `request ${fmt(requestBytes / 1024)} KiB ${path === 'worker' ? 'of typed arrays' : 'of script with Base64'}); ${timeRatio('the engine path', total, 'in-process', compareMs)}`,
+        `  through the engine in Chromium (${where}), from the caller's side: ${ms(total)} = ${ratio(total, refMs)} the digests, ` +
+          `${sent.length} slices handed over while the pass read on (the pass alone, with its pauses, ${ms(passMs)} = ${ratio(passMs, refMs)}; ` +
+          `the engine's part alone, every cell in one request, ${ms(engineMs)} = ${ratio(engineMs, refMs)}); ` +
+          `${timeRatio('the engine path', total, 'in-process', compareMs)}`,
       );
       console.log(`    ${goal(`engine path (${path}) within 1.5x in-process`, `${r.toFixed(2)}x`, r <= 1.5)}`);
       const d = total / refMs;
       console.log(
-        `    ${goal(
-          `comparison within 1.3x its digests (JIT, through the ${path === 'webview' ? 'WebView page' : 'worker'})`,
-          ratio(total, refMs),
-          d <= 1.3,
-          {
-            why: `the own cells (${ratio(ownMs, refMs)} of the digests, timed in Node) are made before the engine starts its loop (${ratio(engineMs, refMs)} with the hand-over)`,
-            next: 'hand the engine slices of cells while the pass goes on, so that the two overlap',
-          },
-        )}`,
+        `    ${goal(`comparison within 1.3x its digests (JIT, through the ${where})`, ratio(total, refMs), d <= 1.3, {
+          why:
+            engineMs >= passMs
+              ? `the engine's side is the longer one: every cell matched there in one request takes ${ratio(engineMs, refMs)} of the digests (its loop's own work, the hand-over of the cells, the received table), the page's own-cells pass beside it ${ratio(passMs, refMs)}`
+              : `the page's side is the longer one: the own-cells pass takes ${ratio(passMs, refMs)} of the digests (the store's read of the points), the engine's matching beside it ${ratio(engineMs, refMs)}`,
+          next:
+            engineMs >= passMs
+              ? "cut the engine's work per cell (a cell's probes repeat between cells in a row: same cell, next bucket) and time the digests in the engine's own V8 beside Node's"
+              : 'keep the own cells in the store as points arrive, so that the comparison reads cells rather than points',
+        })}`,
       );
       // The same request as the list of texts and decimal numbers it was before it went as bytes.
       const textBytes = Buffer.byteLength(
@@ -369,7 +401,7 @@ async function throughEngine(hashes: string[], compareMs: number, refMs: number,
         }),
       );
       console.log(
-        `    ${goal(`request to the engine (${path}) in bytes`, `${fmt(requestBytes / 1024)} KiB = ${ratio(requestBytes, textBytes)} the ${fmt(textBytes / 1024)} KiB of JSON text`, requestBytes < textBytes)}`,
+        `    ${goal(`request to the engine (${path}) in bytes`, `${fmt(requestBytes / 1024)} KiB in ${sent.length} slices = ${ratio(requestBytes, textBytes)} the ${fmt(textBytes / 1024)} KiB of JSON text`, requestBytes < textBytes)}`,
       );
     }
   } finally {

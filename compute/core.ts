@@ -1,11 +1,10 @@
-// The heavy loops of the comparison and of the secure crossing, written once. The in-process
-// paths run them with a pause after every slice, the compute page straight through; both
-// report the same fractions and give the same bytes, because both run this code.
+// The heavy loops of the secure crossing, written once, and the slices long work runs in. The
+// in-process paths run them with a pause after every slice, the compute page straight through;
+// both report the same fractions and give the same bytes, because both run this code.
 import { giveWay } from '../lib/giveWay';
 import { bytesToHex, hexToBytesOrNull } from '../lib/hex';
 import type { GroupFacility, GroupScalar } from '../platform/group';
-import { prefixedDigest, utf8 } from './digest';
-import { cellProbe, codePrefix, FingerprintTable, matchCellRange, type PackedCells } from './matching';
+import { utf8 } from './digest';
 
 /** Most own cells a secure crossing uses, and so most entries of a request. */
 export const PSI_MAX_CELLS = 2500;
@@ -43,24 +42,6 @@ export function* mapInSteps<T>(count: number, step: number, make: (i: number) =>
     if ((i + 1) % step === 0) yield (i + 1) / count;
   }
   return out;
-}
-
-/** Positions of the own cells that meet the other person's fingerprints, ascending. */
-export function* matchCellsInSteps(
-  cells: PackedCells,
-  theirs: FingerprintTable,
-  code: string,
-  step: number,
-): Steps<number[]> {
-  const probe = cellProbe(prefixedDigest(codePrefix(code)));
-  const count = cells.buckets.length;
-  const hits: number[] = [];
-  for (let from = 0; from < count; from += step) {
-    const to = Math.min(from + step, count);
-    if (theirs.size > 0) matchCellRange(cells, from, to, theirs, probe, hits);
-    if (to - from === step) yield to / count;
-  }
-  return hits;
 }
 
 /** hash_to_ristretto255 (RFC 9380) of the element's UTF-8 bytes, as its 32-byte encoding. */

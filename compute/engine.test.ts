@@ -65,13 +65,17 @@ describe('comparison', () => {
     const here = await compare('missing', { hashes });
     const engine = await compare('working', { hashes });
     expect(here.requests).toBe(0);
-    expect(engine.requests).toBe(1);
+    // A slice a step of the own-cells pass, handed over while the pass reads on.
+    expect(engine.requests).toBe(here.progress.length);
     expect(here.meetings.length).toBeGreaterThanOrEqual(5);
     expect(engine.meetings).toEqual(here.meetings);
     expect(engine.progress).toEqual(here.progress);
+    expect(here.progress.length).toBeGreaterThan(3);
+    expect(here.progress).toEqual([...here.progress].sort((x, y) => x - y));
+    expect(here.progress.at(-1)).toBe(1);
   });
 
-  test.each(['stops', 'reloads', 'hangs'] as const)(
+  test.each(['stops', 'reloads', 'hangs', 'forgets'] as const)(
     'a page that %s during the comparison leaves it to the in-process loop',
     async (mode) => {
       const here = await compare('missing', { hashes });
@@ -82,9 +86,24 @@ describe('comparison', () => {
         computeFake.passTime(2 * 60 * 60_000);
       }
       const { meetings, progress, requests } = await lost;
-      expect(requests).toBe(1);
+      expect(requests).toBeGreaterThanOrEqual(1);
       expect(meetings).toEqual(here.meetings);
-      expect(progress.at(-1)).toBe(1);
+      expect(progress).toEqual(here.progress);
+    },
+  );
+
+  test.each(['stops', 'reloads', 'forgets'] as const)(
+    'a page that %s once some slices are answered leaves only the rest to the in-process loop',
+    async (mode) => {
+      const here = await compare('missing', { hashes });
+      computeFake.setMode('working');
+      const progress: number[] = [];
+      const meetings = await findCrossingsAsync({ hashes }, CODE, (f) => {
+        if (progress.length === 1) computeFake.setMode(mode);
+        progress.push(f);
+      });
+      expect(meetings).toEqual(here.meetings);
+      expect(progress).toEqual(here.progress);
     },
   );
 

@@ -93,6 +93,10 @@ export class FingerprintTable {
   private readonly mask: number;
   private readonly shift: number;
   private readonly zero: boolean;
+  // One bit per eight slots' worth, set from a stored fingerprint's first word: most lookups miss,
+  // and this answers them from a table an eighth of the size, which stays in the cache.
+  private readonly seen: Int32Array;
+  private readonly seenMask: number;
   // Honest fingerprints are evenly spread, but a received list is outside input: entries made to
   // share slots would make every lookup a long walk. Slots come from a multiplier that the sender
   // cannot know.
@@ -108,6 +112,8 @@ export class FingerprintTable {
     this.mask = 2 ** bits - 1;
     this.shift = 32 - bits;
     this.slots = new Int32Array(2 ** (bits + 1));
+    this.seen = new Int32Array(2 ** (bits - 2));
+    this.seenMask = 2 ** (bits + 3) - 1;
     let size = 0;
     let zero = false;
     for (let k = 0; k < count; k++) {
@@ -137,6 +143,8 @@ export class FingerprintTable {
       if (sx === 0 && sy === 0) {
         slots[2 * i] = x;
         slots[2 * i + 1] = y;
+        const bit = x & this.seenMask;
+        this.seen[bit >>> 5] |= 1 << (bit & 31);
         return true;
       }
       if (sx === x && sy === y) return false;
@@ -147,6 +155,8 @@ export class FingerprintTable {
   /** Whether a fingerprint with these first two digest words was received. */
   has(x: number, y: number): boolean {
     if (x === 0 && y === 0) return this.zero;
+    const bit = x & this.seenMask;
+    if ((this.seen[bit >>> 5] & (1 << (bit & 31))) === 0) return false;
     const slots = this.slots;
     let i = this.slot(x, y);
     for (;;) {
@@ -242,18 +252,28 @@ export function packCells(cells: readonly CellKey[]): PackedCells {
   return { geohashes, width, buckets };
 }
 
-/** The digest of the code's prefix, with room to write a cell's neighbours. */
+/** The digest of the code's prefix, with room to write a cell's neighbours and its probes. */
 export interface CellProbe {
   digest: PrefixedDigest;
   /** A cell's bytes, its last two rewritten for each neighbour. */
   scratch: Uint8Array;
+  /** The first two words of each of a cell's probes. */
+  words: Int32Array;
 }
 
-export const cellProbe = (digest: PrefixedDigest): CellProbe => ({ digest, scratch: new Uint8Array(7) });
+/** Fingerprints a cell is probed with: its bucket, the one before and after, its eight neighbours. */
+export const PROBES_PER_CELL = 11;
+
+export const cellProbe = (digest: PrefixedDigest): CellProbe => ({
+  digest,
+  scratch: new Uint8Array(7),
+  words: new Int32Array(2 * PROBES_PER_CELL),
+});
 
 /**
  * Whether the cell of `width` bytes at `at` meets `theirs`: the same cell in its bucket, the
- * bucket before and after, then the eight neighbours in its bucket. Stops at the first hit.
+ * bucket before and after, or one of the eight neighbours in its bucket. All eleven are digested
+ * before any is looked up: the lookups then wait on memory together rather than one by one.
  */
 export function probePackedCell(
   geohashes: Uint8Array,
@@ -263,31 +283,38 @@ export function probePackedCell(
   theirs: FingerprintTable,
   probe: CellProbe,
 ): boolean {
-  const { digest, scratch } = probe;
+  const { digest, scratch, words } = probe;
   let s = digest.wordsOfBytes(geohashes, at, width, bucket);
-  if (theirs.has(s[0], s[1])) return true;
+  words[0] = s[0];
+  words[1] = s[1];
   s = digest.wordsOfBytes(geohashes, at, width, bucket - 1);
-  if (theirs.has(s[0], s[1])) return true;
+  words[2] = s[0];
+  words[3] = s[1];
   s = digest.wordsOfBytes(geohashes, at, width, bucket + 1);
-  if (theirs.has(s[0], s[1])) return true;
+  words[4] = s[0];
+  words[5] = s[1];
   const last = width === 7 ? lastTwoAt(width, geohashes[at + 5], geohashes[at + 6]) : -1;
+  let w = 6;
   if (last < 0) {
     let text = '';
     for (let i = at; i < at + width; i++) text += String.fromCharCode(geohashes[i]);
     for (const near of neighbors(text)) {
       s = digest.words(near, bucket);
-      if (theirs.has(s[0], s[1])) return true;
+      words[w++] = s[0];
+      words[w++] = s[1];
     }
-    return false;
+  } else {
+    for (let i = 0; i < 5; i++) scratch[i] = geohashes[at + i];
+    for (let k = 0; k < 8; k++) {
+      const j = 2 * (last + NEIGHBOUR_STEPS[k]);
+      scratch[5] = LAST_TWO_CODES[j];
+      scratch[6] = LAST_TWO_CODES[j + 1];
+      s = digest.wordsOfBytes(scratch, 0, 7, bucket);
+      words[w++] = s[0];
+      words[w++] = s[1];
+    }
   }
-  for (let i = 0; i < 5; i++) scratch[i] = geohashes[at + i];
-  for (let k = 0; k < 8; k++) {
-    const j = 2 * (last + NEIGHBOUR_STEPS[k]);
-    scratch[5] = LAST_TWO_CODES[j];
-    scratch[6] = LAST_TWO_CODES[j + 1];
-    s = digest.wordsOfBytes(scratch, 0, 7, bucket);
-    if (theirs.has(s[0], s[1])) return true;
-  }
+  for (let k = 0; k < w; k += 2) if (theirs.has(words[k], words[k + 1])) return true;
   return false;
 }
 

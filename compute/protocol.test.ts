@@ -17,7 +17,7 @@ const handlers: TaskHandlers = {
   matchCells: ({ buckets }, progress) => {
     progress(0.5);
     progress(1);
-    return Array.from(buckets, (_, i) => i);
+    return { hits: Array.from(buckets, (_, i) => i) };
   },
   blindElements: ({ elements }) => {
     if (elements.includes('boom')) throw new Error('Élément refusé.');
@@ -47,12 +47,11 @@ function joined() {
 }
 
 const match = {
-  fingerprints: new Uint8Array(0),
-  code: 'c',
+  session: 1,
+  open: { fingerprints: new Uint8Array(0), code: 'c' },
   geohashes: new Uint8Array([97, 98, 99]),
   width: 1,
   buckets: Int32Array.of(1, 2, 3),
-  step: 1,
 };
 
 describe('client and server', () => {
@@ -63,13 +62,13 @@ describe('client and server', () => {
       client.run('matchCells', match, (f) => seen.push(f)),
       client.run('blindElements', { elements: ['x', 'y'], dst: 'd', scalar: '', step: 1 }),
     ]);
-    expect(first).toEqual([0, 1, 2]);
+    expect(first).toEqual({ hits: [0, 1, 2] });
     expect(second).toEqual(['X', 'Y']);
     expect(seen).toEqual([0.5, 1]);
     expect(replies).toEqual([
       { id: 1, progress: 0.5 },
       { id: 1, progress: 1 },
-      { id: 1, result: [0, 1, 2] },
+      { id: 1, result: { hits: [0, 1, 2] } },
       { id: 2, result: ['X', 'Y'] },
     ]);
     expect(client.pending).toBe(0);
@@ -224,7 +223,7 @@ describe('engine connection', () => {
     expect(a).not.toBeNull();
     expect(a).toBe(b);
     expect(opened).toHaveLength(1);
-    expect(await a!.run('matchCells', match)).toEqual([0, 1, 2]);
+    expect(await a!.run('matchCells', match)).toEqual({ hits: [0, 1, 2] });
   });
 
   test.each(['failed', 'throws'] as const)('a page that %s gives no engine, and is closed', async (behaviour) => {
@@ -249,11 +248,11 @@ describe('engine connection', () => {
     const { transport, opened } = page('hangs');
     const connect = engineConnection(transport, {
       clock,
-      limitMs: (_task, args) => ((args as typeof match).step === 1 ? 1000 : 5000),
+      limitMs: (_task, args) => ((args as typeof match).session === 1 ? 1000 : 5000),
     });
     const engine = await connect();
     const short = engine!.run('matchCells', match);
-    const long = engine!.run('matchCells', { ...match, step: 2 });
+    const long = engine!.run('matchCells', { ...match, session: 2 });
     clock.advance(1000);
     for (const run of [short, long]) expect(isEngineLost(await run.catch((e: Error) => e))).toBe(true);
     expect(opened[0].closed).toBe(true);
@@ -272,7 +271,7 @@ describe('engine connection', () => {
     expect(isEngineLost(await lost.catch((e: Error) => e))).toBe(true);
     expect(opened[0].closed).toBe(false);
     expect(await connect()).toBe(engine);
-    expect(await engine!.run('matchCells', match)).toEqual([0, 1, 2]);
+    expect(await engine!.run('matchCells', match)).toEqual({ hits: [0, 1, 2] });
   });
 
   test('after the page stops, requests in flight are lost and the next use starts a new page', async () => {
@@ -286,6 +285,6 @@ describe('engine connection', () => {
     const again = await connect();
     expect(again).not.toBe(engine);
     expect(opened).toHaveLength(2);
-    expect(await again!.run('matchCells', match)).toEqual([0, 1, 2]);
+    expect(await again!.run('matchCells', match)).toEqual({ hits: [0, 1, 2] });
   });
 });

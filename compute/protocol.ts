@@ -7,20 +7,23 @@ import { CodedError, hasCode } from '../lib/codedError';
 /** Tasks the engine runs, with what goes in and what comes out. */
 export interface ComputeTasks {
   /**
-   * Positions of the own cells (geohash i is bytes [i × width, (i + 1) × width) of geohashes,
-   * its bucket buckets[i]) that meet the other person's fingerprints, 8 bytes each. Bytes, not
-   * lists of texts and numbers: a history's cells are millions of them.
+   * One slice of a comparison's own cells (geohash i is bytes [i × width, (i + 1) × width) of
+   * geohashes, its bucket buckets[i]) matched against the other person's fingerprints, 8 bytes
+   * each, handed over with the session's first slice and kept by the engine until its last.
+   * Bytes, not lists of texts and numbers: a history's cells are millions of them. The hits are
+   * positions in the slice; `gone` when the engine no longer holds the session (it reloaded).
    */
   matchCells: {
     args: {
-      fingerprints: Uint8Array;
-      code: string;
+      session: number;
+      open?: { fingerprints: Uint8Array; code: string };
       geohashes: Uint8Array;
       width: number;
       buckets: Int32Array;
-      step: number;
+      /** No slice follows: the engine lets the session's table go. */
+      last?: boolean;
     };
-    result: number[];
+    result: { hits: number[] } | { gone: true };
   };
   /** scalar × hash-to-group(element) of each element, as point texts. */
   blindElements: {

@@ -3,11 +3,11 @@
 // every slice.
 import { bytesToNumberLE, hexToBytesOrNull } from '../lib/hex';
 import type { GroupFacility, GroupScalar } from '../platform/group';
-import { blindElementsInSteps, blindPointsInSteps, matchCellsInSteps, runSteps } from './core';
-import { utf8 } from './digest';
+import { blindElementsInSteps, blindPointsInSteps, runSteps } from './core';
+import { prefixedDigest, utf8 } from './digest';
 import { inflateSessions } from './inflateSessions';
-import { FingerprintTable } from './matching';
-import type { TaskHandlers } from './protocol';
+import { cellProbe, codePrefix, FingerprintTable, matchCellRange, type CellProbe } from './matching';
+import type { ComputeTasks, TaskHandlers } from './protocol';
 
 // Longest geohash a digest's tail takes; ours have 7 characters.
 const MAX_GEOHASH_BYTES = 256;
@@ -26,27 +26,52 @@ function checkStep(step: number): number {
   return step;
 }
 
+/**
+ * Received tables held at once (a few MB each): one whose comparison never sent its last slice
+ * goes when a newer one opens.
+ */
+const MAX_MATCH_SESSIONS = 2;
+
+type MatchSlice = ComputeTasks['matchCells'];
+
+/** The comparison's slices, each matched against the table its session's first slice built. */
+function matchSessions(): (args: MatchSlice['args']) => MatchSlice['result'] {
+  const sessions = new Map<number, { theirs: FingerprintTable; probe: CellProbe }>();
+  return ({ session, open, geohashes, width, buckets, last }) => {
+    if (!Number.isInteger(session)) throw new Error('A comparison slice names its session.');
+    if (
+      !(geohashes instanceof Uint8Array) ||
+      !(buckets instanceof Int32Array) ||
+      !Number.isInteger(width) ||
+      width < (buckets.length > 0 ? 1 : 0) ||
+      width > MAX_GEOHASH_BYTES ||
+      geohashes.length !== width * buckets.length
+    ) {
+      throw new Error('Cells must come as their geohash bytes, one width each, and their buckets.');
+    }
+    if (open) {
+      if (!(open.fingerprints instanceof Uint8Array)) throw new Error('Fingerprints must come as bytes.');
+      sessions.delete(session);
+      while (sessions.size >= MAX_MATCH_SESSIONS) sessions.delete(sessions.keys().next().value!);
+      const probe = cellProbe(prefixedDigest(codePrefix(String(open.code))));
+      sessions.set(session, { theirs: new FingerprintTable(open.fingerprints), probe });
+    }
+    const held = sessions.get(session);
+    if (!held) return { gone: true };
+    if (last) sessions.delete(session);
+    const hits: number[] = [];
+    if (held.theirs.size > 0)
+      matchCellRange({ geohashes, width, buckets }, 0, buckets.length, held.theirs, held.probe, hits);
+    return { hits };
+  };
+}
+
 export function computeTasks(group: GroupFacility): TaskHandlers {
   return {
     // Archive entries inflated for an app whose own engine has no native inflater.
     inflate: inflateSessions(),
 
-    matchCells({ fingerprints, code, geohashes, width, buckets, step }, progress) {
-      checkStep(step);
-      if (!(fingerprints instanceof Uint8Array)) throw new Error('Fingerprints must come as bytes.');
-      if (
-        !(geohashes instanceof Uint8Array) ||
-        !(buckets instanceof Int32Array) ||
-        !Number.isInteger(width) ||
-        width < 1 ||
-        width > MAX_GEOHASH_BYTES ||
-        geohashes.length !== width * buckets.length
-      ) {
-        throw new Error('Cells must come as their geohash bytes, one width each, and their buckets.');
-      }
-      const theirs = new FingerprintTable(fingerprints);
-      return runSteps(matchCellsInSteps({ geohashes, width, buckets }, theirs, String(code), step), progress);
-    },
+    matchCells: matchSessions(),
 
     blindElements({ elements, dst, scalar, step }, progress) {
       const k = scalarFromBytesHex(scalar);

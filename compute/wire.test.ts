@@ -21,12 +21,17 @@ test('a request with typed arrays comes back with the same arrays, at any offset
   geohashes.set(new TextEncoder().encode('u09tvw0u09tvw1'));
   const buckets = new Int32Array(buffer, 20, 2);
   buckets.set([1_900_000, -5]);
-  const request = { id: 7, task: 'matchCells', args: { geohashes, width: 7, buckets, code: 'c', step: 800 } };
+  const request = {
+    id: 7,
+    task: 'matchCells',
+    args: { session: 1, open: { fingerprints: bytesOf(16), code: 'c' }, geohashes, width: 7, buckets },
+  };
   const text = toWireText(request);
-  expect(text.length).toBeLessThan(200);
+  expect(text.length).toBeLessThan(260);
   const back = fromWire(JSON.parse(text) as typeof request);
   expect(back.args.geohashes).toBeInstanceOf(Uint8Array);
   expect(back.args.buckets).toBeInstanceOf(Int32Array);
+  expect(back.args.open.fingerprints).toBeInstanceOf(Uint8Array);
   expect(back).toEqual(request);
 });
 

@@ -1,48 +1,154 @@
-// The comparison's matching of own cells, in the compute engine where the platform has one,
-// otherwise here in slices of 800 cells with a pause after each. Both run the same loop, so
-// they report the same fractions and find the same cells.
-import { matchCellsInSteps, runStepsGivingWay } from '../compute/core';
-import { FingerprintTable, packCells, packFingerprints, type CellKey, type PackedCells } from '../compute/matching';
+// The comparison's matching of own cells as the own-cells pass makes them. Where the platform has
+// a compute engine, each step's new cells go to it while the pass reads on (the received table
+// built there once, with the first slice); otherwise, or once the engine is lost, they are matched
+// here in slices of 800 cells with a pause after each. Both ways report the same fractions, in the
+// same order, and find the same cells.
+import type { Steps } from '../compute/core';
+import { prefixedDigest } from '../compute/digest';
+import {
+  cellProbe,
+  codePrefix,
+  FingerprintTable,
+  matchCellRange,
+  packCells,
+  packFingerprints,
+  type CellKey,
+  type CellProbe,
+} from '../compute/matching';
+import type { ComputeEngine } from '../compute/protocol';
+import { giveWay } from '../lib/giveWay';
 import { computeEngine, isEngineLost } from '../platform/compute';
 
-/** Own cells between two progress reports and pauses. */
+/** Own cells matched here between two pauses. */
 export const PROGRESS_STEP = 800;
 
-// The loop in the compute engine; null when the engine is missing or was lost on the way, and
-// the comparison runs here instead.
-async function matchInEngine(
-  cells: PackedCells,
-  fingerprints: Uint8Array,
-  code: string,
-  onProgress?: (fraction: number) => void,
-): Promise<number[] | null> {
-  const engine = await computeEngine();
-  if (!engine) return null;
-  try {
-    return await engine.run('matchCells', { fingerprints, code, ...cells, step: PROGRESS_STEP }, onProgress);
-  } catch (error) {
-    if (isEngineLost(error)) return null;
-    throw error;
-  }
+/**
+ * Slices handed to the engine and not yet answered: enough to keep it busy while the page reads,
+ * few enough that none waits in its queue anywhere near its deadline.
+ */
+const SLICES_IN_FLIGHT = 8;
+
+/** Where the comparison finds its engine; the platform's by default. */
+export type EngineSource = () => Promise<ComputeEngine | null>;
+
+// The engine's answer to one slice (never a rejection): its hits, null to match it here (no
+// engine, or lost), or the engine's own failure.
+type Answer = { hits: number[] | null } | { error: unknown };
+
+interface Slice {
+  from: number;
+  to: number;
+  /** The pass's fraction once this slice is matched. */
+  fraction: number;
+  answer: Promise<Answer>;
 }
 
+let sessions = 0;
+
 /**
- * Positions of the own cells that meet the received fingerprints, ascending. Progress after
- * every 800th cell; the caller reports the final 1.
+ * Positions of the own cells that meet the received fingerprints, ascending, with `pass` filling
+ * `cells` as it goes (its fractions are the share of the history read) and a pause between its
+ * steps. Each step's fraction is reported once that step's cells are matched, in order; the last
+ * is 1.
  */
-export async function matchOwnCells(
+export async function matchCellsAsMade(
+  pass: Steps<unknown>,
   cells: readonly CellKey[],
   received: readonly unknown[],
   code: string,
   onProgress?: (fraction: number) => void,
+  engineSource: EngineSource = computeEngine,
 ): Promise<number[]> {
-  const packed = packCells(cells);
-  const fingerprints = cells.length > 0 ? packFingerprints(received) : new Uint8Array(0);
-  return (
-    (fingerprints.length > 0 ? await matchInEngine(packed, fingerprints, code, onProgress) : null) ??
-    (await runStepsGivingWay(
-      matchCellsInSteps(packed, new FingerprintTable(fingerprints), code, PROGRESS_STEP),
-      onProgress,
-    ))
-  );
+  const fingerprints = packFingerprints(received);
+  // Nothing received can equal a fingerprint: no cell can match, and the history need not be read.
+  if (fingerprints.length === 0) {
+    onProgress?.(1);
+    return [];
+  }
+  const session = ++sessions;
+  let engine: Promise<ComputeEngine | null> | null = null;
+  let opened = false;
+  let lost = false;
+  let here: { theirs: FingerprintTable; probe: CellProbe } | null = null;
+  const hits: number[] = [];
+
+  const send = (from: number, to: number, last: boolean): Promise<Answer> => {
+    const open = opened ? undefined : { fingerprints, code };
+    opened = true;
+    const packed = packCells(cells.slice(from, to));
+    engine ??= engineSource().catch(() => null);
+    return engine.then(async (running): Promise<Answer> => {
+      if (!running) lost = true;
+      if (!running || lost) return { hits: null };
+      try {
+        const reply = await running.run('matchCells', { session, open, ...packed, last });
+        if ('hits' in reply) return { hits: reply.hits };
+      } catch (error) {
+        if (!isEngineLost(error)) return { error };
+      }
+      lost = true;
+      return { hits: null };
+    });
+  };
+
+  const matchHere = async (from: number, to: number) => {
+    here ??= { theirs: new FingerprintTable(fingerprints), probe: cellProbe(prefixedDigest(codePrefix(code))) };
+    for (let at = from; at < to; at += PROGRESS_STEP) {
+      if (at > from) await giveWay();
+      const end = Math.min(at + PROGRESS_STEP, to);
+      const found: number[] = [];
+      matchCellRange(packCells(cells.slice(at, end)), 0, end - at, here.theirs, here.probe, found);
+      for (const i of found) hits.push(at + i);
+    }
+  };
+
+  // Slices are finished one after the other as their answers come, while the pass reads on:
+  // the hits in order, each fraction reported as soon as its slice is matched.
+  const finish = async (slice: Slice) => {
+    const answer = await slice.answer;
+    if ('error' in answer) throw answer.error;
+    if (answer.hits === null) await matchHere(slice.from, slice.to);
+    else for (const i of answer.hits) hits.push(slice.from + i);
+    onProgress?.(slice.fraction);
+  };
+  let finished: Promise<void> = Promise.resolve();
+  // Set by the chain of slices; read here between steps.
+  const failed: { failure: { error: unknown } | null } = { failure: null };
+  const throwIfFailed = () => {
+    if (failed.failure) throw failed.failure.error;
+  };
+  const inFlight: Promise<void>[] = [];
+  let made = 0;
+  for (;;) {
+    const step = pass.next();
+    const from = made;
+    made = cells.length;
+    const last = step.done === true;
+    // A slice without cells goes over only to close a session the engine holds.
+    const answer =
+      lost || (made === from && !(last && opened)) ? Promise.resolve({ hits: null }) : send(from, made, last);
+    const slice: Slice = { from, to: made, fraction: last ? 1 : (step.value as number), answer };
+    finished = finished.then(() => (failed.failure ? undefined : finish(slice)));
+    finished = finished.catch((error: unknown) => void (failed.failure ??= { error }));
+    inFlight.push(finished);
+    if (inFlight.length > SLICES_IN_FLIGHT) await inFlight.shift();
+    throwIfFailed();
+    if (last) break;
+    await giveWay();
+  }
+  await finished;
+  throwIfFailed();
+  return hits;
+}
+
+/** matchCellsAsMade of cells already made: one slice. */
+export function matchOwnCells(
+  cells: readonly CellKey[],
+  received: readonly unknown[],
+  code: string,
+  onProgress?: (fraction: number) => void,
+  engineSource?: EngineSource,
+): Promise<number[]> {
+  const made: Steps<void> = (function* () {})();
+  return matchCellsAsMade(made, cells, received, code, onProgress, engineSource);
 }

@@ -20,7 +20,6 @@ import {
   FingerprintTable,
   findCrossingsAsync,
   getOwnCells,
-  OWN_CELLS_SHARE,
   OWN_CELLS_STEP_POINTS,
   groupMeetings,
   hashCell,
@@ -471,28 +470,32 @@ describe('grouping matches', () => {
 describe('finding crossings', () => {
   const spread = (n: number) => Array.from({ length: n }, (_, i) => at(G, (B + i) * BUCKET_MS + 1000));
 
-  // The matching's fractions on the bar, after the own-cells pass.
-  const bar = (f: number) => OWN_CELLS_SHARE + (1 - OWN_CELLS_SHARE) * f;
-
+  // The bar shows the share of the history read and matched, a fraction after every step.
   test.each([
-    [1600, [bar(0.5), 1, 1]],
-    [2400, [bar(1 / 3), bar(2 / 3), 1, 1]],
-    [799, [1]],
-    [800, [1, 1]],
-    [0, [1]],
-  ])('%i own cells report %p', async (n, expected) => {
+    ['no points', 0, [1]],
+    ['fewer points than a step', 1600, [1]],
+    ['two and a half steps of points', 2.5 * OWN_CELLS_STEP_POINTS, [0.4, 0.8, 1]],
+  ])('%s report %p', async (_what, n, expected) => {
     useHistory(spread(n));
     const seen: number[] = [];
     await findCrossingsAsync({ hashes: ['0123456789abcdef'] }, CODE, (f) => seen.push(f));
     expect(seen).toEqual(expected);
   });
 
-  test('gives way to the event loop between slices', async () => {
+  test('gives way to the event loop between slices of the matching', async () => {
     useHistory(spread(1600));
     const order: string[] = [];
     setTimeout(() => order.push('timer'), 0);
-    await findCrossingsAsync({ hashes: [] }, CODE, (f) => order.push(String(f)));
-    expect(order).toEqual([String(bar(0.5)), 'timer', '1', '1']);
+    await findCrossingsAsync({ hashes: ['0123456789abcdef'] }, CODE, (f) => order.push(String(f)));
+    expect(order).toEqual(['timer', '1']);
+  });
+
+  test('nothing received that can be a fingerprint: done without reading the history', async () => {
+    useHistory(spread(1600));
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    expect(await findCrossingsAsync({ hashes: ['not one', 7] }, CODE, (f) => order.push(String(f)))).toEqual([]);
+    expect(order).toEqual(['1']);
   });
 
   test('the own-cells pass moves the bar from its first step and gives way between its steps', async () => {
@@ -501,8 +504,13 @@ describe('finding crossings', () => {
     useHistory(points);
     const order: string[] = [];
     setTimeout(() => order.push('timer'), 0);
-    await findCrossingsAsync({ hashes: ['0123456789abcdef'] }, CODE, (f) => order.push(String(f)));
-    expect(order).toEqual([String(0.4 * OWN_CELLS_SHARE), 'timer', String(0.8 * OWN_CELLS_SHARE), '1']);
+    await findCrossingsAsync(
+      { hashes: ['0123456789abcdef'] },
+      CODE,
+      (f) => order.push(String(f)),
+      async () => null,
+    );
+    expect(order).toEqual(['0.4', 'timer', '0.8', '1']);
     expect(getOwnCells()).toHaveLength(1);
   });
 

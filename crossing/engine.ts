@@ -15,7 +15,7 @@ import { CodedError } from '../lib/codedError';
 import { haversineKm } from '../lib/distance';
 import { getStats, iteratePoints } from '../store/db';
 import { decodeGeohash, encodeGeohash, GEOHASH_PRECISION } from '../store/geohash';
-import { matchOwnCells } from './comparison';
+import { matchCellsAsMade, type EngineSource } from './comparison';
 import { decryptJson, decryptJsonAsync, encryptJson, encryptJsonAsync } from './envelope';
 
 export { PSI_MAX_CELLS } from '../compute/core';
@@ -89,15 +89,15 @@ const CELL_HALF_LNG = 360 / 2 ** (Math.ceil((5 * GEOHASH_PRECISION) / 2) + 1);
 export const OWN_CELLS_STEP_POINTS = 4096;
 
 /**
- * The distinct (cell, bucket) pairs of the history, each at its earliest point, earliest first;
- * yields the share of the points read after every 4 096 of them.
+ * The distinct (cell, bucket) pairs of the history, each at its earliest point, earliest first,
+ * pushed onto `cells` as they are found; yields the share of the points read after every 4 096
+ * of them.
  */
-export function* ownCellsInSteps(): Steps<OwnCell[]> {
+export function* ownCellsInSteps(cells: OwnCell[] = []): Steps<OwnCell[]> {
   const total = getStats().count;
   // The store hands points over by time, so a pair can only repeat within its own bucket: the
   // cells seen are kept for the current bucket only, by geohash.
   let seen = new Set<string>();
-  const cells: OwnCell[] = [];
   let geohash = '';
   let latMin = 0;
   let latMax = -1;
@@ -259,22 +259,27 @@ export async function readProfileFileAsync(text: string, code: string): Promise<
 
 /**
  * Whether an own cell meets the other person's fingerprints: the same cell in its bucket, the
- * bucket before and after, then the eight neighbours in its bucket. Stops at the first hit.
+ * bucket before and after, or one of the eight neighbours in its bucket.
  */
 export function cellMatches(cell: OwnCell, theirs: FingerprintTable, code: string): boolean {
   const { geohashes, width, buckets } = packCells([cell]);
   return probePackedCell(geohashes, 0, width, buckets[0], theirs, cellProbe(prefixedDigest(codePrefix(code))));
 }
 
+/**
+ * The meetings of the history with the received fingerprints. The bar shows the share of the
+ * history read and matched: each step of the own-cells pass is matched (in the compute engine
+ * while the pass reads on, where there is one) before its fraction is reported.
+ */
 export async function findCrossingsAsync(
   profile: { hashes: readonly unknown[] },
   code: string,
   onProgress?: (fraction: number) => void,
+  engineSource?: EngineSource,
 ): Promise<Meeting[]> {
-  const cells = await ownCellsGivingWay(onProgress);
-  const rest = onProgress && ((f: number) => onProgress(OWN_CELLS_SHARE + (1 - OWN_CELLS_SHARE) * f));
-  const hits = await matchOwnCells(cells, Array.isArray(profile.hashes) ? profile.hashes : [], code, rest);
-  onProgress?.(1);
+  const cells: OwnCell[] = [];
+  const received = Array.isArray(profile.hashes) ? profile.hashes : [];
+  const hits = await matchCellsAsMade(ownCellsInSteps(cells), cells, received, code, onProgress, engineSource);
   const matches: Match[] = hits.map((i) => {
     const cell = cells[i];
     const centre = decodeGeohash(cell.geohash);

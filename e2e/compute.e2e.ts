@@ -6,7 +6,7 @@ import path from 'path';
 import type { Browser } from 'playwright-core';
 
 import { createCrossingPair, pairPoints, writeHistory } from '../test/support/history';
-import { buildProfile, getOwnCells, PROGRESS_STEP } from '../crossing/engine';
+import { buildProfile, findCrossingsAsync, getOwnCells, PROGRESS_STEP } from '../crossing/engine';
 import {
   cellProbe,
   codePrefix,
@@ -15,6 +15,7 @@ import {
   packCells,
   packFingerprints,
 } from '../compute/matching';
+import type { ComputeEngine } from '../compute/protocol';
 import { prefixedDigest } from '../compute/digest';
 import { COMPUTE_SCRIPT } from '../compute/pageScript.generated';
 import { bytesToHex } from '../lib/hex';
@@ -82,18 +83,40 @@ describe.each(['webview', 'worker'] as ComputePath[])('compute engine in Chromiu
   });
   afterAll(() => engine?.close());
 
-  test('the comparison matches the same cells, with progress after every 800th', async () => {
+  test('the comparison, its cells handed over in slices as they are read, finds the same meetings', async () => {
     expect(cells.length).toBeGreaterThan(3 * PROGRESS_STEP);
-    const progress: number[] = [];
-    const args = { fingerprints: packFingerprints(fingerprints), code: CODE, ...packCells(cells), step: PROGRESS_STEP };
-    const hits = await engine.run('matchCells', args, (f) => progress.push(f));
+    const compare = async (source: () => Promise<ComputeEngine | null>, code = CODE) => {
+      const progress: number[] = [];
+      const meetings = await findCrossingsAsync({ hashes: fingerprints }, code, (f) => progress.push(f), source);
+      return { meetings, progress };
+    };
+    const here = await compare(() => Promise.resolve(null));
+    let requests = 0;
+    const counted: ComputeEngine = {
+      run: (task, args, onProgress) => {
+        requests += 1;
+        return engine.run(task, args, onProgress);
+      },
+    };
+    const there = await compare(() => Promise.resolve(counted));
+    expect(here.meetings.length).toBeGreaterThan(5);
+    expect(there).toEqual(here);
+    expect(requests).toBeGreaterThan(1);
+    // Another code: nothing.
+    expect((await compare(() => Promise.resolve(engine), 'lune-42')).meetings).toEqual([]);
+  });
+
+  test("a session's slices match the cells the whole list matches; once ended it is gone", async () => {
     const expected = inProcessHits(fingerprints, CODE);
     expect(expected.length).toBeGreaterThan(20);
+    const half = expected[Math.floor(expected.length / 2)];
+    const open = { fingerprints: packFingerprints(fingerprints), code: CODE };
+    const first = await engine.run('matchCells', { session: 9, open, ...packCells(cells.slice(0, half)) });
+    const rest = await engine.run('matchCells', { session: 9, ...packCells(cells.slice(half)), last: true });
+    expect('hits' in first && 'hits' in rest).toBe(true);
+    const hits = [...(first as { hits: number[] }).hits, ...(rest as { hits: number[] }).hits.map((i) => i + half)];
     expect(hits).toEqual(expected);
-    const slices = Math.floor(cells.length / PROGRESS_STEP);
-    expect(progress).toEqual(Array.from({ length: slices }, (_, i) => ((i + 1) * PROGRESS_STEP) / cells.length));
-    // Another code: nothing.
-    expect(await engine.run('matchCells', { ...args, code: 'lune-42' })).toEqual([]);
+    expect(await engine.run('matchCells', { session: 9, ...packCells(cells.slice(0, 1)) })).toEqual({ gone: true });
   });
 
   test('blinded elements and points are byte-identical to libsodium in Node', async () => {

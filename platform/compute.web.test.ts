@@ -8,7 +8,7 @@ const JUNK: unknown[] = [null, 5, 'x', undefined, [], { id: 'a', result: 1 }];
 const handlers: TaskHandlers = {
   matchCells: ({ buckets }, progress) => {
     progress(0.5);
-    return Array.from(buckets, (_, i) => i);
+    return { hits: Array.from(buckets, (_, i) => i) };
   },
   blindElements: ({ elements }) => elements,
   blindPoints: ({ points }) => ({ texts: points, bad: -1 }),
@@ -68,16 +68,15 @@ test('messages that are not replies are dropped, and the engine serves requests'
   const cells = await engine!.run(
     'matchCells',
     {
-      fingerprints: new Uint8Array(8),
-      code: 'c',
+      session: 1,
+      open: { fingerprints: new Uint8Array(8), code: 'c' },
       geohashes: new Uint8Array([97, 98]),
       width: 1,
       buckets: Int32Array.of(1, 2),
-      step: 1,
     },
     (f) => progress.push(f),
   );
-  expect(cells).toEqual([0, 1]);
+  expect(cells).toEqual({ hits: [0, 1] });
   expect(progress).toEqual([0.5]);
   expect(await engine!.run('blindElements', { elements: ['e'], dst: 'd', scalar: '', step: 1 })).toEqual(['e']);
   expect(workers).toHaveLength(1);

@@ -28,7 +28,12 @@ matchCellRange(packed, 0, cells.length, theirs, cellProbe(prefixedDigest(codePre
 const ms = Date.now() - start;
 
 const handStart = Date.now();
-const args = { fingerprints: packFingerprints(fingerprints), code, ...packCells(cells), step: 800 };
+const args = {
+  session: 1,
+  open: { fingerprints: packFingerprints(fingerprints), code },
+  ...packCells(cells),
+  last: true,
+};
 const script = injectedRequest({ id: 1, task: 'matchCells', args });
 const handOverMs = Date.now() - handStart;
 print(JSON.stringify({ ms, hits: hits.length, handOverMs, handOverBytes: script.length }));
