@@ -70,146 +70,144 @@ export function CrossScreen({
 
   return (
     <View style={styles.screen}>
-      <ScrollView
+      <CrossingResults
+        results={comparing ? null : results}
+        name={session.resultsName}
+        selected={selected}
+        summary={summary}
+        onRename={openRename}
+        onContactChanged={session.reloadContacts}
         contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        <FadeInView>
-          <View style={styles.header}>
-            <View style={styles.headerTexts}>
-              <Text style={styles.title} accessibilityRole="header">
-                {T.titleStart}
-                <Text style={styles.titleHighlight}>{T.titleEnd}</Text>
-                {T.titleTail}
-              </Text>
-              <Text style={styles.subtitle}>{T.subtitle}</Text>
-            </View>
-            {Help ? <RoundButton glyph="help-circle-outline" label={T.help} onPress={() => setHelpOpen(true)} /> : null}
-          </View>
-        </FadeInView>
+        above={
+          <>
+            <FadeInView>
+              <View style={styles.header}>
+                <View style={styles.headerTexts}>
+                  <Text style={styles.title} accessibilityRole="header">
+                    {T.titleStart}
+                    <Text style={styles.titleHighlight}>{T.titleEnd}</Text>
+                    {T.titleTail}
+                  </Text>
+                  <Text style={styles.subtitle}>{T.subtitle}</Text>
+                </View>
+                {Help ? (
+                  <RoundButton glyph="help-circle-outline" label={T.help} onPress={() => setHelpOpen(true)} />
+                ) : null}
+              </View>
+            </FadeInView>
 
-        {pending ? (
-          <FadeInView>
-            <PendingBanner pending={pending} onDismiss={session.dismissPending} />
-          </FadeInView>
-        ) : null}
+            {pending ? (
+              <FadeInView>
+                <PendingBanner pending={pending} onDismiss={session.dismissPending} />
+              </FadeInView>
+            ) : null}
 
-        <FadeInView delay={80}>
-          <View style={cardStyles.card}>
-            <View style={styles.field}>
-              <Ionicons name="happy-outline" size={20} color={colors.coral} />
-              <TextInput
-                style={styles.input}
-                value={firstName}
-                onChangeText={setFirstName}
-                placeholder={T.firstName}
-                placeholderTextColor={colors.textMuted}
-                autoComplete="given-name"
-              />
-            </View>
-            <View style={styles.rule} />
-            <View style={styles.field}>
-              <Ionicons name="key-outline" size={20} color={colors.coral} />
-              <TextInput
-                style={styles.input}
-                value={code}
-                onChangeText={setCode}
-                placeholder={T.code}
-                placeholderTextColor={colors.textMuted}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="off"
-                secureTextEntry={false}
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={T.proposeCode}
-                onPress={() => setCode(proposeCode())}
-                hitSlop={8}
-                style={({ pressed }) => [styles.propose, pressed && styles.pressedLook]}
-              >
-                <Ionicons name="dice-outline" size={20} color={colors.coral} />
-              </Pressable>
-            </View>
-          </View>
-          <Text style={styles.hint}>{codeHint(example)}</Text>
-        </FadeInView>
+            <FadeInView delay={80}>
+              <View style={cardStyles.card}>
+                <View style={styles.field}>
+                  <Ionicons name="happy-outline" size={20} color={colors.coral} />
+                  <TextInput
+                    style={styles.input}
+                    value={firstName}
+                    onChangeText={setFirstName}
+                    placeholder={T.firstName}
+                    placeholderTextColor={colors.textMuted}
+                    autoComplete="given-name"
+                  />
+                </View>
+                <View style={styles.rule} />
+                <View style={styles.field}>
+                  <Ionicons name="key-outline" size={20} color={colors.coral} />
+                  <TextInput
+                    style={styles.input}
+                    value={code}
+                    onChangeText={setCode}
+                    placeholder={T.code}
+                    placeholderTextColor={colors.textMuted}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="off"
+                    secureTextEntry={false}
+                  />
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={T.proposeCode}
+                    onPress={() => setCode(proposeCode())}
+                    hitSlop={8}
+                    style={({ pressed }) => [styles.propose, pressed && styles.pressedLook]}
+                  >
+                    <Ionicons name="dice-outline" size={20} color={colors.coral} />
+                  </Pressable>
+                </View>
+              </View>
+              <Text style={styles.hint}>{codeHint(example)}</Text>
+            </FadeInView>
 
-        <FadeInView delay={160}>
-          <View style={styles.buttons}>
-            <Button
-              label={T.share}
-              glyph="share-social"
-              gradient={gradients.gold}
-              busy={busy === 'sharing'}
-              busyLabel={T.sharing}
-              disabled={busy !== null}
-              onPress={() => session.exportProfile(firstName, code)}
-              style={[styles.button, busy !== null && styles.pressedLook]}
-            />
-            <Button
-              label={T.compare}
-              glyph="sparkles"
-              look="secondary"
-              fill={pending ? colors.teal : undefined}
-              ink={pending ? '#ffffff' : undefined}
-              glyphColor={pending ? '#ffffff' : colors.coral}
-              busy={comparing}
-              busyLabel={T.comparing}
-              disabled={busy !== null}
-              onPress={() => session.importProfile(code, pending?.json)}
-              style={[styles.button, busy !== null && styles.pressedLook]}
-              testID="compare-button"
-            />
-          </View>
-        </FadeInView>
-
-        {/* Hidden rather than removed while comparing, so that a secure crossing under way keeps its state. */}
-        {SecurePanel ? (
-          <FadeInView delay={200} style={comparing ? styles.hidden : undefined}>
-            <View testID="secure-panel">
-              <SecurePanel onResult={session.selectFirst} />
-            </View>
-          </FadeInView>
-        ) : null}
-
-        {contacts.length > 0 && !comparing ? (
-          <View>
-            <Text style={styles.kicker}>{T.contacts}</Text>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-              {contacts.map((c) => (
-                <ContactChip
-                  key={c.name}
-                  contact={c}
-                  selected={c.name === selected}
-                  onPress={() => session.select(c.name)}
+            <FadeInView delay={160}>
+              <View style={styles.buttons}>
+                <Button
+                  label={T.share}
+                  glyph="share-social"
+                  gradient={gradients.gold}
+                  busy={busy === 'sharing'}
+                  busyLabel={T.sharing}
+                  disabled={busy !== null}
+                  onPress={() => session.exportProfile(firstName, code)}
+                  style={[styles.button, busy !== null && styles.pressedLook]}
                 />
-              ))}
-            </ScrollView>
-          </View>
-        ) : null}
+                <Button
+                  label={T.compare}
+                  glyph="sparkles"
+                  look="secondary"
+                  fill={pending ? colors.teal : undefined}
+                  ink={pending ? '#ffffff' : undefined}
+                  glyphColor={pending ? '#ffffff' : colors.coral}
+                  busy={comparing}
+                  busyLabel={T.comparing}
+                  disabled={busy !== null}
+                  onPress={() => session.importProfile(code, pending?.json)}
+                  style={[styles.button, busy !== null && styles.pressedLook]}
+                  testID="compare-button"
+                />
+              </View>
+            </FadeInView>
 
-        {comparing ? (
-          <View style={cardStyles.card} accessibilityLiveRegion="polite">
-            <View style={styles.track}>
-              <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
-            </View>
-            <Text style={styles.progressText}>{progressText(percent)}</Text>
-          </View>
-        ) : null}
+            {/* Hidden rather than removed while comparing, so that a secure crossing under way keeps its state. */}
+            {SecurePanel ? (
+              <FadeInView delay={200} style={comparing ? styles.hidden : undefined}>
+                <View testID="secure-panel">
+                  <SecurePanel onResult={session.selectFirst} />
+                </View>
+              </FadeInView>
+            ) : null}
 
-        {results && !comparing ? (
-          <CrossingResults
-            results={results}
-            name={session.resultsName}
-            selected={selected}
-            summary={summary}
-            onRename={openRename}
-            onContactChanged={session.reloadContacts}
-          />
-        ) : null}
-      </ScrollView>
+            {contacts.length > 0 && !comparing ? (
+              <View>
+                <Text style={styles.kicker}>{T.contacts}</Text>
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+                  {contacts.map((c) => (
+                    <ContactChip
+                      key={c.name}
+                      contact={c}
+                      selected={c.name === selected}
+                      onPress={() => session.select(c.name)}
+                    />
+                  ))}
+                </ScrollView>
+              </View>
+            ) : null}
+
+            {comparing ? (
+              <View style={cardStyles.card} accessibilityLiveRegion="polite">
+                <View style={styles.track}>
+                  <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
+                </View>
+                <Text style={styles.progressText}>{progressText(percent)}</Text>
+              </View>
+            ) : null}
+          </>
+        }
+      />
 
       <Confetti trigger={session.celebration} />
 
@@ -229,7 +227,7 @@ export function CrossScreen({
 const makeStyles = ({ colors }: Theme) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
-    content: { padding: spacing.md, paddingTop: spacing.lg, gap: spacing.md, paddingBottom: spacing.xl },
+    content: { padding: spacing.md, paddingTop: spacing.lg, paddingBottom: spacing.xl },
     header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
     headerTexts: { flex: 1 },
     title: { fontSize: 30, fontWeight: '800', color: colors.heading, letterSpacing: -0.5 },

@@ -1,10 +1,11 @@
-// A long list of results is drawn a screenful at a time, each batch on a turn of its own, so
-// that the screen never waits for a thousand rows; other results start again from the top.
-import { screen, waitFor } from '@testing-library/react-native';
+// Thousands of results are drawn a screenful at a time, only those near the rows in sight, so
+// that neither drawing them nor a redraw of the screen ever waits on all of them.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { renderWithApp } from '../test/support/renderWithApp';
 import { formatDateTime } from '../ui/format';
-import { CrossingResults } from './CrossingResults';
+import { CrossingResults, FIRST_ROWS } from './CrossingResults';
 import type { ResultEntry } from './crossingSession';
 
 const entries = (count: number, from = 0): ResultEntry[] =>
@@ -17,26 +18,71 @@ const entries = (count: number, from = 0): ResultEntry[] =>
     isNew: false,
   }));
 
-const props = { name: 'Léa', selected: null, summary: undefined, onRename: () => {}, onContactChanged: () => {} };
-const rows = () => screen.queryAllByTestId('crossing-row').length;
+const props = {
+  above: <Text>Au-dessus</Text>,
+  name: 'Léa',
+  selected: null,
+  summary: undefined,
+  onRename: () => {},
+  onContactChanged: () => {},
+};
+const dates = () => screen.queryAllByTestId('crossing-date').map((d) => d.props.children as string);
+const datesOf = (list: ResultEntry[]) => list.map((e) => formatDateTime(e.ts));
 
-test.each([
-  [1, 1],
-  [20, 20],
-  [45, 20],
-])('%i results: %i rows drawn at first, then every one', async (count, first) => {
-  renderWithApp(<CrossingResults {...props} results={entries(count)} />);
-  expect(rows()).toBe(first);
-  await waitFor(() => expect(rows()).toBe(count));
+// The list as a phone lays it out: 800 points of screen, rows of 80, scrolled to y.
+const ROW = 80;
+function laidOutAndScrolledTo(y: number, count: number): void {
+  const list = screen.getByTestId('crossing-results');
+  const layoutMeasurement = { width: 400, height: 800 };
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layoutMeasurement } } });
+  // Each row's cell of the list, which measures it.
+  screen.getAllByTestId('crossing-row').forEach((row, i) => {
+    let cell = row.parent;
+    while (cell && typeof cell.props.onLayout !== 'function') cell = cell.parent;
+    fireEvent(cell!, 'layout', { nativeEvent: { layout: { x: 0, y: i * ROW, width: 400, height: ROW } } });
+  });
+  fireEvent(list, 'contentSizeChange', 400, count * ROW);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: count * ROW },
+      layoutMeasurement,
+    },
+  });
+}
+
+test('a few results are all drawn, below what the screen shows above them', () => {
+  const list = entries(4);
+  renderWithApp(<CrossingResults {...props} results={list} />);
+  expect(screen.getByText('Au-dessus')).toBeTruthy();
+  expect(screen.getByText(/4 croisements avec Léa$/)).toBeTruthy();
+  expect(dates()).toEqual(datesOf(list));
 });
 
-test('new results start from their first screenful and end with all of their own rows', async () => {
-  const view = renderWithApp(<CrossingResults {...props} results={entries(60)} />);
-  await waitFor(() => expect(rows()).toBe(60));
-  const next = entries(30, 1000);
+test('of three thousand results, the first screenful is drawn, then those near the rows scrolled to', async () => {
+  const list = entries(3000);
+  renderWithApp(<CrossingResults {...props} results={list} />);
+  expect(dates()).toEqual(datesOf(list.slice(0, FIRST_ROWS)));
+
+  act(() => laidOutAndScrolledTo(2000 * ROW, list.length));
+  await waitFor(() => expect(dates()).toContain(formatDateTime(list[2005].ts)));
+  const drawn = dates();
+  expect(drawn.length).toBeLessThan(300);
+  // The first rows stay drawn: the list is not emptied above.
+  expect(drawn.slice(0, FIRST_ROWS)).toEqual(datesOf(list.slice(0, FIRST_ROWS)));
+});
+
+test('other results replace the rows; no results draw none; an empty list says so', () => {
+  const view = renderWithApp(<CrossingResults {...props} results={entries(6)} />);
+  const next = entries(3, 1000);
   view.rerender(<CrossingResults {...props} results={next} />);
-  expect(rows()).toBe(20);
-  await waitFor(() => expect(rows()).toBe(30));
-  const dates = screen.getAllByTestId('crossing-date').map((d) => d.props.children);
-  expect(dates).toEqual(next.map((e) => formatDateTime(e.ts)));
+  expect(dates()).toEqual(datesOf(next));
+
+  view.rerender(<CrossingResults {...props} results={null} />);
+  expect(dates()).toEqual([]);
+  expect(screen.getByText('Au-dessus')).toBeTruthy();
+
+  view.rerender(<CrossingResults {...props} results={[]} />);
+  expect(dates()).toEqual([]);
+  expect(screen.getByText('Pas encore de croisement avec Léa')).toBeTruthy();
 });

@@ -1,5 +1,13 @@
-import { memo, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, type ReactNode } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useCardStyles } from '../ui/components/card';
 import { FadeInView } from '../ui/components/FadeInView';
@@ -11,8 +19,9 @@ import { CrossingRow } from './CrossingRow';
 import type { ResultEntry } from './crossingSession';
 import { noCrossingText, resultsTitle, SCREEN_TEXTS } from './crossingTexts';
 
-interface Props {
-  results: readonly ResultEntry[];
+interface HeadProps {
+  /** Null when no results are shown. */
+  results: readonly ResultEntry[] | null;
   /** The person the results are about. */
   name: string;
   /** The selected contact's name, or null. */
@@ -23,42 +32,40 @@ interface Props {
   onContactChanged: () => void;
 }
 
-// Rows drawn per turn of the event loop: two long histories can share a thousand meetings, and
-// drawing them all at once held the screen for seconds.
-const ROWS_PER_TURN = 20;
-
-/** How many of the rows to draw now: a first screenful, then more at every turn until all are. */
-function useRowsInTurns(rows: readonly unknown[]): number {
-  const [shown, setShown] = useState({ rows, count: ROWS_PER_TURN });
-  // Other results start again from their first screenful.
-  const current = shown.rows === rows ? shown : { rows, count: ROWS_PER_TURN };
-  if (current !== shown) setShown(current);
-  const done = current.count >= rows.length;
-  useEffect(() => {
-    if (done) return;
-    const timer = setTimeout(
-      () => setShown((s) => (s.rows === rows ? { rows, count: s.count + ROWS_PER_TURN } : s)),
-      0,
-    );
-    return () => clearTimeout(timer);
-  }, [rows, done, current.count]);
-  return Math.min(current.count, rows.length);
+interface Props extends HeadProps {
+  /** What the screen shows above the results, scrolled with them. */
+  above: ReactNode;
+  contentContainerStyle?: StyleProp<ViewStyle>;
 }
 
-// Drawn once each: a batch of rows more must not draw again the hundreds already there.
+/** Rows drawn before the list knows its size: a first screenful. */
+export const FIRST_ROWS = 10;
+// Screens of rows kept drawn either side of the one in sight. Two long histories share thousands
+// of meetings: with every row drawn, each place label measured itself once drawn, a layout of a
+// page thousands of rows long each time, and a task started meanwhile waited seconds behind them.
+const SCREENS_AROUND = 5;
+const EMPTY: readonly ResultEntry[] = [];
+
+const rowKey = (entry: ResultEntry) => `${entry.geohash}-${entry.ts}`;
+
+// Drawn once each: rows coming into the window must not draw again those already there. Only the
+// first screenful fades in, rows after it come in as they are scrolled to.
 const ResultRow = memo(function ResultRow({ entry, index }: { entry: ResultEntry; index: number }) {
-  return (
-    <FadeInView delay={Math.min(index, 8) * 40}>
-      <CrossingRow entry={entry} />
+  const styles = useThemedStyles(makeStyles);
+  const row = <CrossingRow entry={entry} />;
+  return index < FIRST_ROWS ? (
+    <FadeInView delay={Math.min(index, 8) * 40} style={styles.row}>
+      {row}
     </FadeInView>
+  ) : (
+    <View style={styles.row}>{row}</View>
   );
 });
 
-/** The crossings with one person, or the card that says there is none yet. */
-export function CrossingResults({ results, name, selected, summary, onRename, onContactChanged }: Props) {
+function ResultsHead({ results, name, selected, summary, onRename, onContactChanged }: HeadProps) {
   const styles = useThemedStyles(makeStyles);
   const cardStyles = useCardStyles();
-  const shown = useRowsInTurns(results);
+  if (!results) return null;
   if (results.length === 0) {
     return (
       <View style={[cardStyles.card, styles.empty]}>
@@ -69,8 +76,8 @@ export function CrossingResults({ results, name, selected, summary, onRename, on
     );
   }
   return (
-    <View style={styles.results}>
-      <View style={styles.head}>
+    <View style={styles.head}>
+      <View style={styles.titleLine}>
         <Text style={[styles.title, styles.grow]} accessibilityRole="header">
           {resultsTitle(summary?.emoji, results.length, name)}
         </Text>
@@ -80,19 +87,49 @@ export function CrossingResults({ results, name, selected, summary, onRename, on
       </View>
       <Text style={styles.muted}>{SCREEN_TEXTS.mapHint}</Text>
       {summary ? <ContactCard contact={summary} onChanged={onContactChanged} /> : null}
-      {results.slice(0, shown).map((entry, index) => (
-        <ResultRow key={`${entry.geohash}-${entry.ts}`} entry={entry} index={index} />
-      ))}
     </View>
+  );
+}
+
+/**
+ * The screen's scrolling body: what it shows above, then the crossings with one person (or the
+ * card that says there is none yet), drawing only the rows near those in sight.
+ */
+export function CrossingResults({ above, contentContainerStyle, ...props }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const renderRow = useCallback(
+    ({ item, index }: ListRenderItemInfo<ResultEntry>) => <ResultRow entry={item} index={index} />,
+    [],
+  );
+  return (
+    <FlatList
+      data={props.results ?? EMPTY}
+      renderItem={renderRow}
+      keyExtractor={rowKey}
+      testID="crossing-results"
+      initialNumToRender={FIRST_ROWS}
+      windowSize={2 * SCREENS_AROUND + 1}
+      ListHeaderComponent={
+        <View style={styles.above}>
+          {above}
+          <ResultsHead {...props} />
+        </View>
+      }
+      contentContainerStyle={contentContainerStyle}
+      keyboardShouldPersistTaps="handled"
+      showsVerticalScrollIndicator={false}
+    />
   );
 }
 
 const makeStyles = ({ colors }: Theme) =>
   StyleSheet.create({
+    above: { gap: spacing.md },
     empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
     emptyGlyph: { fontSize: 40 },
-    results: { gap: spacing.sm },
-    head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    head: { gap: spacing.sm },
+    titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    row: { marginTop: spacing.sm },
     title: { fontSize: 18, fontWeight: '800', color: colors.heading, textAlign: 'left' },
     grow: { flex: 1 },
     muted: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
