@@ -2,7 +2,8 @@
 // BENCH_POINTS points (default 1 000 000), in Chromium: the web export served on localhost, the
 // points written straight into the page's SQLite, then each task started as a user does. A
 // pause is a long task of the page's thread (PerformanceObserver "longtask"), from the tap to
-// the task's outcome. BENCH_PAGE_TASKS runs only the tasks whose name holds it.
+// the task's outcome. BENCH_PAGE_TASKS (words split by commas) runs only the tasks whose name
+// holds one of them, in the bench's order: "Comparer,secure,profile".
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -18,8 +19,10 @@ import { goal } from './common';
 import { exportWeb, serveWeb } from './webExport';
 
 const POINTS = Number(process.env.BENCH_POINTS ?? 1_000_000);
-const ONLY = process.env.BENCH_PAGE_TASKS ?? '';
+const ONLY = (process.env.BENCH_PAGE_TASKS ?? '').split(',');
 const PAUSE_GOAL_MS = 200;
+// A directory: each task's CPU profile of the page is written there, to open in Chrome's tools.
+const PROFILE_DIR = process.env.BENCH_PAGE_PROFILE ?? '';
 const PASSWORD = 'un mot de passe assez long';
 const CODE = 'k7dmq-3hxfa-p9wtc';
 const START_TS = Date.UTC(2020, 0, 1);
@@ -307,11 +310,23 @@ async function main(): Promise<void> {
         );
       }
       console.log(`the page's longest pause during each task, ${fmt(POINTS)} points, Chromium:`);
-      for (const [name, task, prepare] of TASKS.filter(([name]) => name.includes(ONLY))) {
+      for (const [name, task, prepare] of TASKS.filter(([name]) => ONLY.some((word) => name.includes(word)))) {
         await page.reload();
         await ready(page);
         await prepare?.(page);
+        const cdp = PROFILE_DIR ? await page.context().newCDPSession(page) : null;
+        if (cdp) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+          await cdp.send('Profiler.start');
+        }
         const { longest, ms } = await timed(page, () => task(page));
+        if (cdp) {
+          const { profile } = await cdp.send('Profiler.stop');
+          fs.mkdirSync(PROFILE_DIR, { recursive: true });
+          fs.writeFileSync(path.join(PROFILE_DIR, `${name.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(profile));
+          await cdp.detach();
+        }
         console.log(
           `  ${name.padEnd(24)} ${fmt(ms).padStart(7)} ms in all; ${goal(`longest pause ≤ ${PAUSE_GOAL_MS} ms`, `${fmt(longest)} ms`, longest <= PAUSE_GOAL_MS, MISSED[name])}`,
         );
