@@ -51,6 +51,15 @@ export interface SqlDatabase {
   transaction<T>(fn: () => T): T;
   /** Bulk writes the caller need not wait for, while it reads what comes next. */
   writeBehind(): SqlWriteBehind;
+  /**
+   * run, get and insertMany for a call that may take long (a million rows deleted): where the
+   * binding can, SQLite works off the app's thread meanwhile (the browser's worker, Android's
+   * native queue), in order with the other calls. Make no other call until it settles: one
+   * made meanwhile waits for it, holding the thread.
+   */
+  runAsync(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  getAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
+  insertManyAsync(insert: SqlInsert, rows: Iterable<readonly SqlValue[]>): Promise<number>;
 }
 
 export interface SqlPrefetch<T> {

@@ -24,7 +24,11 @@ const SPINS_PER_CLOCK_CHECK = 1 << 20;
 
 let worker: Worker | null = null;
 let nextCall = 1;
-const waiting = new Map<number, { resolve(answer: Answer): void; reject(error: Error): void }>();
+interface Answered {
+  answer: Answer;
+  numbers: Float64Array;
+}
+const waiting = new Map<number, { resolve(answered: Answered): void; reject(error: Error): void }>();
 let shared: { lock: SharedArrayBuffer; buffer: SharedArrayBuffer } | null = null;
 
 function databaseWorker(): Worker {
@@ -33,12 +37,13 @@ function databaseWorker(): Worker {
     throw new Error('The page is not cross-origin isolated: serve it with COOP/COEP headers.');
   }
   const started = new Worker(new URL('./web/sqliteWorker', window.location.href), { name: DATABASE_WORKER_NAME });
-  started.onmessage = (event: MessageEvent<{ call: number; answer: Answer }>) => {
+  started.onmessage = (event: MessageEvent<{ call: number; answer: Answer; numbers?: Float64Array }>) => {
     const call = waiting.get(event.data.call);
     if (!call) return;
     waiting.delete(event.data.call);
-    if (event.data.answer.error !== undefined) call.reject(new Error(event.data.answer.error));
-    else call.resolve(event.data.answer);
+    const { answer, numbers } = event.data;
+    if (answer.error !== undefined) call.reject(new Error(answer.error));
+    else call.resolve({ answer, numbers: numbers ?? new Float64Array(0) });
   };
   started.onerror = (event) => {
     const error = new Error(event.message || 'The database worker stopped.');
@@ -49,11 +54,12 @@ function databaseWorker(): Worker {
   return started;
 }
 
-function callLater(request: Request): Promise<Answer> {
+/** A call answered by message: the page goes on while the worker works. */
+function callLater(request: Request, transfer: Transferable[] = []): Promise<Answered> {
   const id = nextCall++;
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    databaseWorker().postMessage({ id, request } satisfies Call);
+    databaseWorker().postMessage({ id, request } satisfies Call, transfer);
   });
 }
 
@@ -85,13 +91,13 @@ function answered(slot: Slot): boolean {
   return true;
 }
 
-function answerIn(slot: Slot): { answer: Answer; numbers: Float64Array } {
+function answerIn(slot: Slot): Answered {
   const read = readAnswer(slot.buffer);
   if (read.answer.error !== undefined) throw new Error(read.answer.error);
   return read;
 }
 
-function call(request: Request, transfer: Transferable[] = []): { answer: Answer; numbers: Float64Array } {
+function call(request: Request, transfer: Transferable[] = []): Answered {
   shared ??= newSlot();
   const slot = shared;
   send(slot, request, transfer);
@@ -133,7 +139,7 @@ function prefetch<T>(request: Request): SqlPrefetch<T> {
   };
 }
 
-function rowsOf<T>({ answer, numbers }: { answer: Answer; numbers: Float64Array }): T[] {
+function rowsOf<T>({ answer, numbers }: Answered): T[] {
   return unpackRows<T>(answer.columns ?? [], { numbers, others: answer.others ?? [], count: answer.count ?? 0 });
 }
 
@@ -199,6 +205,17 @@ function connection(db: number): SqlDatabase {
       }
     },
     transaction: (fn) => runInTransaction(database, fn),
+    runAsync: async (sql, values) =>
+      (await callLater({ op: 'run', db, sql, params: params(values) })).answer.changes ?? 0,
+    getAsync: async <T>(sql: string, values?: readonly SqlValue[]) =>
+      rowsOf<T>(await callLater({ op: 'query', db, sql, params: params(values), limit: 1 }))[0] ?? null,
+    async insertManyAsync(insert, rows) {
+      const width = widthOf(insert);
+      const packed = packRows(rows[Symbol.iterator](), width, Infinity);
+      if (packed.count === 0) return 0;
+      const request: Request = { op: 'insert', db, into: insert.into, row: insert.row, width, rows: packed };
+      return (await callLater(request, [packed.numbers.buffer])).answer.changes ?? 0;
+    },
     writeBehind(): SqlWriteBehind {
       const writer = nextWriter++;
       return {
@@ -238,8 +255,8 @@ export function prepareDatabase(name: string): Promise<void> {
     .catch(() => undefined)
     .then(async () => {
       if (opened.has(name)) return;
-      const { id } = await callLater({ op: 'open', name });
-      opened.set(name, id!);
+      const { answer } = await callLater({ op: 'open', name });
+      opened.set(name, answer.id!);
     });
   return opening;
 }

@@ -58,6 +58,12 @@ export function wrapExpoDatabase(db: SQLiteDatabase, sizes: ExpoCallSizes): SqlD
     transaction: (fn) => runInTransaction(database, fn),
     writeBehind: () => writeAtOnce(database),
     prefetch: (sql, params) => readAtOnce(database, sql, params),
+    // The native module's own thread: the app's stays free meanwhile.
+    runAsync: async (sql, params) => (await db.runAsync(sql, args(params))).changes,
+    getAsync: <T>(sql: string, params?: readonly SqlValue[]) => db.getFirstAsync<T>(sql, args(params)),
+    // Each row would be one crossing of the bridge to that thread: a slice of rows is quicker
+    // inserted here, a call per row.
+    insertManyAsync: async (insert, rows) => database.insertMany(insert, rows),
   };
   return database;
 }

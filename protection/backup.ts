@@ -12,7 +12,7 @@ import { documents } from '../platform/documents';
 import {
   ERR_INVALID_RECORD,
   exportAllDataAsJsonInSteps,
-  importAllDataInSteps,
+  importAllDataGivingWay,
   parseRecordInSteps,
   recordJson,
   type RecordRefusal,
@@ -162,7 +162,7 @@ export async function replaceWithBackup(
   onProgress?: (fraction: number) => void,
 ): Promise<number> {
   // Checked and written in steps with a pause between: a long history would hold the screen for seconds.
-  const replace = () => runStepsGivingWay(importAllDataInSteps(record), onProgress);
+  const replace = () => importAllDataGivingWay(record, onProgress);
   if (version === 1) return replace();
   const now = Date.now();
   for (let i = 0; i < photos.length; i++) {

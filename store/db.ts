@@ -69,5 +69,6 @@ export const exportAllData = () => store().exportAllData();
 export const exportAllDataInSteps = () => store().exportAllDataInSteps();
 export const exportAllDataAsJsonInSteps = () => store().exportAllDataAsJsonInSteps();
 export const importAllData = (record: unknown) => store().importAllData(record);
-export const importAllDataInSteps = (record: unknown) => store().importAllDataInSteps(record);
+export const importAllDataGivingWay: Store['importAllDataGivingWay'] = (record, onProgress) =>
+  store().importAllDataGivingWay(record, onProgress);
 export const checkpoint = () => store().checkpoint();

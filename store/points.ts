@@ -34,6 +34,10 @@ export interface Stats {
   lastTs: number | null;
 }
 
+/** The history's figures in one query (the count is a scan: long on a million points). */
+export const POINT_STATS = 'SELECT COUNT(*) AS count, MIN(ts) AS firstTs, MAX(ts) AS lastTs FROM points';
+export const NO_STATS: Stats = { count: 0, firstTs: null, lastTs: null };
+
 // Bulk writes go through insertMany, which may put many rows in one statement.
 export const POINT_ROWS: SqlInsert = {
   into: 'INSERT OR IGNORE INTO points (ts, lat, lng, accuracy)',
@@ -97,8 +101,7 @@ export function createPoints(db: SqlDatabase, changed: (added?: number) => void)
   const stagingRuns = new Set<number>();
 
   function getStats(): Stats {
-    const row = db.get<Stats>('SELECT COUNT(*) AS count, MIN(ts) AS firstTs, MAX(ts) AS lastTs FROM points');
-    return row ?? { count: 0, firstTs: null, lastTs: null };
+    return db.get<Stats>(POINT_STATS) ?? { ...NO_STATS };
   }
 
   /**

@@ -1,7 +1,8 @@
 import { CONTACT_COLORS, CONTACT_EMOJIS } from './crossings';
 import { MAX_DATE_MS } from '../lib/dates';
 import { ERR_INVALID_RECORD, MAX_MEETING_MIN, parseRecordInSteps, recordJson } from './record';
-import type { Store } from './store';
+import { createStore, type Store } from './store';
+import type { SqlValue } from '../platform/sqlite';
 import { freshStore } from '../test/support/freshStore';
 
 const paris = { lat: 48.8566, lng: 2.3522, geohash: 'u09tvw0' };
@@ -402,55 +403,80 @@ describe('a restore in steps', () => {
     const { points, crossings, settings } = store.exportAllData();
     return { points, crossings, settings };
   };
-  const run = (steps: Generator<number, number, void>) => {
-    for (;;) {
-      const step = steps.next();
-      if (step.done) return step.value;
-    }
-  };
 
-  test('tells its share as it checks and writes, and writes what one call writes', () => {
-    const steps = store.importAllDataInSteps(record(10_000));
+  test('tells its share from the start as it checks and writes, and writes what one call writes', async () => {
     const shares: number[] = [];
-    let step = steps.next();
-    for (; !step.done; step = steps.next()) shares.push(step.value);
-    expect(step.value).toBe(10_000);
-    expect(shares.length).toBeGreaterThan(1);
+    expect(await store.importAllDataGivingWay(record(10_000), (share) => shares.push(share))).toBe(10_000);
+    expect(shares[0]).toBe(0);
+    expect(shares.length).toBeGreaterThan(2);
     expect(shares).toEqual([...shares].sort((a, b) => a - b));
-    expect(shares.every((s) => s > 0 && s < 1)).toBe(true);
+    expect(shares.every((s) => s >= 0 && s < 1)).toBe(true);
     const inSteps = history();
-    store.importAllData(record(10_000));
+    expect(store.importAllData(record(10_000))).toBe(10_000);
     expect(history()).toEqual(inSteps);
   });
 
-  test('fixes stored during its pauses join it and stay', () => {
-    const steps = store.importAllDataInSteps(record(10_000));
-    steps.next();
-    store.insertPointsBatch([{ ts: T0 - 5000, lat: 1, lng: 1 }]);
-    store.insertPoint(T0 - 60_000, 2, 2, 5);
-    expect(run(steps)).toBe(10_002);
+  test('hands the old history and the commit to SQLite off the thread, and keeps the figures it read', async () => {
+    const later: string[] = [];
+    const watched = Object.assign(Object.create(connection) as typeof connection, {
+      runAsync: (sql: string) => (later.push(sql), connection.runAsync(sql)),
+      getAsync: <T>(sql: string) => (later.push(sql), connection.getAsync<T>(sql)),
+    });
+    const watchedStore = createStore(watched);
+    watchedStore.insertPointsBatch([{ ts: T0 - 1000, lat: 1, lng: 2 }]);
+    expect(watchedStore.getStats().count).toBe(1);
+    await watchedStore.importAllDataGivingWay(record(5000));
+    expect(later).toEqual(['DELETE FROM points', 'COMMIT', expect.stringMatching(/^SELECT COUNT\(\*\)/)]);
+    let counted = 0;
+    const get = connection.get.bind(connection);
+    watched.get = <T>(sql: string, params?: readonly SqlValue[]) => {
+      if (sql.includes('COUNT(*)')) counted += 1;
+      return get<T>(sql, params);
+    };
+    expect(watchedStore.getStats()).toEqual({ count: 5000, firstTs: T0, lastTs: T0 + 4999 * 1000 });
+    expect(counted).toBe(0);
+  });
+
+  test('fixes stored during its pauses join it and stay', async () => {
+    let joined = false;
+    const count = await store.importAllDataGivingWay(record(10_000), (share) => {
+      if (share === 0 || joined) return;
+      joined = true;
+      store.insertPointsBatch([{ ts: T0 - 5000, lat: 1, lng: 1 }]);
+      store.insertPoint(T0 - 60_000, 2, 2, 5);
+    });
+    expect(joined).toBe(true);
+    expect(count).toBe(10_002);
     expect(store.getStats().count).toBe(10_002);
   });
 
   // The 9 000th point comes in the third step of writing.
   const refuseOnePoint = `CREATE TRIGGER refuse_point BEFORE INSERT ON points WHEN NEW.ts = ${T0 + 9000 * 1000}
     BEGIN SELECT RAISE(ABORT, 'disk says no'); END`;
+  const failing = (statement: string) => (sql: string) =>
+    sql === statement ? Promise.reject(new Error('disk says no')) : connection.runAsync(sql);
   test.each([
-    ['a caller that stops part-way', '', (steps: Generator<number, number, void>) => void steps.return(0)],
-    [
-      'an SQLite failure after some steps',
-      refuseOnePoint,
-      (steps: Generator<number, number, void>) => expect(() => run(steps)).toThrow(/disk says no/),
-    ],
-  ])('%s leaves the store as it was, and the store writes again', (_, trigger, stop) => {
+    ['a caller that stops part-way', '', null, 0.3],
+    ['an SQLite failure after some steps', refuseOnePoint, null, 2],
+    ['the old history refused', '', failing('DELETE FROM points'), 2],
+    ['the commit refused', '', failing('COMMIT'), 2],
+  ])('%s leaves the store as it was, and the store writes again', async (_, trigger, runAsync, stopAt) => {
     store.insertPointsBatch([{ ts: T0, lat: 1, lng: 2 }]);
     const before = history();
+    const db =
+      runAsync === null ? connection : Object.assign(Object.create(connection) as typeof connection, { runAsync });
+    const restoring = db === connection ? store : createStore(db);
     if (trigger) connection.exec(trigger);
     try {
-      const steps = store.importAllDataInSteps(record(10_000));
-      // Past the check: the first points are written.
-      for (let s = steps.next(); !s.done && s.value < 0.3; s = steps.next());
-      stop(steps);
+      const stop = (share: number) => {
+        // Past the check: the first points are written.
+        if (share >= stopAt) throw new Error('stopped');
+      };
+      // By its message: better-sqlite3's errors may come from another test file's realm.
+      await expect(restoring.importAllDataGivingWay(record(10_000), stop)).rejects.toHaveProperty(
+        'message',
+        stopAt < 1 ? 'stopped' : 'disk says no',
+      );
     } finally {
       if (trigger) connection.exec('DROP TRIGGER refuse_point');
     }

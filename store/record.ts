@@ -2,10 +2,11 @@
 // written by a backup and read back whole by a restore.
 import { CodedError } from '../lib/codedError';
 import { isStoredTime } from '../lib/dates';
-import type { SqlDatabase, SqlValue } from '../platform/sqlite';
+import { giveWay } from '../lib/giveWay';
+import type { SqlDatabase, SqlInsert, SqlValue } from '../platform/sqlite';
 import { CONTACT_ROWS, CROSSING_ROWS, DEFAULT_MEETING_MIN, type Crossing } from './crossings';
 import { GEOHASH_ALPHABET } from './geohash';
-import { POINT_ROWS, POINTS_PAGE_ROWS, type Point } from './points';
+import { NO_STATS, POINT_ROWS, POINT_STATS, POINTS_PAGE_ROWS, type Point, type Stats } from './points';
 import { SETTING_ROWS, SETTINGS, type SettingKey } from './settings';
 
 // Pages of points read between two pauses of exportAllDataInSteps.
@@ -271,9 +272,13 @@ function settingRows(settings: Record<string, unknown>): SqlValue[][] {
   return rows;
 }
 
-function* pointRows(points: CheckedRecord['points'], from: number, to: number): Generator<SqlValue[], void, undefined> {
-  for (let i = from; i < to && i < points.length; i++) yield points[i];
-}
+/**
+ * What a restore in steps hands its runner: the share done so far (a pause may follow), or a
+ * call that may take long, answered with its result: rows changed, or the first row.
+ */
+export type RestoreStep =
+  number | { run: string } | { insert: SqlInsert; rows: readonly (readonly SqlValue[])[] } | { get: string };
+type RestoreSteps = Generator<RestoreStep, number, unknown>;
 
 interface RecordDeps {
   db: SqlDatabase;
@@ -282,14 +287,13 @@ interface RecordDeps {
    * the store's other writes meanwhile join it instead of opening one of their own.
    */
   holdTransaction(held: boolean): void;
-  countPoints(): number;
   /** Gives a contact to a name that has none, as saving its crossings would. */
   upsertContact(name: string): void;
-  /** Called after a restore was committed. */
-  restored(): void;
+  /** Called after a restore was committed, with the history's figures read after it. */
+  restored(stats: Stats): void;
 }
 
-export function createRecord({ db, holdTransaction, countPoints, upsertContact, restored }: RecordDeps) {
+export function createRecord({ db, holdTransaction, upsertContact, restored }: RecordDeps) {
   /**
    * Every point in time order, a page at a time, handed to take; yields the number of
    * points read after every POINTS_PAGE_ROWS * EXPORT_STEP_PAGES of them, so that a screen
@@ -372,22 +376,75 @@ export function createRecord({ db, holdTransaction, countPoints, upsertContact, 
      */
     importAllData(record: unknown): number {
       const steps = importAllDataInSteps(record);
+      let answer: unknown;
       for (;;) {
-        const step = steps.next();
+        const step = steps.next(answer);
         if (step.done) return step.value;
+        answer = typeof step.value === 'number' ? undefined : callNow(step.value);
       }
     },
 
     importAllDataInSteps,
+
+    /**
+     * importAllData with a pause after each step, telling onProgress the share done, and its
+     * long calls (the old history deleted, the commit, the count) made so that SQLite works
+     * off the app's thread where it can: in the browser the page waits for none of them.
+     */
+    async importAllDataGivingWay(record: unknown, onProgress?: (share: number) => void): Promise<number> {
+      const steps = importAllDataInSteps(record);
+      let done = false;
+      try {
+        let step = steps.next();
+        for (;;) {
+          if (step.done) {
+            done = true;
+            return step.value;
+          }
+          if (typeof step.value === 'number') {
+            onProgress?.(step.value);
+            await giveWay();
+            step = steps.next();
+            continue;
+          }
+          let answer: unknown;
+          try {
+            answer = await callLater(step.value);
+          } catch (error) {
+            // Into the steps, which roll back and throw it again.
+            step = steps.throw(error);
+            continue;
+          }
+          step = steps.next(answer);
+        }
+      } finally {
+        // A progress that throws stops the restore: rolled back like any failure.
+        if (!done) steps.return(0);
+      }
+    },
   };
 
+  function callNow(step: Exclude<RestoreStep, number>): unknown {
+    if ('run' in step) return db.run(step.run);
+    if ('insert' in step) return db.insertMany(step.insert, step.rows);
+    return db.get(step.get);
+  }
+
+  function callLater(step: Exclude<RestoreStep, number>): Promise<unknown> {
+    if ('run' in step) return db.runAsync(step.run);
+    if ('insert' in step) return db.insertManyAsync(step.insert, step.rows);
+    return db.getAsync(step.get);
+  }
+
   /**
-   * importAllData in steps: yields the share done, every few thousand points checked or
-   * written, so that a screen can give way in between. The record is checked whole before
-   * anything is deleted; the writing is one transaction, open across the pauses, that any
-   * failure (or a caller that stops) rolls back.
+   * importAllData in steps: yields the share done, from the start and every few thousand
+   * points checked or written, so that a screen can give way in between, and each long call
+   * for the runner to make (see RestoreStep). The record is checked whole before anything is
+   * deleted; the writing is one transaction, open across the pauses, that any failure (or a
+   * caller that stops) rolls back.
    */
-  function* importAllDataInSteps(record: unknown): Generator<number, number, void> {
+  function* importAllDataInSteps(record: unknown): RestoreSteps {
+    yield 0;
     const checked = yield* scaled(checkRecordInSteps(record), 0, CHECK_SHARE);
     const { points } = checked;
     const crossings = checked.crossings ?? [];
@@ -399,12 +456,14 @@ export function createRecord({ db, holdTransaction, countPoints, upsertContact, 
     db.exec('BEGIN');
     holdTransaction(true);
     try {
-      db.run('DELETE FROM points');
+      // One statement: SQLite then frees the table's pages whole, ten times quicker than in slices.
+      yield { run: 'DELETE FROM points' };
+      yield CHECK_SHARE;
       db.run('DELETE FROM crossings');
       db.run('DELETE FROM contacts');
       db.run(`DELETE FROM settings WHERE key NOT IN (${KNOWN_KEYS})`);
       for (let from = 0; from < points.length; from += WRITE_STEP_POINTS) {
-        db.insertMany(POINT_ROWS, pointRows(points, from, from + WRITE_STEP_POINTS));
+        yield { insert: POINT_ROWS, rows: points.slice(from, from + WRITE_STEP_POINTS) };
         if (from + WRITE_STEP_POINTS < points.length) {
           yield CHECK_SHARE + ((from + WRITE_STEP_POINTS) / points.length) * (1 - CHECK_SHARE);
         }
@@ -428,7 +487,7 @@ export function createRecord({ db, holdTransaction, countPoints, upsertContact, 
       );
       for (const name of new Set(crossings.map((c) => c.otherName))) upsertContact(name);
       db.insertMany(SETTING_ROWS, settingRows(settings));
-      db.exec('COMMIT');
+      yield { run: 'COMMIT' };
       committed = true;
     } finally {
       holdTransaction(false);
@@ -441,14 +500,15 @@ export function createRecord({ db, holdTransaction, countPoints, upsertContact, 
         }
       }
     }
-    restored();
-    // Duplicates in the record are stored once.
-    return countPoints();
+    // Duplicates in the record are stored once; fixes stored during the pauses are counted.
+    const stats = ((yield { get: POINT_STATS }) as Stats | null) ?? { ...NO_STATS };
+    restored(stats);
+    return stats.count;
   }
 }
 
 /** The steps' shares mapped into [from, to] of a longer task's. */
-function* scaled<T>(steps: Generator<number, T, void>, from: number, to: number): Generator<number, T, void> {
+function* scaled<T>(steps: Generator<number, T, void>, from: number, to: number): Generator<number, T, unknown> {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;

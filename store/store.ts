@@ -60,11 +60,12 @@ export function createStore(connection: SqlDatabase) {
       holdTransaction(open) {
         held = open;
       },
-      countPoints: () => points.getStats().count,
       upsertContact: crossings.upsertContact,
-      restored() {
+      restored(figures) {
         forgetLastFix();
         pointsChanged();
+        // Read by the restore after its commit: the home's next look need not count again.
+        stats = { at: `${pointsVersion}:${fileVersion()}`, value: figures };
       },
     }),
 

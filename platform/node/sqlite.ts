@@ -62,6 +62,10 @@ export function openDatabase(name: string): SqlDatabase {
     transaction: (fn) => runInTransaction(database, fn),
     writeBehind: () => writeAtOnce(database),
     prefetch: (sql, params) => readAtOnce(database, sql, params),
+    // SQLite runs on this thread here whatever the call.
+    runAsync: async (sql, params) => database.run(sql, params),
+    getAsync: async <T>(sql: string, params?: readonly SqlValue[]) => database.get<T>(sql, params),
+    insertManyAsync: async (insert, rows) => database.insertMany(insert, rows),
   };
   return database;
 }

@@ -327,7 +327,7 @@ async function answer(call: Call): Promise<void> {
   const [reply, numbers] = result;
   if (!call.sync) {
     if (call.request.op === 'insert' && call.request.writer !== undefined) return;
-    self.postMessage({ call: call.id, answer: reply });
+    self.postMessage({ call: call.id, answer: reply, numbers }, { transfer: numbers ? [numbers.buffer] : [] });
     return;
   }
   const { lock, buffer } = call.sync;

@@ -25,6 +25,9 @@ export function writingBehind(db: SqlDatabase): SqlDatabase {
     prepare: later(db.prepare),
     insertMany: later(db.insertMany),
     transaction: later(db.transaction),
+    runAsync: later(db.runAsync),
+    getAsync: <T>(sql: string, params?: readonly SqlValue[]) => later(db.getAsync<T>)(sql, params),
+    insertManyAsync: later(db.insertManyAsync),
     writeBehind() {
       let failure: unknown = null;
       return {
