@@ -9,6 +9,7 @@
 // a million points per side take about six minutes (the ratios do not depend on the size, as
 // own cells grow with points). The two stores are kept in the temporary directory between runs.
 import { execFileSync } from 'child_process';
+import { buildSync } from 'esbuild';
 import { createHash } from 'crypto';
 import fs from 'fs';
 import os from 'os';
@@ -38,6 +39,7 @@ import {
   codePrefix,
   matchCellRange,
   packCells,
+  packFingerprints,
   PROBES_PER_CELL,
   validFingerprints,
 } from '../compute/matching';
@@ -45,6 +47,7 @@ import type { ComputePath } from '../test/support/computeDriver';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { getStats, insertPointsBatch, iteratePoints } from '../store/db';
 import { goal, timeRatio } from './common';
+import { comparisonDigestMs as digestReferenceMs } from './digestReference';
 import { hermesAvailable, lastJson, runOnHermes } from './hermesRun';
 import { APPROACH_M, createCrossingPair, distanceM, pairPoints, writeHistory } from '../test/support/history';
 
@@ -92,25 +95,20 @@ function openPhone(who: 'a' | 'b'): { points: number; lastTs: number; writeMs: n
   return { points: count, lastTs: lastTs ?? 0, writeMs: now() - start };
 }
 
-/**
- * Time per digest of the kind the comparison computes (the code's prefix encoded once, the cell
- * and bucket written behind it), from enough calls to be steady; `hex` for the profile's texts.
- */
-function comparisonDigestMs(hex = false): number {
-  const digest = prefixedDigest(codePrefix(CODE));
-  const cells = Array.from({ length: 4096 }, (_, i) => `u05kq${(i % 97).toString(36).padStart(2, '0')}`);
-  // The comparison digests its cells from their bytes.
-  const { geohashes } = packCells(cells.map((geohash) => ({ geohash, bucket: 0 })));
-  const run = (count: number) => {
-    let sink = 0;
-    const start = now();
-    if (hex) for (let i = 0; i < count; i++) sink ^= digest.hex16(cells[i & 4095], 1_900_000 + i).charCodeAt(0);
-    else for (let i = 0; i < count; i++) sink ^= digest.wordsOfBytes(geohashes, 7 * (i & 4095), 7, 1_900_000 + i)[0];
-    return sink === -1 ? 0 : now() - start;
-  };
-  const count = JITLESS ? 100_000 : 1_000_000;
-  run(count / 10); // warm-up
-  return run(count) / count;
+/** Time per digest of the kind the comparison computes, steady; `hex` for the profile's texts. */
+const comparisonDigestMs = (hex = false) => digestReferenceMs(CODE, JITLESS ? 100_000 : 1_000_000, hex);
+
+/** The same reference loop in Chromium's V8, where the engine runs. */
+function chromiumDigestMs(page: import('playwright-core').Page): Promise<number> {
+  const script = buildSync({
+    entryPoints: [path.join(__dirname, 'browser', 'digestReference.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  }).outputFiles[0].text;
+  return page.evaluate(`(() => { ${script}; return comparisonDigestMs(${JSON.stringify(CODE)}, 1000000); })()`);
 }
 
 /** The bare cost of the store handing over every point. */
@@ -356,6 +354,13 @@ async function throughEngine(
       start = now();
       await ownCellsGivingWay();
       const passMs = now() - start;
+      // What the engine waits for before its first cell: the received fingerprints packed, written
+      // for the hand-over, handed over and made its table.
+      start = now();
+      const open = { fingerprints: packFingerprints(profile.hashes), code: CODE };
+      await driver.run('matchCells', { session: 0, open, ...packCells([]), last: true });
+      const tableMs = now() - start;
+      const chromiumRefMs = (await chromiumDigestMs(driver.page)) * PROBES_PER_CELL * own.length;
       await driver.close();
       const r = total / compareMs;
       // The worker is handed the arrays themselves; the WebView's bridge their Base64 in JSON.
@@ -373,8 +378,12 @@ async function throughEngine(
       console.log(
         `  through the engine in Chromium (${where}), from the caller's side: ${ms(total)} = ${ratio(total, refMs)} the digests, ` +
           `${sent.length} slices handed over while the pass read on (the pass alone, with its pauses, ${ms(passMs)} = ${ratio(passMs, refMs)}; ` +
-          `the engine's part alone, every cell in one request, ${ms(engineMs)} = ${ratio(engineMs, refMs)}); ` +
+          `the engine's part alone, every cell in one request, ${ms(engineMs)} = ${ratio(engineMs, refMs)}, the received table's hand-over first ${ms(tableMs)} = ${ratio(tableMs, refMs)}); ` +
           `${timeRatio('the engine path', total, 'in-process', compareMs)}`,
+      );
+      console.log(
+        `    the same digests in Chromium's V8, in a tight loop there: ${ms(chromiumRefMs)} = ${ratio(chromiumRefMs, refMs)} Node's; ` +
+          `against them the comparison takes ${ratio(total, chromiumRefMs)}, the engine's part alone ${ratio(engineMs, chromiumRefMs)}`,
       );
       console.log(`    ${goal(`engine path (${path}) within 1.5x in-process`, `${r.toFixed(2)}x`, r <= 1.5)}`);
       const d = total / refMs;
@@ -382,11 +391,12 @@ async function throughEngine(
         `    ${goal(`comparison within 1.3x its digests (JIT, through the ${where})`, ratio(total, refMs), d <= 1.3, {
           why:
             engineMs >= passMs
-              ? `the engine's side is the longer one: every cell matched there in one request takes ${ratio(engineMs, refMs)} of the digests (its loop's own work, the hand-over of the cells, the received table), the page's own-cells pass beside it ${ratio(passMs, refMs)}`
+              ? `the engine's side is the longer one: it matches its first cell only once the received table is handed over and built (${ms(tableMs)} = ${ratio(tableMs, refMs)}), ` +
+                `then the cells' hand-over and its loop take ${ratio(engineMs - tableMs, chromiumRefMs)} of the same digests timed in Chromium; the page's own-cells pass beside it ${ratio(passMs, refMs)}`
               : `the page's side is the longer one: the own-cells pass takes ${ratio(passMs, refMs)} of the digests (the store's read of the points), the engine's matching beside it ${ratio(engineMs, refMs)}`,
           next:
             engineMs >= passMs
-              ? "cut the engine's work per cell (a cell's probes repeat between cells in a row: same cell, next bucket) and time the digests in the engine's own V8 beside Node's"
+              ? "open the received file in the engine (its key derivation through the engine's WebCrypto), so that the table is built there while the page reads its own cells; then cut the loop's own work per cell"
               : 'keep the own cells in the store as points arrive, so that the comparison reads cells rather than points',
         })}`,
       );

@@ -65,12 +65,13 @@ describe('comparison', () => {
     const here = await compare('missing', { hashes });
     const engine = await compare('working', { hashes });
     expect(here.requests).toBe(0);
-    // A slice a step of the own-cells pass, handed over while the pass reads on.
-    expect(engine.requests).toBe(here.progress.length);
+    // Slices of the own-cells pass's steps, handed over while the pass reads on.
+    expect(engine.requests).toBeGreaterThan(1);
+    expect(engine.requests).toBeLessThanOrEqual(here.progress.length);
     expect(here.meetings.length).toBeGreaterThanOrEqual(5);
     expect(engine.meetings).toEqual(here.meetings);
     expect(engine.progress).toEqual(here.progress);
-    expect(here.progress.length).toBeGreaterThan(3);
+    expect(here.progress.length).toBeGreaterThan(2);
     expect(here.progress).toEqual([...here.progress].sort((x, y) => x - y));
     expect(here.progress.at(-1)).toBe(1);
   });

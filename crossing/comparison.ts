@@ -22,11 +22,14 @@ import { computeEngine, isEngineLost } from '../platform/compute';
 /** Own cells matched here between two pauses. */
 export const PROGRESS_STEP = 800;
 
+/** Fewest new cells handed to the engine in one request (but for the first and the last). */
+const SLICE_CELLS = 4096;
+
 /**
  * Slices handed to the engine and not yet answered: enough to keep it busy while the page reads,
  * few enough that none waits in its queue anywhere near its deadline.
  */
-const SLICES_IN_FLIGHT = 8;
+const SLICES_IN_FLIGHT = 16;
 
 /** Where the comparison finds its engine; the platform's by default. */
 export type EngineSource = () => Promise<ComputeEngine | null>;
@@ -48,8 +51,8 @@ let sessions = 0;
 /**
  * Positions of the own cells that meet the received fingerprints, ascending, with `pass` filling
  * `cells` as it goes (its fractions are the share of the history read) and a pause between its
- * steps. Each step's fraction is reported once that step's cells are matched, in order; the last
- * is 1.
+ * steps. The new cells go in slices of at least 4 096 (but for the first and the last); each
+ * slice's fraction is reported once it is matched, in order; the last is 1.
  */
 export async function matchCellsAsMade(
   pass: Steps<unknown>,
@@ -121,9 +124,17 @@ export async function matchCellsAsMade(
   let made = 0;
   for (;;) {
     const step = pass.next();
+    const last = step.done === true;
+    const pending = cells.length - made;
+    // A step's cells wait for the next ones until they make a slice worth a request, but for the
+    // first (the bar moves from the first step) and the last; a step without new cells is
+    // reported in its turn.
+    if (!last && pending > 0 && pending < SLICE_CELLS && made > 0) {
+      await giveWay();
+      continue;
+    }
     const from = made;
     made = cells.length;
-    const last = step.done === true;
     // A slice without cells goes over only to close a session the engine holds.
     const answer =
       lost || (made === from && !(last && opened)) ? Promise.resolve({ hits: null }) : send(from, made, last);

@@ -107,10 +107,13 @@ export async function openEngine(browser: Browser, base: string, path: ComputePa
         window.__worker.onmessage = (event) => window.__computeReply(JSON.stringify(event.data));
       })()`,
     );
-    // The app posts its typed arrays as they are: they are made again in the page, untimed.
+    // The app posts its typed arrays as they are: they are made again in the page, natively where
+    // the page can, to stand for the copy a worker message makes.
     await page.evaluate(`window.__typed = (text) => JSON.parse(text, (key, value) => {
       if (!value || typeof value.$bytes !== 'string') return value;
-      const bytes = Uint8Array.from(atob(value.$bytes), (c) => c.charCodeAt(0));
+      const bytes = Uint8Array.fromBase64
+        ? Uint8Array.fromBase64(value.$bytes)
+        : Uint8Array.from(atob(value.$bytes), (c) => c.charCodeAt(0));
       return value.$of === 'i32' ? new Int32Array(bytes.buffer) : bytes;
     })`);
     send = async (request) => {
