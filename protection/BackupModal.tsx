@@ -21,6 +21,7 @@ import {
   isBackupFile,
   isBackupPasswordLongEnough,
   openBackup,
+  parseBackupText,
   replaceWithBackup,
   writeBackupPieces,
   type BackupFile,
@@ -44,7 +45,7 @@ async function pickBackup(): Promise<BackupFile | null> {
   try {
     const picked = await files.pickDocument(PICK_TYPES);
     if (!picked) return null;
-    value = JSON.parse(await readPickedFile(picked.uri));
+    value = await parseBackupText(await readPickedFile(picked.uri));
   } catch {
     void showAlert('Fichier illisible', 'Impossible de lire ce fichier.');
     return null;

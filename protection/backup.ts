@@ -8,6 +8,7 @@ import { contactPhotoFileName } from '../crossing/crossingTexts';
 import { decryptJsonTextAsync, encryptJsonPiecesAsync, ERR_CODE } from '../crossing/envelope';
 import { fromBase64, toBase64 } from '../lib/base64';
 import { CodedError } from '../lib/codedError';
+import { parseJsonInSteps } from '../lib/jsonInSteps';
 import { documents } from '../platform/documents';
 import {
   ERR_INVALID_RECORD,
@@ -92,6 +93,11 @@ export async function writeBackup(
   onProgress?: (step: BackupWriteStep, done: number) => void,
 ): Promise<string> {
   return (await writeBackupPieces(typedPassword, onProgress)).join('');
+}
+
+/** JSON.parse of a picked file's text in steps with a pause between: a long history's backup is tens of megabytes. */
+export function parseBackupText(text: string): Promise<unknown> {
+  return runStepsGivingWay(parseJsonInSteps(text, 'data'));
 }
 
 /** A backup has exactly these three members' values; further members are ignored. */

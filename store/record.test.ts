@@ -1,6 +1,6 @@
 import { CONTACT_COLORS, CONTACT_EMOJIS } from './crossings';
 import { MAX_DATE_MS } from '../lib/dates';
-import { ERR_INVALID_RECORD, MAX_MEETING_MIN, parseRecordInSteps, recordJson } from './record';
+import { ERR_INVALID_RECORD, MAX_MEETING_MIN, recordJson } from './record';
 import { createStore, type Store } from './store';
 import type { SqlValue } from '../platform/sqlite';
 import { freshStore } from '../test/support/freshStore';
@@ -483,60 +483,5 @@ describe('a restore in steps', () => {
     expect(history()).toEqual(before);
     expect(store.insertPointsBatch([{ ts: T0 + 1, lat: 1, lng: 2 }])).toBe(1);
     expect(store.getStats().count).toBe(2);
-  });
-});
-
-describe('a record parsed in steps is what one JSON.parse gives, or the same refusal', () => {
-  const many = Array.from({ length: 60_000 }, (_, i) => [T0 + i * 1000, 45 + i * 1e-6, -4.8, i % 2 ? null : 7.5]);
-  const own = (points: unknown[]) =>
-    JSON.stringify({ v: 2, exportedAt: T0, points, crossings: [], contacts: [{ name: 'Léa', note: 'x "points" ]' }] });
-  const big = own(many);
-  const withDoubleComma = (text: string, past: number) => {
-    const at = text.indexOf('],[', past) + 1;
-    return text.slice(0, at) + ',' + text.slice(at);
-  };
-
-  test.each([
-    ['as the app writes it, over several slices', big, true],
-    ['indented', JSON.stringify(JSON.parse(big), null, 2), true],
-    ['no point', own([]), false],
-    ['no point, with a space', '{"v":2,"points":[ ],"settings":{}}', false],
-    ['other members first', '{"settings":{"theme":"nuit"},"v":2,"points":[[1,2,3,null]]}', false],
-    [
-      'a point holding a text',
-      own([
-        [T0, 1, 2, null],
-        [T0, '[', 2, null],
-      ]),
-      false,
-    ],
-    ['the points named again later', `${big.slice(0, -1)},"points":[[1,2,3,null]]}`, true],
-    ['a comma too many past the first slice', withDoubleComma(big, 1.2 * (1 << 20)), true],
-    ['a comma too many at the end', own(many).replace(']],"crossings"', '],],"crossings"'), true],
-    ['cut short', big.slice(0, 2 << 20), true],
-    ['not JSON', '{"v":2,"points":[[1,2,3,nul]]}', false],
-  ])('%s', (_, text, long) => {
-    let expected: unknown;
-    try {
-      expected = JSON.parse(text);
-    } catch {
-      expected = 'refused';
-    }
-    const steps = parseRecordInSteps(text);
-    let got: unknown;
-    let pauses = 0;
-    try {
-      for (let step = steps.next(); ; step = steps.next()) {
-        if (step.done) {
-          got = step.value;
-          break;
-        }
-        pauses += 1;
-      }
-    } catch {
-      got = 'refused';
-    }
-    expect(got).toEqual(expected);
-    if (long && expected !== 'refused' && text === big) expect(pauses).toBeGreaterThan(1);
   });
 });

@@ -3,6 +3,7 @@
 import { CodedError } from '../lib/codedError';
 import { isStoredTime } from '../lib/dates';
 import { giveWay } from '../lib/giveWay';
+import { parseJsonInSteps } from '../lib/jsonInSteps';
 import type { SqlDatabase, SqlInsert, SqlValue } from '../platform/sqlite';
 import { CONTACT_ROWS, CROSSING_ROWS, DEFAULT_MEETING_MIN, type Crossing } from './crossings';
 import { GEOHASH_ALPHABET } from './geohash';
@@ -182,53 +183,9 @@ function* checkRecordInSteps(record: unknown): Generator<number, CheckedRecord, 
   return record as unknown as CheckedRecord;
 }
 
-// The head of a record as the app writes it: a few members of numbers, then the points.
-const RECORD_HEAD = /^\s*\{\s*(?:"[A-Za-z]+"\s*:\s*-?[0-9][0-9.eE+-]*\s*,\s*)*"points"\s*:\s*\[/;
-// Characters of the points parsed between two pauses of parseRecordInSteps.
-const PARSE_SLICE_CHARS = 1 << 20;
-
-/**
- * JSON.parse(text), the same value or the same refusal, in steps: a record whose points come
- * as the app writes them (lists of numbers, after a few members of numbers) has its points
- * parsed a slice at a time, cut between two points, yielding the share of the text read.
- * Any other text is parsed in one call.
- */
-export function* parseRecordInSteps(text: string): Generator<number, unknown, void> {
-  const head = RECORD_HEAD.exec(text.slice(0, 256));
-  if (head === null) return JSON.parse(text);
-  const start = head[0].length;
-  const points: unknown[] = [];
-  let depth = 1;
-  let from = start;
-  let at = start;
-  for (; at < text.length; at++) {
-    const c = text.charCodeAt(at);
-    if (c === 0x5b) depth += 1;
-    else if (c === 0x5d) {
-      if (--depth === 0) break;
-    } else if (c === 0x2c) {
-      if (depth === 1 && at - from >= PARSE_SLICE_CHARS) {
-        const slice = text.slice(from, at);
-        // A blank slice between two commas is no point: the text is refused whole.
-        if (slice.trim() === '') return JSON.parse(text);
-        for (const p of JSON.parse(`[${slice}]`) as unknown[]) points.push(p);
-        from = at + 1;
-        yield at / text.length;
-      }
-    } else if (c === 0x22 || c === 0x7b) {
-      // A text or an object may hold brackets: not points as the app writes them.
-      return JSON.parse(text);
-    }
-  }
-  const tail = text.slice(at);
-  // Another member of that name would be the one JSON.parse keeps.
-  if (depth !== 0 || tail.includes('"points"')) return JSON.parse(text);
-  const last = text.slice(from, at);
-  if (last.trim() !== '') for (const p of JSON.parse(`[${last}]`) as unknown[]) points.push(p);
-  else if (points.length > 0) return JSON.parse(text);
-  const record = JSON.parse(text.slice(0, start) + tail) as { points: unknown[] };
-  record.points = points;
-  return record;
+/** JSON.parse(text) of a record, its points parsed a slice at a time (see parseJsonInSteps). */
+export function parseRecordInSteps(text: string): Generator<number, unknown, void> {
+  return parseJsonInSteps(text, 'points');
 }
 
 const POINTS_MEMBER = '"points":[';
