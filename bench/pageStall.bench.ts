@@ -103,8 +103,8 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: "profile the page after the secure tasks (what runs after a reload once a secure request is pending); the own-cells pass's steps of 8 192 points",
   },
   'backup restored': {
-    why: 'the old history is deleted in one call (DELETE of a million rows, about 1 s in the SQLite worker); after the secure tasks of this run the page also does other work meanwhile, not located yet',
-    next: 'the old points dropped in steps inside the same transaction (row by row is 18x slower than the one DELETE), or the table swapped',
+    why: "what is left on the page is its own steps (a slice of the file's Base64, cipher, UTF-8 or JSON, 65 536 points checked, 4 096 packed for the worker); the old history's DELETE, the writes, the commit and the count run in the SQLite worker while the page goes on",
+    next: "shorter steps for whichever the task's CPU profile (BENCH_PAGE_PROFILE) shows longest. Most of the time in all is the worker writing into the pages the DELETE freed, each journaled first (into fresh pages, 4x quicker): a journal the restore need not fill, e.g. WAL",
   },
   'history exported (GPX)': {
     why: 'a turn of 4 000 points read through the SQLite worker and written as GPX',
