@@ -46,7 +46,7 @@ import {
 import type { ComputePath } from '../test/support/computeDriver';
 import { setDatabaseDirectory } from '../platform/node/sqlite';
 import { getStats, insertPointsBatch, iteratePoints } from '../store/db';
-import { goal, timeRatio } from './common';
+import { goal, median, timeRatio } from './common';
 import { comparisonDigestMs as digestReferenceMs } from './digestReference';
 import { hermesAvailable, lastJson, runOnHermes } from './hermesRun';
 import { APPROACH_M, createCrossingPair, distanceM, pairPoints, writeHistory } from '../test/support/history';
@@ -54,6 +54,7 @@ import { APPROACH_M, createCrossingPair, distanceM, pairPoints, writeHistory } f
 const JITLESS = process.execArgv.includes('--jitless');
 const POINTS = Number(process.env.BENCH_POINTS ?? (JITLESS ? 250_000 : 1_000_000));
 const CODE = 'Lune-42';
+const ENGINE_RUNS = 3;
 const NAME = 'Léa';
 
 const now = () => performance.now();
@@ -341,11 +342,18 @@ async function throughEngine(
           return driver.run(task, args, onProgress);
         },
       };
+      // The median of three runs: the machine is shared, and one run moves by a tenth either way.
+      const runs: number[] = [];
       let start = now();
-      const meetings = await findCrossingsAsync(profile, CODE, undefined, async () => engine);
-      const total = now() - start;
-      if (JSON.stringify(meetings) !== JSON.stringify(expected))
-        throw new Error(`the engine (${path}) found other meetings`);
+      for (let run = 0; run < ENGINE_RUNS; run++) {
+        if (run > 0) sent.length = 0;
+        start = now();
+        const meetings = await findCrossingsAsync(profile, CODE, undefined, async () => engine);
+        runs.push(now() - start);
+        if (JSON.stringify(meetings) !== JSON.stringify(expected))
+          throw new Error(`the engine (${path}) found other meetings`);
+      }
+      const total = median(runs);
       // The engine's part alone: every cell in one slice, handed over once the pass is done.
       const own = getOwnCells();
       start = now();
@@ -376,8 +384,8 @@ async function throughEngine(
       );
       const where = path === 'webview' ? 'WebView page' : 'worker';
       console.log(
-        `  through the engine in Chromium (${where}), from the caller's side: ${ms(total)} = ${ratio(total, refMs)} the digests, ` +
-          `${sent.length} slices handed over while the pass read on (the pass alone, with its pauses, ${ms(passMs)} = ${ratio(passMs, refMs)}; ` +
+        `  through the engine in Chromium (${where}), from the caller's side: ${ms(total)} = ${ratio(total, refMs)} the digests (median of ${runs.map((t) => fmt(t)).join(', ')} ms), ` +
+          `${sent.length} requests (the received table, then slices of cells handed over while the pass read on; the pass alone, with its pauses, ${ms(passMs)} = ${ratio(passMs, refMs)}; ` +
           `the engine's part alone, every cell in one request, ${ms(engineMs)} = ${ratio(engineMs, refMs)}, the received table's hand-over first ${ms(tableMs)} = ${ratio(tableMs, refMs)}); ` +
           `${timeRatio('the engine path', total, 'in-process', compareMs)}`,
       );
@@ -411,7 +419,7 @@ async function throughEngine(
         }),
       );
       console.log(
-        `    ${goal(`request to the engine (${path}) in bytes`, `${fmt(requestBytes / 1024)} KiB in ${sent.length} slices = ${ratio(requestBytes, textBytes)} the ${fmt(textBytes / 1024)} KiB of JSON text`, requestBytes < textBytes)}`,
+        `    ${goal(`request to the engine (${path}) in bytes`, `${fmt(requestBytes / 1024)} KiB in ${sent.length} requests = ${ratio(requestBytes, textBytes)} the ${fmt(textBytes / 1024)} KiB of JSON text`, requestBytes < textBytes)}`,
       );
     }
   } finally {

@@ -65,9 +65,9 @@ describe('comparison', () => {
     const here = await compare('missing', { hashes });
     const engine = await compare('working', { hashes });
     expect(here.requests).toBe(0);
-    // Slices of the own-cells pass's steps, handed over while the pass reads on.
-    expect(engine.requests).toBeGreaterThan(1);
-    expect(engine.requests).toBeLessThanOrEqual(here.progress.length);
+    // The received table, then slices of the own-cells pass's steps handed over as it reads on.
+    expect(engine.requests).toBeGreaterThan(2);
+    expect(engine.requests).toBeLessThanOrEqual(1 + here.progress.length);
     expect(here.meetings.length).toBeGreaterThanOrEqual(5);
     expect(engine.meetings).toEqual(here.meetings);
     expect(engine.progress).toEqual(here.progress);

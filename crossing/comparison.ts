@@ -41,8 +41,8 @@ type Answer = { hits: number[] | null } | { error: unknown };
 interface Slice {
   from: number;
   to: number;
-  /** The pass's fraction once this slice is matched. */
-  fraction: number;
+  /** The pass's fraction once this slice is matched; null for the received table alone. */
+  fraction: number | null;
   answer: Promise<Answer>;
 }
 
@@ -112,15 +112,21 @@ export async function matchCellsAsMade(
     if ('error' in answer) throw answer.error;
     if (answer.hits === null) await matchHere(slice.from, slice.to);
     else for (const i of answer.hits) hits.push(slice.from + i);
-    onProgress?.(slice.fraction);
+    if (slice.fraction !== null) onProgress?.(slice.fraction);
   };
   let finished: Promise<void> = Promise.resolve();
+  const chain = (slice: Slice) => {
+    finished = finished.then(() => (failed.failure ? undefined : finish(slice)));
+    finished = finished.catch((error: unknown) => void (failed.failure ??= { error }));
+    return finished;
+  };
   // Set by the chain of slices; read here between steps.
   const failed: { failure: { error: unknown } | null } = { failure: null };
   const throwIfFailed = () => {
     if (failed.failure) throw failed.failure.error;
   };
-  const inFlight: Promise<void>[] = [];
+  // The received table goes first, on its own: the engine builds it while the pass reads.
+  const inFlight: Promise<void>[] = [chain({ from: 0, to: 0, fraction: null, answer: send(0, 0, false) })];
   let made = 0;
   for (;;) {
     const step = pass.next();
@@ -138,10 +144,7 @@ export async function matchCellsAsMade(
     // A slice without cells goes over only to close a session the engine holds.
     const answer =
       lost || (made === from && !(last && opened)) ? Promise.resolve({ hits: null }) : send(from, made, last);
-    const slice: Slice = { from, to: made, fraction: last ? 1 : (step.value as number), answer };
-    finished = finished.then(() => (failed.failure ? undefined : finish(slice)));
-    finished = finished.catch((error: unknown) => void (failed.failure ??= { error }));
-    inFlight.push(finished);
+    inFlight.push(chain({ from, to: made, fraction: last ? 1 : (step.value as number), answer }));
     if (inFlight.length > SLICES_IN_FLIGHT) await inFlight.shift();
     throwIfFailed();
     if (last) break;
