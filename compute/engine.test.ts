@@ -4,7 +4,18 @@
 import { randomBytes } from 'crypto';
 
 import { createCrossingPair, pairPoints, writeHistory } from '../test/support/history';
-import { buildProfile, findCrossingsAsync, getOwnCells, hashCell, PROGRESS_STEP } from '../crossing/engine';
+import type { Steps } from './core';
+import { packCells } from './matching';
+import type { ComputeEngine, ComputeTasks } from './protocol';
+import { matchCellsAsMade } from '../crossing/comparison';
+import {
+  buildProfile,
+  findCrossingsAsync,
+  getOwnCells,
+  hashCell,
+  PROGRESS_STEP,
+  type OwnCell,
+} from '../crossing/engine';
 import { computeEngine } from '../platform/compute';
 import { computeFake, type ComputeFakeMode } from '../platform/fakes/compute';
 import type { GroupScalar } from '../platform/group';
@@ -107,6 +118,47 @@ describe('comparison', () => {
       expect(progress).toEqual(here.progress);
     },
   );
+
+  test('a pass that fails mid-way fails the comparison, reports nothing more, and the engine drops the table', async () => {
+    computeFake.setMode('working');
+    const engine = (await computeEngine())!;
+    const sent: ComputeTasks['matchCells']['args'][] = [];
+    const replies: Promise<unknown>[] = [];
+    const recording: ComputeEngine = {
+      run: (task, args, onProgress) => {
+        if (task === 'matchCells') sent.push(args as ComputeTasks['matchCells']['args']);
+        const reply = engine.run(task, args, onProgress);
+        replies.push(reply.catch(() => {}));
+        return reply;
+      },
+    };
+    const all = getOwnCells();
+    const cells: OwnCell[] = [];
+    function* failing(): Steps<OwnCell[]> {
+      for (let step = 1; step <= 3; step++) {
+        cells.push(...all.slice((step - 1) * 1000, step * 1000));
+        yield step / 10;
+      }
+      throw new Error('The store went away.');
+    }
+    const progress: number[] = [];
+    const run = matchCellsAsMade(
+      failing(),
+      cells,
+      hashes,
+      CODE,
+      (f) => progress.push(f),
+      async () => recording,
+    );
+    await expect(run).rejects.toThrow('The store went away.');
+    const reported = progress.length;
+    while (!sent.some((args) => args.last)) await new Promise((resolve) => setTimeout(resolve, 0));
+    await Promise.all(replies);
+    expect(progress).toHaveLength(reported);
+    const { session } = sent[0];
+    expect(sent.at(-1)).toMatchObject({ session, last: true });
+    expect(await engine.run('matchCells', { session, ...packCells(all.slice(0, 1)) })).toEqual({ gone: true });
+  });
 
   test.each([
     ['another code', { hashes: null as unknown as unknown[] }, 'lune-42'],

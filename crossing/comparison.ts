@@ -98,6 +98,7 @@ export async function matchCellsAsMade(
     here ??= { theirs: new FingerprintTable(fingerprints), probe: cellProbe(prefixedDigest(codePrefix(code))) };
     for (let at = from; at < to; at += PROGRESS_STEP) {
       if (at > from) await giveWay();
+      if (failed.failure) return;
       const end = Math.min(at + PROGRESS_STEP, to);
       const found: number[] = [];
       matchCellRange(packCells(cells.slice(at, end)), 0, end - at, here.theirs, here.probe, found);
@@ -105,10 +106,17 @@ export async function matchCellsAsMade(
     }
   };
 
+  // Set by the chain of slices or a failed step: nothing is matched or reported after it.
+  const failed: { failure: { error: unknown } | null } = { failure: null };
+  const throwIfFailed = () => {
+    if (failed.failure) throw failed.failure.error;
+  };
+
   // Slices are finished one after the other as their answers come, while the pass reads on:
   // the hits in order, each fraction reported as soon as its slice is matched.
   const finish = async (slice: Slice) => {
     const answer = await slice.answer;
+    if (failed.failure) return;
     if ('error' in answer) throw answer.error;
     if (answer.hits === null) await matchHere(slice.from, slice.to);
     else for (const i of answer.hits) hits.push(slice.from + i);
@@ -120,39 +128,41 @@ export async function matchCellsAsMade(
     finished = finished.catch((error: unknown) => void (failed.failure ??= { error }));
     return finished;
   };
-  // Set by the chain of slices; read here between steps.
-  const failed: { failure: { error: unknown } | null } = { failure: null };
-  const throwIfFailed = () => {
-    if (failed.failure) throw failed.failure.error;
-  };
   // The received table goes first, on its own: the engine builds it while the pass reads.
   const inFlight: Promise<void>[] = [chain({ from: 0, to: 0, fraction: null, answer: send(0, 0, false) })];
   let made = 0;
-  for (;;) {
-    const step = pass.next();
-    const last = step.done === true;
-    const pending = cells.length - made;
-    // A step's cells wait for the next ones until they make a slice worth a request, but for the
-    // first (the bar moves from the first step) and the last; a step without new cells is
-    // reported in its turn.
-    if (!last && pending > 0 && pending < SLICE_CELLS && made > 0) {
+  try {
+    for (;;) {
+      const step = pass.next();
+      const last = step.done === true;
+      const pending = cells.length - made;
+      // A step's cells wait for the next ones until they make a slice worth a request, but for
+      // the first (the bar moves from the first step) and the last; a step without new cells is
+      // reported in its turn.
+      if (!last && pending > 0 && pending < SLICE_CELLS && made > 0) {
+        await giveWay();
+        continue;
+      }
+      const from = made;
+      made = cells.length;
+      // A slice without cells goes over only to close a session the engine holds.
+      const answer =
+        lost || (made === from && !(last && opened)) ? Promise.resolve({ hits: null }) : send(from, made, last);
+      inFlight.push(chain({ from, to: made, fraction: last ? 1 : (step.value as number), answer }));
+      if (inFlight.length > SLICES_IN_FLIGHT) await inFlight.shift();
+      throwIfFailed();
+      if (last) break;
       await giveWay();
-      continue;
     }
-    const from = made;
-    made = cells.length;
-    // A slice without cells goes over only to close a session the engine holds.
-    const answer =
-      lost || (made === from && !(last && opened)) ? Promise.resolve({ hits: null }) : send(from, made, last);
-    inFlight.push(chain({ from, to: made, fraction: last ? 1 : (step.value as number), answer }));
-    if (inFlight.length > SLICES_IN_FLIGHT) await inFlight.shift();
+    await finished;
     throwIfFailed();
-    if (last) break;
-    await giveWay();
+    return hits;
+  } catch (error) {
+    // Nothing more is matched or reported, and the engine lets the received table go.
+    failed.failure ??= { error };
+    if (!lost) void send(made, made, true);
+    throw error;
   }
-  await finished;
-  throwIfFailed();
-  return hits;
 }
 
 /** matchCellsAsMade of cells already made: one slice. */
