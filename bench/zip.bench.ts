@@ -233,7 +233,10 @@ async function inChromium(file: ZipFile, entry: ZipEntry, size: number): Promise
                 `the bare DecompressionStream, fed the whole entry in one write with nothing counted or checked, ` +
                 `runs at ${median(floors).toFixed(2)}x zlib's speed here (Chromium's own inflating, in 64 KB chunks); ` +
                 `openZipEntry takes ${over.toFixed(2)}x its time, its 32 KB steps (a bomb's step queues at most ` +
-                `33 MB) and its counting included: larger steps could win back no more than ${((over - 1) * 100).toFixed(0)} %`,
+                `33 MB) and its counting included: ` +
+                (over > 1
+                  ? `larger steps could win back no more than ${((over - 1) * 100).toFixed(0)} %`
+                  : 'no larger step can win anything back'),
               next:
                 "none on our side; measure in Chrome and the Android WebView, built with Chromium's own zlib " +
                 "(the Chromium here is Debian's, linked to the system's zlib)",
