@@ -87,20 +87,20 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: 'keep the point figures across writes that add no point; save the meetings in slices with a pause between',
   },
   'secure request': {
-    why: 'with a thousand result rows on the Rencontres tab, each redraw of the progress has their place labels measure themselves, a layout of the whole page each',
-    next: 'draw only the result rows in sight (a virtualized list), or measure each label once',
+    why: "its longest turn (the page's profile, after the Rencontres tab was filled): a step of the own-cells pass, 8 192 points read through the SQLite worker, and the secure panel reading its pending request through the worker at a redraw",
+    next: 'smaller steps; the pending request read once per step, not at each redraw',
   },
   'answering a request': {
     why: "run alone it is met (0-63 ms, 3.8-5.0 s in all); after the comparison the Rencontres tab's thousand place labels take their names meanwhile, each re-measured on resize (measure, then measureInWindow: 14 s of 39 s in getBoundingClientRect, a layout of the whole page each); the tab left idle pauses as long",
     next: 'measure each place label once, or draw only the result rows in sight (a virtualized list)',
   },
   'secure result': {
-    why: "the result's writes each hold the page while the browser's store commits them, and the point count is read again after them",
-    next: 'keep the point figures across writes that add no point',
+    why: "its longest turn (the page's profile): the result's writes through the SQLite worker one after the other, the meetings, their contact and the cleared request (60 ms of 210 ms for the request's setting alone)",
+    next: 'the writes in one transaction, or a turn between them',
   },
   'profile shared': {
-    why: 'run alone it is met (157 ms, 3.9 s in all); after the secure request and result of this run the page does other work meanwhile (70 s in all), not located yet',
-    next: "profile the page after the secure tasks (what runs after a reload once a secure request is pending); the own-cells pass's steps of 8 192 points",
+    why: "its longest turn (the page's profile): the file's text copied into a Blob for the download, then the profile file's text put together in one go",
+    next: 'the Blob made from the text in slices',
   },
   'backup restored': {
     why: "what is left on the page is its own steps (a slice of the file's Base64, cipher, UTF-8 or JSON, 65 536 points checked, 4 096 packed for the worker); the old history's DELETE, the writes, the commit and the count run in the SQLite worker while the page goes on",
