@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { NATIVE_DRIVER } from '../../ui/components/motion';
+import { ENDLESS, NATIVE_DRIVER } from '../../ui/components/motion';
 
 const BEAT_MS = 900;
 
@@ -12,8 +12,8 @@ export function PulseDot() {
     const easing = Easing.inOut(Easing.ease);
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(scale, { toValue: 1.6, duration: BEAT_MS, easing, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(scale, { toValue: 1, duration: BEAT_MS, easing, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(scale, { ...ENDLESS, toValue: 1.6, duration: BEAT_MS, easing, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(scale, { ...ENDLESS, toValue: 1, duration: BEAT_MS, easing, useNativeDriver: NATIVE_DRIVER }),
       ]),
     );
     loop.start();

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { AURORA, useThemedStyles, type Theme } from '../theme';
-import { NATIVE_DRIVER } from './motion';
+import { ENDLESS, NATIVE_DRIVER } from './motion';
 
 const DRIFT_MS = 6000;
 
@@ -36,9 +36,15 @@ function DriftingCircle({ color, size, delay, from, to }: CircleProps) {
     const easing = Easing.inOut(Easing.sin);
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.delay(delay),
-        Animated.timing(phase, { toValue: 1, duration: DRIFT_MS, easing, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(phase, { toValue: 0, duration: DRIFT_MS, easing, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(phase, {
+          ...ENDLESS,
+          toValue: 1,
+          delay,
+          duration: DRIFT_MS,
+          easing,
+          useNativeDriver: NATIVE_DRIVER,
+        }),
+        Animated.timing(phase, { ...ENDLESS, toValue: 0, duration: DRIFT_MS, easing, useNativeDriver: NATIVE_DRIVER }),
       ]),
     );
     loop.start();

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
+import { ENDLESS } from './motion';
 
 const HALF_CYCLE_MS = 1400;
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
@@ -72,8 +73,8 @@ function useGlowPhase(animated: boolean): Animated.Value {
     const easing = Easing.bezier(0.42, 0, 0.58, 1);
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(phase, { toValue: 1, duration: HALF_CYCLE_MS, easing, useNativeDriver: false }),
-        Animated.timing(phase, { toValue: 0, duration: HALF_CYCLE_MS, easing, useNativeDriver: false }),
+        Animated.timing(phase, { ...ENDLESS, toValue: 1, duration: HALF_CYCLE_MS, easing, useNativeDriver: false }),
+        Animated.timing(phase, { ...ENDLESS, toValue: 0, duration: HALF_CYCLE_MS, easing, useNativeDriver: false }),
       ]),
     );
     loop.start();
