@@ -5,7 +5,8 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { axeViolations } from '../test/support/axe';
-import { answer, launchBrowser, newPhone } from '../test/support/harness';
+import { formatDateTime } from '../ui/format';
+import { answer, execSql, launchBrowser, newPhone, onboardedPhone } from '../test/support/harness';
 
 let browser: Browser;
 
@@ -141,5 +142,66 @@ test.each(['creme', 'nuit'] as const)('every screen and sheet in the %s theme', 
   expect(faults).toEqual([]);
   // The sheets slide with the JavaScript driver in a browser, which has no native one.
   expect(warnings.filter((warning) => warning.includes('useNativeDriver'))).toEqual([]);
+  await phone.context.close();
+});
+
+test('a list of a thousand crossings: only rows near those in sight are drawn, and the keyboard reaches the last', async () => {
+  const phone = await onboardedPhone(browser);
+  const { page } = phone;
+  const count = 1000;
+  const first = Date.UTC(2024, 0, 1, 9);
+  const at = (i: number) => first + i * 3_600_000;
+  await execSql(page, "INSERT INTO contacts (name, color, emoji, created_at) VALUES ('Léa', '#ff6b6b', '🦊', 0)");
+  await execSql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})
+     INSERT INTO crossings (ts, lat, lng, geohash, other_name, duration_min)
+     SELECT ${first} + i * 3600000, 48.85, 2.35, 'u09tvw0', 'Léa', 20 FROM n`,
+  );
+  await page.reload();
+  await page.getByText('Prêt à explorer\u00A0?').waitFor();
+  await page.getByRole('tab', { name: 'Rencontres' }).click();
+  await page.getByText(`🦊 ${count} croisements avec Léa`).waitFor();
+  await page.getByText(formatDateTime(at(0), 'Europe/Paris')).waitFor();
+  // Rows a few screens ahead are drawn before they are scrolled to, never all thousand.
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="crossing-row"]').length > 20);
+  expect(await page.getByTestId('crossing-row').count()).toBeLessThan(200);
+  expect([...(await axeViolations(page)), ...(await keyboardFaults(page))]).toEqual([]);
+
+  // From the last control above the rows, the keys that scroll the page bring every row in turn.
+  await page.getByRole('button', { name: 'Renommer', exact: true }).focus();
+  const last = formatDateTime(at(count - 1), 'Europe/Paris');
+  // Plain code: the test's compiled helpers do not exist in the page.
+  const state = (lastDate: string) => {
+    const list = document.querySelector('[data-testid="crossing-results"]')!;
+    const lastInSight = Array.from(document.querySelectorAll('[data-testid="crossing-date"]')).some((el) => {
+      const box = el.getBoundingClientRect();
+      return el.textContent === lastDate && box.top < window.innerHeight && box.bottom > 0;
+    });
+    return { top: list.scrollTop, height: list.scrollHeight, lastInSight };
+  };
+  for (let press = 0; ; press++) {
+    const before = await page.evaluate(state, last);
+    if (before.lastInSight) break;
+    if (press === 100) throw new Error('the last row never came into sight');
+    await page.evaluate(() => {
+      const flags = window as unknown as { scrollEnded: boolean };
+      flags.scrollEnded = false;
+      const list = document.querySelector('[data-testid="crossing-results"]')!;
+      list.addEventListener('scrollend', () => (flags.scrollEnded = true), { once: true });
+    });
+    await page.keyboard.press('End');
+    // The key's outcome: the list has scrolled as far as it goes, or, at the end of the rows
+    // drawn so far, has drawn more below.
+    await page.waitForFunction(
+      (height) =>
+        (window as unknown as { scrollEnded: boolean }).scrollEnded ||
+        document.querySelector('[data-testid="crossing-results"]')!.scrollHeight > height,
+      before.height,
+    );
+  }
+  await phone.screenshot('a11y-rencontres-last-row');
+  expect([...(await axeViolations(page)), ...(await keyboardFaults(page))]).toEqual([]);
+  expect(phone.errors).toEqual([]);
   await phone.context.close();
 });
