@@ -87,7 +87,7 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: 'keep the point figures across writes that add no point; save the meetings in slices with a pause between',
   },
   'secure request': {
-    why: "its longest turn (the page's profile, after the Rencontres tab was filled): a step of the own-cells pass, 8 192 points read through the SQLite worker, and the secure panel reading its pending request through the worker at a redraw",
+    why: "its busiest stretch in the page's profile (173 ms of turns back to back, after the Rencontres tab was filled): steps of the own-cells pass, 8 192 points read through the SQLite worker each, and the secure panel reading its pending request through the worker at a redraw",
     next: 'smaller steps; the pending request read once per step, not at each redraw',
   },
   'answering a request': {
@@ -95,11 +95,11 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: 'measure each place label once, or draw only the result rows in sight (a virtualized list)',
   },
   'secure result': {
-    why: "its longest turn (the page's profile): the result's writes through the SQLite worker one after the other, the meetings, their contact and the cleared request (60 ms of 210 ms for the request's setting alone)",
+    why: "62-133 ms in four runs, 232 ms in one on a loaded machine; its busiest stretch in the page's profile (210 ms of turns back to back) is the result's writes through the SQLite worker, the meetings, their contact and the cleared request (60 ms for the request's setting alone), then the contact's rows read again",
     next: 'the writes in one transaction, or a turn between them',
   },
   'profile shared': {
-    why: "its longest turn (the page's profile): the file's text copied into a Blob for the download, then the profile file's text put together in one go",
+    why: "its busiest stretch in the page's profile (127 ms of turns back to back): the file's text copied into a Blob for the download, then the profile file's text put together in one go",
     next: 'the Blob made from the text in slices',
   },
   'backup restored': {
