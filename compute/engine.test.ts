@@ -182,6 +182,18 @@ describe('comparison', () => {
     expect(here.meetings.length).toBeGreaterThan(10);
     expect(engine.meetings).toEqual(here.meetings);
   });
+
+  test('a received list of several packing slices, the real ones spread among others and junk, finds the same meetings', async () => {
+    const alone = await compare('missing', { hashes });
+    const others = Array.from({ length: 300_000 }, (_, i) => (i % 5 === 0 ? i : randomBytes(8).toString('hex')));
+    const spread: unknown[] = [...others];
+    hashes.forEach((h, i) => spread.splice(Math.floor((i * others.length) / hashes.length) + i, 0, h));
+    const here = await compare('missing', { hashes: spread });
+    const engine = await compare('working', { hashes: spread });
+    expect(alone.meetings.length).toBeGreaterThanOrEqual(5);
+    expect(here.meetings).toEqual(alone.meetings);
+    expect(engine.meetings).toEqual(alone.meetings);
+  });
 });
 
 describe('secure crossing arithmetic', () => {

@@ -48,6 +48,25 @@ interface Slice {
 
 let sessions = 0;
 
+/** Received entries packed between two pauses: a million at once is a turn of tens of ms. */
+const PACK_SLICE = 1 << 17;
+
+/** packFingerprints in slices with a pause between: entries are packed one by one, so the parts join end to end. */
+async function packFingerprintsGivingWay(received: readonly unknown[]): Promise<Uint8Array> {
+  if (received.length <= PACK_SLICE) return packFingerprints(received);
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (let at = 0; at < received.length; at += PACK_SLICE) {
+    if (at > 0) await giveWay();
+    const part = packFingerprints(received.slice(at, at + PACK_SLICE));
+    parts.push(part);
+    length += part.length;
+  }
+  const bytes = new Uint8Array(length);
+  for (let i = 0, at = 0; i < parts.length; at += parts[i].length, i++) bytes.set(parts[i], at);
+  return bytes;
+}
+
 /**
  * Positions of the own cells that meet the received fingerprints, ascending, with `pass` filling
  * `cells` as it goes (its fractions are the share of the history read) and a pause between its
@@ -62,7 +81,7 @@ export async function matchCellsAsMade(
   onProgress?: (fraction: number) => void,
   engineSource: EngineSource = computeEngine,
 ): Promise<number[]> {
-  const fingerprints = packFingerprints(received);
+  const fingerprints = await packFingerprintsGivingWay(received);
   // Nothing received can equal a fingerprint: no cell can match, and the history need not be read.
   if (fingerprints.length === 0) {
     onProgress?.(1);

@@ -287,7 +287,10 @@ async function decodeUtf8GivingWay(bytes: Uint8Array): Promise<string> {
 
 /** decryptJson, with the key derivation and the cipher off the page's thread where the platform can, in slices. */
 export async function decryptJsonAsync(envelope: string, passphrase: string): Promise<unknown> {
-  return parsedText(await decryptJsonTextAsync(envelope, passphrase));
+  const text = await decryptJsonTextAsync(envelope, passphrase);
+  // The text's last slice and its parse would otherwise share one turn: a long one is tens of ms each.
+  if (text.length > UTF8_SLICE_BYTES) await giveWay();
+  return parsedText(text);
 }
 
 /** decryptJsonAsync but its last step: the JSON text, for a caller that parses a long one in steps. */
