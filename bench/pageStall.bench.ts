@@ -83,19 +83,19 @@ const MISSED: Record<string, { why: string; next: string }> = {
     next: 'smaller steps, or the points read in the database worker',
   },
   'comparison from "Comparer"': {
-    why: "at its end the point count is read again in one call (the store's figures follow every write, meetings included) and a thousand meetings are saved in one call",
-    next: 'keep the point figures across writes that add no point; save the meetings in slices with a pause between',
+    why: "its busiest stretches in the page's profile (about 100 ms of turns back to back each): the received file's JSON parse (50 ms) and the collection after it, and at its end the thousand meetings saved in one call through the SQLite worker (67 ms)",
+    next: 'save the meetings in slices with a pause between; parse the received file in steps',
   },
   'secure request': {
     why: "its busiest stretch in the page's profile (173 ms of turns back to back, after the Rencontres tab was filled): steps of the own-cells pass, 8 192 points read through the SQLite worker each, and the secure panel reading its pending request through the worker at a redraw",
     next: 'smaller steps; the pending request read once per step, not at each redraw',
   },
   'answering a request': {
-    why: "run alone it is met (0-63 ms, 3.8-5.0 s in all); after the comparison the Rencontres tab's thousand place labels take their names meanwhile, each re-measured on resize (measure, then measureInWindow: 14 s of 39 s in getBoundingClientRect, a layout of the whole page each); the tab left idle pauses as long",
-    next: 'measure each place label once, or draw only the result rows in sight (a virtualized list)',
+    why: "its busiest stretch in the page's profile (36 ms of turns back to back, after the comparison) is a step of the own-cells pass, its points read through the SQLite worker's synchronous calls",
+    next: 'smaller steps of the own-cells pass, or the points read in the database worker',
   },
   'secure result': {
-    why: "62-133 ms in four runs, 232 ms in one on a loaded machine; its busiest stretch in the page's profile (210 ms of turns back to back) is the result's writes through the SQLite worker, the meetings, their contact and the cleared request (60 ms for the request's setting alone), then the contact's rows read again",
+    why: "its busiest stretch in the page's profile (46 ms of turns back to back) is the contact's meetings read again through the SQLite worker and their rows drawn, the writes before it (the cleared request's setting alone 31 ms) one turn on their own",
     next: 'the writes in one transaction, or a turn between them',
   },
   'profile shared': {
