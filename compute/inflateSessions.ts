@@ -3,6 +3,7 @@
 // hands over and read a megabyte or so a turn. Nothing inflates ahead of the app's turns: the
 // stream holds at most what one step inflates to before the app has counted and weighed it.
 import { fromBase64, toBase64 } from '../lib/base64';
+import { joinBytes } from '../lib/bytes';
 import {
   InflateFault,
   inflateNatively,
@@ -27,17 +28,6 @@ interface Session {
   reading: Promise<Uint8Array | null> | null;
   /** A fault met after some bytes of the turn: those go first, to be counted, then the fault. */
   fault: InflateTurnResult | null;
-}
-
-function joined(parts: Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 export function inflateSessions(): (turn: InflateTurn) => Promise<InflateTurnResult> {
@@ -94,7 +84,7 @@ export function inflateSessions(): (turn: InflateTurn) => Promise<InflateTurnRes
     const parts: Uint8Array[] = [];
     let length = 0;
     const result = (wants: boolean, done: boolean): InflateTurnResult => ({
-      output: length === 0 ? '' : toBase64(joined(parts, length)),
+      output: length === 0 ? '' : toBase64(joinBytes(parts)),
       wants,
       done,
     });

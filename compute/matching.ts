@@ -93,8 +93,8 @@ export class FingerprintTable {
   private readonly mask: number;
   private readonly shift: number;
   private readonly zero: boolean;
-  // One bit per eight slots' worth, set from a stored fingerprint's first word: most lookups miss,
-  // and this answers them from a table an eighth of the size, which stays in the cache.
+  // Eight bits per slot, set from a stored fingerprint's first word: most lookups miss, and this
+  // answers them from a table an eighth of the slots' bytes, which stays in the cache.
   private readonly seen: Int32Array;
   private readonly seenMask: number;
   // Honest fingerprints are evenly spread, but a received list is outside input: entries made to

@@ -16,6 +16,7 @@ import {
   type CellProbe,
 } from '../compute/matching';
 import type { ComputeEngine } from '../compute/protocol';
+import { joinBytes } from '../lib/bytes';
 import { giveWay } from '../lib/giveWay';
 import { computeEngine, isEngineLost } from '../platform/compute';
 
@@ -55,16 +56,11 @@ const PACK_SLICE = 1 << 17;
 async function packFingerprintsGivingWay(received: readonly unknown[]): Promise<Uint8Array> {
   if (received.length <= PACK_SLICE) return packFingerprints(received);
   const parts: Uint8Array[] = [];
-  let length = 0;
   for (let at = 0; at < received.length; at += PACK_SLICE) {
     if (at > 0) await giveWay();
-    const part = packFingerprints(received.slice(at, at + PACK_SLICE));
-    parts.push(part);
-    length += part.length;
+    parts.push(packFingerprints(received.slice(at, at + PACK_SLICE)));
   }
-  const bytes = new Uint8Array(length);
-  for (let i = 0, at = 0; i < parts.length; at += parts[i].length, i++) bytes.set(parts[i], at);
-  return bytes;
+  return joinBytes(parts);
 }
 
 /**

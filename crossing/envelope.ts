@@ -2,6 +2,7 @@
 // key from PBKDF2-HMAC-SHA256. No version mark, no key check, no tag: a wrong
 // passphrase shows only as a plaintext that does not decode.
 import { utf8 } from '../compute/digest';
+import { joinBytes } from '../lib/bytes';
 import { CodedError } from '../lib/codedError';
 import { giveWay } from '../lib/giveWay';
 import { bytesToHex, hexToBytesOrNull } from '../lib/hex';
@@ -126,17 +127,11 @@ async function cbcEncryptGivingWay(key: Uint8Array, iv: Uint8Array, plaintext: U
 async function utf8GivingWay(pieces: readonly string[]): Promise<Uint8Array> {
   const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
   const parts: Uint8Array[] = [];
-  let length = 0;
   for (let i = 0; i < pieces.length; i++) {
     if (i > 0) await giveWay();
-    const bytes = encoder ? encoder.encode(pieces[i]) : utf8(pieces[i]);
-    parts.push(bytes);
-    length += bytes.length;
+    parts.push(encoder ? encoder.encode(pieces[i]) : utf8(pieces[i]));
   }
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(length);
-  for (let i = 0, at = 0; i < parts.length; at += parts[i].length, i++) out.set(parts[i], at);
-  return out;
+  return joinBytes(parts);
 }
 
 /**
@@ -221,13 +216,6 @@ async function fromBase64GivingWay(text: string): Promise<Uint8Array | null> {
     parts.push(bytes);
   }
   return joinBytes(parts);
-}
-
-function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  for (let i = 0, at = 0; i < parts.length; at += parts[i].length, i++) out.set(parts[i], at);
-  return out;
 }
 
 // A block of PKCS#7 padding alone.
